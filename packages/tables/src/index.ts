@@ -1,0 +1,2 @@
+// Public surface of @emvaric/tables. Usable from Node and from the page.
+export {};

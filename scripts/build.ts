@@ -1,0 +1,43 @@
+// Production build: the screens with Vite, the main process and the
+// command-line tool with esbuild. Each step runs only once its entry exists.
+import { build as esbuild } from 'esbuild';
+import { existsSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const at = (p: string) => join(ROOT, p);
+
+async function main(): Promise<void> {
+  rmSync(at('dist'), { recursive: true, force: true });
+  const bundles: Array<{ entry: string; out: string; banner?: string }> = [
+    { entry: 'src/main/index.ts', out: 'dist/main/index.js' },
+    { entry: 'packages/cli/src/main.ts', out: 'dist/cli/emvaric.js', banner: '#!/usr/bin/env node' },
+  ];
+  for (const b of bundles) {
+    if (!existsSync(at(b.entry))) continue;
+    await esbuild({
+      entryPoints: [at(b.entry)],
+      outfile: at(b.out),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      banner: b.banner ? { js: b.banner } : undefined,
+      logLevel: 'warning',
+    });
+    console.log(`built ${b.out}`);
+  }
+  if (existsSync(at('src/screens/index.html'))) {
+    const { build: viteBuild } = await import('vite');
+    await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });
+    console.log('built dist/screens');
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

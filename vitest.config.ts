@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+import { reporters } from './vitest.reporters';
+
+// Unit and integration tests. Screen logic opts into a DOM with a
+// `// @vitest-environment happy-dom` comment at the top of its test file.
+export default defineConfig({
+  test: {
+    include: ['packages/**/*.test.ts', 'modules/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+    exclude: ['**/node_modules/**', 'dist/**', 'e2e/**'],
+    environment: 'node',
+    ...reporters('unit'),
+    testTimeout: 20000,
+  },
+});

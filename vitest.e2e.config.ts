@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import { reporters } from './vitest.reporters';
+
+// End-to-end tests: a real headless Chromium against the built application.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    ...reporters('e2e'),
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    fileParallelism: false,
+    passWithNoTests: true,
+  },
+});
