@@ -1,0 +1,10 @@
+// Test support for anything that speaks to a box: import from '@emvaric/protocol/test-support'.
+export {
+  ScriptedTransport,
+  bytesOf,
+  type ChunkBytes,
+  type ScriptedChunk,
+  type ScriptedReply,
+  type ScriptedWrite,
+  type WritePattern,
+} from './scripted-transport';
