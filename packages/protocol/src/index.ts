@@ -49,3 +49,56 @@ export {
   tableSentWords,
   tableNote,
 } from './value-words';
+export type { BoxErrorCode, BoxErrorOptions } from './box-error';
+export { BoxError, isBoxError } from './box-error';
+export { wireBytes, decodeReply, notOneByteMessage } from './wire';
+export {
+  ACK,
+  REFUSED,
+  RESTARTED,
+  NEWLINE,
+  CARRIAGE_RETURN,
+  SYNC_COMMAND,
+  SYNC_REPLY,
+  MAX_REPLY_BYTES,
+} from './link-bytes';
+export type { ReplyShape, ExactBytes, ChunkVerdict } from './reply-shapes';
+export { ReplyReader, exactly, shapeName } from './reply-shapes';
+export type { BoxIdentity, FirmwareVersion, FirmwareLike } from './firmware-gate';
+export {
+  FIRST_MAJOR_WITH_RECORD,
+  LAST_KNOWN_MAJOR,
+  NEEDS_NEW_FIRMWARE,
+  NEEDS_NEW_APP,
+  firmwareFromVersionByte,
+  supportsBoxRecord,
+  isFirmwareTooNew,
+  noRecordReason,
+} from './firmware-gate';
+export type { ContrastChange } from './box-commands';
+export {
+  WRITABLE_MEMORY,
+  LAST_ADDRESS,
+  WORD_BYTES,
+  CONTRAST_CODES,
+  RELAY_COMMAND,
+  MAX_RELAY,
+  SINGLE_CHARACTER_COMMANDS,
+  readableAddress,
+  isWritableWord,
+} from './box-commands';
+export type { BoxClientOptions, Recovery } from './box-client';
+export {
+  BoxClient,
+  DEFAULT_REPLY_TIMEOUT_MS,
+  DEFAULT_IDLE_MS,
+  DEFAULT_RESYNC_QUIET_MS,
+  RESYNC_TO_REPLY_RATIO,
+  RESYNC_GIVE_UP_MS,
+  CONNECTION_IS_CLOSED,
+  CONNECTION_WAS_CLOSED,
+  KEEPS_TALKING,
+  WRONG_SYNC,
+  SYNC_NOT_ANSWERED,
+  NOT_A_CONTRAST_CHANGE,
+} from './box-client';
