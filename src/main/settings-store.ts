@@ -1,0 +1,115 @@
+// The settings file: which feature modules are switched on. Read once at
+// start, written on every change, and the keeper that holds the list between.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { defaultEnabled, normalizeEnabled, type ModuleInfo } from '@emvaric/module-system';
+import { MERGED_MODULES, MODULES } from '@emvaric/modules';
+import type { SettingsSnapshot } from '../shared/settings-snapshot';
+import { writeJsonFileAtomic } from './atomic-file';
+
+export const SETTINGS_FILE = 'settings.json';
+export const SETTINGS_VERSION = 2;
+export const SETTINGS_UNREADABLE = 'Your settings file could not be read, so the default features are on.';
+const NOT_A_LIST = 'enabledModules is not a list.';
+
+export function settingsPathIn(dataFolder: string): string {
+  return join(dataFolder, SETTINGS_FILE);
+}
+
+export interface LoadedSettings {
+  enabled: string[];
+  warning?: string;
+}
+
+/** Retired ids replaced by their successors, repeats dropped (first kept); non-texts pass unchanged. */
+export function withMerged(saved: readonly unknown[]): unknown[] {
+  const seen = new Set<string>();
+  const out: unknown[] = [];
+  for (const entry of saved) {
+    if (typeof entry !== 'string') {
+      out.push(entry);
+      continue;
+    }
+    const id = Object.hasOwn(MERGED_MODULES, entry) ? MERGED_MODULES[entry]! : entry;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(id);
+  }
+  return out;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/** The enabled list the file holds; never fails: a missing file gives the defaults, a damaged one the defaults and a warning. */
+export function loadSettings(path: string, registry: readonly ModuleInfo[] = MODULES): LoadedSettings {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8')) ?? {};
+    const file = (typeof parsed === 'object' ? parsed : {}) as { version?: unknown; enabledModules?: unknown };
+    const saved = file.enabledModules;
+    if (!Array.isArray(saved)) throw new Error(NOT_A_LIST);
+    if (typeof file.version === 'number' && file.version < SETTINGS_VERSION) {
+      return { enabled: defaultEnabled(registry) };
+    }
+    return { enabled: normalizeEnabled(registry, withMerged(saved)) };
+  } catch (error) {
+    if (isMissing(error)) return { enabled: defaultEnabled(registry) };
+    console.error(`Could not read settings at ${path}:`, error);
+    return { enabled: defaultEnabled(registry), warning: SETTINGS_UNREADABLE };
+  }
+}
+
+/** Writes the list; fails with the file system's error, leaving the file as it was. */
+export function saveSettings(path: string, enabled: readonly string[]): Promise<void> {
+  return writeJsonFileAtomic(path, { version: SETTINGS_VERSION, enabledModules: enabled });
+}
+
+/**
+ * Holds the enabled list for the life of the process. Changes are committed
+ * one at a time, each worked out from the list as it stands when its turn
+ * comes, so overlapping requests never undo one another.
+ */
+export class SettingsKeeper {
+  private enabled: readonly string[];
+  private warning: string | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly path: string,
+    private readonly onChanged: () => void = () => {},
+    registry: readonly ModuleInfo[] = MODULES,
+  ) {
+    const loaded = loadSettings(path, registry);
+    this.enabled = Object.freeze(loaded.enabled);
+    this.warning = loaded.warning;
+  }
+
+  /** The list switched on now; asked afresh by every caller at every call. */
+  readonly enabledModules = (): readonly string[] => this.enabled;
+
+  snapshot(): SettingsSnapshot {
+    const snap: SettingsSnapshot = { enabled: [...this.enabled] };
+    if (this.warning !== undefined) snap.warning = this.warning;
+    return snap;
+  }
+
+  /** Saves `change(current)`; only once it is on disk does it become current and the change notice go out. */
+  commit(change: (current: readonly string[]) => string[]): Promise<SettingsSnapshot> {
+    const run = this.queue.then(async () => {
+      const next = Object.freeze(change(this.enabled));
+      await saveSettings(this.path, next);
+      this.enabled = next;
+      this.warning = undefined;
+      try {
+        this.onChanged();
+      } catch (error) {
+        // The change is saved; a receiver's fault must not make it look refused.
+        console.error('Could not pass on the change of enabled modules:', error);
+      }
+      return this.snapshot();
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
