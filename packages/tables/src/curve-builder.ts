@@ -1,6 +1,7 @@
 import type { Curve, CurvePoint } from './curve';
 import { formulaFor, type CurveModel } from './formulas';
-import { numberText, roundToPlaces } from './rounding';
+import { shortestNumber } from '@emvaric/protocol';
+import { roundToPlaces } from './rounding';
 
 /** The range and step at which a formula is evaluated, in the model's x unit. */
 export interface CurveSweep {
@@ -16,7 +17,7 @@ export const RANGE_NOT_NUMBERS = 'The range must be made of numbers.';
 export const RANGE_BACKWARDS = 'The start of the range must be below the end.';
 export const STEP_NOT_POSITIVE = 'The step must be greater than zero.';
 export const TOO_MANY_ROWS = 'That range and step would make too many rows.';
-export const unusableValueMessage = (x: number): string => `Those constants don't give a usable value at ${numberText(x)}.`;
+export const unusableValueMessage = (x: number): string => `Those constants don't give a usable value at ${shortestNumber(x)}.`;
 
 // Lets a division that lands a hair under a whole number (0.3 / 0.1) count the last whole step.
 const COUNT_SLACK = 1e-9;

@@ -1,4 +1,4 @@
-import { numberText } from './rounding';
+import { shortestNumber } from '@emvaric/protocol';
 
 /** One row of a curve: the value in the sensor's own unit (°C, µε or % of travel) and its ohms. */
 export interface CurvePoint {
@@ -22,9 +22,9 @@ export const TOO_FEW_ROWS = 'A table needs at least two rows.';
 export const NO_POINTS = 'This table has no points.';
 
 export const badRowMessage = (row: number, line: string): string => `Bad value on data row ${row}: ${line}`;
-export const notRisingMessage = (row: number, x: number): string => `Row ${row} does not rise: ${numberText(x)}`;
+export const notRisingMessage = (row: number, x: number): string => `Row ${row} does not rise: ${shortestNumber(x)}`;
 export const outsideMessage = (x: number, first: number, last: number): string =>
-  `${numberText(x)} is outside this table, which runs from ${numberText(first)} to ${numberText(last)}.`;
+  `${shortestNumber(x)} is outside this table, which runs from ${shortestNumber(first)} to ${shortestNumber(last)}.`;
 
 // Decimal only: no hexadecimal, binary, "Infinity" or digit separators, which Number() would accept.
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

@@ -7,7 +7,3 @@ export function roundToPlaces(value: number, places: number): number {
   return Number(value.toFixed(places)) + 0;
 }
 
-/** The shortest decimal text that reads back as the same double, as messages write numbers. */
-export function numberText(value: number): string {
-  return String(value);
-}
