@@ -102,3 +102,49 @@ export {
   SYNC_NOT_ANSWERED,
   NOT_A_CONTRAST_CHANGE,
 } from './box-client';
+export type { CommandKind } from './console-commands';
+export {
+  RISK_ORDER,
+  MAX_SET_LINE,
+  NAME_FIELDS,
+  POINT_FIELDS,
+  LAST_CALIBRATION_POSITION,
+  MAX_SLOT,
+  COUNT_FIELD,
+  ERASE,
+  asTheBoxSplitsIt,
+  classifyPiece,
+  classifyTableWrite,
+  classifyCommand,
+  needsConfirmation,
+} from './console-commands';
+export type { FrontPanelKey } from './front-panel-keys';
+export { FRONT_PANEL_KEYS, isFrontPanelKey } from './front-panel-keys';
+export type { MemorySlot } from './memory-slots';
+export {
+  TABLE_ZERO_ADDRESS,
+  MEMORIES_ADDRESS,
+  ENTRY_BYTES,
+  ADDRESS_SPACE,
+  TABLE_ZERO_POSITIONS,
+  tableZeroAddress,
+  memoryAddress,
+  positionOfAddress,
+  readPositionOfMemory,
+  MEMORY_SLOTS,
+  QUICK_KEYS,
+  BLANK_QUICK_KEY,
+  FIRST_MINOR_WITH_MEMORY_COMMANDS,
+  NOT_A_MEMORY,
+  cannotBeStored,
+  unreadableSlotValue,
+  memorySlotByKey,
+  isQuickKeySlot,
+  slotName,
+  sentenceStart,
+  supportsMemoryCommands,
+  parseQuickKeyValue,
+  sameStoredValue,
+  readMemorySlot,
+  writeMemorySlot,
+} from './memory-slots';
