@@ -8,3 +8,4 @@ export {
   type ScriptedWrite,
   type WritePattern,
 } from './scripted-transport';
+export * from './update-hex';
