@@ -1,0 +1,55 @@
+// Entry of the page-side bundle that the host serves as its first script.
+// It takes the launch secret from the window's address (and then removes it
+// from the address), connects, and gives the page `window.darezoduz` and
+// nothing else: the socket, the secret and the page id stay in this closure.
+import { SECRET_FRAGMENT_KEY, PAGE_ID_STORAGE_KEY, SECRET_STORAGE_KEY, isPageId } from '../shared/seam-protocol';
+import { createBridge } from './bridge';
+import { connectSeam } from './connection';
+import { HOST_PARTS } from './host-parts';
+
+function readSession(key: string): string | undefined {
+  try {
+    return sessionStorage.getItem(key) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function writeSession(key: string, value: string): void {
+  try {
+    sessionStorage.setItem(key, value);
+  } catch {
+    // Without session storage a reload counts as a new page; nothing else is lost.
+  }
+}
+
+// The secret comes once in the fragment; it is kept in session storage so
+// that a reload of this tab can connect again, and taken out of the address.
+function takeSecret(): string {
+  const fragment = new URLSearchParams(location.hash.slice(1));
+  const fromAddress = fragment.get(SECRET_FRAGMENT_KEY);
+  if (fromAddress) {
+    writeSession(SECRET_STORAGE_KEY, fromAddress);
+    history.replaceState(history.state, '', location.pathname + location.search);
+    return fromAddress;
+  }
+  return readSession(SECRET_STORAGE_KEY) ?? '';
+}
+
+const stored = readSession(PAGE_ID_STORAGE_KEY);
+const connection = connectSeam({
+  origin: location.origin,
+  secret: takeSecret(),
+  pageId: isPageId(stored) ? stored : undefined,
+  openSocket: (url, protocols) => new WebSocket(url, protocols) as never,
+  onPageId: (id) => writeSession(PAGE_ID_STORAGE_KEY, id),
+});
+
+Object.defineProperty(window, 'darezoduz', {
+  value: createBridge(connection),
+  enumerable: true,
+  configurable: false,
+  writable: false,
+});
+
+for (const install of HOST_PARTS) install({ sendHost: connection.sendHost, onHost: connection.onHost });

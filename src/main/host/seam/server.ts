@@ -1,0 +1,326 @@
+/**
+ * The seam between the main process and its page: one loopback HTTP server
+ * that serves the page and one WebSocket that carries every channel.
+ *
+ *   const seam = await startSeam({ port, screensDir, headers, log });
+ *   seam.pageUrl()                    the window's address (carries the launch secret; never log it)
+ *   seam.handle(channel, handler)     the one handler of a request channel; a second one throws.
+ *                                     handler(page, ...args) may return a value or a promise;
+ *                                     a throw or rejection fails the page's call with its message.
+ *   seam.push(channel, payload)       an event to every live page; returns how many it reached
+ *   seam.pushToFirst(channel, p)      an event to the first live page only (for sequence:run-ask);
+ *                                     true when a page took it
+ *   seam.onPage(listener)             (page, 'opened' | 'reloaded' | 'gone'); returns the unsubscribe
+ *   seam.livePages()                  the pages connected now, first opened first
+ *   seam.sendHost(page, kind, p)      a host message to one page (the host's own page parts, e.g.
+ *   seam.onHost(kind, listener)       its dialogs); host messages are not channels
+ *   seam.close()                      ends every page connection and stops listening
+ *
+ * A page keeps its id in session storage, so a reload comes back as the same
+ * `SeamPage` ('gone' then 'reloaded') while a new window is a new page.
+ *
+ * Security, always on: listens on 127.0.0.1 only; refuses any request whose
+ * `Host` is not 127.0.0.1:<port> or localhost:<port>; refuses a WebSocket
+ * upgrade (403, before any handler can run) without the launch secret or
+ * from a foreign `Origin`.
+ */
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { randomUUID } from 'node:crypto';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { channelInfo, isEventChannel, isRequestChannel, type EventChannel, type RequestChannel } from '../../../shared/api';
+import { CodecError, decodeMessage, encodeMessage } from '../../../shared/codec';
+import {
+  isPageId,
+  PAGE_ID_PARAM,
+  readPageMessage,
+  SEAM_PATH,
+  SEAM_PROTOCOL,
+  SECRET_FRAGMENT_KEY,
+  SECRET_PROTOCOL_PREFIX,
+  type MainMessage,
+} from '../../../shared/seam-protocol';
+import { LaunchSecret } from './launch-secret';
+import { defaultBridgeScript, defaultScreensDir, servePages, type HeadersHook } from './pages';
+
+/** Our fixed port: the page's local storage belongs to its origin, so the port must not change between runs. */
+export const DEFAULT_PORT = 41853;
+export const PORT_ENV = 'EMVARIC_PORT';
+const LOOPBACK = '127.0.0.1';
+
+export const portTaken = (port: number, used: number) => `Port ${port} is in use; this run uses port ${used}.`;
+export const badPortSetting = (value: string) =>
+  `${PORT_ENV} must be a port number from 1 to 65535, not “${value}”; using port ${DEFAULT_PORT}.`;
+export const noHandler = (channel: string) => `No handler is registered for ${channel}.`;
+export const notAChannel = (channel: string) => `There is no channel named ${channel}.`;
+export const ANSWER_NOT_SENT = 'The answer could not be sent.';
+export const LISTENER_FAILED = 'A listener of the page connection failed:';
+
+/** A page connected to the seam; the same object comes back after a reload of that page. */
+export interface SeamPage {
+  readonly id: string;
+}
+
+export type RequestHandler = (page: SeamPage, ...args: unknown[]) => unknown;
+export type PageChange = 'opened' | 'reloaded' | 'gone';
+export type PageListener = (page: SeamPage, change: PageChange) => void;
+export type HostMessageListener = (page: SeamPage, payload: unknown) => void;
+
+export interface SeamLog {
+  warn(message: string): void;
+}
+
+export interface SeamOptions {
+  /** The port to listen on: default `EMVARIC_PORT`, else `DEFAULT_PORT`; 0 takes any free port. */
+  port?: number;
+  /** The built screens; default dist/screens of the application. */
+  screensDir?: string;
+  /** Extra headers for every HTTP response (content and permission policies). */
+  headers?: HeadersHook;
+  /** Where the seam says that its port was taken; default the console. */
+  log?: SeamLog;
+  /** The page-side bridge bundle; by default bundled from source or read from the build. */
+  bridgeScript?: () => Promise<string>;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface Seam {
+  readonly port: number;
+  readonly origin: string;
+  pageUrl(): string;
+  handle(channel: RequestChannel, handler: RequestHandler): void;
+  push(channel: EventChannel, payload: unknown): number;
+  pushToFirst(channel: EventChannel, payload: unknown): boolean;
+  onPage(listener: PageListener): () => void;
+  livePages(): SeamPage[];
+  sendHost(page: SeamPage, kind: string, payload: unknown): boolean;
+  onHost(kind: string, listener: HostMessageListener): () => void;
+  close(): Promise<void>;
+}
+
+interface PageRecord extends SeamPage {
+  readonly order: number;
+}
+
+interface Connection {
+  readonly socket: WebSocket;
+  readonly page: PageRecord;
+}
+
+/** The port to ask for, from the option, then the environment, then our default. */
+export function choosePort(option: number | undefined, env: NodeJS.ProcessEnv, log: SeamLog): number {
+  if (option !== undefined) return option;
+  const text = env[PORT_ENV]?.trim();
+  if (!text) return DEFAULT_PORT;
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (port >= 1 && port <= 65535) return port;
+  log.warn(badPortSetting(text));
+  return DEFAULT_PORT;
+}
+
+function listenOn(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const fail = (err: Error) => {
+      server.off('listening', done);
+      reject(err);
+    };
+    const done = () => {
+      server.off('error', fail);
+      resolve();
+    };
+    server.once('error', fail);
+    server.once('listening', done);
+    server.listen(port, LOOPBACK);
+  });
+}
+
+function refuse(socket: Duplex, status: 403 | 404): void {
+  const text = status === 403 ? 'Forbidden' : 'Not Found';
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function offeredSecret(req: IncomingMessage): string | undefined {
+  const header = req.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return undefined;
+  const offered = header.split(',').map((p) => p.trim());
+  if (!offered.includes(SEAM_PROTOCOL)) return undefined;
+  return offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX))?.slice(SECRET_PROTOCOL_PREFIX.length);
+}
+
+export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
+  const log = options.log ?? { warn: (m: string) => console.warn(m) };
+  const secret = new LaunchSecret();
+  const screensDir = options.screensDir ?? defaultScreensDir();
+  const bridgeScript = options.bridgeScript ?? defaultBridgeScript();
+
+  const handlers = new Map<string, RequestHandler>();
+  const pages = new Map<string, PageRecord>();
+  const connections = new Set<Connection>();
+  const pageListeners = new Set<PageListener>();
+  const hostListeners = new Map<string, Set<HostMessageListener>>();
+  let pageOrder = 0;
+  let port = 0;
+
+  const ownHosts = () => [`${LOOPBACK}:${port}`, `localhost:${port}`];
+  const hostIsOurs = (req: IncomingMessage) => ownHosts().includes((req.headers.host ?? '').toLowerCase());
+  const originIsOurs = (req: IncomingMessage) => ownHosts().some((h) => req.headers.origin === `http://${h}`);
+
+  const server = createServer((req, res) => {
+    if (!hostIsOurs(req)) {
+      res.writeHead(403, { 'Content-Length': '0', Connection: 'close' }).end();
+      return;
+    }
+    servePages(req, res, { screensDir, bridgeScript, headers: options.headers }).catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Length': '0' });
+      res.end();
+    });
+  });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (offered) => (offered.has(SEAM_PROTOCOL) ? SEAM_PROTOCOL : false),
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://seam');
+    if (url.pathname !== SEAM_PATH) return refuse(socket, 404);
+    if (!hostIsOurs(req) || !originIsOurs(req) || !secret.matches(offeredSecret(req))) return refuse(socket, 403);
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, url.searchParams.get(PAGE_ID_PARAM)));
+  });
+
+  // A failing listener is a fault of its own; it must not cost the page its connection.
+  const safely = (run: () => void) => {
+    try {
+      run();
+    } catch (err) {
+      log.warn(`${LISTENER_FAILED} ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  const tell = (page: SeamPage, change: PageChange) => {
+    for (const listener of [...pageListeners]) safely(() => listener(page, change));
+  };
+
+  const isLive = (id: string) => [...connections].some((c) => c.page.id === id);
+
+  const send = (socket: WebSocket, bytes: Uint8Array): boolean => {
+    if (socket.readyState !== socket.OPEN) return false;
+    socket.send(bytes);
+    return true;
+  };
+
+  function accept(socket: WebSocket, askedId: string | null): void {
+    // A page that reloads asks for its old id back; a duplicated tab copies
+    // its session storage, so an id that is still live makes a new page.
+    const reuse = isPageId(askedId) && !isLive(askedId);
+    const id = reuse ? askedId : randomUUID();
+    const known = pages.get(id);
+    const page: PageRecord = known ?? { id, order: pageOrder++ };
+    pages.set(id, page);
+    const connection: Connection = { socket, page };
+    connections.add(connection);
+    send(socket, encodeMessage({ t: 'hello', page: id } satisfies MainMessage));
+    tell(page, known ? 'reloaded' : 'opened');
+
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) return socket.close(1003, 'Binary messages only.');
+      let message;
+      try {
+        message = readPageMessage(decodeMessage(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[])));
+      } catch {
+        message = undefined;
+      }
+      if (!message) return socket.close(1008, 'Bad message.');
+      if (message.t === 'call') answer(connection, message.id, message.channel, message.args);
+      else for (const listener of [...(hostListeners.get(message.kind) ?? [])]) safely(() => listener(page, message.payload));
+    });
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      connections.delete(connection);
+      tell(page, 'gone');
+    });
+  }
+
+  function answer(connection: Connection, id: number, channel: string, args: unknown[]): void {
+    const reply = (message: MainMessage) => {
+      let bytes: Uint8Array;
+      try {
+        bytes = encodeMessage(message);
+      } catch (err) {
+        const why = err instanceof CodecError ? ` ${err.message}` : '';
+        bytes = encodeMessage({ t: 'answer', id, ok: false, error: ANSWER_NOT_SENT + why } satisfies MainMessage);
+      }
+      send(connection.socket, bytes);
+    };
+    const handler = handlers.get(channel);
+    if (!handler) {
+      reply({ t: 'answer', id, ok: false, error: channelInfo(channel) ? noHandler(channel) : notAChannel(channel) });
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler(connection.page, ...args))
+      .then(
+        (value) => reply({ t: 'answer', id, ok: true, value }),
+        (err: unknown) => reply({ t: 'answer', id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+      );
+  }
+
+  const requested = choosePort(options.port, options.env ?? process.env, log);
+  try {
+    await listenOn(server, requested);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    await listenOn(server, 0);
+    log.warn(portTaken(requested, (server.address() as { port: number }).port));
+  }
+  port = (server.address() as { port: number }).port;
+  const origin = `http://${LOOPBACK}:${port}`;
+
+  const live = () => [...connections].filter((c) => c.socket.readyState === c.socket.OPEN).sort((a, b) => a.page.order - b.page.order);
+
+  return {
+    port,
+    origin,
+    pageUrl: () => `${origin}/#${SECRET_FRAGMENT_KEY}=${secret.reveal()}`,
+    handle(channel, handler) {
+      if (!isRequestChannel(channel)) throw new Error(`${channel} is not a request channel.`);
+      if (handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
+      handlers.set(channel, handler);
+    },
+    push(channel, payload) {
+      if (!isEventChannel(channel)) throw new Error(`${channel} is not an event channel.`);
+      const bytes = encodeMessage({ t: 'event', channel, payload } satisfies MainMessage);
+      let reached = 0;
+      for (const c of live()) if (send(c.socket, bytes)) reached++;
+      return reached;
+    },
+    pushToFirst(channel, payload) {
+      if (!isEventChannel(channel)) throw new Error(`${channel} is not an event channel.`);
+      const first = live()[0];
+      return first ? send(first.socket, encodeMessage({ t: 'event', channel, payload } satisfies MainMessage)) : false;
+    },
+    onPage(listener) {
+      const wrapped: PageListener = (page, change) => listener(page, change);
+      pageListeners.add(wrapped);
+      return () => void pageListeners.delete(wrapped);
+    },
+    livePages: () => live().map((c) => c.page),
+    sendHost(page, kind, payload) {
+      const target = live().find((c) => c.page.id === page.id);
+      return target ? send(target.socket, encodeMessage({ t: 'host', kind, payload } satisfies MainMessage)) : false;
+    },
+    onHost(kind, listener) {
+      const wrapped: HostMessageListener = (page, payload) => listener(page, payload);
+      let set = hostListeners.get(kind);
+      if (!set) hostListeners.set(kind, (set = new Set()));
+      set.add(wrapped);
+      return () => void hostListeners.get(kind)?.delete(wrapped);
+    },
+    async close() {
+      for (const c of connections) c.socket.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { CHANNELS, CHANNEL_LIST, channelInfo, isEventChannel, isRequestChannel } from './channels';
+
+describe('CHANNELS', () => {
+  it('holds 63 distinct channels, 51 requests and 12 events, keyed as the list says', () => {
+    expect(Object.keys(CHANNELS)).toEqual(CHANNEL_LIST.map((c) => c.key));
+    expect(Object.values(CHANNELS)).toEqual(CHANNEL_LIST.map((c) => c.name));
+    expect(new Set(Object.values(CHANNELS)).size).toBe(63);
+    expect(new Set(CHANNEL_LIST.map((c) => c.operation)).size).toBe(63);
+    expect(CHANNEL_LIST.filter((c) => c.kind === 'request')).toHaveLength(51);
+    expect(CHANNEL_LIST.filter((c) => c.kind === 'event')).toHaveLength(12);
+  });
+
+  it('names every channel area:action in lower case and keys it in lower camel case', () => {
+    for (const c of CHANNEL_LIST) {
+      expect(c.name).toMatch(/^[a-z]+(-[a-z]+)*:[a-z]+(-[a-z]+)*$/);
+      expect(c.key).toMatch(/^[a-z][A-Za-z]*$/);
+    }
+  });
+
+  it('names request operations by their key, but for the compact window, and event operations on…', () => {
+    for (const c of CHANNEL_LIST) {
+      if (c.kind === 'event') expect(c.operation).toMatch(/^on[A-Z]/);
+      else if (c.key === 'compactWindow') expect(c.operation).toBe('setCompactWindow');
+      else expect(c.operation).toBe(c.key);
+    }
+  });
+
+  it('keeps the table frozen', () => {
+    expect(Object.isFrozen(CHANNELS)).toBe(true);
+    expect(Object.isFrozen(CHANNEL_LIST[0])).toBe(true);
+  });
+
+  it.each([
+    ['sequence:run-ask', false, true],
+    ['library:call', true, false],
+    ['library:Call', false, false],
+    ['toString', false, false],
+  ])('tells the kind of %s', (name, request, event) => {
+    expect(isRequestChannel(name)).toBe(request);
+    expect(isEventChannel(name)).toBe(event);
+    expect(channelInfo(name) !== undefined).toBe(request || event);
+  });
+});

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { CodecError, decodeMessage, encodeMessage } from './codec';
+
+const roundTrip = (value: unknown) => decodeMessage(encodeMessage(value));
+
+describe('codec', () => {
+  it('carries byte arrays, undefined and nested records unchanged', () => {
+    const value = {
+      bytes: new Uint8Array([0, 1, 254, 255]),
+      missing: undefined,
+      list: [undefined, null, 1.5, -7, 'Ω', { deep: { deeper: [true, false] } }],
+      when: new Date(Date.UTC(2024, 0, 2)),
+      big: 2 ** 53 - 1,
+    };
+    const back = roundTrip(value) as typeof value;
+    expect(back).toEqual(value);
+    expect(back.bytes).toBeInstanceOf(Uint8Array);
+    expect('missing' in back).toBe(true);
+    expect(back.list).toHaveLength(6);
+    expect(back.list[0]).toBeUndefined();
+    expect(back.list[1]).toBeNull();
+  });
+
+  it('carries a top-level undefined and an argument list without padding', () => {
+    expect(roundTrip(undefined)).toBeUndefined();
+    expect(roundTrip(['tables', 'list'])).toEqual(['tables', 'list']);
+  });
+
+  it('turns a Node Buffer and an ArrayBuffer into plain bytes', () => {
+    expect(roundTrip(Buffer.from('hi'))).toEqual(new Uint8Array([104, 105]));
+    expect(roundTrip(new Uint8Array([7, 8]).buffer)).toEqual(new Uint8Array([7, 8]));
+  });
+
+  it('copies: what comes back shares nothing with what went in', () => {
+    const inner = { n: 1 };
+    const back = roundTrip({ inner }) as { inner: { n: number } };
+    back.inner.n = 2;
+    expect(inner.n).toBe(1);
+  });
+
+  class Port {
+    path = '/dev/ttyUSB0';
+    open(): void {}
+  }
+  const selfish: Record<string, unknown> = {};
+  selfish.me = selfish;
+
+  it.each([
+    ['a function', { f: () => 1 }, 'The value.f is a function'],
+    ['a class instance', [new Port()], 'The value[0] is a Port'],
+    ['a Map', { m: new Map() }, 'The value.m is a Map'],
+    ['a symbol', Symbol('x'), 'The value is a symbol'],
+    ['a big integer', 1n, 'The value is a big integer'],
+    ['a cycle', selfish, 'The value.me contains itself'],
+    ['a __proto__ key', JSON.parse('{"__proto__": {"polluted": true}}'), 'has a key named __proto__'],
+  ])('refuses %s with a sentence', (_, value, message) => {
+    expect(() => encodeMessage(value)).toThrow(CodecError);
+    expect(() => encodeMessage(value)).toThrow(message);
+  });
+
+  it('accepts a record seen twice that is not a cycle', () => {
+    const shared = { a: 1 };
+    expect(roundTrip([shared, shared])).toEqual([{ a: 1 }, { a: 1 }]);
+  });
+
+  it('refuses bytes that are not a message', () => {
+    expect(() => decodeMessage(new Uint8Array([0xc1]))).toThrow();
+  });
+});

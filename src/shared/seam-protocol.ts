@@ -1,0 +1,81 @@
+// What the page and the main process say to each other over the one
+// WebSocket, and the fixed names both sides need to find each other. Only
+// the bridge and the host's seam use this; screens never see it.
+
+/** Where the page opens its WebSocket. */
+export const SEAM_PATH = '/seam';
+/** The WebSocket subprotocol the server answers with. */
+export const SEAM_PROTOCOL = 'darezoduz';
+/**
+ * The launch secret rides as a second subprotocol, `k.<hex>`: it reaches the
+ * server in a header at upgrade time and never appears in an address that a
+ * log could record.
+ */
+export const SECRET_PROTOCOL_PREFIX = 'k.';
+/** The fragment parameter of the window's address that carries the secret. */
+export const SECRET_FRAGMENT_KEY = 'k';
+/** Where the bridge serves itself from. */
+export const BRIDGE_SCRIPT_PATH = '/darezoduz.js';
+/** The query parameter of the WebSocket address that carries the page id. */
+export const PAGE_ID_PARAM = 'page';
+/** Session storage keys of the page: its id (which survives a reload) and the secret. */
+export const PAGE_ID_STORAGE_KEY = 'darezoduz.page-id';
+export const SECRET_STORAGE_KEY = 'darezoduz.launch-secret';
+
+const PAGE_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** Whether a text is acceptable as a page id. */
+export function isPageId(value: unknown): value is string {
+  return typeof value === 'string' && PAGE_ID_PATTERN.test(value);
+}
+
+/** Page to main process. */
+export type PageMessage =
+  | { t: 'call'; id: number; channel: string; args: unknown[] }
+  | { t: 'host'; kind: string; payload: unknown };
+
+/** Main process to page. */
+export type MainMessage =
+  | { t: 'hello'; page: string }
+  | { t: 'answer'; id: number; ok: true; value: unknown }
+  | { t: 'answer'; id: number; ok: false; error: string }
+  | { t: 'event'; channel: string; payload: unknown }
+  | { t: 'host'; kind: string; payload: unknown };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks a decoded message from the page; undefined when it has no known shape. */
+export function readPageMessage(value: unknown): PageMessage | undefined {
+  if (!isRecord(value)) return undefined;
+  if (value.t === 'call') {
+    const { id, channel, args } = value;
+    if (!Number.isSafeInteger(id) || typeof channel !== 'string' || !Array.isArray(args)) return undefined;
+    return { t: 'call', id: id as number, channel, args };
+  }
+  if (value.t === 'host' && typeof value.kind === 'string') return { t: 'host', kind: value.kind, payload: value.payload };
+  return undefined;
+}
+
+/** Checks a decoded message from the main process; undefined when it has no known shape. */
+export function readMainMessage(value: unknown): MainMessage | undefined {
+  if (!isRecord(value)) return undefined;
+  switch (value.t) {
+    case 'hello':
+      return isPageId(value.page) ? { t: 'hello', page: value.page } : undefined;
+    case 'answer': {
+      if (!Number.isSafeInteger(value.id)) return undefined;
+      const id = value.id as number;
+      if (value.ok === true) return { t: 'answer', id, ok: true, value: value.value };
+      if (value.ok === false && typeof value.error === 'string') return { t: 'answer', id, ok: false, error: value.error };
+      return undefined;
+    }
+    case 'event':
+      return typeof value.channel === 'string' ? { t: 'event', channel: value.channel, payload: value.payload } : undefined;
+    case 'host':
+      return typeof value.kind === 'string' ? { t: 'host', kind: value.kind, payload: value.payload } : undefined;
+    default:
+      return undefined;
+  }
+}
