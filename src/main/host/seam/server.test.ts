@@ -1,0 +1,406 @@
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { createBridge } from '../../../bridge/bridge';
+import { connectSeam, CONNECTION_CLOSED, type SeamConnection, type SocketLike } from '../../../bridge/connection';
+import { CHANNELS } from '../../../shared/api';
+import { SCREENS_NOT_BUILT } from './pages';
+import { ANSWER_NOT_SENT, choosePort, DEFAULT_PORT, noHandler, notAChannel, portTaken, startSeam, type Seam } from './server';
+
+const BRIDGE_JS = '/* bridge */';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let seam: Seam;
+let dir: string;
+const warnings: string[] = [];
+const opened: SeamConnection[] = [];
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'seam-'));
+  warnings.length = 0;
+  seam = await startSeam({
+    port: 0,
+    screensDir: join(dir, 'screens'),
+    bridgeScript: async () => BRIDGE_JS,
+    log: { warn: (m) => warnings.push(m) },
+  });
+});
+
+afterEach(async () => {
+  for (const c of opened.splice(0)) c.close();
+  await seam.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const secretOf = (s: Seam) => new URL(s.pageUrl()).hash.replace('#k=', '');
+
+/** A page as the bridge makes it, over a Node WebSocket instead of the browser's. */
+async function openPage(options: { pageId?: string; origin?: string } = {}) {
+  const id = deferred<string>();
+  const connection = connectSeam({
+    origin: seam.origin,
+    secret: secretOf(seam),
+    pageId: options.pageId,
+    openSocket: (url, protocols) => new WebSocket(url, protocols, { origin: options.origin ?? seam.origin }) as unknown as SocketLike,
+    onPageId: id.resolve,
+  });
+  opened.push(connection);
+  return { connection, bridge: createBridge(connection), id: await id.promise };
+}
+
+/** Asks for an upgrade by hand and reports the status the server answers with. */
+function upgradeStatus(headers: Record<string, string>, path = '/seam'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: '127.0.0.1',
+      port: seam.port,
+      path,
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...headers,
+      },
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function get(path: string, init: { method?: string; host?: string } = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: seam.port, path, method: init.method ?? 'GET', headers: { Host: init.host ?? `127.0.0.1:${seam.port}` } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8').on('data', (d: string) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the seam refuses strangers', () => {
+  const good = () => ({
+    Host: `127.0.0.1:${seam.port}`,
+    Origin: seam.origin,
+    'Sec-WebSocket-Protocol': `darezoduz, k.${secretOf(seam)}`,
+  });
+
+  it.each([
+    ['without the secret', () => ({ ...good(), 'Sec-WebSocket-Protocol': 'darezoduz' })],
+    ['with a wrong secret', () => ({ ...good(), 'Sec-WebSocket-Protocol': `darezoduz, k.${'0'.repeat(64)}` })],
+    ['with the secret but not our protocol', () => ({ ...good(), 'Sec-WebSocket-Protocol': `k.${secretOf(seam)}` })],
+    ['from a foreign origin', () => ({ ...good(), Origin: 'http://evil.invalid' })],
+    ['with no origin', () => {
+      const { Origin: _, ...rest } = good();
+      return rest;
+    }],
+    ['with a foreign host', () => ({ ...good(), Host: `attacker.example:${seam.port}` })],
+    ['with our host on another port', () => ({ ...good(), Host: `127.0.0.1:${seam.port + 1}` })],
+  ])('refuses an upgrade %s with 403, and no handler runs', async (_, headers) => {
+    const handler = vi.fn();
+    const pages = vi.fn();
+    seam.handle(CHANNELS.getSettings, handler);
+    seam.onPage(pages);
+    expect(await upgradeStatus(headers())).toBe(403);
+    expect(handler).not.toHaveBeenCalled();
+    expect(pages).not.toHaveBeenCalled();
+    expect(seam.livePages()).toEqual([]);
+  });
+
+  it('accepts the page with the secret, from 127.0.0.1 or localhost', async () => {
+    expect(await upgradeStatus(good())).toBe(101);
+    expect(await upgradeStatus({ ...good(), Host: `localhost:${seam.port}`, Origin: `http://localhost:${seam.port}` })).toBe(101);
+  });
+
+  it('refuses an upgrade elsewhere than the seam path', async () => {
+    expect(await upgradeStatus(good(), '/other')).toBe(404);
+  });
+
+  it('refuses plain requests for a foreign host (DNS rebinding)', async () => {
+    expect((await get('/', { host: `attacker.example:${seam.port}` })).status).toBe(403);
+    expect((await get('/')).status).toBe(200);
+  });
+
+  it('listens on the loopback address only', () => {
+    expect(seam.origin).toBe(`http://127.0.0.1:${seam.port}`);
+    expect(secretOf(seam)).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('requests', () => {
+  it('carries byte arrays, undefined and nested records both ways', async () => {
+    seam.handle(CHANNELS.uploadTable, (_page, ...args) => ({ args, back: new Uint8Array([9, 8]), gone: undefined }));
+    const { bridge } = await openPage();
+    const answer = (await bridge.uploadTable(new Uint8Array([1, 2, 3]), undefined, { deep: { list: [undefined] } })) as {
+      args: unknown[];
+      back: Uint8Array;
+    };
+    expect(answer).toEqual({ args: [new Uint8Array([1, 2, 3]), undefined, { deep: { list: [undefined] } }], back: new Uint8Array([9, 8]), gone: undefined });
+    expect(answer.args).toHaveLength(3);
+    expect(answer.back).toBeInstanceOf(Uint8Array);
+    expect('gone' in answer).toBe(true);
+  });
+
+  it('answers overlapping requests to their own callers, in the order they finish', async () => {
+    const first = deferred<string>();
+    const second = deferred<string>();
+    seam.handle(CHANNELS.sendRaw, (_page, line) => (line === 'a' ? first.promise : second.promise));
+    const { bridge } = await openPage();
+    const a = bridge.sendRaw('a');
+    const b = bridge.sendRaw('b');
+    const settled: string[] = [];
+    void a.then(() => settled.push('a'));
+    void b.then(() => settled.push('b'));
+    second.resolve('answer b');
+    await expect(b).resolves.toBe('answer b');
+    first.resolve('answer a');
+    await expect(a).resolves.toBe('answer a');
+    expect(settled).toEqual(['b', 'a']);
+  });
+
+  it('hands the handler the sending page and exactly the arguments given', async () => {
+    const seen: unknown[][] = [];
+    seam.handle(CHANNELS.libraryCall, (_page, ...args) => void seen.push(args));
+    seam.handle(CHANNELS.benchCall, (_page, ...args) => void seen.push(args));
+    seam.handle(CHANNELS.firmwareCall, (page, ...args) => void seen.push([page.id, ...args]));
+    const { bridge, id } = await openPage();
+    await bridge.libraryCall('tables', 'list');
+    await bridge.benchCall('verify', '/dev/ttyUSB0', '/dev/ttyUSB1');
+    await bridge.firmwareCall('view', 'ignored');
+    expect(seen).toEqual([['tables', 'list'], ['verify', '/dev/ttyUSB0', '/dev/ttyUSB1'], [id, 'view', 'ignored']]);
+  });
+
+  it.each([
+    ['a handler that throws', () => seam.handle(CHANNELS.setResistance, () => { throw new Error('Expected text.'); }), 'Expected text.'],
+    ['a handler that rejects', () => seam.handle(CHANNELS.setResistance, async () => Promise.reject(new Error('Unknown model.'))), 'Unknown model.'],
+    ['no handler', () => {}, noHandler('device:set-resistance')],
+    ['an answer with behaviour', () => seam.handle(CHANNELS.setResistance, () => ({ run: () => 1 })), ANSWER_NOT_SENT],
+  ])('fails the call for %s with its message', async (_, register, message) => {
+    register();
+    const { bridge } = await openPage();
+    await expect(bridge.setResistance(1)).rejects.toThrow(message);
+  });
+
+  it('fails a call on a name that is not a channel', async () => {
+    const { connection } = await openPage();
+    await expect(connection.request('made:up' as never, [])).rejects.toThrow(notAChannel('made:up'));
+  });
+
+  it('fails a call whose arguments cannot cross before anything is sent', async () => {
+    const handler = vi.fn();
+    seam.handle(CHANNELS.sequenceSave, handler);
+    const { bridge } = await openPage();
+    await expect(bridge.sequenceSave({ run: () => 1 })).rejects.toThrow('is a function');
+    await bridge.sequenceSave({ plain: true });
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails calls still waiting when the connection closes', async () => {
+    seam.handle(CHANNELS.sweepGet, () => new Promise(() => {}));
+    const { bridge } = await openPage();
+    const waiting = bridge.sweepGet();
+    await new Promise((r) => setImmediate(r));
+    await seam.close();
+    await expect(waiting).rejects.toThrow(CONNECTION_CLOSED);
+    await expect(bridge.sweepGet()).rejects.toThrow(CONNECTION_CLOSED);
+    seam = await startSeam({ port: 0, screensDir: dir, bridgeScript: async () => '' });
+  });
+
+  it('takes one handler per request channel; a second is a programming error', () => {
+    seam.handle(CHANNELS.getDevice, () => 1);
+    expect(() => seam.handle(CHANNELS.getDevice, () => 2)).toThrow('already registered');
+    expect(() => seam.handle(CHANNELS.deviceState as never, () => 2)).toThrow('not a request channel');
+    expect(() => seam.push(CHANNELS.getDevice as never, 1)).toThrow('not an event channel');
+  });
+});
+
+describe('events and pages', () => {
+  it('pushes an event to every live page, and a run-ask to the first page only', async () => {
+    const a = await openPage();
+    const b = await openPage();
+    const heardA: unknown[] = [];
+    const heardB: unknown[] = [];
+    a.bridge.onDeviceState((p) => heardA.push(p));
+    b.bridge.onDeviceState((p) => heardB.push(p));
+    const askA = deferred<unknown>();
+    const askB = vi.fn();
+    a.bridge.onSequenceRunAsk(askA.resolve);
+    b.bridge.onSequenceRunAsk(askB);
+
+    expect(seam.push(CHANNELS.deviceState, { status: 'connected' })).toBe(2);
+    expect(seam.pushToFirst(CHANNELS.sequenceRunAsk, { id: 'r1' })).toBe(true);
+    await expect(askA.promise).resolves.toEqual({ id: 'r1' });
+    await vi.waitFor(() => expect(heardB).toEqual([{ status: 'connected' }]));
+    expect(heardA).toEqual([{ status: 'connected' }]);
+    expect(askB).not.toHaveBeenCalled();
+  });
+
+  it('tells the sender of a run-ask that no page took it when none is open', () => {
+    expect(seam.pushToFirst(CHANNELS.sequenceRunAsk, { id: 'r1' })).toBe(false);
+    expect(seam.push(CHANNELS.deviceState, {})).toBe(0);
+  });
+
+  it('passes over a page that is closing and reaches the other', async () => {
+    const a = await openPage();
+    const b = await openPage();
+    const gone = deferred<void>();
+    seam.onPage((page, change) => change === 'gone' && page.id === a.id && gone.resolve());
+    const heardB = deferred<unknown>();
+    b.bridge.onDeviceState(heardB.resolve);
+    a.connection.close();
+    expect(() => seam.push(CHANNELS.deviceState, 'first')).not.toThrow();
+    await gone.promise;
+    expect(seam.push(CHANNELS.deviceState, 'second')).toBe(1);
+    expect(seam.pushToFirst(CHANNELS.sequenceRunAsk, {})).toBe(true);
+    await expect(heardB.promise).resolves.toBe('first');
+    expect(seam.livePages().map((p) => p.id)).toEqual([b.id]);
+  });
+
+  it('tells a reload from a new page by the page id', async () => {
+    const changes: string[] = [];
+    seam.onPage((page, change) => changes.push(`${change} ${page.id}`));
+    const first = await openPage();
+    const pageObject = seam.livePages()[0];
+    const gone = deferred<void>();
+    const stop = seam.onPage((_, change) => change === 'gone' && gone.resolve());
+    first.connection.close();
+    await gone.promise;
+    stop();
+    const again = await openPage({ pageId: first.id });
+    expect(again.id).toBe(first.id);
+    expect(seam.livePages()[0]).toBe(pageObject);
+    const other = await openPage();
+    expect(other.id).not.toBe(first.id);
+    expect(changes).toEqual([`opened ${first.id}`, `gone ${first.id}`, `reloaded ${first.id}`, `opened ${other.id}`]);
+  });
+
+  it.each([
+    ['is still live (a duplicated tab)', async () => (await openPage()).id],
+    ['is not a page id', async () => 'x/../y'],
+  ])('gives a new id to a page whose stored id %s', async (_, storedId) => {
+    const id = await storedId();
+    const page = await openPage({ pageId: id });
+    expect(page.id).not.toBe(id);
+  });
+
+  it('carries host messages to one page and back, apart from the channels', async () => {
+    const a = await openPage();
+    const b = await openPage();
+    const atB = vi.fn();
+    const atA = deferred<unknown>();
+    a.connection.onHost('dialog', atA.resolve);
+    b.connection.onHost('dialog', atB);
+    const [pageA] = seam.livePages();
+    expect(seam.sendHost(pageA!, 'dialog', { title: 'Question' })).toBe(true);
+    await expect(atA.promise).resolves.toEqual({ title: 'Question' });
+
+    const back = deferred<[string, unknown]>();
+    seam.onHost('dialog-answer', (page, payload) => back.resolve([page.id, payload]));
+    a.connection.sendHost('dialog-answer', 1);
+    await expect(back.promise).resolves.toEqual([a.id, 1]);
+    expect(atB).not.toHaveBeenCalled();
+  });
+});
+
+describe('the port', () => {
+  it('says so and uses a free port when the fixed one is taken', async () => {
+    const blocker = createServer();
+    blocker.listen(0, '127.0.0.1');
+    await once(blocker, 'listening');
+    const taken = (blocker.address() as { port: number }).port;
+    const log = { warn: vi.fn() };
+    const other = await startSeam({ port: taken, screensDir: dir, log, bridgeScript: async () => '' });
+    try {
+      expect(other.port).not.toBe(taken);
+      expect(log.warn).toHaveBeenCalledWith(portTaken(taken, other.port));
+      expect(log.warn.mock.calls.join('\n')).not.toContain(secretOf(other));
+    } finally {
+      await other.close();
+      blocker.close();
+    }
+  });
+
+  it.each([
+    [undefined, {}, DEFAULT_PORT, false],
+    [undefined, { EMVARIC_PORT: '5000' }, 5000, false],
+    [0, { EMVARIC_PORT: '5000' }, 0, false],
+    [undefined, { EMVARIC_PORT: 'abc' }, DEFAULT_PORT, true],
+    [undefined, { EMVARIC_PORT: '70000' }, DEFAULT_PORT, true],
+  ])('chooses the port from option %s and environment %o', (option, env, port, warned) => {
+    const log = { warn: vi.fn() };
+    expect(choosePort(option, env, log)).toBe(port);
+    expect(log.warn).toHaveBeenCalledTimes(warned ? 1 : 0);
+  });
+});
+
+describe('the pages', () => {
+  it('serves a page of its own, with the bridge, while the screens are not built', async () => {
+    const page = await get('/');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain(SCREENS_NOT_BUILT);
+    expect(page.body).toMatch(/<head><script src="\/darezoduz.js"><\/script>/);
+    const script = await get('/darezoduz.js');
+    expect(script.body).toBe(BRIDGE_JS);
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+  });
+
+  it('serves the built screens with the bridge first in the head', async () => {
+    mkdirSync(join(dir, 'screens', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'screens', 'index.html'), '<!doctype html><html><head lang="en"><script type="module" src="/assets/a.js"></script></head></html>');
+    writeFileSync(join(dir, 'screens', 'assets', 'a.js'), 'export {};');
+    const page = await get('/');
+    expect(page.body).toBe('<!doctype html><html><head lang="en"><script src="/darezoduz.js"></script><script type="module" src="/assets/a.js"></script></head></html>');
+    const asset = await get('/assets/a.js');
+    expect([asset.status, asset.body]).toEqual([200, 'export {};']);
+  });
+
+  it.each(['/%2e%2e/outside.txt', '/..%2foutside.txt', '/assets/../../outside.txt', '/missing.js', '/%00'])('does not serve %s', async (path) => {
+    mkdirSync(join(dir, 'screens'), { recursive: true });
+    writeFileSync(join(dir, 'outside.txt'), 'private');
+    const res = await get(path);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('private');
+  });
+
+  it('answers only GET and HEAD, and adds the headers the host asks for', async () => {
+    const custom = await startSeam({
+      port: 0,
+      screensDir: dir,
+      bridgeScript: async () => '',
+      headers: ({ contentType }) => (contentType.startsWith('text/html') ? { 'Content-Security-Policy': "default-src 'self'" } : undefined),
+    });
+    try {
+      const res = await new Promise<{ status: number; csp: unknown }>((resolve) => {
+        request({ host: '127.0.0.1', port: custom.port, path: '/' }, (r) => {
+          r.resume();
+          resolve({ status: r.statusCode ?? 0, csp: r.headers['content-security-policy'] });
+        }).end();
+      });
+      expect(res).toEqual({ status: 200, csp: "default-src 'self'" });
+    } finally {
+      await custom.close();
+    }
+    expect((await get('/', { method: 'POST' })).status).toBe(405);
+    expect((await get('/', { method: 'HEAD' })).body).toBe('');
+  });
+});
