@@ -6,22 +6,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingsSnapshot } from '../shared/settings-snapshot';
 import { temporaryPathFor } from './atomic-file';
 import { EnabledChangeNotice } from './enabled-change-notice';
-import { UNKNOWN_MODULE, UNKNOWN_PRESET, registerSettingsHandlers, type RequestSeam } from './ipc';
+import type { RequestChannel } from '../shared/api';
+import type { RequestHandler, Seam, SeamPage } from './host/seam';
+import { UNKNOWN_MODULE, UNKNOWN_PRESET, registerSettingsHandlers } from './ipc';
 import { SETTINGS_UNREADABLE, settingsPathIn } from './settings-store';
 
 const DEFAULTS = MODULES.map((m) => m.id).filter((id) => id !== 'calibration-bench');
 
 /** Handlers by channel, called the way the page would call them. */
-class MemorySeam implements RequestSeam {
-  readonly handlers = new Map<string, (...args: unknown[]) => unknown>();
-  handle(channel: string, handler: (...args: unknown[]) => unknown): void {
+class MemorySeam implements Pick<Seam, 'handle'> {
+  readonly handlers = new Map<string, RequestHandler>();
+  readonly page: SeamPage = { id: 'page-for-tests' };
+  handle(channel: RequestChannel, handler: RequestHandler): void {
     if (this.handlers.has(channel)) throw new Error(`Two handlers for ${channel}.`);
     this.handlers.set(channel, handler);
   }
   async call(channel: string, ...args: unknown[]): Promise<SettingsSnapshot> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler for ${channel}.`);
-    return (await handler(...args)) as SettingsSnapshot;
+    return (await handler(this.page, ...args)) as SettingsSnapshot;
   }
 }
 

@@ -1,26 +1,17 @@
 // The settings channels: read the enabled modules, switch one, apply a preset.
 import { disableModule, enableAll, enableModule } from '@emvaric/module-system';
 import { MODULES, PRESETS } from '@emvaric/modules';
+import { CHANNELS } from '../shared/api';
 import type { SettingsSnapshot } from '../shared/settings-snapshot';
 import type { AgreeToEnable } from './agree-to-enable';
+import type { Seam } from './host/seam';
 import { SettingsKeeper } from './settings-store';
-
-export const SETTINGS_CHANNELS = {
-  getSettings: 'settings:get',
-  setModuleEnabled: 'settings:set-module',
-  applyPreset: 'settings:apply-preset',
-} as const;
 
 export const UNKNOWN_MODULE = 'Unknown module or setting.';
 export const UNKNOWN_PRESET = 'Unknown preset.';
 
-/** Where request handlers are registered, one per channel. */
-export interface RequestSeam {
-  handle(channel: string, handler: (...args: unknown[]) => unknown): void;
-}
-
 export interface SettingsHandlerOptions {
-  seam: RequestSeam;
+  seam: Pick<Seam, 'handle'>;
   /** The path of the settings file in the data folder. */
   settingsPath: string;
   agreeToEnable: AgreeToEnable;
@@ -32,9 +23,9 @@ export interface SettingsHandlerOptions {
 export function registerSettingsHandlers(options: SettingsHandlerOptions): () => readonly string[] {
   const keeper = new SettingsKeeper(options.settingsPath, options.onChanged);
 
-  options.seam.handle(SETTINGS_CHANNELS.getSettings, (): SettingsSnapshot => keeper.snapshot());
+  options.seam.handle(CHANNELS.getSettings, () => keeper.snapshot());
 
-  options.seam.handle(SETTINGS_CHANNELS.setModuleEnabled, async (id: unknown, on: unknown): Promise<SettingsSnapshot> => {
+  options.seam.handle(CHANNELS.setModuleEnabled, async (_page, id: unknown, on: unknown): Promise<SettingsSnapshot> => {
     const info = MODULES.find((m) => m.id === id);
     if (!info || typeof on !== 'boolean') throw new Error(UNKNOWN_MODULE);
     if (on && info.enableWarning !== undefined && !keeper.enabledModules().includes(info.id)) {
@@ -46,7 +37,7 @@ export function registerSettingsHandlers(options: SettingsHandlerOptions): () =>
     );
   });
 
-  options.seam.handle(SETTINGS_CHANNELS.applyPreset, async (id: unknown): Promise<SettingsSnapshot> => {
+  options.seam.handle(CHANNELS.applyPreset, async (_page, id: unknown): Promise<SettingsSnapshot> => {
     const preset = PRESETS.find((p) => p.id === id);
     if (!preset) throw new Error(UNKNOWN_PRESET);
     return keeper.commit(() => enableAll(MODULES, preset.modules));
