@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHANNEL_LIST, CHANNELS } from '../src/shared/api';
@@ -235,5 +237,25 @@ describe('events in the page', () => {
     expect([opened, gone, reloaded]).toEqual([`opened:${id}`, `gone:${id}`, `reloaded:${id}`]);
     expect(other).toMatch(/^opened:/);
     expect(other).not.toBe(opened);
+  });
+});
+
+describe('the built bridge', () => {
+  const built = new URL('../dist/bridge/darezoduz.js', import.meta.url);
+  it.skipIf(!existsSync(built))('offers the same bridge as the one bundled from source', async () => {
+    const builtHost = await startTestHost({ bridgeScript: () => readFile(built, 'utf8') });
+    builtHost.handle(CHANNELS.getSettings, (_page, ...args) => args);
+    try {
+      const page = await openPage(browser, builtHost);
+      const seen = await page.evaluate(async () => ({
+        members: Object.keys(window.darezoduz),
+        answer: await window.darezoduz.getSettings(undefined, new Uint8Array([1])),
+      }));
+      expect(seen.members).toEqual(CHANNEL_LIST.map((c) => c.operation));
+      expect(seen.answer).toEqual([undefined, new Uint8Array([1])]);
+      await page.close();
+    } finally {
+      await builtHost.close();
+    }
   });
 });

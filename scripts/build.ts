@@ -4,6 +4,7 @@ import { build as esbuild } from 'esbuild';
 import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BRIDGE_BUILD } from '../src/main/host/seam/pages';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (p: string) => join(ROOT, p);
@@ -29,6 +30,12 @@ async function main(): Promise<void> {
       logLevel: 'warning',
     });
     console.log(`built ${b.out}`);
+  }
+  // The page-side bridge, which the built main process serves to the page
+  // (from the source tree the host bundles it on the fly instead).
+  if (existsSync(at('src/bridge/page.ts'))) {
+    await esbuild({ ...BRIDGE_BUILD, entryPoints: [at('src/bridge/page.ts')], outfile: at('dist/bridge/darezoduz.js') });
+    console.log('built dist/bridge/darezoduz.js');
   }
   if (existsSync(at('src/screens/index.html'))) {
     const { build: viteBuild } = await import('vite');
