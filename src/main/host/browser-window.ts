@@ -1,0 +1,577 @@
+// The application's window: the page in app mode of a Chromium-family
+// browser with a profile of its own, driven over the DevTools protocol
+// through a pipe. Over that pipe the host sizes, shows and raises the window,
+// keeps the page's permissions to the clipboard alone, cancels navigation
+// away from the page, turns new-window requests into requests to the host,
+// and shows its dialogs in a world of the page that the page cannot reach.
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection, type CdpParams } from './cdp';
+import type { DialogSurface, FolderListing, ModalSpec } from './dialogs';
+import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
+import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
+import { DIALOG_MODAL_SCRIPT } from './page/dialog-modal';
+import { GUARD_SCRIPT, HOST_BINDING, HOST_WORLD, MAIN_WORLD_SCRIPT, readGuardMessage } from './page/page-guard';
+
+export const WINDOW_TITLE = 'Emvaric Darezoduz';
+export const WINDOW_SIZE: Size = { width: 1180, height: 780 };
+export const FULL_MIN: Size = { width: 860, height: 560 };
+export const PANEL_COLOUR = '#17191c';
+/** The setting (an environment variable) that names the browser to use. */
+export const BROWSER_VARIABLE = 'EMVARIC_BROWSER';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'msedge'];
+// How tall the browser's own title bar usually is, so the first size is close.
+const FRAME_GUESS = { width: 0, height: 56 };
+const START_WAIT_MS = 20000;
+const READY_WAIT_MS = 15000;
+
+export interface BrowserSearch {
+  setting?: string;
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  isExecutable?: (path: string) => boolean;
+}
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The usual install places of the Chromium family on each desktop. */
+export function installPlaces(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (platform === 'darwin') {
+    return ['Chromium', 'Google Chrome', 'Microsoft Edge'].map((app) => `/Applications/${app}.app/Contents/MacOS/${app}`);
+  }
+  if (platform === 'win32') {
+    const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter((r): r is string => !!r);
+    return roots.flatMap((root) => [
+      join(root, 'Chromium', 'Application', 'chrome.exe'),
+      join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+    ]);
+  }
+  return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium', '/opt/google/chrome/chrome', '/opt/microsoft/msedge/msedge'];
+}
+
+/** The browser named by the setting, else the first of the family on PATH, else in the usual places. */
+export function findBrowser(search: BrowserSearch): string | undefined {
+  const ok = search.isExecutable ?? executable;
+  const chosen = search.setting || search.env[BROWSER_VARIABLE];
+  if (chosen) return ok(chosen) ? chosen : undefined;
+  const dirs = (search.env.PATH ?? '').split(search.platform === 'win32' ? ';' : delimiter).filter(Boolean);
+  const suffix = search.platform === 'win32' ? '.exe' : '';
+  for (const name of BROWSER_NAMES) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name + suffix);
+      if (ok(candidate)) return candidate;
+    }
+  }
+  return installPlaces(search.platform, search.env).find(ok);
+}
+
+export interface LaunchArgs {
+  profileFolder: string;
+  size: Size;
+  asRoot: boolean;
+}
+
+/** The browser's command line; the page's address (which carries the launch secret) is never on it. */
+export function browserArgs(options: LaunchArgs): string[] {
+  const args = [
+    '--app=about:blank',
+    `--user-data-dir=${options.profileFolder}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--password-store=basic',
+    '--hide-crash-restore-bubble',
+    `--window-size=${options.size.width + FRAME_GUESS.width},${options.size.height + FRAME_GUESS.height}`,
+  ];
+  if (options.asRoot) args.push('--no-sandbox');
+  return args;
+}
+
+export interface BrowserWindowOptions {
+  browser: string;
+  /** The page's address, with the launch secret in its fragment. */
+  address: string;
+  profileFolder: string;
+  asRoot?: boolean;
+  platform?: NodeJS.Platform;
+  /** A new-window request of the page, with the address as the page wrote it. */
+  onOpenRequest: (address: string) => void;
+  /** A message of the host's own page parts (dialog answers and listings). */
+  onHostMessage: (window: BrowserAppWindow, message: unknown) => void;
+  /** The page was loaded again (its host parts start afresh). */
+  onReloaded?: (window: BrowserAppWindow) => void;
+  log?: (message: string, detail?: unknown) => void;
+}
+
+interface Insets {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+type BrowserBounds = { left: number; top: number; width: number; height: number; windowState: WindowState };
+
+export class BrowserAppWindow implements HostWindow, DialogSurface {
+  readonly id = randomUUID();
+  readonly controlled = true;
+  private sessionId = '';
+  private targetId = '';
+  private windowId = 0;
+  private hostContext: number | undefined;
+  private hostContexts = 0;
+  private closed = false;
+  private readonly closeListeners = new Set<() => void>();
+  private readonly ready: Promise<void>;
+  private markReady!: () => void;
+  private minimum: Size = FULL_MIN;
+  private onTop = false;
+  private insets: Insets = { left: 0, top: FRAME_GUESS.height, width: FRAME_GUESS.width, height: FRAME_GUESS.height };
+  private connectedPage: HostPage | undefined;
+  private enforcing = false;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly cdp: CdpConnection,
+    private readonly options: BrowserWindowOptions,
+  ) {
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+    child.once('exit', () => this.markClosed());
+    cdp.onClose(() => this.markClosed());
+  }
+
+  /** Starts the browser and loads the page; the window shows once the page is ready. */
+  static async open(options: BrowserWindowOptions): Promise<BrowserAppWindow> {
+    mkdirSync(options.profileFolder, { recursive: true });
+    const args = browserArgs({ profileFolder: options.profileFolder, size: WINDOW_SIZE, asRoot: options.asRoot ?? false });
+    const child = spawn(options.browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    await new Promise<void>((resolve, reject) => {
+      child.once('spawn', resolve);
+      child.once('error', reject);
+    });
+    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const window = new BrowserAppWindow(child, cdp, options);
+    try {
+      await window.start();
+    } catch (err) {
+      child.kill();
+      throw err;
+    }
+    return window;
+  }
+
+  /** The browser's process id. */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  /** For tests: evaluates an expression in the page's own world. */
+  async evaluate(expression: string): Promise<unknown> {
+    const reply = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: true }, this.sessionId);
+    const details = reply.exceptionDetails as { exception?: { description?: string }; text?: string } | undefined;
+    if (details) throw new Error(details.exception?.description ?? details.text ?? 'evaluation failed');
+    return (reply.result as { value?: unknown } | undefined)?.value;
+  }
+
+  /** For tests: the DevTools session of the page, for input events and the like. */
+  send(method: string, params: CdpParams = {}): Promise<CdpParams> {
+    return this.cdp.send(method, params, this.sessionId);
+  }
+
+  private async start(): Promise<void> {
+    const { cdp } = this;
+    const target = await this.firstPageTarget();
+    this.targetId = target;
+    cdp.on('Target.targetDestroyed', (p) => {
+      if (p.targetId === this.targetId) this.markClosed();
+    });
+    cdp.on('Target.targetCrashed', (p) => {
+      if (p.targetId === this.targetId) this.options.log?.('The window’s page stopped unexpectedly.');
+    });
+    const attached = await cdp.send('Target.attachToTarget', { targetId: target, flatten: true });
+    this.sessionId = attached.sessionId as string;
+    const s = this.sessionId;
+    // Every other page the browser opens (a new-window request that got past the page's
+    // guard) is closed before it can load anything.
+    cdp.on('Target.attachedToTarget', (p, parent) => {
+      const info = p.targetInfo as { targetId: string; type: string };
+      const child = p.sessionId as string;
+      if (parent || child === this.sessionId) return;
+      if (info.targetId === this.targetId || info.type !== 'page') {
+        cdp.send('Runtime.runIfWaitingForDebugger', {}, child).catch(() => undefined);
+        if (info.targetId === this.targetId) cdp.send('Target.detachFromTarget', { sessionId: child }).catch(() => undefined);
+        return;
+      }
+      cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    });
+
+    cdp.on('Runtime.executionContextCreated', (p, session) => {
+      if (session !== s) return;
+      const context = p.context as { id: number; name: string; auxData?: { frameId?: string } };
+      if (context.name !== HOST_WORLD || context.auxData?.frameId !== this.targetId) return;
+      this.hostContext = context.id;
+      this.hostContexts++;
+      if (this.hostContexts > 1) this.options.onReloaded?.(this);
+    });
+    cdp.on('Runtime.executionContextDestroyed', (p, session) => {
+      if (session === s && p.executionContextId === this.hostContext) this.hostContext = undefined;
+    });
+    cdp.on('Runtime.executionContextsCleared', (_p, session) => {
+      if (session === s) this.hostContext = undefined;
+    });
+    cdp.on('Runtime.bindingCalled', (p, session) => {
+      if (session !== s || p.name !== HOST_BINDING || p.executionContextId !== this.hostContext) return;
+      this.fromPage(p.payload);
+    });
+    cdp.on('Fetch.requestPaused', (p, session) => {
+      if (session !== s) return;
+      const url = (p.request as { url: string }).url;
+      const requestId = p.requestId as string;
+      if (isOwnPageLoad(url, this.options.address)) cdp.send('Fetch.continueRequest', { requestId }, s).catch(() => undefined);
+      else cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, s).catch(() => undefined);
+    });
+    let loaded = false;
+    cdp.on('Page.loadEventFired', (_p, session) => {
+      if (session !== s || loaded) return;
+      loaded = true;
+      void this.show();
+    });
+
+    await cdp.send('Page.enable', {}, s);
+    await cdp.send('Runtime.enable', {}, s);
+    await cdp.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }, s);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: MAIN_WORLD_SCRIPT }, s);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `${GUARD_SCRIPT}\n${DIALOG_MODAL_SCRIPT}`, worldName: HOST_WORLD }, s);
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColour(PANEL_COLOUR) }, s);
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, s);
+    await cdp.send('Browser.grantPermissions', { origin: new URL(this.options.address).origin, permissions: [...ALLOWED_BROWSER_PERMISSIONS] });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    this.windowId = ((await cdp.send('Browser.getWindowForTarget', { targetId: target })) as { windowId: number }).windowId;
+    // Hidden until the page is ready: the window waits minimised.
+    await this.setBounds({ windowState: 'minimized' }).catch(() => undefined);
+    await cdp.send('Page.navigate', { url: this.options.address }, s);
+    setTimeout(() => {
+      if (!loaded) {
+        loaded = true;
+        void this.show();
+      }
+    }, READY_WAIT_MS).unref();
+  }
+
+  private firstPageTarget(): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('The browser did not open its window.')), START_WAIT_MS);
+      const done = (id: string) => {
+        clearTimeout(timer);
+        stop();
+        resolve(id);
+      };
+      const stop = this.cdp.on('Target.targetCreated', (p) => {
+        const info = p.targetInfo as { targetId: string; type: string };
+        if (info.type === 'page') done(info.targetId);
+      });
+      this.cdp
+        .send('Target.setDiscoverTargets', { discover: true })
+        .then(() => this.cdp.send('Target.getTargets'))
+        .then((r) => {
+          const page = (r.targetInfos as Array<{ targetId: string; type: string }>).find((t) => t.type === 'page');
+          if (page) done(page.targetId);
+        })
+        .catch((err: unknown) => {
+          clearTimeout(timer);
+          stop();
+          reject(err instanceof Error ? err : new Error(String(err)));
+        });
+    });
+  }
+
+  private async show(): Promise<void> {
+    try {
+      await this.setBounds({ windowState: 'normal' });
+      await this.measureInsets();
+      const area = await this.workArea();
+      const width = Math.min(WINDOW_SIZE.width, area.width);
+      const height = Math.min(WINDOW_SIZE.height, area.height);
+      await this.setContentBounds({
+        x: Math.round(area.x + (area.width - width) / 2),
+        y: Math.round(area.y + (area.height - height) / 2),
+        width,
+        height,
+      });
+      // Some window managers adjust the frame once the window is mapped: measure and fit once more.
+      await this.measureInsets();
+      const now = await this.getContentBounds();
+      if (now.width !== width || now.height !== height) await this.setContentBounds({ ...now, width, height });
+      await this.cdp.send('Page.bringToFront', {}, this.sessionId);
+    } catch (err) {
+      this.options.log?.('The window could not be shown as asked:', err);
+    }
+    this.markReady();
+  }
+
+  private fromPage(payload: unknown): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(String(payload));
+    } catch {
+      return;
+    }
+    const guard = readGuardMessage(message);
+    if (guard?.kind === 'open') this.options.onOpenRequest(guard.address);
+    else if (guard?.kind === 'resize') void this.keepMinimum();
+    else this.options.onHostMessage(this, message);
+  }
+
+  // ---- HostWindow ----
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  page(): HostPage | undefined {
+    return this.connectedPage;
+  }
+
+  /** The host ties the seam's page to this window once the page has connected. */
+  attachPage(page: HostPage | undefined): void {
+    this.connectedPage = page;
+  }
+
+  /** The page id that the window's page keeps in its session storage. */
+  async pageIdInStorage(key: string): Promise<string | undefined> {
+    const value = await this.inHostWorld(`sessionStorage.getItem(${JSON.stringify(key)})`).catch(() => undefined);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async getContentBounds(): Promise<Rect> {
+    if (this.closed) return { x: 0, y: 0, width: 0, height: 0 };
+    const outer = await this.getBounds();
+    const inner = await this.innerSize();
+    const left = Math.round((outer.width - inner.width) / 2);
+    return { x: outer.left + left, y: outer.top + (outer.height - inner.height - left), width: inner.width, height: inner.height };
+  }
+
+  async setContentBounds(bounds: Rect): Promise<void> {
+    if (this.closed) return;
+    const { insets } = this;
+    await this.setBounds({
+      left: Math.round(bounds.x - insets.left),
+      top: Math.round(bounds.y - insets.top),
+      width: Math.round(bounds.width + insets.width),
+      height: Math.round(bounds.height + insets.height),
+    });
+  }
+
+  getMinimumSize(): Size {
+    return { ...this.minimum };
+  }
+
+  async setMinimumSize(size: Size): Promise<void> {
+    this.minimum = { width: Math.max(0, Math.round(size.width)), height: Math.max(0, Math.round(size.height)) };
+    await this.keepMinimum();
+  }
+
+  async getState(): Promise<WindowState> {
+    if (this.closed) return 'normal';
+    return (await this.getBounds()).windowState;
+  }
+
+  async leaveFullScreenAndMaximized(): Promise<void> {
+    if (this.closed) return;
+    const state = await this.getState();
+    if (state === 'fullscreen' || state === 'maximized') await this.setBounds({ windowState: 'normal' });
+  }
+
+  async setAlwaysOnTop(on: boolean): Promise<boolean> {
+    if (this.closed) return false;
+    const done = await keepAbove(this.child.pid, on, this.options.platform ?? process.platform);
+    if (done) this.onTop = on;
+    else if (on) this.options.log?.('This desktop cannot keep the window above others.');
+    return done;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.onTop;
+  }
+
+  async minimize(): Promise<void> {
+    if (!this.closed) await this.setBounds({ windowState: 'minimized' });
+  }
+
+  async bringToFront(): Promise<void> {
+    if (this.closed) return;
+    if ((await this.getState()) === 'minimized') await this.setBounds({ windowState: 'normal' });
+    await this.cdp.send('Page.bringToFront', {}, this.sessionId);
+  }
+
+  async workArea(): Promise<Rect> {
+    const value = (await this.inHostWorld('[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]').catch(
+      () => undefined,
+    )) as number[] | undefined;
+    if (Array.isArray(value) && value.length === 4 && value.every(Number.isFinite)) {
+      return { x: value[0]!, y: value[1]!, width: value[2]!, height: value[3]! };
+    }
+    const outer = await this.getBounds();
+    return { x: outer.left, y: outer.top, width: outer.width, height: outer.height };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.cdp.send('Browser.close').catch(() => undefined);
+    await new Promise<void>((resolve) => {
+      if (this.closed) resolve();
+      else this.closeListeners.add(resolve);
+      setTimeout(() => {
+        this.child.kill();
+        resolve();
+      }, 3000).unref();
+    });
+  }
+
+  onClosed(listener: () => void): () => void {
+    if (this.closed) {
+      queueMicrotask(listener);
+      return () => undefined;
+    }
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  // ---- DialogSurface ----
+
+  async showModal(spec: ModalSpec): Promise<void> {
+    await this.ready;
+    await this.waitForHostWorld();
+    await this.inHostWorld(`globalThis.__emvaricModal.open(${JSON.stringify(spec)})`);
+    await this.bringToFront().catch(() => undefined);
+  }
+
+  sendListing(dialogId: string, listing: FolderListing): void {
+    this.inHostWorld(`globalThis.__emvaricModal.listed(${JSON.stringify(dialogId)}, ${JSON.stringify(listing)})`).catch(() => undefined);
+  }
+
+  closeModal(dialogId: string): void {
+    this.inHostWorld(`globalThis.__emvaricModal.close(${JSON.stringify(dialogId)})`).catch(() => undefined);
+  }
+
+  // ---- inside ----
+
+  private async waitForHostWorld(): Promise<void> {
+    for (let i = 0; i < 100 && this.hostContext === undefined && !this.closed; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  private async inHostWorld(expression: string): Promise<unknown> {
+    if (this.hostContext === undefined) throw new Error('The window’s page is not ready.');
+    const reply = await this.cdp.send('Runtime.evaluate', { expression, contextId: this.hostContext, returnByValue: true }, this.sessionId);
+    if (reply.exceptionDetails) throw new Error('The window’s page refused the host’s script.');
+    return (reply.result as { value?: unknown } | undefined)?.value;
+  }
+
+  private async innerSize(): Promise<Size> {
+    const value = (await this.inHostWorld('[innerWidth, innerHeight]').catch(() => undefined)) as number[] | undefined;
+    if (Array.isArray(value) && value.length === 2) return { width: value[0]!, height: value[1]! };
+    const metrics = await this.cdp.send('Page.getLayoutMetrics', {}, this.sessionId);
+    const viewport = metrics.cssLayoutViewport as { clientWidth: number; clientHeight: number };
+    return { width: viewport.clientWidth, height: viewport.clientHeight };
+  }
+
+  private async measureInsets(): Promise<void> {
+    const outer = await this.getBounds();
+    if (outer.windowState !== 'normal') return;
+    const inner = await this.innerSize();
+    const width = Math.max(0, outer.width - inner.width);
+    const height = Math.max(0, outer.height - inner.height);
+    const left = Math.round(width / 2);
+    this.insets = { left, top: height - left, width, height };
+  }
+
+  private async keepMinimum(): Promise<void> {
+    if (this.closed || this.enforcing) return;
+    this.enforcing = true;
+    try {
+      if ((await this.getState()) !== 'normal') return;
+      const now = await this.getContentBounds();
+      if (now.width >= this.minimum.width && now.height >= this.minimum.height) return;
+      await this.setContentBounds({ ...now, width: Math.max(now.width, this.minimum.width), height: Math.max(now.height, this.minimum.height) });
+    } catch {
+      // the window went away meanwhile
+    } finally {
+      this.enforcing = false;
+    }
+  }
+
+  private async getBounds(): Promise<BrowserBounds> {
+    const reply = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return reply.bounds as BrowserBounds;
+  }
+
+  private async setBounds(bounds: Partial<BrowserBounds>): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.markReady?.();
+    if (this.child.exitCode === null) {
+      // The person closed the window: the browser has nothing more to show.
+      this.cdp.send('Browser.close').catch(() => undefined);
+      setTimeout(() => this.child.kill(), 2000).unref();
+    }
+    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.clear();
+  }
+}
+
+function hexColour(hex: string): { r: number; g: number; b: number; a: number } {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
+function run(command: string, args: string[]): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    execFile(command, args, { timeout: 3000 }, (err, stdout) => resolve(err ? undefined : stdout));
+  });
+}
+
+/**
+ * The DevTools protocol cannot keep a window above others; on an X11 desktop
+ * whose window manager follows the EWMH, wmctrl can, given the window of the
+ * browser's process.
+ */
+async function keepAbove(pid: number | undefined, on: boolean, platform: NodeJS.Platform): Promise<boolean> {
+  if (platform !== 'linux' || !pid || !process.env.DISPLAY) return false;
+  const listing = await run('wmctrl', ['-lp']);
+  if (listing === undefined) return false;
+  const ids = listing
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cols) => cols.length >= 3 && Number(cols[2]) === pid)
+    .map((cols) => cols[0]!);
+  if (ids.length === 0) return false;
+  for (const id of ids) {
+    if ((await run('wmctrl', ['-i', '-r', id, '-b', `${on ? 'add' : 'remove'},above`])) === undefined) return false;
+  }
+  return true;
+}
