@@ -8,6 +8,7 @@
  *                                     handler(page, ...args) may return a value or a promise;
  *                                     a throw or rejection fails the page's call with its message.
  *   seam.push(channel, payload)       an event to every live page; returns how many it reached
+ *                                     (a payload that is not plain data throws CodecError)
  *   seam.pushToFirst(channel, p)      an event to the first live page only (for sequence:run-ask);
  *                                     true when a page took it
  *   seam.onPage(listener)             (page, 'opened' | 'reloaded' | 'gone'); returns the unsubscribe
