@@ -13,6 +13,7 @@ describe('import rules', () => {
     ['packages/protocol/src/a.ts', "import { readFileSync } from 'node:fs';", true],
     ['packages/tables/src/files.node.ts', "import { readFileSync } from 'node:fs';", false],
     ['packages/protocol/src/a.test.ts', "import { readFileSync } from 'node:fs';", false],
+    ['packages/tables/scripts/curves.ts', "import { writeFileSync } from 'node:fs';", false],
     ['src/screens/App.tsx', "import { x } from '../main/index';", true],
     ['src/screens/App.tsx', "import { CHANNELS } from '../shared/api';", false],
     ['src/screens/App.tsx', "import fs from 'fs';", true],

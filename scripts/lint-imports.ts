@@ -65,6 +65,12 @@ function isTestFile(file: string): boolean {
   return /\.test\.tsx?$/.test(file) || file.split(sep).includes('test-support');
 }
 
+/** A package's own `scripts/` folder (generators and the like) only ever runs in Node. */
+function isPackageScript(file: string): boolean {
+  const parts = relative(ROOT, file).split(sep);
+  return parts[0] === 'packages' && parts[2] === 'scripts';
+}
+
 export function checkFile(absFile: string, source: string): Violation[] {
   const out: Violation[] = [];
   const from = areaOf(absFile);
@@ -84,7 +90,7 @@ export function checkFile(absFile: string, source: string): Violation[] {
       if (ours !== undefined && ours !== from.name && !(PACKAGE_IMPORTS[from.name] ?? []).includes(ours)) {
         fail(spec, `@emvaric/${from.name} may not import @emvaric/${ours}`);
       }
-      if (isNode && PAGE_SAFE_PACKAGES.has(from.name) && !test && !absFile.endsWith('.node.ts')) {
+      if (isNode && PAGE_SAFE_PACKAGES.has(from.name) && !test && !absFile.endsWith('.node.ts') && !isPackageScript(absFile)) {
         fail(spec, `@emvaric/${from.name} also runs in the page: Node modules belong in a *.node.ts file`);
       }
     } else if (from.kind === 'module') {
