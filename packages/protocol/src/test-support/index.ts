@@ -1,6 +1,7 @@
 // Test support for anything that speaks to a box: import from '@emvaric/protocol/test-support'.
 export {
   ScriptedTransport,
+  answerIdentity,
   bytesOf,
   type ChunkBytes,
   type ScriptedChunk,

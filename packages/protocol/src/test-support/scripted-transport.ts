@@ -179,3 +179,11 @@ function matches(pattern: WritePattern, written: string): boolean {
   }
   return pattern(written);
 }
+
+/**
+ * Scripts the two identification commands: "Z" answered with the model's id
+ * byte and "[" with the firmware's version byte (0x72 is 7.2).
+ */
+export function answerIdentity(transport: ScriptedTransport, idByte: number, versionByte: number): ScriptedTransport {
+  return transport.on('Z', [idByte]).on('[', [versionByte]);
+}
