@@ -31,6 +31,20 @@ import type { BoxTransport } from './transport';
 import { boxNumberText, fitsTheBox } from './values';
 import { decodeReply } from './wire';
 
+// The firmware rules live beside the client; whoever holds a client finds them here too.
+export {
+  FIRST_MAJOR_WITH_RECORD,
+  LAST_KNOWN_MAJOR,
+  NEEDS_NEW_APP,
+  NEEDS_NEW_FIRMWARE,
+  isFirmwareTooNew,
+  noRecordReason,
+  supportsBoxRecord,
+  type BoxIdentity,
+  type FirmwareVersion,
+} from './firmware-gate';
+export type { ReplyShape } from './reply-shapes';
+
 export const DEFAULT_REPLY_TIMEOUT_MS = 1500;
 export const DEFAULT_IDLE_MS = 150;
 /** Longer than the 5 s after which the box lets go of an unfinished command. */

@@ -101,6 +101,17 @@ export {
   WRONG_SYNC,
   SYNC_NOT_ANSWERED,
   NOT_A_CONTRAST_CHANGE,
+  noReplyTo,
+  tooManyBytesIn,
+  boxRefused,
+  unrecognisedIdByte,
+  answeredInsteadOfAck,
+  noSuchAddress,
+  writeNotAllowed,
+  noSuchRelay,
+  wouldBeMisread,
+  unexpectedReplyTo,
+  notAKeyCode,
 } from './box-client';
 export type { CommandKind } from './console-commands';
 export {
