@@ -159,3 +159,71 @@ export {
   readMemorySlot,
   writeMemorySlot,
 } from './memory-slots';
+export type { LoaderLayout, IdentityOffsets } from './loader-layout';
+export { LOADER_LAYOUT, identityOffsets } from './loader-layout';
+export { CRC16_START, crc16 } from './crc16';
+export type { LoaderErrorCode } from './loader-error';
+export { LoaderError } from './loader-error';
+export type { LoaderHello, LoaderReply } from './loader-lines';
+export {
+  HELLO_REQUEST,
+  JUMP_LINE,
+  ERASE_LINE,
+  LOADER_LINE_END,
+  LOADER_ACK,
+  LOADER_REFUSAL,
+  MOST_LINE_BYTES,
+  hexNumber,
+  hexBytes,
+  bytesFromHex,
+  writeLine,
+  readLine,
+  verifyLine,
+  readReplyLine,
+  parseHello,
+  findHello,
+  parseReadReply,
+  loaderReplyOf,
+  commandOf,
+} from './loader-lines';
+export {
+  FIRST_WITH_LOADER,
+  ENTER_LOADER_COMMAND,
+  firmwareHasLoader,
+  firmwareVersionByte,
+} from './loader-firmware';
+export type { UpdateChunk, UpdateProgress, InstallableImage, LoaderClientOptions } from './loader-client';
+export {
+  DEFAULT_REPLY_TIMEOUT_MS as LOADER_REPLY_TIMEOUT_MS,
+  DEFAULT_ERASE_TIMEOUT_MS,
+  DEFAULT_VERIFY_TIMEOUT_MS,
+  DEFAULT_RETRIES,
+  DEFAULT_DRAIN_MS,
+  MAX_LINE,
+  CHECKING_START,
+  LoaderClient,
+} from './loader-client';
+export type { MemoryMap } from './intel-hex';
+export {
+  HexFileError,
+  MOST_HEX_CHARACTERS,
+  DATA,
+  END_OF_FILE,
+  EXTENDED_SEGMENT,
+  START_SEGMENT,
+  EXTENDED_LINEAR,
+  START_LINEAR,
+  parseIntelHex,
+} from './intel-hex';
+export type { UpdateImage, UpdateRules } from './update-image';
+export {
+  MIN_FIRMWARE_BYTES,
+  LEAST_IMAGE,
+  BOX_BAUD,
+  updateImageFrom,
+  readUpdateHex,
+  versionText,
+  updateSeconds,
+  chunkWireBytes,
+  gotoTarget,
+} from './update-image';

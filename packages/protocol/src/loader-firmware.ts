@@ -1,10 +1,9 @@
 /** Which application firmware has the boot loader, and how a running box is sent into it. */
+import { LAST_KNOWN_MAJOR } from './firmware-gate';
 import { GUARD_WORD } from './guard-word';
 
-/** The first firmware that has the loader. */
+/** The first firmware that has the loader; a major above `LAST_KNOWN_MAJOR` counts as having no known loader. */
 export const FIRST_WITH_LOADER = '7.2';
-/** A major version above this counts as having no known loader. */
-export const LAST_KNOWN_MAJOR = 7;
 
 /** Sends a box that runs its application into its loader (an acknowledged line of the box client). */
 export const ENTER_LOADER_COMMAND = `B,${GUARD_WORD}`;

@@ -5,6 +5,7 @@
  * chunks to write. Also estimates how long putting it on a box takes.
  */
 import { crc16 } from './crc16';
+import { firmwareFromVersionByte } from './firmware-gate';
 import { HexFileError, parseIntelHex, type MemoryMap } from './intel-hex';
 import { FIRST_WITH_LOADER, firmwareVersionByte } from './loader-firmware';
 import { LOADER_LAYOUT, identityOffsets, type LoaderLayout } from './loader-layout';
@@ -60,7 +61,7 @@ export interface UpdateRules {
 
 /** A packed version byte as text: 0x72 gives "7.2", 0x7A gives "7.10". */
 export function versionText(version: number): string {
-  return `${(version >> 4) & 0x0f}.${version & 0x0f}`;
+  return firmwareFromVersionByte(version).text;
 }
 
 function checkAddresses(memory: MemoryMap, layout: LoaderLayout): void {
