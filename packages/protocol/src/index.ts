@@ -204,17 +204,7 @@ export {
   LoaderClient,
 } from './loader-client';
 export type { MemoryMap } from './intel-hex';
-export {
-  HexFileError,
-  MOST_HEX_CHARACTERS,
-  DATA,
-  END_OF_FILE,
-  EXTENDED_SEGMENT,
-  START_SEGMENT,
-  EXTENDED_LINEAR,
-  START_LINEAR,
-  parseIntelHex,
-} from './intel-hex';
+export { HexFileError, MOST_HEX_CHARACTERS, parseIntelHex } from './intel-hex';
 export type { UpdateImage, UpdateRules } from './update-image';
 export {
   MIN_FIRMWARE_BYTES,

@@ -4,6 +4,8 @@
  * retries and resynchronisation. One operation at a time; the caller awaits
  * each before the next.
  */
+// The box link and the loader link say the same when closed.
+import { CONNECTION_IS_CLOSED, CONNECTION_WAS_CLOSED } from './box-client';
 import { LoaderError } from './loader-error';
 import {
   ERASE_LINE,
@@ -31,8 +33,6 @@ export const DEFAULT_DRAIN_MS = 300;
 /** Longest answer line kept; the rest of a longer line is dropped. */
 export const MAX_LINE = 400;
 
-export const CONNECTION_IS_CLOSED = 'The connection is closed.';
-export const CONNECTION_WAS_CLOSED = 'The connection was closed.';
 export const NOT_WAITING_FOR_FIRMWARE = 'The box did not say it was waiting for firmware.';
 export const WRONG_MODEL = 'The box says this firmware is for the other model.';
 export const NO_FIRMWARE_TO_START = 'The box has no complete firmware to start.';
