@@ -1,0 +1,312 @@
+// The real desktop host: the single-instance lock, the loopback seam that
+// serves the page and carries the channels, the application window, dialogs,
+// the desktop's services and the application's life, behind `Host`.
+//
+//   const host = await createHost();
+//   if (!host) process.exit(0);      // another copy runs; it was told to come forward
+//   ...register every handler with host.handle(...)...
+//   await host.createWindow();
+import { join } from 'node:path';
+import { PAGE_ID_STORAGE_KEY } from '../../shared/seam-protocol';
+import { BrowserAppWindow, findBrowser } from './browser-window';
+import { Desktop, desktopOpener, SuspendWatcher, type Opener, type Spawner } from './desktop';
+import { Dialogs, type DialogSurface } from './dialogs';
+import type { Host, HostPage, HostWindow, PageChange, QuitRequest } from './host';
+import { LifeCycle } from './life-cycle';
+import { opensInBrowser, pageHeaders } from './page-rules';
+import { PageWindow } from './page-window';
+import { appPaths, type AppPaths } from './paths';
+import { startSeam, type Seam } from './seam';
+import { acquireInstanceLock, type InstanceLock } from './single-instance';
+
+export const OPEN_THIS_ADDRESS = 'Open this address in a Chromium-family browser to use Emvaric Darezoduz:';
+export const NO_BROWSER = 'No Chromium-family browser was found, so the page opens in the default browser.';
+export const BROWSER_FAILED = 'The browser could not be started:';
+export const LINK_FAILED = 'The link could not be opened:';
+/** The browser profile's folder inside the data folder. */
+export const PROFILE_FOLDER = 'browser-profile';
+// How long a page opened in the default browser may be away (a reload) before its window counts as closed.
+const PAGE_AWAY_MS = 1500;
+
+export interface HostOptions {
+  paths?: AppPaths;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  /** The seam's port; default `EMVARIC_PORT`, else the fixed default. */
+  port?: number;
+  screensDir?: string;
+  /** The browser to use (a setting); default `EMVARIC_BROWSER`, then PATH and the usual places. */
+  browser?: string;
+  /** Never look for a browser: open the default browser (tests use it with `opener`). */
+  noBrowser?: boolean;
+  /** Hands https links and folders to the desktop; tests capture them here. */
+  opener?: Opener;
+  spawner?: Spawner;
+  /** Ends the process; default process.exit. */
+  exit?: (code: number) => void;
+  /** Whether SIGINT and SIGTERM ask to quit; default true. */
+  handleSignals?: boolean;
+  log?: (message: string, detail?: unknown) => void;
+}
+
+export interface RealHost extends Host {
+  readonly seam: Seam;
+  readonly lock: InstanceLock;
+}
+
+/**
+ * Takes the single-instance lock and starts the seam. Answers undefined when
+ * another copy already runs for this data folder: that copy has been told to
+ * bring its window forward, and this process should exit with 0.
+ */
+export async function createHost(options: HostOptions = {}): Promise<RealHost | undefined> {
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  const paths = options.paths ?? appPaths();
+  const log = options.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ''));
+  const taken = await acquireInstanceLock(paths.dataFolder, platform);
+  if (!taken.first) return undefined;
+  const lock = taken.lock;
+  let seam: Seam;
+  try {
+    seam = await startSeam({ port: options.port, screensDir: options.screensDir, headers: () => pageHeaders(), env, log: { warn: (m) => log(m) } });
+  } catch (err) {
+    await lock.release();
+    throw err;
+  }
+  const opener = options.opener ?? desktopOpener(platform, options.spawner);
+  const desktop = new Desktop({ platform, env, home: paths.homeFolder, spawner: options.spawner, opener, log });
+  const suspend = new SuspendWatcher({ platform, spawner: options.spawner, log });
+  return new DesktopHost({ ...options, platform, env, paths, log }, seam, lock, desktop, suspend, opener);
+}
+
+class DesktopHost implements RealHost {
+  readonly paths: AppPaths;
+  readonly platform: NodeJS.Platform;
+  private readonly open: HostWindow[] = [];
+  private readonly dialogs: Dialogs;
+  private readonly life: LifeCycle;
+  private readonly secondStart = new Set<() => void>();
+  private readonly activate = new Set<() => void>();
+  private readonly log: (message: string, detail?: unknown) => void;
+  private opening: Promise<HostWindow> | undefined;
+  private readonly awayTimers = new Map<string, NodeJS.Timeout>();
+
+  constructor(
+    private readonly options: HostOptions & { platform: NodeJS.Platform; env: NodeJS.ProcessEnv; paths: AppPaths; log: (m: string, d?: unknown) => void },
+    readonly seam: Seam,
+    readonly lock: InstanceLock,
+    private readonly desktop: Desktop,
+    private readonly suspend: SuspendWatcher,
+    private readonly opener: Opener,
+  ) {
+    this.paths = options.paths;
+    this.platform = options.platform;
+    this.log = options.log;
+    this.dialogs = new Dialogs({
+      surfaceFor: (preferred) => this.surfaceFor(preferred),
+      home: this.paths.homeFolder,
+      documents: this.paths.documentsFolder,
+      log: this.log,
+    });
+    this.life = new LifeCycle({
+      platform: this.platform,
+      cleanup: () => this.cleanup(),
+      exit: options.exit ?? ((code) => process.exit(code)),
+      log: this.log,
+    });
+    if (options.handleSignals !== false) this.life.installSignals();
+    lock.onSecondStart(() => this.secondStarted());
+    seam.onPage((page, change) => this.pageChanged(page, change));
+  }
+
+  // ---- channels ----
+
+  handle: Host['handle'] = (channel, handler) => this.seam.handle(channel, handler);
+  push: Host['push'] = (channel, payload) => this.seam.push(channel, payload);
+  pushToFirst: Host['pushToFirst'] = (channel, payload) => this.seam.pushToFirst(channel, payload);
+  onPage(listener: (page: HostPage, change: PageChange) => void): () => void {
+    return this.seam.onPage(listener);
+  }
+
+  // ---- windows ----
+
+  windows(): HostWindow[] {
+    return this.open.filter((w) => !w.isClosed());
+  }
+
+  windowOfPage(page: HostPage): HostWindow | undefined {
+    return this.windows().find((w) => w.page()?.id === page.id);
+  }
+
+  /** The application has one window: asking again while it is open brings it forward. */
+  async createWindow(): Promise<HostWindow> {
+    const existing = this.windows()[0];
+    if (existing) {
+      await existing.bringToFront().catch(() => undefined);
+      return existing;
+    }
+    this.opening ??= this.openWindow().finally(() => (this.opening = undefined));
+    return this.opening;
+  }
+
+  private async openWindow(): Promise<HostWindow> {
+    const address = this.seam.pageUrl();
+    const browser = this.options.noBrowser ? undefined : findBrowser({ setting: this.options.browser, env: this.options.env, platform: this.platform });
+    if (browser) {
+      try {
+        const window = await BrowserAppWindow.open({
+          browser,
+          address,
+          profileFolder: join(this.paths.dataFolder, PROFILE_FOLDER),
+          asRoot: process.getuid?.() === 0,
+          platform: this.platform,
+          onOpenRequest: (wanted) => this.openRequested(wanted),
+          onHostMessage: (w, message) => void this.dialogs.receive(w.id, message),
+          onReloaded: (w) => this.dialogs.surfaceReloaded(w.id),
+          log: this.log,
+        });
+        this.track(window);
+        void this.bindPages();
+        return window;
+      } catch (err) {
+        this.log(BROWSER_FAILED, err);
+      }
+    } else if (!this.options.noBrowser) {
+      this.log(NO_BROWSER);
+    }
+    const window = new PageWindow();
+    this.track(window);
+    try {
+      await this.opener(address);
+    } catch {
+      // The person's own terminal is the one place left to show the address.
+      console.log(`${OPEN_THIS_ADDRESS}\n${address}`);
+    }
+    return window;
+  }
+
+  private track(window: HostWindow): void {
+    this.open.push(window);
+    this.life.windowOpened();
+    window.onClosed(() => {
+      const at = this.open.indexOf(window);
+      if (at >= 0) this.open.splice(at, 1);
+      this.dialogs.surfaceGone(window.id);
+      this.life.windowClosed();
+    });
+  }
+
+  private openRequested(address: string): void {
+    if (!opensInBrowser(address)) return;
+    this.desktop.openExternal(address).catch((err: unknown) => this.log(LINK_FAILED, err));
+  }
+
+  private pageChanged(page: HostPage, change: PageChange): void {
+    const away = this.awayTimers.get(page.id);
+    if (away) clearTimeout(away);
+    this.awayTimers.delete(page.id);
+    const window = this.windowOfPage(page);
+    if (change === 'gone') {
+      if (window instanceof PageWindow) {
+        this.awayTimers.set(
+          page.id,
+          setTimeout(() => {
+            this.awayTimers.delete(page.id);
+            window.markClosed();
+          }, PAGE_AWAY_MS),
+        );
+      }
+      return;
+    }
+    if (!window) void this.bindPages();
+  }
+
+  /** Ties each connected page to its window: the browser window by the page id in its session storage. */
+  private async bindPages(): Promise<void> {
+    for (const page of this.seam.livePages()) {
+      if (this.windowOfPage(page)) continue;
+      for (const window of this.windows()) {
+        if (window.page()) continue;
+        if (window instanceof BrowserAppWindow) {
+          if ((await window.pageIdInStorage(PAGE_ID_STORAGE_KEY)) === page.id) window.attachPage(page);
+        } else if (window instanceof PageWindow) {
+          window.attachPage(page);
+        }
+        if (window.page()) break;
+      }
+    }
+  }
+
+  private async surfaceFor(preferred?: string): Promise<DialogSurface | undefined> {
+    const windows = this.windows();
+    const pick = (w: HostWindow | undefined) => (w instanceof BrowserAppWindow && !w.isClosed() ? w : undefined);
+    const chosen = pick(windows.find((w) => w.id === preferred)) ?? pick(windows[0]);
+    if (chosen) return chosen;
+    if (windows.length > 0) return undefined;
+    // No window: the question opens the application's window and is asked there.
+    const window = await this.createWindow();
+    await window.whenReady();
+    return pick(window);
+  }
+
+  // ---- dialogs ----
+
+  showMessage: Host['showMessage'] = (options, window) => this.dialogs.message(options, window?.id);
+  showOpenDialog: Host['showOpenDialog'] = (options, window) => this.dialogs.showOpen(options, window?.id);
+  showSaveDialog: Host['showSaveDialog'] = (options, window) => this.dialogs.showSave(options, window?.id);
+
+  // ---- desktop ----
+
+  openExternal: Host['openExternal'] = (address) => this.desktop.openExternal(address);
+  openPath: Host['openPath'] = (path) => this.desktop.openPath(path);
+  showItemInFolder: Host['showItemInFolder'] = (path) => this.desktop.showItemInFolder(path);
+  trash: Host['trash'] = (path) => this.desktop.trash(path);
+  preventSleep: Host['preventSleep'] = (reason) => this.desktop.preventSleep(reason);
+  onSuspend: Host['onSuspend'] = (listener) => this.suspend.on(listener);
+
+  // ---- life ----
+
+  private secondStarted(): void {
+    const first = this.windows()[0];
+    if (first) first.bringToFront().catch((err: unknown) => this.log('The window could not be brought forward:', err));
+    for (const listener of [...this.secondStart]) listener();
+    // On macOS starting the application again is how a person activates it.
+    if (this.platform === 'darwin') for (const listener of [...this.activate]) listener();
+  }
+
+  onSecondInstance(listener: () => void): () => void {
+    this.secondStart.add(listener);
+    return () => this.secondStart.delete(listener);
+  }
+
+  onActivate(listener: () => void): () => void {
+    this.activate.add(listener);
+    return () => this.activate.delete(listener);
+  }
+
+  onAllWindowsClosed(listener: () => void): () => void {
+    return this.life.onAllWindowsClosed(listener);
+  }
+
+  onBeforeQuit(listener: (quit: QuitRequest) => void): () => void {
+    return this.life.onBeforeQuit(listener);
+  }
+
+  quit(): void {
+    this.life.quit();
+  }
+
+  async exit(code = 0): Promise<never> {
+    await this.life.end(code);
+    return new Promise<never>(() => undefined);
+  }
+
+  private async cleanup(): Promise<void> {
+    for (const timer of this.awayTimers.values()) clearTimeout(timer);
+    this.suspend.stop();
+    await Promise.all(this.windows().map((w) => w.close().catch(() => undefined)));
+    await this.seam.close().catch(() => undefined);
+    await this.lock.release();
+  }
+}
