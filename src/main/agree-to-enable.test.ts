@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeAgreeToEnable, type WarningDialogs } from './agree-to-enable';
+import { makeAgreeToEnable, type ShowMessage } from './agree-to-enable';
 
 describe('agreeToEnable', () => {
   it('asks a warning with Cancel first, so that Cancel is the default and closing declines', async () => {
-    const message = vi.fn<WarningDialogs['message']>(async () => 0);
-    await makeAgreeToEnable({ message })('Calibration bench', 'It can go wrong.');
-    expect(message).toHaveBeenCalledWith({
+    const showMessage = vi.fn<ShowMessage>(async () => 0);
+    await makeAgreeToEnable(showMessage)('Calibration bench', 'It can go wrong.');
+    expect(showMessage).toHaveBeenCalledWith({
       type: 'warning',
       title: 'Turn on Calibration bench?',
       message: 'Turn on Calibration bench?',
@@ -20,6 +20,6 @@ describe('agreeToEnable', () => {
     [2, false],
     [-1, false],
   ])('reads button %s as %s', async (button, agreed) => {
-    expect(await makeAgreeToEnable({ message: async () => button })('X', 'w')).toBe(agreed);
+    expect(await makeAgreeToEnable(async () => button)('X', 'w')).toBe(agreed);
   });
 });
