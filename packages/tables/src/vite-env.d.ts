@@ -1,0 +1,2 @@
+// `import.meta.glob`, which the page's curve map is built with.
+/// <reference types="vite/client" />
