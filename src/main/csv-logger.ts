@@ -1,0 +1,112 @@
+// The CSV value log: one row for every value sent to a box, one file per UTC
+// day, while CSV logging is switched on. It writes synchronously on the main
+// process's one event loop, so rows from different senders never interleave
+// and land in the order the values were sent. A logging problem is reported,
+// never allowed to stop a value being sent.
+import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { HEADER, logFileName, logRow, type LogStatus, type SentLogEntry } from '@emvaric/csv-logging';
+
+export type { SentLogEntry, SentThroughTable, LogStatus } from '@emvaric/csv-logging';
+
+/** How many values the logger keeps in memory for the screens. */
+export const DEFAULT_RECENT = 100;
+
+/** The module that switches the log on. */
+export const CSV_LOGGING_MODULE = 'csv-logging';
+
+const CRLF = '\r\n';
+const LOGGED_PREFIX = 'Could not write the CSV log:';
+const WRITE_FAILED_PREFIX = 'Could not write to the log folder: ';
+const NOT_A_UTC_TIME = 'the value’s time is not a UTC date and time, so it has no day’s file.';
+
+// The day is the time's first ten characters; anything else there would name
+// some other file, so such a time is refused rather than written.
+const UTC_DAY = /^\d{4}-\d{2}-\d{2}T/;
+
+export interface CsvLoggerOptions {
+  /** The logs folder; made with any missing parents before each write. */
+  folder: string;
+  /** Asked at every value: whether logging is on now. */
+  isOn: () => boolean;
+  /** How many values `recent` holds. */
+  recentLimit?: number;
+  /** Where a failed write is reported besides `lastError`. */
+  logError?: (text: string, error: unknown) => void;
+}
+
+/** The question the logger asks, from the getter of the enabled modules. */
+export function whileCsvLoggingOn(enabledModules: () => readonly string[]): () => boolean {
+  return () => enabledModules().includes(CSV_LOGGING_MODULE);
+}
+
+export class CsvLogger {
+  readonly folder: string;
+  readonly recentLimit: number;
+  private readonly isOn: () => boolean;
+  private readonly logError: (text: string, error: unknown) => void;
+  private readonly latest: SentLogEntry[] = [];
+  private written = 0;
+  private failure: string | undefined;
+
+  constructor(options: CsvLoggerOptions) {
+    const limit = options.recentLimit ?? DEFAULT_RECENT;
+    if (!Number.isInteger(limit) || limit < 0) throw new RangeError('The recent limit must be a whole number.');
+    this.folder = resolve(options.folder);
+    this.isOn = options.isOn;
+    this.recentLimit = limit;
+    this.logError = options.logError ?? console.error;
+  }
+
+  /** The values written since start, newest first. */
+  get recent(): readonly SentLogEntry[] {
+    return [...this.latest];
+  }
+
+  /** Rows this process has written since it started (not the rows in the files). */
+  get count(): number {
+    return this.written;
+  }
+
+  /** The sentence of the last failed write, until the next good one. */
+  get lastError(): string | undefined {
+    return this.failure;
+  }
+
+  /** The folder, count, recent values and, after a failed write, its error. */
+  status(): LogStatus {
+    const status = { folder: this.folder, count: this.written, recent: this.recent };
+    return this.failure === undefined ? status : { ...status, error: this.failure };
+  }
+
+  /** The file a value sent at `time` goes to. */
+  pathFor(time: string): string {
+    return join(this.folder, logFileName(time.slice(0, 10)));
+  }
+
+  /** Writes one row while logging is on. Never throws; a failure is kept in `lastError`. */
+  record(entry: SentLogEntry): void {
+    try {
+      if (!this.isOn()) return;
+    } catch (error) {
+      this.logError('Could not tell whether CSV logging is on:', error);
+      return;
+    }
+    try {
+      if (typeof entry.time !== 'string' || !UTC_DAY.test(entry.time)) throw new Error(NOT_A_UTC_TIME);
+      mkdirSync(this.folder, { recursive: true });
+      const path = this.pathFor(entry.time);
+      const header = existsSync(path) ? '' : HEADER + CRLF;
+      // Header and row in one append, so a new file never holds a header alone.
+      appendFileSync(path, header + logRow(entry) + CRLF, 'utf8');
+    } catch (error) {
+      this.logError(LOGGED_PREFIX, error);
+      this.failure = WRITE_FAILED_PREFIX + (error instanceof Error ? error.message : String(error));
+      return;
+    }
+    this.latest.unshift(entry);
+    if (this.latest.length > this.recentLimit) this.latest.length = this.recentLimit;
+    this.written += 1;
+    this.failure = undefined;
+  }
+}
