@@ -297,9 +297,8 @@ class DesktopHost implements RealHost {
     this.life.quit();
   }
 
-  async exit(code = 0): Promise<never> {
+  async exit(code = 0): Promise<void> {
     await this.life.end(code);
-    return new Promise<never>(() => undefined);
   }
 
   private async cleanup(): Promise<void> {

@@ -137,6 +137,6 @@ export interface Host {
   onBeforeQuit(listener: (quit: QuitRequest) => void): () => void;
   /** Asks to quit: the before-quit handlers run first and may hold it. */
   quit(): void;
-  /** Ends at once, running no handlers. */
-  exit(code?: number): Promise<never>;
+  /** Ends at once, running no quit handlers (the host still closes its window and lock). */
+  exit(code?: number): Promise<void>;
 }

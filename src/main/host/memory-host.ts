@@ -1,0 +1,385 @@
+// An in-memory Host for tests of main-process code: handlers are called as a
+// page would call them, pushed events are kept, windows are plain records of
+// bounds and state, dialogs are answered by the test, and whatever would have
+// reached the desktop (links, folders, the trash, sleep) is recorded.
+import { randomUUID } from 'node:crypto';
+import type { EventChannel, RequestChannel } from '../../shared/api';
+import type {
+  Host,
+  HostPage,
+  HostRequestHandler,
+  HostWindow,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  OpenDialogResult,
+  PageChange,
+  QuitRequest,
+  Rect,
+  SaveDialogOptions,
+  SaveDialogResult,
+  Size,
+  WindowState,
+} from './host';
+import { FULL_MIN, WINDOW_SIZE } from './browser-window';
+import { opensInBrowser } from './page-rules';
+import type { AppPaths } from './paths';
+import { NOT_HTTPS } from './desktop';
+
+export class MemoryWindow implements HostWindow {
+  readonly id = randomUUID();
+  readonly controlled = true;
+  bounds: Rect;
+  state: WindowState = 'normal';
+  minimum: Size = FULL_MIN;
+  onTop = false;
+  area: Rect;
+  focused = true;
+  /** Whether this desktop can keep windows on top. */
+  canStayOnTop = true;
+  private closed = false;
+  private connected: HostPage | undefined;
+  private readonly closeListeners = new Set<() => void>();
+
+  constructor(area: Rect = { x: 0, y: 0, width: 1920, height: 1040 }) {
+    this.area = { ...area };
+    this.bounds = {
+      x: Math.round(area.x + (area.width - WINDOW_SIZE.width) / 2),
+      y: Math.round(area.y + (area.height - WINDOW_SIZE.height) / 2),
+      ...WINDOW_SIZE,
+    };
+  }
+
+  attachPage(page: HostPage | undefined): void {
+    this.connected = page;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  async whenReady(): Promise<void> {}
+
+  page(): HostPage | undefined {
+    return this.connected;
+  }
+
+  async getContentBounds(): Promise<Rect> {
+    return { ...this.bounds };
+  }
+
+  async setContentBounds(bounds: Rect): Promise<void> {
+    if (this.closed) return;
+    this.bounds = {
+      ...bounds,
+      width: Math.max(bounds.width, this.minimum.width),
+      height: Math.max(bounds.height, this.minimum.height),
+    };
+  }
+
+  getMinimumSize(): Size {
+    return { ...this.minimum };
+  }
+
+  async setMinimumSize(size: Size): Promise<void> {
+    this.minimum = { ...size };
+    await this.setContentBounds(this.bounds);
+  }
+
+  async getState(): Promise<WindowState> {
+    return this.state;
+  }
+
+  async leaveFullScreenAndMaximized(): Promise<void> {
+    if (this.state === 'fullscreen' || this.state === 'maximized') this.state = 'normal';
+  }
+
+  async setAlwaysOnTop(on: boolean): Promise<boolean> {
+    if (!this.canStayOnTop) return false;
+    this.onTop = on;
+    return true;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.onTop;
+  }
+
+  async minimize(): Promise<void> {
+    this.state = 'minimized';
+    this.focused = false;
+  }
+
+  async bringToFront(): Promise<void> {
+    if (this.state === 'minimized') this.state = 'normal';
+    this.focused = true;
+  }
+
+  async workArea(): Promise<Rect> {
+    return { ...this.area };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.clear();
+  }
+
+  onClosed(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+}
+
+/** How a test answers a dialog: given the dialog, give the answer. */
+export type MessageAnswer = (options: MessageBoxOptions, window: HostWindow | undefined) => number | Promise<number>;
+export type OpenAnswer = (options: OpenDialogOptions) => OpenDialogResult | Promise<OpenDialogResult>;
+export type SaveAnswer = (options: SaveDialogOptions) => SaveDialogResult | Promise<SaveDialogResult>;
+
+export interface MemoryHostOptions {
+  paths?: Partial<AppPaths>;
+  platform?: NodeJS.Platform;
+}
+
+export class MemoryHost implements Host {
+  readonly paths: AppPaths;
+  readonly platform: NodeJS.Platform;
+  readonly handlers = new Map<string, HostRequestHandler>();
+  /** Every event pushed, in order, with whether it went to the first page only. */
+  readonly pushed: Array<{ channel: EventChannel; payload: unknown; firstOnly: boolean }> = [];
+  readonly pages: HostPage[] = [];
+  readonly openWindows: MemoryWindow[] = [];
+  /** Dialogs shown, in order, with the window they were attached to. */
+  readonly dialogs: Array<{ kind: 'message' | 'open' | 'save'; options: unknown; window: HostWindow | undefined }> = [];
+  readonly opened: string[] = [];
+  readonly openedPaths: string[] = [];
+  readonly shownInFolder: string[] = [];
+  readonly trashed: string[] = [];
+  /** Reasons of the sleep blocks now held. */
+  readonly awake: string[] = [];
+  quitRequests = 0;
+  exitCode: number | undefined;
+  /** What `openPath` answers; '' when the desktop took it. */
+  openPathAnswer = '';
+  /** Set to make `trash` fail with this sentence. */
+  trashFailure: string | undefined;
+
+  answerMessage: MessageAnswer = () => 0;
+  answerOpen: OpenAnswer = () => ({ cancelled: true, filePaths: [] });
+  answerSave: SaveAnswer = () => ({ cancelled: true });
+
+  private readonly pageListeners = new Set<(page: HostPage, change: PageChange) => void>();
+  private readonly suspendListeners = new Set<() => void>();
+  private readonly secondListeners = new Set<() => void>();
+  private readonly activateListeners = new Set<() => void>();
+  private readonly closedListeners = new Set<() => void>();
+  private readonly quitListeners = new Set<(quit: QuitRequest) => void>();
+
+  constructor(options: MemoryHostOptions = {}) {
+    this.platform = options.platform ?? 'linux';
+    this.paths = {
+      dataFolder: '/memory/data',
+      homeFolder: '/memory/home',
+      documentsFolder: '/memory/home/Documents',
+      appFolder: '/memory/app',
+      resourcesFolder: '/memory/app',
+      isInstalled: false,
+      ...options.paths,
+    };
+  }
+
+  // ---- channels ----
+
+  handle(channel: RequestChannel, handler: HostRequestHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
+    this.handlers.set(channel, handler);
+  }
+
+  push(channel: EventChannel, payload: unknown): number {
+    this.pushed.push({ channel, payload, firstOnly: false });
+    return this.pages.length;
+  }
+
+  pushToFirst(channel: EventChannel, payload: unknown): boolean {
+    this.pushed.push({ channel, payload, firstOnly: true });
+    return this.pages.length > 0;
+  }
+
+  onPage(listener: (page: HostPage, change: PageChange) => void): () => void {
+    this.pageListeners.add(listener);
+    return () => this.pageListeners.delete(listener);
+  }
+
+  /** Calls a request channel as the page would (the first page, or a new one when none is open). */
+  async call(channel: RequestChannel, ...args: unknown[]): Promise<unknown> {
+    return this.callFrom(this.pages[0] ?? this.openPage(), channel, ...args);
+  }
+
+  async callFrom(page: HostPage, channel: RequestChannel, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler is registered for ${channel}.`);
+    return handler(page, ...args);
+  }
+
+  /** A page connects; with a window given, it is that window's page. */
+  openPage(window?: MemoryWindow): HostPage {
+    const page = { id: randomUUID() };
+    this.pages.push(page);
+    window?.attachPage(page);
+    for (const listener of [...this.pageListeners]) listener(page, 'opened');
+    return page;
+  }
+
+  reloadPage(page: HostPage): void {
+    for (const listener of [...this.pageListeners]) listener(page, 'gone');
+    for (const listener of [...this.pageListeners]) listener(page, 'reloaded');
+  }
+
+  closePage(page: HostPage): void {
+    const at = this.pages.indexOf(page);
+    if (at >= 0) this.pages.splice(at, 1);
+    for (const listener of [...this.pageListeners]) listener(page, 'gone');
+  }
+
+  // ---- windows ----
+
+  async createWindow(): Promise<HostWindow> {
+    const existing = this.windows()[0];
+    if (existing) {
+      await existing.bringToFront();
+      return existing;
+    }
+    const window = new MemoryWindow();
+    this.openWindows.push(window);
+    window.onClosed(() => {
+      this.openWindows.splice(this.openWindows.indexOf(window), 1);
+      if (this.openWindows.length === 0) {
+        for (const listener of [...this.closedListeners]) listener();
+        if (this.platform !== 'darwin') this.quit();
+      }
+    });
+    this.openPage(window);
+    return window;
+  }
+
+  windows(): HostWindow[] {
+    return this.openWindows.filter((w) => !w.isClosed());
+  }
+
+  windowOfPage(page: HostPage): HostWindow | undefined {
+    return this.windows().find((w) => w.page()?.id === page.id);
+  }
+
+  // ---- dialogs ----
+
+  private async dialogWindow(window?: HostWindow): Promise<HostWindow> {
+    if (window && !window.isClosed()) return window;
+    return this.windows()[0] ?? (await this.createWindow());
+  }
+
+  async showMessage(options: MessageBoxOptions, window?: HostWindow): Promise<number> {
+    const shownIn = await this.dialogWindow(window);
+    this.dialogs.push({ kind: 'message', options, window: shownIn });
+    const answer = await this.answerMessage(options, shownIn);
+    return Number.isInteger(answer) && answer >= 0 && answer < options.buttons.length ? answer : 0;
+  }
+
+  async showOpenDialog(options: OpenDialogOptions, window?: HostWindow): Promise<OpenDialogResult> {
+    this.dialogs.push({ kind: 'open', options, window: await this.dialogWindow(window) });
+    return this.answerOpen(options);
+  }
+
+  async showSaveDialog(options: SaveDialogOptions, window?: HostWindow): Promise<SaveDialogResult> {
+    this.dialogs.push({ kind: 'save', options, window: await this.dialogWindow(window) });
+    return this.answerSave(options);
+  }
+
+  // ---- desktop ----
+
+  async openExternal(address: string): Promise<void> {
+    if (!opensInBrowser(address)) throw new Error(NOT_HTTPS);
+    this.opened.push(address);
+  }
+
+  async openPath(path: string): Promise<string> {
+    this.openedPaths.push(path);
+    return this.openPathAnswer;
+  }
+
+  async showItemInFolder(path: string): Promise<void> {
+    this.shownInFolder.push(path);
+  }
+
+  async trash(path: string): Promise<void> {
+    if (this.trashFailure) throw new Error(this.trashFailure);
+    this.trashed.push(path);
+  }
+
+  preventSleep(reason: string): () => void {
+    this.awake.push(reason);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.awake.splice(this.awake.indexOf(reason), 1);
+    };
+  }
+
+  onSuspend(listener: () => void): () => void {
+    this.suspendListeners.add(listener);
+    return () => this.suspendListeners.delete(listener);
+  }
+
+  /** The computer is about to sleep. */
+  suspend(): void {
+    for (const listener of [...this.suspendListeners]) listener();
+  }
+
+  // ---- life ----
+
+  onSecondInstance(listener: () => void): () => void {
+    this.secondListeners.add(listener);
+    return () => this.secondListeners.delete(listener);
+  }
+
+  /** Another start of the application gave way to this one. */
+  async secondStart(): Promise<void> {
+    await this.windows()[0]?.bringToFront();
+    for (const listener of [...this.secondListeners]) listener();
+    if (this.platform === 'darwin') for (const listener of [...this.activateListeners]) listener();
+  }
+
+  onActivate(listener: () => void): () => void {
+    this.activateListeners.add(listener);
+    return () => this.activateListeners.delete(listener);
+  }
+
+  onAllWindowsClosed(listener: () => void): () => void {
+    this.closedListeners.add(listener);
+    return () => this.closedListeners.delete(listener);
+  }
+
+  onBeforeQuit(listener: (quit: QuitRequest) => void): () => void {
+    this.quitListeners.add(listener);
+    return () => this.quitListeners.delete(listener);
+  }
+
+  quit(): void {
+    if (this.exitCode !== undefined) return;
+    this.quitRequests++;
+    let held = false;
+    const request: QuitRequest = {
+      hold: () => {
+        held = true;
+      },
+      get held() {
+        return held;
+      },
+    };
+    for (const listener of [...this.quitListeners]) listener(request);
+    if (!held) this.exitCode = 0;
+  }
+
+  async exit(code = 0): Promise<void> {
+    this.exitCode = code;
+  }
+}
