@@ -217,3 +217,150 @@ export {
   chunkWireBytes,
   gotoTarget,
 } from './update-image';
+export {
+  EE_SIZE,
+  MEMORY_MARKER,
+  MARKER_ADDRESS,
+  SERIAL_ADDRESS,
+  MAX_BOX_SERIAL_LENGTH,
+  CAL_DATE_ADDRESS,
+  DUE_DATE_ADDRESS,
+  DATE_BYTES,
+  DATES_BYTES,
+  APPLY_UNITS_ADDRESS,
+  SHEET_ADDRESS,
+  EE_SHEET_BYTES,
+  EE_APPLY_COUNT,
+  BLANK_COUNT,
+  EE_CALIBRATION,
+  CALIBRATION_BYTES,
+  ATTEMPTS,
+  LOCK_ATTEMPTS,
+} from './memory-map';
+export { MEMORY_NOT_ANSWERING } from './memory-steps';
+export type { SerialCheck } from './record-rules';
+export {
+  SHOWN_SERIAL_LENGTH,
+  FIRST_REAL_YEAR,
+  SERIAL_NOT_TEXT,
+  SERIAL_TOO_LONG_TO_STORE,
+  STORED_SERIAL_TOO_LONG,
+  SERIAL_EMPTY,
+  SERIAL_NOT_PLAIN,
+  SERIAL_HAS_COMMA,
+  PERIOD_NOT_WHOLE,
+  notARealDate,
+  serialProblem,
+  checkedSerial,
+  validateSerial,
+  validateStoredSerial,
+  serialCutOffNote,
+  isRealDate,
+  addCalPeriod,
+  localDateText,
+} from './record-rules';
+export type { BoxRecord, RawRecord, RecordField } from './box-record';
+export {
+  SERIAL_GUARD,
+  IDENTITY_FIELDS,
+  IDENTITY_SERIAL_FIELD,
+  NEVER_SETTLED,
+  SERIAL_STUCK,
+  DATES_STUCK,
+  STILL_UNLOCKED,
+  MEMORY_MAY_BE_UNLOCKED,
+  DATES_STORED,
+  DATES_NOT_REAL,
+  DUE_NOT_AFTER,
+  applyCountOf,
+  readBoxRecord,
+  writeSerial,
+  writeCalDates,
+  clearCalDates,
+} from './box-record';
+export type { BoxStatus } from './status-line';
+export { MIN_STATUS_FIELDS, UNITS_START, MAX_TABLE, MAX_CHANGE, parseStatusLine, readStatus } from './status-line';
+export type { BoxSettings } from './box-settings';
+export {
+  FIELDS_WITHOUT_DISPLAY,
+  FIELDS_WITH_DISPLAY,
+  STORED_SETTINGS_MAJOR,
+  FIRST_MINOR_WITH_SETTINGS,
+  STANDBY_MINUTES,
+  STANDBY_NOT_KEPT,
+  DISPLAY_NOT_CHANGED,
+  parseSettingsLine,
+  readBoxSettings,
+  writeStandbyDelay,
+  writeBoxDisplay,
+  supportsStoredSettings,
+  checksTablesItself,
+} from './box-settings';
+export {
+  MOST_POINTS,
+  BLANK_FIRST_POINT_POSITION,
+  POSITION_OF_LAST_POINT,
+  INFO_FIELDS_AFTER_NAME,
+  INFO_FIELDS_AFTER_UNITS,
+} from './table-info';
+export {
+  SLOTS,
+  TYPED_CHOICE,
+  NOTHING_CHANGED,
+  TABLE_CHANGED_OUTPUT_OPEN,
+  CHOSEN_ANYWAY,
+  CANT_TELL,
+  TableRefusal,
+  readActiveSlot,
+  refusalOf,
+  selectBoxTable,
+  tableReportProblem,
+  tableProblemBeforeChoosing,
+  tableChosenBy,
+  typedTableProblem,
+  tableBeforeTyped,
+  typedTableRefusal,
+} from './table-choice';
+export type { TableRange } from './table-range';
+export { readTableRange } from './table-range';
+export {
+  ACTIVE_TABLE_WORD,
+  FIRST_COUNT_WORD,
+  SLOTS_PER_WORD,
+  ACTIVE_TABLE_POSITION,
+  slotCountAddress,
+  slotCountPosition,
+  parseActiveTable,
+  parseSlotCounts,
+} from './table-zero-words';
+export { CRC_POLYNOMIAL, CRC_START, crc32 } from './crc32';
+export type { SheetSnapshot } from './sheet-region';
+export {
+  MAGIC,
+  HEADER_LENGTH_AT,
+  LENGTH_BYTES,
+  HEADER_CRC_AT,
+  HEADER_BYTES,
+  SHEET_TEXT_MAX_BYTES,
+  SHEET_EMPTY,
+  SHEET_TOO_LONG,
+  SHEET_NOT_PLAIN,
+  NEVER_SETTLED as SHEET_NEVER_SETTLED,
+  SHEET_STUCK,
+  CLEAR_STUCK,
+  STILL_UNLOCKED as SHEET_STILL_UNLOCKED,
+  SHEET_STORED,
+  SHEET_CLEARED,
+  sheetTextProblem,
+  sheetImage,
+  readSheet,
+  writeSheet,
+  clearSheet,
+} from './sheet-region';
+export {
+  HASH_BYTES,
+  BLANK_CALIBRATION_HASH,
+  calibrationHashOf,
+  readCalibrationBytes,
+  readCalibrationHash,
+} from './calibration-digest';

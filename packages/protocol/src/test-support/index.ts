@@ -10,3 +10,4 @@ export {
   type WritePattern,
 } from './scripted-transport';
 export * from './update-hex';
+export * from './memory-box';
