@@ -58,3 +58,15 @@ export { MAX_LISTED, NOMINAL_TOKEN, matchesToken, filterSensors, resolveSensor, 
 export { compactOhms, formatNominal } from './nominal';
 export type { CurveLoader, CurveFiles } from './curve-files';
 export { curveFileKey, notInThisBuild, fetchOnce, loadCurveFrom, curveFilesFor } from './curve-files';
+export type { ReadStoredTableOptions } from './table-readback';
+export {
+  blankPointMessage,
+  activeTableUnreadable,
+  parsePoint,
+  readPointAt,
+  readStoredCount,
+  readStoredCounts,
+  readActiveTable,
+  readStoredTable,
+} from './table-readback';
+export { nameReadsBack, unitsReadBack, countReadsBack, pointReadsBack, compareTables } from './table-compare';
