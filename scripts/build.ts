@@ -1,6 +1,6 @@
 // Production build: the screens with Vite, the main process and the
 // command-line tool with esbuild. Each step runs only once its entry exists.
-import { build as esbuild } from 'esbuild';
+import { build as esbuild, type Plugin } from 'esbuild';
 import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,15 @@ import { BRIDGE_BUILD } from '../src/main/host/seam/pages';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (p: string) => join(ROOT, p);
+
+const npmPackagesExternal: Plugin = {
+  name: 'npm-packages-external',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@emvaric/') ? undefined : { path: args.path, external: true },
+    );
+  },
+};
 
 async function main(): Promise<void> {
   rmSync(at('dist'), { recursive: true, force: true });
@@ -24,7 +33,9 @@ async function main(): Promise<void> {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      packages: 'external',
+      // npm dependencies stay in node_modules; our workspace packages are
+      // TypeScript source, which Node cannot run, so they go into the bundle.
+      plugins: [npmPackagesExternal],
       sourcemap: true,
       banner: b.banner ? { js: b.banner } : undefined,
       logLevel: 'warning',
