@@ -364,3 +364,15 @@ export {
   readCalibrationBytes,
   readCalibrationHash,
 } from './calibration-digest';
+export type { MockLoaderHost, MockLoaderOptions } from './mock-loader';
+export {
+  LOADER_FLASH_BYTES,
+  ANNOUNCE_EVERY_MS,
+  MOST_READ,
+  LEAST_VERIFIED,
+  STARTS_AFTER_MS,
+  COMMAND_LETTERS,
+  MockLoader,
+  seedIdentity,
+  helloLine,
+} from './mock-loader';
