@@ -376,3 +376,5 @@ export {
   seedIdentity,
   helloLine,
 } from './mock-loader';
+export type { MockPanelBox, MockPanelState, PanelScreen, PanelMode, PanelEffect } from './mock-panel';
+export { PANEL_SCREENS, PANEL_MODES, PANEL_EFFECTS, MockPanel, keyName } from './mock-panel';
