@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FRONT_PANEL_KEYS } from './front-panel-keys';
 import { MockPanel, keyName, type MockPanelBox, type PanelScreen } from './mock-panel';
 
@@ -38,6 +38,10 @@ function setup(screen?: PanelScreen) {
   };
   return { panel, calls, press };
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('key names', () => {
   it('names every front-panel key, and no code that is no key', () => {
@@ -184,4 +188,16 @@ describe('other screens', () => {
     (panel.panelEffects as string[]).length = 0;
     expect(panel.panelEffects).toEqual(['step-saved']);
   });
+});
+
+it('keeps no timers, so it can never hold the process open', () => {
+  const timeouts = vi.spyOn(globalThis, 'setTimeout');
+  const intervals = vi.spyOn(globalThis, 'setInterval');
+  const { panel, press } = setup('menu');
+  press('3', '1', 'enter');
+  panel.show('main');
+  press('1', '0', 'store', '3', 'recall', 'A', 'open', 'volts', '2', 'enter');
+  panel.valueChangedElsewhere();
+  expect(timeouts).not.toHaveBeenCalled();
+  expect(intervals).not.toHaveBeenCalled();
 });
