@@ -378,3 +378,13 @@ export {
 } from './mock-loader';
 export type { MockPanelBox, MockPanelState, PanelScreen, PanelMode, PanelEffect } from './mock-panel';
 export { PANEL_SCREENS, PANEL_MODES, PANEL_EFFECTS, MockPanel, keyName } from './mock-panel';
+export type { PortListEntry } from './port-candidates';
+export {
+  FTDI_VENDOR,
+  FTDI_PRODUCTS,
+  NEVER_SERIAL,
+  normalizePath,
+  isFtdiPort,
+  findBoxCandidates,
+  selectablePorts,
+} from './port-candidates';
