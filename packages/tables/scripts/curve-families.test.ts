@@ -648,6 +648,19 @@ describe('the rows', () => {
     }
   });
 
+  it('gives every file a text of its own', () => {
+    // Only some TDK EPCOS parts share one characteristic, and so one text.
+    const texts = CURVES.filter((c) => c.entry.maker !== 'TDK EPCOS').map((c) => c.text);
+    expect(new Set(texts).size).toBe(texts.length);
+  });
+
+  it('writes resistances below one million plainly and from there on with an exponent', () => {
+    const all = CURVES.flatMap((c) => c.text.slice(0, -2).split('\r\n').slice(1).map((line) => line.split(',')[1]!));
+    const plain = all.filter((t) => !t.includes('e')).map(Number);
+    expect(Math.max(...plain)).toBe(996077);
+    expect(all.filter((t) => t.includes('e')).every((t) => Number(t) >= 1e6)).toBe(true);
+  });
+
   it('computes every file on its own, so a larger R0 is no scaled copy', () => {
     expect(rowsOf('Omega/Pt1000_a0.00385').get(700)).toBe('3452.84');
     expect(rowsOf('IEC_60751_standard/Pt10000_a0.00385').get(700)).toBe('34528.3');

@@ -66,7 +66,7 @@ export interface CurveRecord {
 }
 
 const LINE_END = '\r\n';
-const TEMPERATURE_HEADER = 'temp_C';
+export const TEMPERATURE_HEADER = 'temp_C';
 
 /** A maker or part as a folder or file name: anything but letters, digits, ".", "_" and "-" becomes "_", one for one. */
 export function safeName(text: string): string {
@@ -76,19 +76,19 @@ export function safeName(text: string): string {
 export const curveFile = (maker: string, part: string): string => `${safeName(maker)}/${safeName(part)}.csv`;
 
 /** The whole numbers from `low` to `high` by `step`. */
-function grid(low: number, high: number, step = 1): number[] {
+export function grid(low: number, high: number, step = 1): number[] {
   const xs: number[] = [];
   for (let x = low; x <= high; x += step) xs.push(x);
   return xs;
 }
 
-interface Row {
+export interface Row {
   x: number;
   /** The rule's value before rounding. */
   ohms: number;
 }
 
-const rowsOf = (xs: readonly number[], ohmsAt: (x: number) => number): Row[] => xs.map((x) => ({ x, ohms: ohmsAt(x) }));
+export const rowsOf = (xs: readonly number[], ohmsAt: (x: number) => number): Row[] => xs.map((x) => ({ x, ohms: ohmsAt(x) }));
 
 /** The file text: the header of the record's x axis, then one "x,ohms" line per row, every line ended by CR LF. */
 export function curveText(header: string, rows: readonly Row[]): string {
@@ -112,13 +112,13 @@ function rowAt(rows: readonly Row[], x: number): Row {
   return row;
 }
 
-function datasheetCheck(rows: readonly Row[], temp_C: number, datasheet_ohms: number): CatalogSpotCheck {
+export function datasheetCheck(rows: readonly Row[], temp_C: number, datasheet_ohms: number): CatalogSpotCheck {
   const { ohms } = rowAt(rows, temp_C);
   return { temp_C, datasheet_ohms, csv_ohms: written(ohms), err_pct: errorPercent(ohms, datasheet_ohms) };
 }
 
 /** A formula curve's check: the law's value there, the file's, and no difference between them. */
-function formulaCheck(rows: readonly Row[], x: number, expected_ohms: number): CatalogSpotCheck {
+export function formulaCheck(rows: readonly Row[], x: number, expected_ohms: number): CatalogSpotCheck {
   return { x, expected_ohms, csv_ohms: written(rowAt(rows, x).ohms), err_pct: 0 };
 }
 
