@@ -388,3 +388,30 @@ export {
   findBoxCandidates,
   selectablePorts,
 } from './port-candidates';
+export type { MockFault, MockFaultKind } from './mock-faults';
+export { MOCK_FAULT_KINDS, MockFaultList, isMockFaultKind } from './mock-faults';
+export type { Framed } from './mock-framing';
+export { LINE_BYTES, SEVEN_LINES, frame } from './mock-framing';
+export type { MockRecord } from './mock-memory';
+export { syntheticCalibration, calibrationWord, storedText } from './mock-memory';
+export type { MockPoint } from './mock-output';
+export { FACTORY_MEMORIES, CHANGE_COUNT_WRAP, tableLookup } from './mock-output';
+export type { MockReply } from './mock-commands';
+export {
+  DEFAULT_CONTRAST,
+  MIN_CONTRAST,
+  MAX_CONTRAST,
+  DEFAULT_STANDBY_MINUTES,
+  STANDBY_CHOICES,
+  OLD_STANDBY_CHOICES,
+  BATTERY_FINE,
+  IDENTITY_PROTOCOL,
+} from './mock-commands';
+export type { MockDeviceOptions, MockDeviceState, MockTableState } from './mock-device';
+export {
+  ANSWERS_AFTER_X7_MS,
+  USB_DROPS_AFTER_X7_MS,
+  PARTIAL_COMMAND_TIMEOUT_MS,
+  RESTART_REPLY,
+  MockDevice,
+} from './mock-device';
