@@ -1,0 +1,32 @@
+// The main process's entry. The data folder is chosen first, before anything
+// reads or writes there; then the single-instance lock (a later start hands
+// over to this one, whose window comes forward); then, once the host is
+// ready, the ready sequence.
+import { createHost } from './host/create-host';
+import { appPaths } from './host/paths';
+import type { Registrars } from './registrars';
+import { runReadySequence } from './start-up';
+
+const START_FAILED = 'Emvaric Darezoduz could not start:';
+
+// The subsystems' registrars, each added here as it is built.
+const REGISTRARS: Registrars = {};
+
+async function main(): Promise<void> {
+  const paths = appPaths();
+  const host = await createHost({ paths });
+  // Another copy holds the lock and has been told to bring its window forward.
+  if (!host) process.exit(0);
+  try {
+    await runReadySequence(host, REGISTRARS);
+  } catch (error) {
+    console.error(START_FAILED, error);
+    // Through the host, so the window, the seam and the lock are let go.
+    await host.exit(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(START_FAILED, error);
+  process.exit(1);
+});

@@ -1,0 +1,99 @@
+// What start-up calls in the subsystems that own the box, the features, the
+// bench and the command line, and what each gives back, told as far as
+// start-up and shut-down rely on it. Each registrar registers its own
+// channels on the host. Start-up takes them as one record, so a subsystem
+// that is not there yet is simply absent.
+import type { CsvLogger, SentLogEntry } from './csv-logger';
+import type { Host } from './host/host';
+
+/** The ids of the modules switched on now, read afresh on every call. */
+export type EnabledModules = () => readonly string[];
+
+/** Called with each value once it has gone to the box and the published state shows it. */
+export type ValueSentHook = (entry: SentLogEntry) => void;
+
+/** Called after each device state change has been pushed. */
+export type StateHook = () => void;
+
+/** The trusted calibration-sheet keys: the maker's, and the lab's own. */
+export interface SheetTrust {
+  readonly vestrimor: readonly unknown[];
+  readonly ownLab: readonly unknown[];
+}
+
+/** The device service, as far as start-up and shut-down use it. */
+export interface StartedDeviceService {
+  /** The service asks the function afresh each time it checks a calibration sheet. */
+  setSheetTrust(trust: () => SheetTrust): void;
+  /** True while a firmware update has the box, and while the box is looked for straight after it. */
+  isUpdatingFirmware(): boolean;
+  /** Completes once the service holds no port. */
+  stop(): Promise<void>;
+}
+
+export interface FeatureHandlers {
+  enabledChanged(): void;
+  portsHeld(): void;
+  deviceChanged(): void;
+  stop(): Promise<void>;
+}
+
+export interface BenchHandlers {
+  sheetTrust(): SheetTrust;
+  /** The lab letterhead, or nothing when none can be read. */
+  labLetterhead(): unknown;
+  stop(): Promise<void>;
+  enabledChanged(): Promise<void>;
+}
+
+export interface BoxControlHandlers {
+  enabledChanged(): void | Promise<void>;
+}
+
+/** Builds and starts the one device service and registers the device channels. */
+export type RegisterDeviceHandlers = (
+  host: Host,
+  enabledModules: EnabledModules,
+  onValueSent: ValueSentHook,
+  onStateChanged: StateHook,
+) => StartedDeviceService;
+
+export type RegisterFeatureHandlers = (
+  host: Host,
+  device: StartedDeviceService,
+  enabledModules: EnabledModules,
+  logger: CsvLogger,
+) => FeatureHandlers;
+
+export type RegisterBenchHandlers = (
+  host: Host,
+  device: StartedDeviceService,
+  features: () => FeatureHandlers | undefined,
+  enabledModules: EnabledModules,
+) => BenchHandlers;
+
+/** Answers the firmware updater; start-up keeps nothing of it. */
+export type RegisterFirmwareHandlers = (host: Host, device: StartedDeviceService) => unknown;
+
+export type RegisterCommandLineHandler = (host: Host, device: StartedDeviceService, enabledModules: EnabledModules) => void;
+
+export type RegisterBoxControlHandlers = (
+  host: Host,
+  device: StartedDeviceService,
+  enabledModules: EnabledModules,
+  boxControlsPath: string,
+  labLetterhead: () => unknown,
+) => BoxControlHandlers;
+
+/**
+ * The registrars that start-up calls, in its own order. Those that need the
+ * device service run only once it exists.
+ */
+export interface Registrars {
+  registerDeviceHandlers?: RegisterDeviceHandlers;
+  registerFeatureHandlers?: RegisterFeatureHandlers;
+  registerBenchHandlers?: RegisterBenchHandlers;
+  registerFirmwareHandlers?: RegisterFirmwareHandlers;
+  registerCommandLineHandler?: RegisterCommandLineHandler;
+  registerBoxControlHandlers?: RegisterBoxControlHandlers;
+}
