@@ -8,6 +8,9 @@
 import type { CatalogEntry, CatalogSpotCheck } from '../src/sensor';
 import { KELVIN, potFraction, steinhartHartOhms } from '../src/formulas';
 import { writeSixDigits } from './six-digits';
+import { eeElektronik, pyromation } from './maker-table-curves';
+import { tdkEpcos } from './epcos-curves';
+import { murata, semitec, vectorControls } from './knot-curves';
 import {
   CVD_COEFFS,
   DIN_ALPHA,
@@ -356,9 +359,16 @@ function pot(): CurveRecord[] {
 /** The families built so far; the others keep their places in `FAMILY_ORDER` until they have a builder. */
 export const FAMILIES: Partial<Record<FamilyName, () => CurveRecord[]>> = {
   platinum,
+  // These modules import this one's helpers: called late, so either may load first.
+  pyromation: () => pyromation(),
+  'ee-elektronik': () => eeElektronik(),
   'din-nickel': dinNickel,
+  'vector-controls': () => vectorControls(),
   'omega-ntc': omegaNtc,
   vishay,
+  'tdk-epcos': () => tdkEpcos(),
+  semitec: () => semitec(),
+  murata: () => murata(),
   strain,
   pot,
 };

@@ -6,8 +6,7 @@
  */
 import type { CatalogEntry } from '../src/sensor';
 import { KELVIN } from '../src/formulas';
-import { writeSixDigits } from './six-digits';
-import { curveFile, curveText, errorPercent } from './curve-families';
+import { TEMPERATURE_HEADER, curveFile, curveText, datasheetCheck, type CurveRecord, type Row } from './curve-families';
 import {
   EPCOS_MAKER,
   EPCOS_MAX_OHMS,
@@ -22,11 +21,6 @@ import {
   type RtCharacteristic,
 } from './constants-epcos';
 import { cubicSpline } from './spline';
-
-interface Row {
-  x: number;
-  ohms: number;
-}
 
 export function characteristic(rtCurve: string): RtCharacteristic {
   const found = RT_CHARACTERISTICS.find((c) => c.rt_curve === rtCurve);
@@ -68,16 +62,13 @@ export function epcosRows(part: EpcosPart): Row[] {
   return epcosOhms(part).filter((row) => row.ohms <= EPCOS_MAX_OHMS);
 }
 
-function record(part: EpcosPart): { entry: CatalogEntry; text: string } {
+function record(part: EpcosPart): CurveRecord {
   const c = characteristic(part.rt_curve);
   const rows = epcosRows(part);
   const low = rows[0]!.x;
   const high = rows[rows.length - 1]!.x;
-  const spotChecks = EPCOS_SPOT_TEMPS.filter((t) => t >= low).map((temp_C) => {
-    const row = rows.find((r) => r.x === temp_C)!;
-    const datasheet_ohms = part.R25 * entryAt(c, temp_C)!;
-    return { temp_C, datasheet_ohms, csv_ohms: Number(writeSixDigits(row.ohms)), err_pct: errorPercent(row.ohms, datasheet_ohms) };
-  });
+  // The reference is the unrounded product that the row is written from.
+  const spotChecks = EPCOS_SPOT_TEMPS.filter((t) => t >= low).map((t) => datasheetCheck(rows, t, part.R25 * entryAt(c, t)!));
   const { source, terms } = epcosProvenance(part.part, part.rt_curve);
   const entry: CatalogEntry = {
     maker: EPCOS_MAKER,
@@ -96,10 +87,10 @@ function record(part: EpcosPart): { entry: CatalogEntry; text: string } {
     source,
     terms,
   };
-  return { entry, text: curveText('temp_C', rows) };
+  return { entry, text: curveText(TEMPERATURE_HEADER, rows) };
 }
 
 /** The 38 TDK EPCOS curves, in catalog order. */
-export function tdkEpcos(): { entry: CatalogEntry; text: string }[] {
+export function tdkEpcos(): CurveRecord[] {
   return EPCOS_PARTS.map(record);
 }

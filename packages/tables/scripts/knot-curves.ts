@@ -5,8 +5,7 @@
  */
 import type { CatalogEntry } from '../src/sensor';
 import { KELVIN, steinhartHartOhms } from '../src/formulas';
-import { writeSixDigits } from './six-digits';
-import { curveFile, curveText, errorPercent } from './curve-families';
+import { TEMPERATURE_HEADER, curveFile, curveText, datasheetCheck, type CurveRecord, type Row } from './curve-families';
 import {
   KNOT_SPOT_TEMPS,
   MURATA_B25_50,
@@ -31,13 +30,6 @@ import {
 } from './constants-thermistors';
 import { cubicSpline } from './spline';
 
-interface Row {
-  x: number;
-  ohms: number;
-}
-
-type CurveRecord = { entry: CatalogEntry; text: string };
-
 /** Every whole degree from low to high, read off the spline through the knots. */
 export function knotRows(knots: readonly Knot[], low: number, high: number): Row[] {
   const spline = cubicSpline(
@@ -48,11 +40,6 @@ export function knotRows(knots: readonly Knot[], low: number, high: number): Row
   const rows: Row[] = [];
   for (let t = low; t <= high; t++) rows.push({ x: t, ohms: Math.exp(spline(1 / (t + KELVIN))) });
   return rows;
-}
-
-function spotCheck(rows: readonly Row[], temp_C: number, datasheet_ohms: number) {
-  const row = rows.find((r) => r.x === temp_C)!;
-  return { temp_C, datasheet_ohms, csv_ohms: Number(writeSixDigits(row.ohms)), err_pct: errorPercent(row.ohms, datasheet_ohms) };
 }
 
 function knotRecord(
@@ -73,13 +60,13 @@ function knotRecord(
     step_C: 1,
     rows: rows.length,
     verified: true,
-    spot_checks: KNOT_SPOT_TEMPS.map((t) => spotCheck(rows, t, part.knots.find(([k]) => k === t)![1])),
+    spot_checks: KNOT_SPOT_TEMPS.map((t) => datasheetCheck(rows, t, part.knots.find(([k]) => k === t)![1])),
     R25: part.R25,
     beta_25_85: part.beta_25_85,
     method,
     ...provenance,
   };
-  return { entry, text: curveText('temp_C', rows) };
+  return { entry, text: curveText(TEMPERATURE_HEADER, rows) };
 }
 
 /** The six Vector Controls curves, in catalog order. */
@@ -132,7 +119,7 @@ export function murata(): CurveRecord[] {
     step_C: 1,
     rows: rows.length,
     verified: true,
-    spot_checks: murataPoints().map(([t, ohms]) => spotCheck(rows, t, ohms)),
+    spot_checks: murataPoints().map(([t, ohms]) => datasheetCheck(rows, t, ohms)),
     R25: MURATA_R25,
     B25_50: MURATA_B25_50,
     B25_85: MURATA_B25_85,
@@ -140,5 +127,5 @@ export function murata(): CurveRecord[] {
     coeffs: [...MURATA_COEFFS],
     ...MURATA_PROVENANCE,
   };
-  return [{ entry, text: curveText('temp_C', rows) }];
+  return [{ entry, text: curveText(TEMPERATURE_HEADER, rows) }];
 }

@@ -5,7 +5,7 @@
  * natural spline of ohms against °C through the rest of the file.
  */
 import type { CatalogEntry } from '../src/sensor';
-import { curveFile, curveText, errorPercent } from './curve-families';
+import { TEMPERATURE_HEADER, curveFile, curveText, datasheetCheck, type CurveRecord, type Row } from './curve-families';
 import {
   CU10,
   MAKER_TABLE_PARTS,
@@ -158,11 +158,6 @@ export function tableValue(part: MakerTablePart, t: number): number {
   }
 }
 
-interface Row {
-  x: number;
-  ohms: number;
-}
-
 const [GAP_LOW, GAP_HIGH] = SPLINE_GAP_C;
 const inGap = (t: number): boolean => t >= GAP_LOW && t <= GAP_HIGH;
 
@@ -186,14 +181,13 @@ export function makerTableRows(part: MakerTablePart): Row[] {
   return rows;
 }
 
-function record(part: MakerTablePart): { entry: CatalogEntry; text: string } {
+function record(part: MakerTablePart): CurveRecord {
   const rows = makerTableRows(part);
   const [low, high] = part.range_C;
+  // The table is the reference, so the file agrees with it exactly.
   const spotChecks = MAKER_TABLE_SPOT_TEMPS.map((spot) => {
-    const temp_C = spot === 'low' ? low : spot === 'high' ? high : spot;
-    const row = rows.find((r) => r.x === temp_C)!;
-    // The table is the reference, so the file agrees with it exactly.
-    return { temp_C, datasheet_ohms: row.ohms, csv_ohms: row.ohms, err_pct: errorPercent(row.ohms, row.ohms) };
+    const t = spot === 'low' ? low : spot === 'high' ? high : spot;
+    return datasheetCheck(rows, t, tableValue(part, t));
   });
   const entry: CatalogEntry = {
     maker: part.maker,
@@ -210,15 +204,15 @@ function record(part: MakerTablePart): { entry: CatalogEntry; text: string } {
     method: part.method,
     ...part.provenance,
   };
-  return { entry, text: curveText('temp_C', rows) };
+  return { entry, text: curveText(TEMPERATURE_HEADER, rows) };
 }
 
 /** Pyromation's six curves, in catalog order. */
-export function pyromation(): { entry: CatalogEntry; text: string }[] {
+export function pyromation(): CurveRecord[] {
   return MAKER_TABLE_PARTS.filter((p) => p.maker === PYROMATION_MAKER).map(record);
 }
 
 /** E+E Elektronik's nickel curve. */
-export function eeElektronik(): { entry: CatalogEntry; text: string }[] {
+export function eeElektronik(): CurveRecord[] {
   return MAKER_TABLE_PARTS.filter((p) => p.maker !== PYROMATION_MAKER).map(record);
 }
