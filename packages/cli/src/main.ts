@@ -1,0 +1,6 @@
+// The standalone program: the words after its name go to the tool, and it ends with the tool's exit code.
+import { nodeDeps } from './node-deps';
+import { run } from './run';
+
+// The exit code, not process.exit: output still on its way to a pipe gets written.
+process.exitCode = await run(process.argv.slice(2), nodeDeps());
