@@ -1,0 +1,63 @@
+/**
+ * What the device service asks of the work that rides on each connection: the
+ * keeper of the box's record, the keeper of its stored settings, and the live
+ * status poller. The service hands each new connection to them and tells them
+ * when it ends; until one is given, the state shows its field as being read.
+ */
+import type { BoxClient, BoxStatus } from '@emvaric/protocol';
+import type { DeviceState, LogDirection } from '../../shared/device-state';
+
+export interface RecordKeeper {
+  /** Takes a new connection and reads its record; never fails. */
+  connected(client: BoxClient): Promise<unknown>;
+  /** The connection ended. */
+  forget(): void;
+  /** Completes when no write of the record runs any more. */
+  finishWriting(): Promise<void>;
+  /** The change counter of a live status. */
+  noteLiveChange(change: number): void;
+  /** A read or write job runs. */
+  readonly isRunning: boolean;
+}
+
+export interface SettingsKeeper {
+  /** Takes a new connection and reads its settings; never fails. */
+  connected(client: BoxClient): Promise<unknown>;
+  forget(): void;
+  /** Reads the settings now; never fails. */
+  refresh(): Promise<unknown>;
+  /** After each live answer: reads again when due. */
+  noteLiveAnswer(): Promise<unknown>;
+  /** The read under way, or a completed one. */
+  readonly finished: Promise<unknown>;
+}
+
+export interface LivePoller {
+  start(): void;
+  stop(): void;
+  /** One poll now, when conditions allow; never fails. */
+  pollOnce(): Promise<void>;
+}
+
+/** What the live poller is given by the service. */
+export interface LivePollerHost {
+  intervalMs: number | null;
+  now(): number;
+  longJobRunning(): boolean;
+  otherWorkRunning(): boolean;
+  lastTraffic(): number;
+  answered(status: BoxStatus): Promise<unknown>;
+  publish(changes: Partial<DeviceState>): void;
+  log(direction: Extract<LogDirection, 'note' | 'error'>, text: string): void;
+}
+
+/**
+ * How the keepers are made: the record and settings keepers once, for the
+ * life of the service (each builds its host over the service it is given),
+ * the poller once per connection.
+ */
+export interface DeviceKeepers<Service> {
+  record?: (service: Service) => RecordKeeper;
+  settings?: (service: Service) => SettingsKeeper;
+  livePoller?: (client: BoxClient, host: LivePollerHost) => LivePoller;
+}
