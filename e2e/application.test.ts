@@ -1,0 +1,141 @@
+// The real application process: started as `npm start` starts it (and as
+// the build ships it), with its data folder in a scratch folder and no real
+// serial ports. Its page opens in the "default browser" — here a stand-in
+// opener that writes the address down — and a headless Chromium loads it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freePort } from './desktop/driver-client';
+import { startBrowser, type TestBrowser } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const BUILT = join(ROOT, 'dist', 'main', 'index.js');
+
+const ENTRIES = [
+  { name: 'from the source tree', args: ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts')], ready: true },
+  { name: 'as built', args: [BUILT], ready: existsSync(BUILT) },
+];
+
+interface Running {
+  child: ChildProcess;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  output: () => string;
+}
+
+function waitFor<T>(check: () => T | undefined, what: string, ms = 30000): Promise<T> {
+  const until = Date.now() + ms;
+  return new Promise((resolvePromise, reject) => {
+    const look = () => {
+      const found = check();
+      if (found !== undefined) resolvePromise(found);
+      else if (Date.now() > until) reject(new Error(`Timed out waiting for ${what}.`));
+      else setTimeout(look, 50);
+    };
+    look();
+  });
+}
+
+describe.each(ENTRIES)('the application $name', ({ args, ready }) => {
+  let browser: TestBrowser;
+  let scratch: string;
+  const started: Running[] = [];
+
+  beforeAll(async () => {
+    browser = await startBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(() => {
+    for (const r of started.splice(0)) if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL');
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  function start(env: NodeJS.ProcessEnv): Running {
+    const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let text = '';
+    child.stdout!.on('data', (d: Buffer) => (text += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (text += d.toString()));
+    const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
+      child.once('exit', (code, signal) => done({ code, signal })),
+    );
+    const running = { child, exited, output: () => text };
+    started.push(running);
+    return running;
+  }
+
+  async function environment(): Promise<{ env: NodeJS.ProcessEnv; data: string; opened: string }> {
+    scratch = mkdtempSync(join(tmpdir(), 'emvaric-app-e2e-'));
+    const data = join(scratch, 'data');
+    const bin = join(scratch, 'bin');
+    const opened = join(scratch, 'opened.txt');
+    for (const folder of ['home', 'config', 'cache', bin]) mkdirSync(resolve(scratch, folder));
+    // The desktop's opener, standing in: it writes down the address it is given.
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
+      HOME: join(scratch, 'home'),
+      XDG_CONFIG_HOME: join(scratch, 'config'),
+      XDG_CACHE_HOME: join(scratch, 'cache'),
+      EMVARIC_USER_DATA: data,
+      EMVARIC_NO_REAL_PORTS: '1',
+      EMVARIC_PORT: String(await freePort()),
+      // No app-mode browser: the page goes to the default browser.
+      EMVARIC_BROWSER: join(scratch, 'no-browser'),
+    };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    return { env, data, opened };
+  }
+
+  async function openApp(opened: string): Promise<Page> {
+    const address = await waitFor(() => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n')[0] || undefined : undefined), 'the page address');
+    const page = await browser.context.newPage();
+    await page.goto(address);
+    await page.waitForFunction(() => 'darezoduz' in window);
+    return page;
+  }
+
+  it.skipIf(!ready)('serves its page, which connects and is answered; SIGTERM ends it cleanly', async () => {
+    const { env, data, opened } = await environment();
+    const app = start(env);
+    const page = await openApp(opened);
+    const settings = (await page.evaluate(() => (window as unknown as { darezoduz: { getSettings(): Promise<unknown> } }).darezoduz.getSettings())) as {
+      enabled: string[];
+    };
+    expect(settings.enabled).toContain('csv-logging');
+    const compact = await page.evaluate(() =>
+      (window as unknown as { darezoduz: { setCompactWindow(r: unknown): Promise<unknown> } }).darezoduz.setCompactWindow({ compact: true, height: 0 }),
+    );
+    expect(compact).toEqual({ ok: false });
+
+    // A change is saved under the data folder that EMVARIC_USER_DATA names.
+    await page.evaluate(() =>
+      (window as unknown as { darezoduz: { setModuleEnabled(id: string, on: boolean): Promise<unknown> } }).darezoduz.setModuleEnabled('sweeps', false),
+    );
+    expect(JSON.parse(readFileSync(join(data, 'settings.json'), 'utf8')).enabledModules).not.toContain('sweeps');
+
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toEqual({ code: 0, signal: null });
+    expect(app.output()).not.toMatch(/Problem while closing|could not start/);
+    // The single-instance lock went with it.
+    expect(readdirSync(data)).not.toContain('instance.sock');
+    await page.close();
+  });
+
+  it.skipIf(!ready)('a second start gives way to the first and ends at once', async () => {
+    const { env, opened } = await environment();
+    const first = start(env);
+    await openApp(opened);
+    const second = start(env);
+    expect(await second.exited).toEqual({ code: 0, signal: null });
+    expect(first.child.exitCode).toBeNull();
+    first.child.kill('SIGTERM');
+    expect((await first.exited).code).toBe(0);
+  });
+});
