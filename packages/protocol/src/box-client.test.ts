@@ -402,6 +402,18 @@ describe('closing', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('sends nothing when the connection is closed from the log hook of the command itself', async () => {
+    const transport = new ScriptedTransport();
+    const client: BoxClient = new BoxClient(transport, { onSent: () => client.close() });
+    await expect(client.exchange('r100\n', 'r100', 'one-byte')).rejects.toMatchObject({
+      code: 'closed',
+      message: CONNECTION_WAS_CLOSED,
+    });
+    expect(transport.writtenTexts).toEqual([]);
+    expect(transport.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('ends the wait for silence', async () => {
     const { transport, client } = await identified(0x72);
     await loseOneReply(client);

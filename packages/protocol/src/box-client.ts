@@ -428,6 +428,8 @@ export class BoxClient {
       this.abortCurrent = () => fail(new BoxError('closed', CONNECTION_WAS_CLOSED), false);
       arm(this.replyTimeoutMs, firstWaitOver);
       if (!silent) this.hook(() => this.options.onSent?.(shown));
+      // A hook that closed the client has already failed this exchange: nothing may go out.
+      if (done) return;
       try {
         this.transport.write(wire);
       } catch (error) {
