@@ -493,6 +493,13 @@ describe('publishing', () => {
     expect('error' in service.state).toBe(false);
   });
 
+  it('keeps no more console lines than its limit, numbering on', async () => {
+    const { service, lines } = harness({ [PATH]: boxLink(PLAIN.idByte, 0x71) }, { logLimit: 3 });
+    await run(service.connectToPort(PATH));
+    expect(lines.map((l) => l.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(service.log.map((l) => l.id)).toEqual([3, 4, 5]);
+  });
+
   it('explains box errors in the same words everywhere', () => {
     const { service } = harness({});
     expect(service.explain(new BoxError('timeout', 'No reply to Z.'))).toMatch(/^The box did not answer\./);
