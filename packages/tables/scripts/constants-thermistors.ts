@@ -180,5 +180,5 @@ export const MURATA_METHOD =
 export const MURATA_PROVENANCE: Provenance = {
   source: 'Murata Manufacturing, NTC thermistor NCP18XH103F03RB data sheet (R25 10 kΩ, B25/50 3380 K, B25/85 3434 K)',
   terms:
-    'Steinhart-Hart through three points that follow from the published values: 10 kΩ at 25 °C and the two B values at 50 °C and 85 °C. Murata’s detailed table differs by up to about 0.5 %.',
+    "Steinhart-Hart through three points that follow from the published values: 10 kΩ at 25 °C and the two B values at 50 °C and 85 °C. Murata's detailed table differs by up to about 0.5 %.",
 };
