@@ -212,7 +212,7 @@ export class DeviceService {
     return this.updating || this.lookingAgain;
   }
 
-  /** Something long has the box; none of that work exists on a plain connection. */
+  /** Something long has the box, so the live poll stands aside: so far the bench's hold or a firmware job. */
   protected longJobRunning(): boolean {
     return this.held || this.updating;
   }
