@@ -44,10 +44,11 @@ describe('the maker-table RTD files', () => {
     ['Pyromation/Pt100_a0.00392', 10039],
     ['Pyromation/Pt100_a0.00390', 10024],
     ['Pyromation/Cu10_a0.00427', 5271],
+    ['Pyromation/Ni120_a0.00672', 3898],
     ['Pyromation/NiFe604_a0.00518', 4813],
     ['Pyromation/NiFe507.5_a0.00520', 4028],
     ['E_E_Elektronik/Ni1000_TK5000', 3829],
-  ])('%s, made by its rule, holds %i bytes', (id, bytes) => {
+  ])('%s holds %i bytes', (id, bytes) => {
     expect(byId.get(id)!.text.length).toBe(bytes);
   });
 
