@@ -4,11 +4,12 @@
  * this module.
  *
  * The ratio tables here are only partly the maker's. The entries at −55, −40,
- * 0, 25, 50, 100, 125 and 155 °C, the ones that a published row fixes exactly
- * (rows whose product lands on a rounding tie, the short files' first rows)
- * and those of characteristics 2006 and 2007 below −40 °C are as published;
- * the others are reconstructed at the maker's rounding, from a smooth fit
- * held to every published row between table temperatures.
+ * 0, 25, 50, 100, 125 and 155 °C and the ones that a published row fixes
+ * exactly (rows whose product lands on a rounding tie, the short files' first
+ * rows) are as published. Those of characteristics 2006 and 2007 below
+ * −40 °C, which lie above 25 MΩ in every file, are one set that gives the
+ * published rows. The others are reconstructed at the maker's rounding, from
+ * a smooth fit held to every published row between table temperatures.
  */
 import type { Provenance } from './curve-constants';
 
