@@ -66,7 +66,7 @@ export interface FakeOptions {
   platform?: string;
   writeFile?: (path: string, text: string) => Promise<void>;
   /** The simulated box's port; a new MockDevice of the model unless given. */
-  mock?: (modelId: ModelId) => FakePort;
+  mock?: (modelId: ModelId) => FakePort | Promise<FakePort>;
 }
 
 export function fakeDeps(options: FakeOptions = {}): FakeDeps {
@@ -88,8 +88,8 @@ export function fakeDeps(options: FakeOptions = {}): FakeDeps {
       if (opened instanceof Error) throw opened;
       return opened;
     },
-    createMock(modelId) {
-      const port = options.mock?.(modelId) ?? portOver(new MockDevice({ model: modelId }));
+    async createMock(modelId) {
+      const port = (await options.mock?.(modelId)) ?? portOver(new MockDevice({ model: modelId }));
       deps.mocks.push({ modelId, port });
       return port;
     },

@@ -1,0 +1,150 @@
+import { BoxClient, MockDevice, wireBytes, type BoxTransport, type ModelId } from '@emvaric/protocol';
+import { emitTableFile, tableUploadLines, type DeviceTable } from '@emvaric/tables';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeDeps, portOver, runCli, type FakeOptions } from '../test-support/fake-deps';
+
+const PT: DeviceTable = { name: 'Pt100', units: 'C', decimals: 1, points: [{ user: 0, ohms: 100 }, { user: 10.5, ohms: 104.09 }, { user: 20, ohms: 107.79 }] };
+const COUNT_UNKNOWN =
+  "The box can't report this slot's point count, so these were read up to the first blank point, and may include older points left from an earlier table.";
+
+/** The device, but the slot's name reads back blank, as a table written by other software can. */
+function blankName(device: MockDevice, slot: number): BoxTransport {
+  const listeners = new Set<(chunk: Uint8Array) => void>();
+  device.onData((chunk) => listeners.forEach((listener) => listener(chunk)));
+  return {
+    write(text) {
+      if (text !== `t,${slot},0\n`) return device.write(text);
+      queueMicrotask(() => listeners.forEach((listener) => listener(wireBytes(`t,${slot},0,\r\n`))));
+    },
+    onData(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** A simulated 7.1 box with these slots already written. */
+function withSlots(slots: Record<number, DeviceTable | string>, blankNameOf?: number): FakeOptions['mock'] {
+  return async (modelId: ModelId) => {
+    const device = new MockDevice({ model: modelId, firmware: 0x71 });
+    const client = new BoxClient(device);
+    await client.identify();
+    for (const [slot, table] of Object.entries(slots)) {
+      const lines = typeof table === 'string' ? [`T,${slot},0,${table}`] : tableUploadLines(Number(slot), table);
+      for (const line of lines) await client.writeTableLine(line);
+    }
+    client.close();
+    return portOver(blankNameOf === undefined ? device : blankName(device, blankNameOf));
+  };
+}
+
+async function runWith(words: string[], slots: Record<number, DeviceTable | string>, options: FakeOptions = {}) {
+  return runCli(words, fakeDeps({ mock: withSlots(slots), ...options }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe('table read', () => {
+  it('prints the summary and every point in shortest form', async () => {
+    const { code, out } = await runWith(['table', 'read', '03', '--mock'], { 3: PT });
+    expect({ code, out }).toEqual({
+      code: 0,
+      out: ['Slot 3: "Pt100", units C, 3 points.', '  value  ohms', '  0  100', '  10.5  104.09', '  20  107.79'],
+    });
+  });
+
+  it('gives the table in JSON, with file null', async () => {
+    const { out } = await runWith(['table', 'read', '3', '--mock-plus', '--json'], { 3: PT });
+    expect(JSON.parse(out[0]!)).toEqual({
+      ok: true,
+      model: 'Emvaric+',
+      modelId: 'emvaric-plus',
+      port: null,
+      mock: true,
+      slot: 3,
+      name: 'Pt100',
+      units: 'C',
+      count: 3,
+      points: PT.points,
+      file: null,
+    });
+  });
+
+  it('an empty slot is one line', async () => {
+    const { code, out } = await runWith(['table', 'read', '5', '--mock'], {});
+    expect({ code, out }).toEqual({ code: 0, out: ['Slot 5 is empty.'] });
+  });
+
+  it('a slot with a name but no points shows its summary and an empty header, and will not make a file', async () => {
+    const shown = await runWith(['table', 'read', '4', '--mock'], { 4: 'Named' });
+    expect(shown.out).toEqual(['Slot 4: "Named", 0 points.', '  value  ohms']);
+    const saved = await runWith(['table', 'read', '4', '--mock', '--file', 'out.txt'], { 4: 'Named' });
+    expect({ code: saved.code, err: saved.err }).toEqual({
+      code: 1,
+      err: ['Slot 4 holds 0 points, and a table file needs at least 2. No file was written.'],
+    });
+    expect(saved.deps.files.size).toBe(0);
+  });
+
+  it('slot 9, whose count the box can not report, says so after the summary', async () => {
+    const text = await runWith(['table', 'read', '9', '--mock'], { 9: PT });
+    expect(text.out.slice(0, 2)).toEqual(['Slot 9: "Pt100", units C, 3 points.', COUNT_UNKNOWN]);
+    const json = await runWith(['table', 'read', '9', '--mock', '--json'], { 9: PT });
+    expect(JSON.parse(json.out[0]!)).toMatchObject({ count: 3, countUnknown: true, file: null });
+  });
+
+  it('with --file writes the table file first, then prints only the summary and where it went', async () => {
+    const files = new Map<string, string>();
+    let printedBefore: string[] | undefined;
+    const options: FakeOptions = {
+      writeFile: async (path, text) => {
+        printedBefore = [...result.deps.outLines];
+        files.set(path, text);
+      },
+    };
+    const deps = fakeDeps({ mock: withSlots({ 3: PT }, 3), ...options });
+    const result = { deps };
+    const { code, out } = await runCli(['table', 'read', '3', '--mock', '--file', '-5 table.txt'], deps);
+    expect({ code, out }).toEqual({ code: 0, out: ['Slot 3: "", units C, 3 points.', 'Saved to -5 table.txt.'] });
+    expect(printedBefore).toEqual([]);
+    // The marker that keeps a negative number a word never reaches the file name.
+    expect([...files.keys()]).toEqual(['-5 table.txt']);
+    expect(files.get('-5 table.txt')).toBe(emitTableFile({ name: 'Slot 3', units: 'C', decimals: 3, points: PT.points }));
+  });
+
+  it('a file that can not be written is a failure', async () => {
+    const { code, err } = await runWith(['table', 'read', '3', '--mock', '--file', 'x/y.txt'], { 3: PT }, {
+      writeFile: () => Promise.reject(new Error('ENOENT: no such folder')),
+    });
+    expect({ code, err }).toEqual({ code: 1, err: ['Could not write x/y.txt. ENOENT: no such folder'] });
+  });
+
+  it('a reply that makes no sense is explained for the slot', async () => {
+    const mock = (modelId: ModelId) => {
+      const device = new MockDevice({ model: modelId, firmware: 0x71 });
+      const port = portOver(device);
+      const write = port.write;
+      // The name read is answered for another slot.
+      port.write = (text) => (text === 't,3,0\n' ? device.write('t,4,0\n') : write(text));
+      return port;
+    };
+    const { code, err } = await runCli(['table', 'read', '3', '--mock'], fakeDeps({ mock }));
+    expect(code).toBe(1);
+    expect(err[0]).toMatch(/^The box's reply for slot 3 could not be understood\. /);
+  });
+
+  it.each<[string, string[], string]>([
+    ['an action other than read', ['table', 'write', '3'], 'The only table command is "read", such as "emvaric table read 3".'],
+    ...['0', '10', '-1', '1.5', 'x'].map((slot): [string, string[], string] => [
+      `slot ${slot}`,
+      ['table', 'read', slot],
+      `"${slot}" is not a table slot. Use a whole number from 1 to 9. Slot 0 is the calibration table and is not available here.`,
+    ]),
+  ])('refuses %s as typed wrongly, before opening anything', async (_name, words, message) => {
+    const { code, err, deps } = await runCli([...words, '--mock']);
+    expect({ code, err }).toEqual({ code: 2, err: [message] });
+    expect(deps.mocks).toEqual([]);
+  });
+});
