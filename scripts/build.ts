@@ -1,7 +1,7 @@
 // Production build: the screens with Vite, the main process and the
 // command-line tool with esbuild. Each step runs only once its entry exists.
 import { build as esbuild, type Plugin } from 'esbuild';
-import { existsSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_BUILD } from '../src/main/host/seam/pages';
@@ -42,6 +42,10 @@ async function main(): Promise<void> {
     });
     console.log(`built ${b.out}`);
   }
+  // The curve files: the tables package finds them beside its own code
+  // (../data from the bundle in dist/main or dist/cli).
+  cpSync(at('packages/tables/data'), at('dist/data'), { recursive: true });
+  console.log('copied dist/data');
   // The page-side bridge, which the built main process serves to the page
   // (from the source tree the host bundles it on the fly instead).
   if (existsSync(at('src/bridge/page.ts'))) {
