@@ -77,7 +77,17 @@ export function findBrowser(search: BrowserSearch): string | undefined {
   return installPlaces(search.platform, search.env).find(ok);
 }
 
+/**
+ * Where the app window starts: a path of the page's origin that is not the
+ * page, so the browser treats the window as the origin's app (its title is the
+ * page's alone) while the page itself, with the launch secret, is loaded over
+ * the pipe once the host's rules are in place.
+ */
+export const START_PATH = '/app-window';
+
 export interface LaunchArgs {
+  /** The page's origin. */
+  origin: string;
   profileFolder: string;
   size: Size;
   asRoot: boolean;
@@ -86,7 +96,7 @@ export interface LaunchArgs {
 /** The browser's command line; the page's address (which carries the launch secret) is never on it. */
 export function browserArgs(options: LaunchArgs): string[] {
   const args = [
-    '--app=about:blank',
+    `--app=${options.origin}${START_PATH}`,
     `--user-data-dir=${options.profileFolder}`,
     '--remote-debugging-pipe',
     '--no-first-run',
@@ -158,7 +168,12 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
   /** Starts the browser and loads the page; the window shows once the page is ready. */
   static async open(options: BrowserWindowOptions): Promise<BrowserAppWindow> {
     mkdirSync(options.profileFolder, { recursive: true });
-    const args = browserArgs({ profileFolder: options.profileFolder, size: WINDOW_SIZE, asRoot: options.asRoot ?? false });
+    const args = browserArgs({
+      origin: new URL(options.address).origin,
+      profileFolder: options.profileFolder,
+      size: WINDOW_SIZE,
+      asRoot: options.asRoot ?? false,
+    });
     const child = spawn(options.browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     await new Promise<void>((resolve, reject) => {
       child.once('spawn', resolve);
@@ -188,6 +203,11 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     return (reply.result as { value?: unknown } | undefined)?.value;
   }
 
+  /** For checks: the host's dialogs on show in this window, as the modal describes them. */
+  describeDialogs(): Promise<unknown> {
+    return this.inHostWorld('globalThis.__emvaricModal.describe()');
+  }
+
   /** For tests: the DevTools session of the page, for input events and the like. */
   send(method: string, params: CdpParams = {}): Promise<CdpParams> {
     return this.cdp.send(method, params, this.sessionId);
@@ -206,6 +226,8 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     const attached = await cdp.send('Target.attachToTarget', { targetId: target, flatten: true });
     this.sessionId = attached.sessionId as string;
     const s = this.sessionId;
+    // The window starts on a neutral address; only the load of the page itself makes it ready.
+    let current = '';
     // Every other page the browser opens (a new-window request that got past the page's
     // guard) is closed before it can load anything.
     cdp.on('Target.attachedToTarget', (p, parent) => {
@@ -225,6 +247,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
       const context = p.context as { id: number; name: string; auxData?: { frameId?: string } };
       if (context.name !== HOST_WORLD || context.auxData?.frameId !== this.targetId) return;
       this.hostContext = context.id;
+      if (!isOwnPageLoad(current, this.options.address)) return;
       this.hostContexts++;
       if (this.hostContexts > 1) this.options.onReloaded?.(this);
     });
@@ -246,8 +269,12 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
       else cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, s).catch(() => undefined);
     });
     let loaded = false;
+    cdp.on('Page.frameNavigated', (p, session) => {
+      const frame = p.frame as { parentId?: string; url: string; urlFragment?: string };
+      if (session === s && !frame.parentId) current = frame.url;
+    });
     cdp.on('Page.loadEventFired', (_p, session) => {
-      if (session !== s || loaded) return;
+      if (session !== s || loaded || !isOwnPageLoad(current, this.options.address)) return;
       loaded = true;
       void this.show();
     });

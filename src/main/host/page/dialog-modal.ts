@@ -90,7 +90,7 @@ export const DIALOG_MODAL_SCRIPT = String.raw`(() => {
     // The page may take the modal out of its document: that closes the dialog.
     const observer = new MutationObserver(() => { if (!holder.isConnected) finish(spec.id, cancelAnswer); });
     observer.observe(document.documentElement, { childList: true, subtree: true });
-    open.set(spec.id, { token: spec.token, dialog, holder, observer, spec });
+    open.set(spec.id, { token: spec.token, dialog, holder, root, observer, spec });
     return dialog;
   };
 
@@ -187,6 +187,23 @@ export const DIALOG_MODAL_SCRIPT = String.raw`(() => {
   };
 
   globalThis.__emvaricModal = {
+    // What is on show, for the host's own checks.
+    describe() {
+      return [...open.entries()].map(([id, d]) => {
+        const focused = d.root.activeElement;
+        const box = d.dialog.querySelector('.x').getBoundingClientRect();
+        return {
+          id,
+          type: d.spec.type,
+          title: d.dialog.querySelector('h2').textContent,
+          texts: [...d.dialog.querySelectorAll('p')].map((p) => p.textContent).filter(Boolean),
+          buttons: [...d.dialog.querySelectorAll('.buttons button')].map((b) => b.textContent),
+          entries: [...d.dialog.querySelectorAll('li[role=option]')].map((li) => li.textContent),
+          focused: focused ? (focused.textContent || focused.getAttribute('aria-label') || focused.localName) : null,
+          closeAt: { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+        };
+      });
+    },
     open(spec) {
       if (spec.type === 'message') showMessage(spec); else showFiles(spec);
     },

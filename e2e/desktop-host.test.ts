@@ -1,0 +1,222 @@
+// The real host under a virtual X display: one app-mode browser window,
+// links, page rules, dialogs, the single instance and the life cycle.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Driver, freePort, makeScratch, type Scratch } from './desktop/driver-client';
+import { CAN_SHOW_WINDOWS, has, startXDisplay, type XDisplay } from './desktop/x-display';
+
+const EVIDENCE = resolve('.tmp', 'e2e');
+
+interface Dialog {
+  type: string;
+  title: string;
+  texts: string[];
+  buttons: string[];
+  entries: string[];
+  focused: string | null;
+  closeAt: { x: number; y: number };
+}
+
+function headersOf(port: number): Promise<Record<string, string | string[] | undefined>> {
+  return new Promise((resolveHeaders, reject) => {
+    request({ host: '127.0.0.1', port, path: '/', headers: { Host: `127.0.0.1:${port}` } }, (res) => {
+      res.resume();
+      resolveHeaders(res.headers);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
+  let x: XDisplay;
+  const scratches: Scratch[] = [];
+  const drivers: Driver[] = [];
+
+  async function start(extra: Record<string, string> = {}, scratch?: Scratch): Promise<{ driver: Driver; scratch: Scratch; port: number }> {
+    const s = scratch ?? makeScratch();
+    if (!scratch) scratches.push(s);
+    const port = Number(extra.EMVARIC_PORT ?? (await freePort()));
+    const driver = new Driver(s.env(x.display, port, extra));
+    drivers.push(driver);
+    await driver.ready();
+    return { driver, scratch: s, port };
+  }
+
+  async function dialogs(driver: Driver, count = 1): Promise<Dialog[]> {
+    return driver.until<Dialog[]>('dialogs', (d) => Array.isArray(d) && d.length === count);
+  }
+
+  beforeAll(async () => {
+    x = await startXDisplay();
+    mkdirSync(EVIDENCE, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await Promise.all(drivers.map((d) => d.stop()));
+    await x?.stop();
+    for (const s of scratches) s.remove();
+  });
+
+  describe('one window', () => {
+    let driver: Driver;
+    let port: number;
+
+    beforeAll(async () => {
+      ({ driver, port } = await start());
+    });
+
+    // Its window would cover the windows of the tests that follow.
+    afterAll(() => driver.stop());
+
+    it('opens one window titled “Emvaric Darezoduz” whose content is 1180 × 780, and keeps a screenshot', async () => {
+      expect(await driver.ask('windows')).toBe(1);
+      expect(await driver.ask('bounds')).toMatchObject({ width: 1180, height: 780 });
+      expect(await driver.ask('eval', { expression: 'document.title' })).toBe('Emvaric Darezoduz');
+      if (has('wmctrl')) {
+        const pid = await driver.ask<number>('pid');
+        const titles = execFileSync('wmctrl', ['-lp'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' })
+          .split('\n')
+          .filter((line) => line.trim().split(/\s+/)[2] === String(pid));
+        expect(titles).toHaveLength(1);
+        expect(titles[0]).toMatch(/Emvaric Darezoduz$/);
+      }
+      const shot = join(EVIDENCE, 'window.png');
+      await driver.ask('screenshot', { path: shot });
+      expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
+    });
+
+    it('passes lower-case https new-window requests to the desktop exactly, drops the rest, and stays on its page', async () => {
+      const before = await driver.ask('eval', { expression: 'location.href' });
+      await driver.ask('eval', { expression: "window.open('https://example.org')" });
+      await driver.ask('click', { selector: '#https-blank' });
+      for (const address of ['http://example.org/', 'file:///etc/hostname', 'HTTPS://example.org/']) {
+        await driver.ask('eval', { expression: `window.open(${JSON.stringify(address)})` });
+      }
+      for (const id of ['#http-blank', '#file-blank', '#upper-blank', '#other-path', '#https-here']) {
+        await driver.ask('click', { selector: id });
+      }
+      await driver.ask('click', { selector: '#https-blank', middle: true });
+      // A last request marks the end: everything before it has been handled.
+      await driver.ask('eval', { expression: "window.open('https://example.org/last')" });
+      await driver.event((e) => e.event === 'opened' && e.target === 'https://example.org/last');
+      expect(driver.opened()).toEqual([
+        'https://example.org',
+        'https://example.org/from-link',
+        'https://example.org/from-link',
+        'https://example.org/last',
+      ]);
+      expect(await driver.ask('eval', { expression: 'location.href' })).toBe(before);
+      await driver.ask('eval', { expression: "location.href = '/elsewhere'" });
+      expect(await driver.ask('eval', { expression: 'location.href' })).toBe(before);
+      expect(await driver.ask('windows')).toBe(1);
+    });
+
+    it('serves the page with its policies; geolocation and serial ports are refused, the clipboard is not', async () => {
+      const headers = await headersOf(port);
+      expect(headers['content-security-policy']).toContain("connect-src 'self'");
+      expect(headers['content-security-policy']).toContain("default-src 'none'");
+      expect(headers['permissions-policy']).toContain('geolocation=()');
+      expect(headers['permissions-policy']).toContain('clipboard-write=(self)');
+      const geo = "new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('allowed'), (e) => r('refused ' + e.code)))";
+      expect(await driver.ask('eval', { expression: geo })).toBe('refused 1');
+      const serial = "navigator.serial.requestPort().then(() => 'allowed', (e) => 'refused ' + e.name)";
+      expect(await driver.ask('eval', { expression: serial })).toBe('refused SecurityError');
+      const clip = "navigator.clipboard.writeText('Copied').then(() => 'written', (e) => 'refused ' + e.message)";
+      expect(await driver.ask('eval', { expression: clip })).toBe('written');
+    });
+
+    it('shows a warning with its title, message, detail and buttons in order, the first focused; Escape and closing answer the first', async () => {
+      const options = { type: 'warning', title: 'Firmware update running', message: 'The firmware update hasn’t finished. Quit anyway?', detail: 'If you quit now, the box waits.', buttons: ['Keep updating', 'Quit anyway'] };
+      const escaped = driver.ask('message', { options });
+      const [shown] = await dialogs(driver);
+      expect(shown).toMatchObject({ type: 'message', title: options.title, texts: [options.message, options.detail], buttons: options.buttons, focused: 'Keep updating' });
+      await driver.ask('screenshot', { path: join(EVIDENCE, 'warning.png') });
+      // The page's own scripts see neither the modal's insides nor the host's binding.
+      expect(await driver.ask('eval', { expression: "[document.querySelector('emvaric-host-dialog').shadowRoot, typeof __emvaricHost, typeof __emvaricModal]" })).toEqual([null, 'undefined', 'undefined']);
+      await driver.ask('key', { key: 'Escape' });
+      expect(await escaped).toBe(0);
+      await dialogs(driver, 0);
+
+      const closed = driver.ask('message', { options });
+      const [again] = await dialogs(driver);
+      await driver.ask('clickAt', again!.closeAt);
+      expect(await closed).toBe(0);
+
+      const chosen = driver.ask('message', { options });
+      await dialogs(driver);
+      await driver.ask('key', { key: 'Tab' });
+      await driver.ask('key', { key: 'Enter' });
+      expect(await chosen).toBe(1);
+    });
+
+    it('saves through a dialog that browses folders in the main process and gives back the path chosen', async () => {
+      const folder = join(makeScratchFolder(), 'reports');
+      mkdirSync(join(folder, 'older'), { recursive: true });
+      const saving = driver.ask<{ cancelled: boolean; filePath?: string }>('save', {
+        options: { title: 'Save calibration report', defaultPath: join(folder, 'box 1234.txt'), filters: [{ name: 'Text', extensions: ['txt'] }] },
+      });
+      const [shown] = await driver.until<Dialog[]>('dialogs', (d) => d.length === 1 && d[0]!.entries.length === 1);
+      expect(shown).toMatchObject({ type: 'save', title: 'Save calibration report', entries: ['older'] });
+      await driver.ask('screenshot', { path: join(EVIDENCE, 'save.png') });
+      await driver.ask('key', { key: 'Enter' });
+      expect(await saving).toEqual({ cancelled: false, filePath: join(folder, 'box 1234.txt') });
+      expect(existsSync(join(folder, 'box 1234.txt'))).toBe(false);
+    });
+
+    function makeScratchFolder(): string {
+      const s = makeScratch();
+      scratches.push(s);
+      return s.root;
+    }
+
+    it('brings the minimised window back to the front when started again, and the second start exits 0', async () => {
+      await driver.ask('minimize');
+      await driver.until('state', (s) => s === 'minimized');
+      const second = new Driver(scratches[0]!.env(x.display, await freePort()));
+      drivers.push(second);
+      expect((await second.ready()).event).toBe('second');
+      expect(await second.exited).toBe(0);
+      await driver.until('state', (s) => s === 'normal');
+      await driver.until('focused', (f) => f === true);
+      expect(await driver.ask('windows')).toBe(1);
+    });
+  });
+
+  it('asks a question with no window open in a new window, which stays; closing the question declines', async () => {
+    const { driver } = await start({ DRIVER_NO_WINDOW: '1' });
+    expect(await driver.ask('windows')).toBe(0);
+    const answer = driver.ask('message', { options: { type: 'warning', title: 'Turn on Calibration bench?', message: 'Turn on Calibration bench?', detail: 'It takes the ports.', buttons: ['Cancel', 'Turn on'] } });
+    const [shown] = await dialogs(driver);
+    expect(shown).toMatchObject({ title: 'Turn on Calibration bench?', focused: 'Cancel' });
+    expect(await driver.ask('bounds')).toMatchObject({ width: 1180, height: 780 });
+    await driver.ask('clickAt', shown!.closeAt);
+    expect(await answer).toBe(0);
+    expect(await driver.ask('windows')).toBe(1);
+  });
+
+  it('keeps running through a reload and ends when the window is closed', async () => {
+    const { driver } = await start();
+    await driver.ask('eval', { expression: 'location.reload(), true' }).catch(() => undefined);
+    await driver.until('eval', (ready) => ready === 'complete', 10000, { expression: 'document.readyState' });
+    // Longer than the grace after a page goes: a reload must not quit.
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(driver.running).toBe(true);
+    expect(await driver.ask('windows')).toBe(1);
+    await driver.ask('eval', { expression: 'document.readyState' });
+    await driver.ask('closeByDesktop').catch(() => undefined);
+    expect(await Promise.race([driver.exited, new Promise((r) => setTimeout(() => r('still running'), 15000))])).toBe(0);
+  });
+
+  it('uses the default data folder when EMVARIC_USER_DATA is empty', async () => {
+    const { driver, scratch } = await start({ EMVARIC_USER_DATA: '' });
+    const folder = join(scratch.root, 'config', 'Emvaric Darezoduz');
+    expect(existsSync(join(folder, 'instance.sock'))).toBe(true);
+    expect(existsSync(join(folder, 'browser-profile'))).toBe(true);
+    expect(existsSync(join(scratch.data, 'instance.sock'))).toBe(false);
+    await driver.stop();
+  });
+});

@@ -1,0 +1,132 @@
+// A small program that starts the real host, as the application does, and
+// takes orders as JSON lines on its input, so that a test can drive the real
+// window and watch what reaches the desktop. What the desktop would have
+// opened is written out as {"event":"opened"} instead of being opened.
+//
+//   DRIVER_SCREENS   the folder of the page to serve
+//   DRIVER_NO_WINDOW set to start without a window
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { BrowserAppWindow } from '../../src/main/host/browser-window';
+import { createHost } from '../../src/main/host/create-host';
+import type { HostWindow } from '../../src/main/host/host';
+
+function run(command: string, args: string[]): Promise<string | undefined> {
+  return new Promise((resolve) => execFile(command, args, (err, out) => resolve(err ? undefined : out)));
+}
+
+function emit(message: object): void {
+  process.stdout.write(`${JSON.stringify(message)}\n`);
+}
+
+const host = await createHost({
+  screensDir: process.env.DRIVER_SCREENS,
+  opener: async (target) => emit({ event: 'opened', target }),
+  log: (message, detail) => console.error(message, detail ?? ''),
+});
+if (!host) {
+  emit({ event: 'second' });
+  process.exit(0);
+}
+host.onBeforeQuit(() => emit({ event: 'quitting' }));
+
+function window(): BrowserAppWindow {
+  const w: HostWindow | undefined = host!.windows()[0];
+  if (!(w instanceof BrowserAppWindow)) throw new Error('No browser window is open.');
+  return w;
+}
+
+async function center(selector: string): Promise<{ x: number; y: number }> {
+  return (await window().evaluate(
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  )) as { x: number; y: number };
+}
+
+// Input sent over the DevTools protocol is hit-tested against the last frame drawn: wait for
+// the page to be visible and to have drawn what is on show now.
+async function drawn(): Promise<void> {
+  await window().evaluate(
+    "new Promise((r) => { const go = () => requestAnimationFrame(() => requestAnimationFrame(() => r(true))); if (document.visibilityState === 'visible') go(); else document.addEventListener('visibilitychange', go, { once: true }); })",
+  );
+}
+
+async function click(at: { x: number; y: number }, button: 'left' | 'middle' = 'left'): Promise<void> {
+  await drawn();
+  for (const type of ['mousePressed', 'mouseReleased']) {
+    await window().send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button, clickCount: 1 });
+  }
+}
+
+const KEYS: Record<string, { code: string; keyCode: number }> = {
+  Escape: { code: 'Escape', keyCode: 27 },
+  Enter: { code: 'Enter', keyCode: 13 },
+  Tab: { code: 'Tab', keyCode: 9 },
+};
+
+async function key(name: string): Promise<void> {
+  await drawn();
+  const k = KEYS[name]!;
+  await window().send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: name, code: k.code, windowsVirtualKeyCode: k.keyCode });
+  if (name === 'Enter') await window().send('Input.dispatchKeyEvent', { type: 'char', key: name, text: '\r' });
+  await window().send('Input.dispatchKeyEvent', { type: 'keyUp', key: name, code: k.code, windowsVirtualKeyCode: k.keyCode });
+}
+
+type Orders = Record<string, (args: Record<string, unknown>) => Promise<unknown>>;
+const orders: Orders = {
+  port: async () => host.seam.port,
+  create: async () => {
+    await (await host.createWindow()).whenReady();
+  },
+  windows: async () => host.windows().length,
+  bounds: async () => window().getContentBounds(),
+  state: async () => window().getState(),
+  pid: async () => window().pid,
+  minimize: async () => window().minimize(),
+  focused: async () => window().evaluate('document.hasFocus()'),
+  eval: async (a) => window().evaluate(String(a.expression)),
+  click: async (a) => click(await center(String(a.selector)), a.middle ? 'middle' : 'left'),
+  clickAt: async (a) => click({ x: Number(a.x), y: Number(a.y) }),
+  key: async (a) => key(String(a.key)),
+  type: async (a) => window().send('Input.insertText', { text: String(a.text) }),
+  message: async (a) => host.showMessage(a.options as never),
+  save: async (a) => host.showSaveDialog(a.options as never),
+  open: async (a) => host.showOpenDialog(a.options as never),
+  dialogs: async () => window().describeDialogs(),
+  // Closes the window as a person would, through the window manager when there is one.
+  closeByDesktop: async () => {
+    const pid = window().pid;
+    const listing = await run('wmctrl', ['-lp']);
+    const id = listing
+      ?.split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .find((cols) => Number(cols[2]) === pid)?.[0];
+    if (id && (await run('wmctrl', ['-i', '-c', id])) !== undefined) return;
+    await window().send('Page.close');
+  },
+  screenshot: async (a) => {
+    const shot = await window().send('Page.captureScreenshot', { format: 'png' });
+    writeFileSync(String(a.path), Buffer.from(String(shot.data), 'base64'));
+  },
+};
+
+if (!process.env.DRIVER_NO_WINDOW) await orders.create!({});
+emit({ event: 'ready', port: host.seam.port });
+
+createInterface({ input: process.stdin }).on('line', (line) => {
+  let order: { id: number; op: string; args?: Record<string, unknown> };
+  try {
+    order = JSON.parse(line);
+  } catch {
+    return;
+  }
+  const run = orders[order.op];
+  if (!run) {
+    emit({ id: order.id, ok: false, error: `unknown order ${order.op}` });
+    return;
+  }
+  run(order.args ?? {}).then(
+    (value) => emit({ id: order.id, ok: true, value: value ?? null }),
+    (err: unknown) => emit({ id: order.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+  );
+});

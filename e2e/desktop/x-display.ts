@@ -1,0 +1,53 @@
+// A virtual X display with a window manager, for tests of the real window.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+export interface XDisplay {
+  readonly display: string;
+  stop(): Promise<void>;
+}
+
+export function has(program: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** Whether this machine can run the window tests: Xvfb, a window manager and Chromium. */
+export const CAN_SHOW_WINDOWS = process.platform === 'linux' && has('Xvfb') && has('openbox') && has('chromium');
+
+function waitFor(check: () => boolean, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      if (check()) resolve();
+      else if (Date.now() > until) reject(new Error('The X display did not start.'));
+      else setTimeout(look, 50);
+    };
+    look();
+  });
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+export async function startXDisplay(): Promise<XDisplay> {
+  let number = 90 + Math.floor(Math.random() * 400);
+  while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number++;
+  const display = `:${number}`;
+  const server = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  await waitFor(() => existsSync(`/tmp/.X11-unix/X${number}`), 10000);
+  const manager = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  // openbox announces itself on the root window once it manages it.
+  await waitFor(() => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout?.includes('window id') ?? false, 10000).catch(() => undefined);
+  return {
+    display,
+    async stop() {
+      manager.kill();
+      server.kill();
+      await Promise.all([ended(manager), ended(server)]);
+    },
+  };
+}
