@@ -173,6 +173,36 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
       return s.root;
     }
 
+    it('gives the compact window what it needs: content bounds, minimum sizes, staying on top, leaving maximised, the work area', async () => {
+      expect(await driver.ask('workArea')).toEqual({ x: 0, y: 0, width: 1600, height: 1000 });
+      await driver.ask('setMinimum', { size: { width: 380, height: 240 } });
+      await driver.ask('setBounds', { bounds: { x: 100, y: 80, width: 440, height: 300 } });
+      await driver.until('bounds', (b: { width: number }) => b.width === 440);
+      expect(await driver.ask('bounds')).toEqual({ x: 100, y: 80, width: 440, height: 300 });
+      // Back to the full minimum: the window grows to it.
+      await driver.ask('setMinimum', { size: { width: 860, height: 560 } });
+      expect(await driver.ask('bounds')).toMatchObject({ width: 860, height: 560 });
+      if (has('wmctrl')) {
+        const stateOf = () =>
+          execFileSync('sh', ['-c', 'xprop -id "$(wmctrl -lp | awk -v p="$PID" \'$3 == p {print $1; exit}\')" _NET_WM_STATE'], {
+            env: { ...process.env, DISPLAY: x.display, PID: String(pid) },
+            encoding: 'utf8',
+          });
+        const pid = await driver.ask<number>('pid');
+        expect(await driver.ask('onTop', { on: true })).toBe(true);
+        expect(stateOf()).toContain('_NET_WM_STATE_ABOVE');
+        expect(await driver.ask('onTop', { on: false })).toBe(true);
+        expect(stateOf()).not.toContain('_NET_WM_STATE_ABOVE');
+        execFileSync('sh', ['-c', 'wmctrl -i -r "$(wmctrl -lp | awk -v p="$PID" \'$3 == p {print $1; exit}\')" -b add,maximized_vert,maximized_horz'], {
+          env: { ...process.env, DISPLAY: x.display, PID: String(pid) },
+        });
+        await driver.until('state', (s) => s === 'maximized');
+        await driver.ask('leave');
+        await driver.until('state', (s) => s === 'normal');
+      }
+      await driver.ask('setBounds', { bounds: { x: 210, y: 110, width: 1180, height: 780 } });
+    });
+
     it('brings the minimised window back to the front when started again, and the second start exits 0', async () => {
       await driver.ask('minimize');
       await driver.until('state', (s) => s === 'minimized');

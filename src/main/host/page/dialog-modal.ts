@@ -46,7 +46,7 @@ export const DIALOG_MODAL_SCRIPT = String.raw`(() => {
     'input,select{font:inherit;padding:5px 8px;border-radius:6px;border:1px solid #4a505a;background:#17191c;color:inherit;min-width:0}',
     'ul{list-style:none;margin:0;padding:0;height:260px;overflow:auto;border:1px solid #3a3f46;border-radius:6px;background:#17191c}',
     'li{padding:4px 10px;cursor:default;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
-    'li.dir::before{content:"\\1F4C1  "}',
+    'li.dir::after{content:"/";color:#8a9099}',
     'li[aria-selected=true]{background:#34547f}',
     '.note{min-height:1.4em;margin:6px 0 0;color:#f0b35e}',
     '.row{display:flex;gap:8px;align-items:center;margin-top:8px}',
