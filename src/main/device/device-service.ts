@@ -12,6 +12,7 @@ import {
   type BoxIdentity,
   type BoxModel,
   type BoxStatus,
+  type ContrastChange,
   type MockDevice,
   type ModelId,
   type PortListEntry,
@@ -30,6 +31,15 @@ import { explain } from './explain';
 import { identifyOn, type Found, type KnownLoaderHello, type ReplyTiming } from './identify-on';
 import type { DeviceKeepers, LivePoller, LivePollerHost, RecordKeeper, SettingsKeeper } from './keepers';
 import { buildMockDevice, mockLink, type MockOptions } from './mock-box';
+import type { KeepAwakeChoice } from '../../shared/keep-awake';
+import type { OpResult } from './device-core';
+import * as controls from './console-line';
+import * as gates from './gates';
+import { keepBoxAwake, KEEP_AWAKE_INTERVAL_MS, type KeepAwakeHost } from './keep-awake';
+import { lendConnection, noteLentLine, type LendingHost, type LentConnection } from './lending';
+import { OutputJobs } from './output-jobs';
+import { checkSheet, type SheetBox, type SheetCheck, type SheetTrust, type SheetVerifier } from './sheet-trust';
+import * as values from './values';
 
 export { explain } from './explain';
 
@@ -84,7 +94,9 @@ export interface DeviceServiceOptions {
   liveIntervalMs?: number | null;
   logLimit?: number;
   now?: () => number;
-  sheetTrust?: () => unknown;
+  sheetTrust?: () => SheetTrust;
+  /** The calibration library's sheet check, with the maker's own key list. */
+  sheetVerifier?: SheetVerifier;
   wait?: (ms: number) => Promise<void>;
   /** The work that rides on each connection. */
   keepers?: DeviceKeepers<DeviceService>;
@@ -166,6 +178,17 @@ export class DeviceService {
   protected storeInFlight: Promise<unknown> | undefined;
   /** The search and keep-awake timers; none of them keeps the process alive. */
   protected readonly timers = new Set<Timer>();
+  // What else has the box: table transfers, console lines, the command line and jobs that drive the output.
+  protected uploading = false;
+  protected downloading = false;
+  protected rawInFlight = 0;
+  protected lent = false;
+  protected readonly outputJobs = new OutputJobs();
+  protected sheetTrustProvider: (() => SheetTrust) | undefined;
+  protected keepAwake: KeepAwakeChoice = 'off';
+  protected keepAwakeReported = false;
+  /** The service as its value, console, lending and keep-awake operations see it. */
+  protected readonly core: LendingHost & KeepAwakeHost = this.makeCore();
 
   constructor(options: DeviceServiceOptions) {
     this.options = options;
@@ -212,9 +235,9 @@ export class DeviceService {
     return this.updating || this.lookingAgain;
   }
 
-  /** Something long has the box, so the live poll stands aside: so far the bench's hold or a firmware job. */
+  /** Something long has the box, so the live poll stands aside and the screens hold their controls back. */
   protected longJobRunning(): boolean {
-    return this.held || this.updating;
+    return gates.longJobRunning(this.busyFlags());
   }
 
   // ---- publishing and the log ---------------------------------------------------
@@ -605,6 +628,230 @@ export class DeviceService {
   /** One look by the live poller now, if there is one. */
   async pollLive(): Promise<void> {
     await this.live?.pollOnce();
+  }
+
+  // ---- the gates ----------------------------------------------------------------
+
+  /** Everything the gates look at, as it stands now. */
+  protected busyFlags(): gates.BusyFlags {
+    return {
+      updating: this.updating,
+      lookingAgain: this.lookingAgain,
+      held: this.held,
+      uploading: this.uploading,
+      downloading: this.downloading,
+      storing: this.storeInFlight !== undefined,
+      rawInFlight: this.rawInFlight,
+      lent: this.lent,
+      recordWriting: this.record?.isWriting === true,
+      readingSheet: this.record?.isReadingSheet === true,
+      inLoader: this.current.status === 'loader',
+      outputJobs: this.outputJobs.ids,
+    };
+  }
+
+  get inUse(): string | undefined {
+    return gates.inUse(this.busyFlags());
+  }
+
+  whyBoxIsBusy(): string | undefined {
+    return gates.whyBoxIsBusy(this.busyFlags());
+  }
+
+  whyNoStore(): string | undefined {
+    return gates.whyNoStore(this.busyFlags());
+  }
+
+  get whyOutputIsTaken(): string | undefined {
+    return gates.whyOutputIsTaken(this.busyFlags());
+  }
+
+  get whyNoLending(): string | undefined {
+    return gates.whyNoLending(this.busyFlags());
+  }
+
+  get whyPortsCantBeHeld(): string | undefined {
+    return gates.whyPortsCantBeHeld(this.busyFlags());
+  }
+
+  get noBox(): string {
+    return gates.noBox(this.busyFlags());
+  }
+
+  get isUpdatingFirmware(): boolean {
+    return this.firmwareBusy();
+  }
+
+  /** Publishes `jobRunning` only when whether a long job runs has changed. */
+  setJobFlag(): void {
+    const running = this.longJobRunning();
+    if (running !== (this.current.jobRunning === true)) this.update({ jobRunning: running });
+  }
+
+  /** Marks a job that keeps setting the output; the one that has run longest names the driver. */
+  setOutputJob(id: string, running: boolean, name: string = id): void {
+    const before = this.outputJobs.shownName;
+    this.outputJobs.mark(id, running, name);
+    const shown = this.outputJobs.shownName;
+    if (shown !== before) this.update({ outputJob: shown });
+    this.setJobFlag();
+  }
+
+  /** Runs a quick-value store as the one store at a time; its result or failure is passed on. */
+  async whileStoring<T>(store: () => Promise<T>): Promise<T> {
+    const running = Promise.resolve().then(store);
+    this.storeInFlight = running;
+    this.setJobFlag();
+    try {
+      return await running;
+    } finally {
+      this.storeInFlight = undefined;
+      this.setJobFlag();
+      this.noteActivity();
+    }
+  }
+
+  /** Lends the connection for one piece of work; throws the reason when it can't be lent. */
+  lendConnection<T>(work: (lent?: LentConnection) => Promise<T> | T): Promise<T> {
+    return lendConnection(this.core, work);
+  }
+
+  /** Accounts for a line written over the lent connection. */
+  noteLentLine(data: string): void {
+    noteLentLine(this.core, data);
+  }
+
+  setSheetTrust(provider: () => SheetTrust): void {
+    this.sheetTrustProvider = provider;
+  }
+
+  /** Verifies a sheet text against a box, given as its calibration hash and serial. */
+  checkSheet(text: string, box: SheetBox): Promise<SheetCheck> {
+    const provider = this.sheetTrustProvider ?? this.options.sheetTrust;
+    return checkSheet(text, box, provider?.(), this.options.sheetVerifier, this.mock?.trustedSheetKeys);
+  }
+
+  // ---- values, the console and the box's controls ----------------------------------
+
+  setResistance(typed: unknown, source?: string): Promise<OpResult<values.ValueSet>> {
+    return values.setResistance(this.core, typed, source);
+  }
+
+  setOhmsIfNoTable(typed: unknown, source?: string): Promise<OpResult<values.ValueSet>> {
+    return values.setOhmsIfNoTable(this.core, typed, source);
+  }
+
+  setTableValue(slot: unknown, typed: unknown): Promise<OpResult<values.TableValueSet>> {
+    return values.setTableValue(this.core, slot, typed);
+  }
+
+  readTableRange(slot: unknown): Promise<OpResult<values.RangeAnswer>> {
+    return values.readTableRange(this.core, slot);
+  }
+
+  sendRaw(line: unknown): Promise<OpResult> {
+    return controls.sendRaw(this.core, line);
+  }
+
+  openOutput(): Promise<OpResult> {
+    return controls.openOutput(this.core);
+  }
+
+  powerOff(): Promise<OpResult> {
+    return controls.powerOff(this.core);
+  }
+
+  adjustContrast(change: ContrastChange): Promise<OpResult> {
+    return controls.adjustContrast(this.core, change);
+  }
+
+  pressKey(code: unknown): Promise<OpResult> {
+    return controls.pressKey(this.core, code);
+  }
+
+  /** Keeps the choice; the period starts now. */
+  setKeepAwake(choice: KeepAwakeChoice): void {
+    this.keepAwake = choice;
+    this.noteActivity();
+  }
+
+  /** The keep-awake step: one quiet sync when one is due. */
+  keepBoxAwake(): Promise<void> {
+    return keepBoxAwake(this.core);
+  }
+
+  /** Runs the keep-awake step every minute until `stop`; the timer keeps nothing alive. */
+  protected startKeepAwake(): void {
+    const timer = setInterval(() => void this.keepBoxAwake(), KEEP_AWAKE_INTERVAL_MS);
+    (timer as unknown as { unref?: () => unknown }).unref?.();
+    this.timers.add(timer);
+  }
+
+  private makeCore(): LendingHost & KeepAwakeHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const service = this;
+    return {
+      get state() {
+        return service.current;
+      },
+      get client() {
+        return service.client;
+      },
+      get model() {
+        return service.currentModel();
+      },
+      get link() {
+        return service.link;
+      },
+      get record() {
+        return service.record;
+      },
+      get settings() {
+        return service.settings;
+      },
+      get confirmRisky() {
+        return service.options.confirmRisky;
+      },
+      get onSent() {
+        return service.options.onSent;
+      },
+      get rawInFlight() {
+        return service.rawInFlight;
+      },
+      set rawInFlight(count: number) {
+        service.rawInFlight = count;
+      },
+      get keepAwake() {
+        return service.keepAwake;
+      },
+      get lastActivity() {
+        return service.lastActivity;
+      },
+      get keepAwakeReported() {
+        return service.keepAwakeReported;
+      },
+      set keepAwakeReported(reported: boolean) {
+        service.keepAwakeReported = reported;
+      },
+      now: () => service.now(),
+      update: (changes) => service.update(changes),
+      addLog: (direction, text) => void service.addLog(direction, text),
+      logReply: (bytes) => service.logReply(bytes),
+      explain: (error) => service.explain(error),
+      inUse: () => service.inUse,
+      whyNoStore: () => service.whyNoStore(),
+      noBox: () => service.noBox,
+      uploading: () => service.uploading,
+      noteActivity: () => service.noteActivity(),
+      forgetOutput: () => service.forgetOutput(),
+      boxIsRestarting: () => service.boxIsRestarting(),
+      held: () => service.held,
+      whyNoLending: () => service.whyNoLending,
+      setLent: (lent) => {
+        service.lent = lent;
+        service.setJobFlag();
+      },
+    };
   }
 }
 

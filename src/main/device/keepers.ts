@@ -18,6 +18,14 @@ export interface RecordKeeper {
   noteLiveChange(change: number): void;
   /** A read or write job runs. */
   readonly isRunning: boolean;
+  /** The running job writes. */
+  readonly isWriting?: boolean;
+  /** The calibration sheet is being read. */
+  readonly isReadingSheet?: boolean;
+  /** The running job's completion; absent when none runs. */
+  readonly finished?: Promise<unknown>;
+  /** Reads the record again; never fails. */
+  refresh?(): Promise<unknown>;
 }
 
 export interface SettingsKeeper {
@@ -30,6 +38,14 @@ export interface SettingsKeeper {
   noteLiveAnswer(): Promise<unknown>;
   /** The read under way, or a completed one. */
   readonly finished: Promise<unknown>;
+  /** True only when the box is known to keep no standby delay of its own. */
+  readonly onlyTheAppKeepsItAwake?: boolean;
+  /** For a table choice typed on the console: why it must not go, logged already. */
+  typedChoiceProblem?(client: BoxClient, line: string): Promise<string | undefined>;
+  /** For a table choice typed on the console: the table active before it goes. */
+  tableBeforeTyped?(client: BoxClient, line: string): Promise<number | undefined>;
+  /** For a typed table choice the box refused: what the refusal changed, when it changed something. */
+  afterTypedRefusal?(client: BoxClient, line: string, before: number | undefined): Promise<string | undefined>;
 }
 
 export interface LivePoller {
