@@ -1,0 +1,129 @@
+// The host wired together without a browser: the page goes to the default
+// browser (captured here), the lock keeps a second host out, and the
+// window's life follows its page.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { PAGE_ID_PARAM, SECRET_FRAGMENT_KEY, SECRET_PROTOCOL_PREFIX, SEAM_PATH, SEAM_PROTOCOL } from '../../shared/seam-protocol';
+import { createHost, OPEN_THIS_ADDRESS, type RealHost } from './create-host';
+import { CLOSE_GRACE_MS } from './life-cycle';
+import type { AppPaths } from './paths';
+
+const hosts: RealHost[] = [];
+const folders: string[] = [];
+
+function paths(): AppPaths {
+  const root = mkdtempSync(join(tmpdir(), 'emv-host-'));
+  folders.push(root);
+  return { dataFolder: join(root, 'data'), homeFolder: root, documentsFolder: root, appFolder: root, resourcesFolder: root, isInstalled: false };
+}
+
+async function host(p: AppPaths, opener: (target: string) => Promise<void>, exit = vi.fn()): Promise<RealHost | undefined> {
+  const made = await createHost({ paths: p, port: 0, noBrowser: true, opener, handleSignals: false, exit, log: () => undefined });
+  if (made) hosts.push(made);
+  return made;
+}
+
+/** Connects as the window's page would, with the secret from the address the desktop was given. */
+function connectPage(address: string, pageId = 'page-0000-0001'): Promise<WebSocket> {
+  const url = new URL(address);
+  const secret = new URLSearchParams(url.hash.slice(1)).get(SECRET_FRAGMENT_KEY)!;
+  const socket = new WebSocket(`ws://${url.host}${SEAM_PATH}?${PAGE_ID_PARAM}=${pageId}`, [SEAM_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secret}`], {
+    headers: { Origin: url.origin },
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const h of hosts.splice(0)) {
+    await h.seam.close();
+    await h.lock.release();
+  }
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+});
+
+describe('the host without a browser', () => {
+  it('opens the page in the default browser, and a second host for the same data folder gives way', async () => {
+    const p = paths();
+    const opened: string[] = [];
+    const first = (await host(p, async (t) => void opened.push(t)))!;
+    const window = await first.createWindow();
+    expect(window.controlled).toBe(false);
+    expect(opened).toEqual([first.seam.pageUrl()]);
+    const told = new Promise<void>((resolve) => first.onSecondInstance(resolve));
+    expect(await host(p, async () => undefined)).toBeUndefined();
+    await told;
+  });
+
+  it('prints the address when the default browser cannot be opened either', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const h = (await host(paths(), async () => Promise.reject(new Error('no desktop'))))!;
+    await h.createWindow();
+    expect(printed).toHaveBeenCalledWith(`${OPEN_THIS_ADDRESS}\n${h.seam.pageUrl()}`);
+  });
+
+  it('ties the page to its window, and counts the window closed once the page has been gone for a while', async () => {
+    const exit = vi.fn();
+    const h = (await host(paths(), async () => undefined, exit))!;
+    const window = await h.createWindow();
+    const socket = await connectPage(h.seam.pageUrl());
+    await window.whenReady();
+    expect(window.page()).toBeDefined();
+    expect(h.windowOfPage(window.page()!)).toBe(window);
+    const gone = new Promise<void>((resolve) => h.onPage((_page, change) => change === 'gone' && resolve()));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      socket.close();
+      await gone;
+      // A reload comes back within the grace; a page away for longer has closed its window.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(window.isClosed()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(window.isClosed()).toBe(true);
+      await vi.advanceTimersByTimeAsync(CLOSE_GRACE_MS);
+      await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the window of a page that reloads', async () => {
+    const exit = vi.fn();
+    const h = (await host(paths(), async () => undefined, exit))!;
+    const window = await h.createWindow();
+    const socket = await connectPage(h.seam.pageUrl(), 'page-reloading-1');
+    await window.whenReady();
+    const gone = new Promise<void>((resolve) => h.onPage((_page, change) => change === 'gone' && resolve()));
+    const back = new Promise<void>((resolve) => h.onPage((_page, change) => change === 'reloaded' && resolve()));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      socket.close();
+      await gone;
+      await vi.advanceTimersByTimeAsync(1000);
+      const again = await connectPage(h.seam.pageUrl(), 'page-reloading-1');
+      await back;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(window.isClosed()).toBe(false);
+      expect(exit).not.toHaveBeenCalled();
+      again.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('answers a question as declined where no window can show it, and refuses a link that is not https', async () => {
+    const opened: string[] = [];
+    const h = (await host(paths(), async (t) => void opened.push(t)))!;
+    await h.createWindow();
+    expect(await h.showMessage({ title: 'Send this command?', message: 'Risky.', buttons: ['Cancel', 'Send anyway'] })).toBe(0);
+    await expect(h.openExternal('http://example.org')).rejects.toThrow();
+    await h.openExternal('https://example.org');
+    expect(opened.at(-1)).toBe('https://example.org');
+  });
+});
