@@ -13,11 +13,15 @@ export const pointReadsBack = (index: number, user: number, ohms: number): strin
 const printedMatches = (sent: number, read: number): boolean =>
   Math.abs(Number(boxPrints(sent)) - read) <= READBACK_TOLERANCE;
 
+// A read comes back with white space removed at its end, so blanks that end a
+// name or units sent can never be seen again; anything else must match exactly.
+const asReadBack = (text: string): string => text.trimEnd();
+
 /** The differences between a table sent and what its slot reads back as; empty when the box holds it. */
 export function compareTables(sent: DeviceTable, stored: StoredTable): string[] {
   const problems: string[] = [];
-  if (stored.name !== sent.name) problems.push(nameReadsBack(stored.name));
-  if (stored.units !== sent.units) problems.push(unitsReadBack(stored.units));
+  if (stored.name !== asReadBack(sent.name)) problems.push(nameReadsBack(stored.name));
+  if (stored.units !== asReadBack(sent.units)) problems.push(unitsReadBack(stored.units));
   if (stored.count !== sent.points.length) {
     problems.push(countReadsBack(stored.count, sent.points.length));
     return problems;

@@ -60,6 +60,14 @@ describe('readStoredTable and compareTables', () => {
     expect(compareTables(PT100, stored)).toEqual([]);
   });
 
+  it('finds no difference for a name and units that end in blanks, which a read cannot carry', async () => {
+    const { client } = boxWith({ 3: { ...PT100_SLOT, name: 'Pt100  ', units: 'C ' } }, COUNT_WORDS);
+    const stored = await readStoredTable(client, 3);
+    expect(stored).toMatchObject({ name: 'Pt100', units: 'C' });
+    expect(compareTables({ ...PT100, name: 'Pt100  ', units: 'C ' }, stored)).toEqual([]);
+    expect(compareTables({ ...PT100, name: ' Pt100', units: 'C' }, stored)).toEqual(['The name reads back as "Pt100".']);
+  });
+
   it('names a point that reads back other than the box prints it', async () => {
     const { client } = boxWith({ 3: { ...PT100_SLOT, points: ['0.000,100.000', '100.000,138.503'] } }, COUNT_WORDS);
     const stored = await readStoredTable(client, 3);
