@@ -85,6 +85,19 @@ export function findBrowser(search: BrowserSearch): string | undefined {
  */
 export const START_PATH = '/app-window';
 
+const START_PAGE = Buffer.from(
+  `<!doctype html><html style="background:${PANEL_COLOUR}"><meta name="color-scheme" content="dark"><title>${WINDOW_TITLE}</title></html>`,
+).toString('base64');
+
+function isStartAddress(requested: string, pageAddress: string): boolean {
+  try {
+    const url = new URL(requested);
+    return url.origin === new URL(pageAddress).origin && url.pathname === START_PATH;
+  } catch {
+    return false;
+  }
+}
+
 export interface LaunchArgs {
   /** The page's origin. */
   origin: string;
@@ -266,7 +279,10 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
       const url = (p.request as { url: string }).url;
       const requestId = p.requestId as string;
       if (isOwnPageLoad(url, this.options.address)) cdp.send('Fetch.continueRequest', { requestId }, s).catch(() => undefined);
-      else cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, s).catch(() => undefined);
+      else if (isStartAddress(url, this.options.address)) {
+        // The neutral start is drawn in the window's own colour while the page comes.
+        cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: [{ name: 'Content-Type', value: 'text/html' }], body: START_PAGE }, s).catch(() => undefined);
+      } else cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, s).catch(() => undefined);
     });
     let loaded = false;
     cdp.on('Page.frameNavigated', (p, session) => {
