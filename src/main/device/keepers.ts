@@ -5,7 +5,7 @@
  * when it ends; until one is given, the state shows its field as being read.
  */
 import type { BoxClient, BoxStatus } from '@emvaric/protocol';
-import type { DeviceState, LogDirection } from '../../shared/device-state';
+import type { BoxSettingsState, DeviceState, LogDirection } from '../../shared/device-state';
 
 export interface RecordKeeper {
   /** Takes a new connection and reads its record; never fails. */
@@ -46,6 +46,32 @@ export interface SettingsKeeper {
   tableBeforeTyped?(client: BoxClient, line: string): Promise<number | undefined>;
   /** For a typed table choice the box refused: what the refusal changed, when it changed something. */
   afterTypedRefusal?(client: BoxClient, line: string, before: number | undefined): Promise<string | undefined>;
+  setStandby?(minutes: unknown): Promise<SettingsResult>;
+  setDisplay?(on: unknown): Promise<SettingsResult>;
+  selectTable?(slot: unknown): Promise<TableChoiceResult>;
+}
+
+export type SettingsResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
+export type TableChoiceResult =
+  | { readonly ok: true; readonly status: BoxStatus; readonly warning?: string }
+  | { readonly ok: false; readonly error: string }
+  | { readonly ok: false; readonly cancelled: true };
+
+/** What the settings keeper is given by the service. */
+export interface SettingsKeeperHost {
+  now(): number;
+  /** Why no store may start now; none when free. */
+  whyBusy(): string | undefined;
+  publish(boxSettings: BoxSettingsState): void;
+  /** The output is connected: by the live status when there is one, else by what the state records. */
+  outputIsConnected(): boolean;
+  /** The number the box holds now, in the active table's units or in ohms; none when unknown. */
+  numberNow(): number | undefined;
+  /** The risky-command question; false where nobody can be asked. */
+  confirm(warning: string, line: string): Promise<boolean>;
+  /** A table was chosen: the output is no longer known; a status given becomes the live one. */
+  tableChosen(status?: BoxStatus): void;
+  log(direction: Extract<LogDirection, 'note' | 'error'>, text: string): void;
 }
 
 export interface LivePoller {
@@ -74,6 +100,6 @@ export interface LivePollerHost {
  */
 export interface DeviceKeepers<Service> {
   record?: (service: Service) => RecordKeeper;
-  settings?: (service: Service) => SettingsKeeper;
+  settings?: (service: Service, host: SettingsKeeperHost) => SettingsKeeper;
   livePoller?: (client: BoxClient, host: LivePollerHost) => LivePoller;
 }
