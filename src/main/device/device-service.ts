@@ -29,17 +29,12 @@ import type {
 import { ConsoleLog, DEFAULT_LOG_LIMIT, replyLines } from './console-log';
 import { explain } from './explain';
 import { identifyOn, type Found, type KnownLoaderHello, type ReplyTiming } from './identify-on';
-import type {
-  DeviceKeepers,
-  LivePoller,
-  LivePollerHost,
-  RecordKeeper,
-  SettingsKeeper,
-  SettingsKeeperHost,
-  SettingsResult,
-  TableChoiceResult,
-} from './keepers';
+import type { DeviceKeepers, LivePoller, LivePollerHost, RecordKeeper, SettingsKeeper } from './keepers';
 import { buildMockDevice, mockLink, type MockOptions } from './mock-box';
+import type { DeviceTable } from '@emvaric/tables';
+import { PortSearch, SEARCH_INTERVAL_MS, type DetectReply, type SearchHost } from './search';
+import * as tableJobs from './table-jobs';
+import type { DownloadAnswer, SlotSummary, TableJobsHost, UploadAnswer } from './table-jobs';
 import type { KeepAwakeChoice } from '../../shared/keep-awake';
 import type { OpResult } from './device-core';
 import * as controls from './console-line';
@@ -206,7 +201,7 @@ export class DeviceService {
     this.searchEnabled = options.autoSearch ?? true;
     this.current = { status: this.restingStatus(), ports: [], isMock: false, outputOpen: false };
     this.record = options.keepers?.record?.(this);
-    this.settings = options.keepers?.settings?.(this, this.settingsKeeperHost());
+    this.settings = options.keepers?.settings?.(this);
   }
 
   // ---- what others read -----------------------------------------------------
@@ -639,63 +634,6 @@ export class DeviceService {
     await this.live?.pollOnce();
   }
 
-  // ---- the box's own settings and its active table ---------------------------------
-
-  /** What the settings keeper is given of this service. */
-  private settingsKeeperHost(): SettingsKeeperHost {
-    return {
-      now: () => this.now(),
-      whyBusy: () => this.whyNoStore(),
-      publish: (boxSettings) => this.update({ boxSettings }),
-      outputIsConnected: () => {
-        const live = this.current.live;
-        return live !== undefined ? !live.open : !this.current.outputOpen;
-      },
-      numberNow: () => {
-        const live = this.current.live;
-        if (live === undefined) return this.current.lastSetOhms;
-        return (live.table !== 0 ? live.user : live.ohms) ?? undefined;
-      },
-      confirm: async (warning, line) => {
-        const ask = this.options.confirmRisky;
-        if (ask === undefined) return false;
-        try {
-          return (await ask(warning, line)) === true;
-        } catch (error) {
-          console.error('The question could not be asked:', error);
-          return false;
-        }
-      },
-      tableChosen: (status) => {
-        this.forgetOutput();
-        if (status !== undefined) this.update({ live: status });
-      },
-      log: (direction, text) => void this.addLog(direction, text),
-    };
-  }
-
-  /** True only when the box is known to keep no standby delay of its own, so only the app keeps it awake. */
-  get onlyTheAppKeepsItAwake(): boolean {
-    return this.settings?.onlyTheAppKeepsItAwake === true;
-  }
-
-  setStandbyDelay(minutes: unknown): Promise<SettingsResult> {
-    return this.settings?.setStandby?.(minutes) ?? Promise.resolve({ ok: false, error: this.noBox });
-  }
-
-  setBoxDisplay(on: unknown): Promise<SettingsResult> {
-    return this.settings?.setDisplay?.(on) ?? Promise.resolve({ ok: false, error: this.noBox });
-  }
-
-  /** Reads the box's settings again now; never fails. */
-  async refreshBoxSettings(): Promise<void> {
-    await this.settings?.refresh();
-  }
-
-  selectTable(slot: unknown): Promise<TableChoiceResult> {
-    return this.settings?.selectTable?.(slot) ?? Promise.resolve({ ok: false, error: this.noBox });
-  }
-
   // ---- the gates ----------------------------------------------------------------
 
   /** Everything the gates look at, as it stands now. */
@@ -851,6 +789,115 @@ export class DeviceService {
     const timer = setInterval(() => void this.keepBoxAwake(), KEEP_AWAKE_INTERVAL_MS);
     (timer as unknown as { unref?: () => unknown }).unref?.();
     this.timers.add(timer);
+  }
+
+  // ---- the port search and the table jobs ------------------------------------------
+
+  protected readonly portSearch: PortSearch = new PortSearch(this.searchHost());
+
+  /** Starts the search (a pass now, then every 2 s) and the keep-awake timer; called once. */
+  start(): void {
+    void this.scan();
+    const timer = setInterval(() => void this.scan(), SEARCH_INTERVAL_MS);
+    (timer as unknown as { unref?: () => unknown }).unref?.();
+    this.timers.add(timer);
+    this.startKeepAwake();
+  }
+
+  /** One timer pass of the search. */
+  scan(): Promise<void> {
+    return this.portSearch.scan();
+  }
+
+  /** Turns searching on; the next pass looks. */
+  search(): void {
+    this.portSearch.search();
+  }
+
+  detect(): Promise<DetectReply> {
+    return this.portSearch.detect();
+  }
+
+  readSlots(): Promise<SlotSummary[]> {
+    return tableJobs.readSlots(this.tableJobsHost);
+  }
+
+  readSlot(slot: number): Promise<SlotSummary> {
+    return tableJobs.readSlot(this.tableJobsHost, slot);
+  }
+
+  uploadTable(slot: number, table: DeviceTable, overwrite: boolean): Promise<UploadAnswer> {
+    return tableJobs.uploadTable(this.tableJobsHost, slot, table, overwrite);
+  }
+
+  downloadTable(slot: number): Promise<DownloadAnswer> {
+    return tableJobs.downloadTable(this.tableJobsHost, slot);
+  }
+
+  private searchHost(): SearchHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const service = this;
+    return {
+      listPorts: () => service.options.listPorts(),
+      get platform() {
+        return service.options.platform ?? '';
+      },
+      get state() {
+        return service.current;
+      },
+      held: () => service.held,
+      firmwareBusy: () => service.firmwareBusy(),
+      get searchEnabled() {
+        return service.searchEnabled;
+      },
+      set searchEnabled(on: boolean) {
+        service.searchEnabled = on;
+      },
+      turnedOffPort: () => service.turnedOffPort,
+      comeBackTo: () => service.comeBackTo,
+      get reportedBusy() {
+        return service.reportedBusy;
+      },
+      restingStatus: () => service.restingStatus(),
+      update: (changes) => service.update(changes),
+      addLog: (direction, text) => void service.addLog(direction, text),
+      attach: (path, serialNumber) => service.attach(path, serialNumber),
+    };
+  }
+
+  private readonly tableJobsHost: TableJobsHost = this.makeTableJobsHost();
+
+  private makeTableJobsHost(): TableJobsHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const service = this;
+    return {
+      get client() {
+        return service.client;
+      },
+      get state() {
+        return service.current;
+      },
+      noBox: () => service.noBox,
+      lent: () => service.lent,
+      inUse: () => service.inUse,
+      get uploading() {
+        return service.uploading;
+      },
+      set uploading(on: boolean) {
+        service.uploading = on;
+      },
+      get downloading() {
+        return service.downloading;
+      },
+      set downloading(on: boolean) {
+        service.downloading = on;
+      },
+      setJobFlag: () => service.setJobFlag(),
+      forgetOutput: () => service.forgetOutput(),
+      addLog: (direction, text) => void service.addLog(direction, text),
+      explain: (error) => service.explain(error),
+      progress: (progress) => service.options.onProgress?.(progress),
+    };
   }
 
   private makeCore(): LendingHost & KeepAwakeHost {
