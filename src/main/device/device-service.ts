@@ -29,7 +29,16 @@ import type {
 import { ConsoleLog, DEFAULT_LOG_LIMIT, replyLines } from './console-log';
 import { explain } from './explain';
 import { identifyOn, type Found, type KnownLoaderHello, type ReplyTiming } from './identify-on';
-import type { DeviceKeepers, LivePoller, LivePollerHost, RecordKeeper, SettingsKeeper } from './keepers';
+import type {
+  DeviceKeepers,
+  LivePoller,
+  LivePollerHost,
+  RecordKeeper,
+  SettingsKeeper,
+  SettingsKeeperHost,
+  SettingsResult,
+  TableChoiceResult,
+} from './keepers';
 import { buildMockDevice, mockLink, type MockOptions } from './mock-box';
 import type { DeviceTable } from '@emvaric/tables';
 import { PortSearch, SEARCH_INTERVAL_MS, type DetectReply, type SearchHost } from './search';
@@ -201,7 +210,7 @@ export class DeviceService {
     this.searchEnabled = options.autoSearch ?? true;
     this.current = { status: this.restingStatus(), ports: [], isMock: false, outputOpen: false };
     this.record = options.keepers?.record?.(this);
-    this.settings = options.keepers?.settings?.(this);
+    this.settings = options.keepers?.settings?.(this, this.settingsKeeperHost());
   }
 
   // ---- what others read -----------------------------------------------------
@@ -632,6 +641,63 @@ export class DeviceService {
   /** One look by the live poller now, if there is one. */
   async pollLive(): Promise<void> {
     await this.live?.pollOnce();
+  }
+
+  // ---- the box's own settings and its active table ---------------------------------
+
+  /** What the settings keeper is given of this service. */
+  private settingsKeeperHost(): SettingsKeeperHost {
+    return {
+      now: () => this.now(),
+      whyBusy: () => this.whyNoStore(),
+      publish: (boxSettings) => this.update({ boxSettings }),
+      outputIsConnected: () => {
+        const live = this.current.live;
+        return live !== undefined ? !live.open : !this.current.outputOpen;
+      },
+      numberNow: () => {
+        const live = this.current.live;
+        if (live === undefined) return this.current.lastSetOhms;
+        return (live.table !== 0 ? live.user : live.ohms) ?? undefined;
+      },
+      confirm: async (warning, line) => {
+        const ask = this.options.confirmRisky;
+        if (ask === undefined) return false;
+        try {
+          return (await ask(warning, line)) === true;
+        } catch (error) {
+          console.error('The question could not be asked:', error);
+          return false;
+        }
+      },
+      tableChosen: (status) => {
+        this.forgetOutput();
+        if (status !== undefined) this.update({ live: status });
+      },
+      log: (direction, text) => void this.addLog(direction, text),
+    };
+  }
+
+  /** True only when the box is known to keep no standby delay of its own, so only the app keeps it awake. */
+  get onlyTheAppKeepsItAwake(): boolean {
+    return this.settings?.onlyTheAppKeepsItAwake === true;
+  }
+
+  setStandbyDelay(minutes: unknown): Promise<SettingsResult> {
+    return this.settings?.setStandby?.(minutes) ?? Promise.resolve({ ok: false, error: this.noBox });
+  }
+
+  setBoxDisplay(on: unknown): Promise<SettingsResult> {
+    return this.settings?.setDisplay?.(on) ?? Promise.resolve({ ok: false, error: this.noBox });
+  }
+
+  /** Reads the box's settings again now; never fails. */
+  async refreshBoxSettings(): Promise<void> {
+    await this.settings?.refresh();
+  }
+
+  selectTable(slot: unknown): Promise<TableChoiceResult> {
+    return this.settings?.selectTable?.(slot) ?? Promise.resolve({ ok: false, error: this.noBox });
   }
 
   // ---- the gates ----------------------------------------------------------------
