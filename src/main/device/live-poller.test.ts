@@ -157,6 +157,17 @@ describe('reading and publishing', () => {
   });
 });
 
+describe('its timer', () => {
+  it('never keeps the process alive', () => {
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const h = harness();
+    h.poller.start();
+    const timer = timers.mock.results.at(-1)?.value as { hasRef(): boolean };
+    expect(timer.hasRef()).toBe(false);
+    h.poller.stop();
+  });
+});
+
 describe('when the box stops answering', () => {
   it('says paused, paused, then failing once, backs off to 30 s, and says so when it answers again', async () => {
     const h = harness();
