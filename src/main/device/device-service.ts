@@ -850,8 +850,8 @@ export class DeviceService {
     return keepBoxAwake(this.core);
   }
 
-  /** Runs the keep-awake step every minute until `stop`; the timer keeps nothing alive. */
-  protected startKeepAwake(): void {
+  /** Runs the keep-awake step every minute until `stop`; the timer keeps nothing alive. `start` calls it. */
+  startKeepAwake(): void {
     const timer = setInterval(() => void this.keepBoxAwake(), KEEP_AWAKE_INTERVAL_MS);
     (timer as unknown as { unref?: () => unknown }).unref?.();
     this.timers.add(timer);
