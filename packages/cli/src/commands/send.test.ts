@@ -100,6 +100,9 @@ describe('send', () => {
     ['an empty line', ['send', '  '], 'Give a line to send, such as: emvaric send t,1,2'],
     ['a line over 300 characters', ['send', 'u'.repeat(301)], 'That line is too long.'],
     ['a tab', ['send', 'u,\t1'], 'A line must be plain text.'],
+    ['a tab at the end', ['send', 'Z\t'], 'A line must be plain text.'],
+    ['a line of a tab alone', ['send', '\t'], 'A line must be plain text.'],
+    ['a line feed at the start', ['send', '\nZ'], 'A line must be plain text.'],
     ['a character beyond ASCII', ['send', 'T,3,1,°C'], 'A line must be plain text.'],
   ])('refuses %s before any box is opened', async (_name, words, message) => {
     const deps = fakeDeps({ mock: (modelId: ModelId) => { throw new Error(`no box ${modelId}`); } });

@@ -37,9 +37,18 @@ export function decodeWindows1252(bytes: Uint8Array): string {
   return text;
 }
 
+/** Blanks cut from both ends, and only blanks: a tab or line end there is refused, never dropped. */
+function trimBlanks(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text[start] === ' ') start += 1;
+  while (end > start && text[end - 1] === ' ') end -= 1;
+  return text.slice(start, end);
+}
+
 /** The line the words make, checked before any port is opened. */
 export function checkLine(args: readonly string[]): string {
-  const line = args.join(' ').trim();
+  const line = trimBlanks(args.join(' '));
   if (line === '') throw usageError(GIVE_A_LINE);
   if (line.length > MAX_LENGTH) throw usageError(TOO_LONG);
   if (!PRINTABLE.test(line)) throw usageError(NOT_PLAIN);
