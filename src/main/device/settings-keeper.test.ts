@@ -59,6 +59,13 @@ async function connectedTo(options: MockOptions, confirmRisky?: ConfirmRisky) {
   return made;
 }
 
+/** Puts a two-point table into a slot of the simulated box, through the box's own table lines. */
+async function loadTable(client: BoxClient, slot: number): Promise<void> {
+  for (const line of [`T,${slot},0,Pt100`, `T,${slot},1,C`, `T,${slot},3,0,100`, `T,${slot},4,100,138.5`]) {
+    await client.writeTableLine(line);
+  }
+}
+
 const errors = (lines: DeviceLogEntry[]) => lines.filter((l) => l.direction === 'error').map((l) => l.text);
 const notes = (lines: DeviceLogEntry[]) => lines.filter((l) => l.direction === 'note').map((l) => l.text);
 const sent = (lines: DeviceLogEntry[]) => lines.filter((l) => l.direction === 'tx').map((l) => l.text);
@@ -249,6 +256,18 @@ describe('choosing the active table', () => {
     await service.stop();
   });
 
+  it('chooses a table that holds points: the number the box holds is read anew in its units', async () => {
+    const { service, lines } = await connectedTo({ firmware: '7.1' }, async () => true);
+    await settle(loadTable(service.boxClient!, 3));
+    await settle(service.setResistance('50'));
+    const answer = await settle(service.selectTable(3));
+    expect(answer).toEqual({ ok: true, status: { ohms: 119.2, open: false, table: 3, user: 50, units: 'C', change: expect.any(Number) } });
+    expect(service.state.live).toMatchObject({ table: 3, user: 50, ohms: 119.2 });
+    expect(service.state.lastSetOhms).toBeUndefined();
+    expect(errors(lines)).toEqual([]);
+    await service.stop();
+  });
+
   it('asks nothing with the output open, and passes on what the box refused', async () => {
     const ask = vi.fn(async () => true);
     const { service, lines } = await connectedTo({ firmware: '7.1' }, ask);
@@ -265,6 +284,31 @@ describe('choosing the active table', () => {
     expect(await settle(service.selectTable(2))).toEqual({ ok: false, error: "Table 2 has no points, so it wasn't chosen." });
     expect(notes(lines).at(-1)).toBe("Table 2 has no points, so it wasn't chosen.");
     expect(sent(lines)).not.toContain('a,2');
+    await service.stop();
+  });
+});
+
+describe('a table choice typed on the console', () => {
+  it('on the first 7.0 build is checked first, and an empty table is not sent', async () => {
+    const { service, lines } = await connectedTo({ firmware: '7.0' }, async () => true);
+    expect(await settle(service.sendRaw('a,4'))).toEqual({ ok: false, error: "Table 4 has no points, so it wasn't chosen." });
+    expect(notes(lines).at(-1)).toBe("Table 4 has no points, so it wasn't chosen.");
+    expect(sent(lines)).not.toContain('a,4');
+    await service.stop();
+  });
+
+  it('that the box refused while changing the table anyway says so and shows the status the box gave', async () => {
+    const { service, lines } = await connectedTo(
+      { firmware: '7.1', faults: [{ kind: 'table-chosen-then-refused' }] },
+      async () => true,
+    );
+    await settle(loadTable(service.boxClient!, 3));
+    await settle(service.setResistance('100'));
+    const answer = await settle(service.sendRaw('a,3'));
+    expect(answer).toEqual({ ok: false, error: expect.stringMatching(/^The (table changed|box refused, but)/) });
+    expect(errors(lines).at(-1)).toBe((answer as { error: string }).error);
+    expect(service.state.lastSetOhms).toBeUndefined();
+    expect(service.state.live).toMatchObject({ table: 3 });
     await service.stop();
   });
 });
