@@ -135,6 +135,34 @@ describe('table read', () => {
     expect(err[0]).toMatch(/^The box's reply for slot 3 could not be understood\. /);
   });
 
+  it('a box that goes silent part way through the read is a read that failed, for that slot', async () => {
+    const mock = async (modelId: ModelId) => {
+      const port = await withSlots({ 3: PT })!(modelId);
+      const write = port.write;
+      // Every point after the slot's name goes unanswered.
+      port.write = (text) => void (/^t,3,[1-9]/.test(text) ? port.written.push(text) : write(text));
+      return port;
+    };
+    const { code, err } = await runCli(['table', 'read', '3', '--mock'], fakeDeps({ mock }));
+    expect(code).toBe(1);
+    expect(err[0]).toMatch(/^The box's reply for slot 3 could not be understood\. No reply to t,3,\d+\.$/);
+  });
+
+  it('a port that fails during the read is told in its own words', async () => {
+    const mock = (modelId: ModelId) => {
+      const device = new MockDevice({ model: modelId, firmware: 0x71 });
+      const port = portOver(device);
+      const write = port.write;
+      port.write = (text) => (text.startsWith('t,3,') ? port.fail('The adapter was unplugged.') : write(text));
+      return port;
+    };
+    const { code, err } = await runCli(['table', 'read', '3', '--mock'], fakeDeps({ mock }));
+    expect({ code, err }).toEqual({
+      code: 1,
+      err: ['The connection to the built-in mock box failed. The adapter was unplugged.'],
+    });
+  });
+
   it.each<[string, string[], string]>([
     ['an action other than read', ['table', 'write', '3'], 'The only table command is "read", such as "emvaric table read 3".'],
     ...['0', '10', '-1', '1.5', 'x'].map((slot): [string, string[], string] => [

@@ -74,8 +74,8 @@ export const table: CliCommand = {
       try {
         stored = await readStoredTable(box.client, slot);
       } catch (error) {
-        // A box that went silent or a link that failed is explained as such, not as a reply.
-        if (isBoxError(error, 'timeout') || isBoxError(error, 'closed')) throw error;
+        // A link that failed is explained in the port's own words, not as a reply.
+        if (isBoxError(error, 'closed')) throw error;
         throw failure(notUnderstood(slot, messageOf(error)));
       }
       // Saved before anything is printed.
