@@ -105,6 +105,19 @@ describe.concurrent('emvaric, run as a program', () => {
     expect(out).toContain('The box cannot report its output, so check that its LCD shows 109.7.\n');
   });
 
+  it('ends quietly when whoever reads its output stops early, as head does', async () => {
+    const ran = await new Promise<{ code: number | null; err: string }>((resolve, reject) => {
+      const child = spawn(process.execPath, [BIN, 'sensors'], { stdio: ['ignore', 'pipe', 'pipe'] });
+      // The reader goes away before the first line comes.
+      child.stdout.destroy();
+      let err = '';
+      child.stderr.on('data', (chunk) => (err += chunk));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, err }));
+    });
+    expect(ran).toEqual({ code: 0, err: '' });
+  });
+
   it('refuses a line that changes the box without --yes', async () => {
     const { code, out, err } = await emvaric('send', 'T,3,0,X', '--mock');
     expect({ code, out }).toEqual({ code: 1, out: '' });
