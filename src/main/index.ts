@@ -2,6 +2,7 @@
 // reads or writes there; then the single-instance lock (a later start hands
 // over to this one, whose window comes forward); then, once the host is
 // ready, the ready sequence.
+import { registerDeviceHandlers } from './device/device-handlers';
 import { createHost } from './host/create-host';
 import { appPaths } from './host/paths';
 import type { Registrars } from './registrars';
@@ -10,7 +11,9 @@ import { runReadySequence } from './start-up';
 const START_FAILED = 'Emvaric Darezoduz could not start:';
 
 // The subsystems' registrars, each added here as it is built.
-const REGISTRARS: Registrars = {};
+const REGISTRARS: Registrars = {
+  registerDeviceHandlers,
+};
 
 async function main(): Promise<void> {
   const paths = appPaths();

@@ -26,7 +26,7 @@ export interface StartedDeviceService {
   /** The service asks the function afresh each time it checks a calibration sheet. */
   setSheetTrust(trust: () => SheetTrust): void;
   /** True while a firmware update has the box, and while the box is looked for straight after it. */
-  isUpdatingFirmware(): boolean;
+  readonly isUpdatingFirmware: boolean;
   /** Completes once the service holds no port. */
   stop(): Promise<void>;
 }

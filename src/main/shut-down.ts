@@ -81,7 +81,7 @@ export function installQuitHandler(host: QuitHost, parts: ShutDownParts, options
   return host.onBeforeQuit((quit) => {
     // The final quit, asked for by the shut-down itself.
     if (quitting) return;
-    if (!agreed && parts.device?.isUpdatingFirmware()) {
+    if (!agreed && parts.device?.isUpdatingFirmware) {
       quit.hold();
       // One question at a time.
       if (asking) return;

@@ -111,7 +111,9 @@ export function standIns(steps: string[] = []): StandIns {
       steps.push('sheet trust');
       s.given.sheetTrust = trust;
     },
-    isUpdatingFirmware: () => s.updatingFirmware,
+    get isUpdatingFirmware() {
+      return s.updatingFirmware;
+    },
     stop: stopStep('device', s.deviceStop),
   };
   s.features = {
