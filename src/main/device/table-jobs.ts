@@ -21,6 +21,9 @@ import {
   type TablePoint,
 } from '@emvaric/tables';
 import type { DeviceState, LogDirection, TableProgress } from '../../shared/device-state';
+import { LENT, STILL_READING } from './gates';
+
+export { LENT, STILL_READING } from './gates';
 
 export const SLOT_COUNT = 9;
 /** The table entry that holds the box's one running point count. */
@@ -32,9 +35,7 @@ const NAME_ENTRY = 0;
 const UNITS_ENTRY = 1;
 
 export const NOT_A_SLOT = 'That is not a table slot. Use 1 to 9.';
-export const LENT = 'The command line is using the box. Try again in a moment.';
 export const STILL_UPLOADING = 'An upload is running. Try again when it has finished.';
-export const STILL_READING = 'A table is still being read from the box. Try again when it has finished.';
 export const UPLOAD_TWICE = 'An upload is already running.';
 export const REOPENED_NOTE = 'Erasing a table closes the output, so it was opened again.';
 export const OUTPUT_MAY_HAVE_CLOSED_NOTE =
