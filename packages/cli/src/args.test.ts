@@ -25,6 +25,8 @@ describe('parseCli', () => {
     ['an abbreviation of --mock-plus is unknown', ['info', '--mock-p'], /'--mock-p'/],
     ['a value for an option that takes none', ['info', '--mock=1'], /--mock/],
     ['an option that needs a value and has none', ['info', '--port'], /--port/],
+    ['an empty port', ['info', '--port='], /^Give --port the path of a serial port/],
+    ['a port of blanks', ['info', '--port', '  '], /^Give --port the path of a serial port/],
   ])('refuses %s as a usage error with one sentence', (_name, words, message) => {
     let thrown: unknown;
     try {

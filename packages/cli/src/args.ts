@@ -36,6 +36,8 @@ export function firstSentence(text: string): string {
   return end < 0 ? text : text.slice(0, end);
 }
 
+export const EMPTY_PORT = 'Give --port the path of a serial port, such as /dev/ttyUSB0.';
+
 /** Reads the words after the program's name; a word the parser refuses is a usage error. */
 export function parseCli(words: readonly string[]): ParsedCli {
   let parsed: ReturnType<typeof parseArgs<{ options: typeof SPEC; allowPositionals: true; strict: true }>>;
@@ -49,6 +51,7 @@ export function parseCli(words: readonly string[]): ParsedCli {
   const options: CliOptions = {};
   // A file name never starts with the marker either.
   if (values.port !== undefined) options.port = unprotect(values.port);
+  if (options.port !== undefined && options.port.trim() === '') throw usageError(EMPTY_PORT);
   if (values.file !== undefined) options.file = unprotect(values.file);
   if (values.unit !== undefined) options.unit = unprotect(values.unit);
   if (values.mock) options.mock = true;
