@@ -1,0 +1,168 @@
+// The device channels from a real page of the real application process: the
+// simulated box is connected, tables go up and come back, and the feature
+// switches and the environment have their say. The process runs with its data
+// folder in a scratch folder and no real serial ports.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './desktop/driver-client';
+import { startBrowser, type TestBrowser } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+function waitFor<T>(check: () => T | undefined, what: string, ms = 30000): Promise<T> {
+  const until = Date.now() + ms;
+  return new Promise((resolvePromise, reject) => {
+    const look = () => {
+      const found = check();
+      if (found !== undefined) resolvePromise(found);
+      else if (Date.now() > until) reject(new Error(`Timed out waiting for ${what}.`));
+      else setTimeout(look, 50);
+    };
+    look();
+  });
+}
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** Calls a bridge operation on the page; a failed call comes back as its message. */
+async function call(page: Page, operation: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    async ([op, list]) => {
+      const bridge = (window as unknown as { darezoduz: Bridge }).darezoduz;
+      try {
+        return { value: await bridge[op as string]!(...(list as unknown[])) };
+      } catch (error) {
+        return { raised: (error as Error).message };
+      }
+    },
+    [operation, args] as const,
+  );
+}
+
+const table = (points: number, name = 'Ramp') => ({
+  name,
+  units: 'mV',
+  decimals: 1,
+  points: Array.from({ length: points }, (_, i) => ({ user: i * 5, ohms: 100 + i * 2 })),
+});
+
+describe('the device channels of the running application', () => {
+  let browser: TestBrowser;
+  let scratch: string;
+  let app: ChildProcess | undefined;
+
+  beforeAll(async () => {
+    browser = await startBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    if (app && app.exitCode === null && app.signalCode === null) {
+      const exited = new Promise((done) => app!.once('exit', done));
+      app.kill('SIGTERM');
+      await exited;
+    }
+    app = undefined;
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  async function startApp(extra: NodeJS.ProcessEnv = {}, settings?: object): Promise<Page> {
+    scratch = mkdtempSync(join(tmpdir(), 'emvaric-device-e2e-'));
+    const data = join(scratch, 'data');
+    const bin = join(scratch, 'bin');
+    const opened = join(scratch, 'opened.txt');
+    for (const folder of ['home', 'config', 'cache', bin, data]) mkdirSync(resolve(scratch, folder), { recursive: true });
+    if (settings) writeFileSync(join(data, 'settings.json'), JSON.stringify(settings));
+    // The desktop's opener, standing in: it writes down the address it is given.
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
+      HOME: join(scratch, 'home'),
+      XDG_CONFIG_HOME: join(scratch, 'config'),
+      XDG_CACHE_HOME: join(scratch, 'cache'),
+      EMVARIC_USER_DATA: data,
+      EMVARIC_NO_REAL_PORTS: '1',
+      EMVARIC_PORT: String(await freePort()),
+      EMVARIC_BROWSER: join(scratch, 'no-browser'),
+      ...extra,
+    };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    app = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts')], { cwd: ROOT, env, stdio: 'ignore' });
+    const address = await waitFor(
+      () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n')[0] || undefined : undefined),
+      'the page address',
+    );
+    const page = await browser.context.newPage();
+    await page.goto(address);
+    await page.waitForFunction(() => 'darezoduz' in window);
+    return page;
+  }
+
+  it('connects the simulated box, and uploads a table with progress, a question before replacing it, and overwrite', async () => {
+    const page = await startApp();
+    expect(await call(page, 'connectToMock', 'emvaric', { firmware: '7.1' })).toEqual({ value: undefined });
+    const got = (await call(page, 'getDevice')) as { value: { state: Record<string, unknown>; log: { text: string }[] } };
+    expect(got.value.state).toMatchObject({ status: 'connected', isMock: true, modelName: 'Emvaric', firmware: '7.1', ports: [] });
+    expect(got.value.log.map((l) => l.text)).toContain('Connected to Emvaric, firmware 7.1, on Mock device.');
+
+    expect(await call(page, 'connectToMock', 'emvaric-mini', {})).toEqual({ raised: 'Unknown model.' });
+
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { progressSeen: unknown[] }).progressSeen = seen;
+      (window as unknown as { darezoduz: { onTableProgress(l: (p: unknown) => void): () => void } }).darezoduz.onTableProgress((p) => seen.push(p));
+    });
+    expect(await call(page, 'uploadTable', 1, table(10), false)).toEqual({
+      value: { ok: true, points: 10, note: expect.stringContaining('Erasing a table closes an open output.') },
+    });
+    const progress = (await page.evaluate(() => (window as unknown as { progressSeen: unknown[] }).progressSeen)) as {
+      phase: string;
+      done: number;
+      total: number;
+    }[];
+    expect(progress.filter((p) => p.phase === 'writing').map((p) => p.done)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(progress.at(-1)).toEqual({ phase: 'checking', done: 10, total: 10 });
+
+    expect(await call(page, 'uploadTable', 1, table(10), false)).toEqual({
+      value: { ok: false, confirm: 'Slot 1 holds "Ramp" with 10 points. Uploading replaces it.' },
+    });
+    expect(await call(page, 'uploadTable', 1, table(11, 'Steeper'), true)).toMatchObject({ value: { ok: true, points: 11 } });
+    expect(await call(page, 'downloadTable', 1)).toMatchObject({ value: { ok: true, table: { name: 'Steeper', decimals: 3 } } });
+    expect(await call(page, 'setResistanceFor', 'sensor-library', '100')).toEqual({
+      value: { ok: false, error: 'That feature is turned off in Settings.' },
+    });
+  });
+
+  it('refuses the table channels with table transfer switched off', async () => {
+    const page = await startApp({}, { version: 2, enabledModules: ['box-controls', 'custom-tables'] });
+    await call(page, 'connectToMock', 'emvaric', { firmware: '7.1' });
+    expect(await call(page, 'readSlots')).toEqual({ raised: 'That feature is turned off in Settings.' });
+    expect(await call(page, 'downloadTable', 1)).toEqual({ value: { ok: false, error: 'That feature is turned off in Settings.' } });
+    expect(await call(page, 'setResistanceFor', 'temperature', '100')).toEqual({
+      value: { ok: false, error: 'That feature is turned off in Settings.' },
+    });
+  });
+
+  it('starts idle with auto search off, and searches when asked', async () => {
+    const page = await startApp({ EMVARIC_AUTO_SEARCH: 'off' });
+    const first = (await call(page, 'getDevice')) as { value: { state: { status: string; ports: string[] } } };
+    expect(first.value.state).toMatchObject({ status: 'idle', ports: [] });
+    await call(page, 'searchForDevice');
+    const after = (await call(page, 'getDevice')) as { value: { state: { status: string } } };
+    expect(after.value.state.status).toBe('searching');
+    expect(await call(page, 'detectDevice')).toEqual({
+      value: {
+        found: false,
+        problems: ['No box is plugged in. Connect it to this computer with a USB cable, and check that it is switched on.'],
+      },
+    });
+  });
+});
