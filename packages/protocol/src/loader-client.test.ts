@@ -205,6 +205,36 @@ describe('retries', () => {
   });
 });
 
+describe('waiting and reading back by default', () => {
+  it.each([
+    ['E', 20000, (client: LoaderClient) => client.erase()],
+    ['V', 15000, (client: LoaderClient) => client.verify(0x1234, 92)],
+    ['W', 2000, (client: LoaderClient) => client.write(CHUNK)],
+  ])('waits for the answer to %s up to %i ms', async (command, ms, run) => {
+    const { transport, client, sent } = setup({ retries: 0 });
+    transport.on(new RegExp(`^${command}`), { bytes: 'y\r\n', afterMs: ms - 1 });
+    const answered = settle(run(client));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(answered.done).toBe(true);
+    expect(answered.error).toBeUndefined();
+
+    const silent = setup({ retries: 0 });
+    const lost = settle(run(silent.client));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(lost.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lost.error).toMatchObject({ code: 'timeout', message: `No answer to ${command}.` });
+    expect([...sent(), ...silent.sent()]).toEqual([command, command]);
+  });
+
+  it('reads every written chunk back unless told not to', async () => {
+    const transport = new ScriptedTransport();
+    transport.on(/^W,/, 'y\r\n').on(/^R,/, readReplyLine(CHUNK.address, CHUNK.data) + '\r\n');
+    await new LoaderClient(transport).write(CHUNK);
+    expect(transport.writtenTexts.map((t) => t.slice(0, 2))).toEqual(['W,', 'R,']);
+  });
+});
+
 describe('closing and a broken link', () => {
   it('fails an erase at once when closed during its wait, and every later call before sending', async () => {
     const { transport, client, sent } = setup();
