@@ -5,6 +5,7 @@
 //
 //   DRIVER_SCREENS   the folder of the page to serve
 //   DRIVER_NO_WINDOW set to start without a window
+//   DRIVER_DEVICE    set to register the device channels, as start-up does
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -30,6 +31,13 @@ if (!host) {
   process.exit(0);
 }
 host.onBeforeQuit(() => emit({ event: 'quitting' }));
+if (process.env.DRIVER_DEVICE) {
+  const { registerDeviceHandlers } = await import('../../src/main/device/device-handlers');
+  const { defaultEnabled } = await import('@emvaric/module-system');
+  const { MODULES } = await import('@emvaric/modules');
+  const device = registerDeviceHandlers(host, () => defaultEnabled(MODULES), () => {}, () => {});
+  host.onBeforeQuit(() => void device.stop());
+}
 
 function window(): BrowserAppWindow {
   const w: HostWindow | undefined = host!.windows()[0];
