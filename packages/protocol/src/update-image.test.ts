@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { crc16 } from './crc16';
-import { HexFileError, type MemoryMap } from './intel-hex';
+import { DATA, EXTENDED_LINEAR, HexFileError, type MemoryMap } from './intel-hex';
 import { MODELS } from './models';
-import { brokenUpdateHex, gotoBytes, updateHex, updateHexContents, type UpdateHexOptions } from './test-support/update-hex';
+import {
+  brokenUpdateHex,
+  gotoBytes,
+  hexRecord,
+  updateHex,
+  updateHexContents,
+  type UpdateHexOptions,
+} from './test-support/update-hex';
 import {
   chunkWireBytes,
   gotoTarget,
@@ -121,6 +128,18 @@ describe('refusing a file', () => {
     ['no end record', brokenUpdateHex('no-end-record'), 'The file stops before its end record, so part of it is missing.'],
   ])('with %s', (_name, text, message) => {
     expect(refusal(() => readUpdateHex(text))).toMatch(message);
+  });
+
+  // Compilers put configuration bits at 0x300000 and EEPROM contents at 0x310000; the box's EEPROM holds its calibration.
+  it.each([
+    ['configuration bits', 0x0030, 0x300000],
+    ['EEPROM contents', 0x0031, 0x310000],
+  ])('refuses an otherwise good file that also carries %s', (_name, upper, address) => {
+    const lines = updateHex().trimEnd().split('\n');
+    lines.splice(-1, 0, hexRecord(EXTENDED_LINEAR, 0, [upper >> 8, upper & 0xff]), hexRecord(DATA, 0, [0x12, 0x34]));
+    expect(refusal(() => readUpdateHex(lines.join('\n') + '\n'))).toBe(
+      `The file writes to 0x${address.toString(16).toUpperCase()}, outside the part of the box an update may change. It isn't an update file.`,
+    );
   });
 
   it('refuses a byte at 0x1FF80 on its address before looking at its identity', () => {
