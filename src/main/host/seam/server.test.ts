@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -133,6 +134,23 @@ describe('the seam refuses strangers', () => {
 
   it('refuses an upgrade elsewhere than the seam path', async () => {
     expect(await upgradeStatus(good(), '/other')).toBe(404);
+  });
+
+  it.each(['http://[/seam', 'http://[::1/seam', 'http://a:b/seam'])('refuses an upgrade to the unreadable address %s and keeps serving', async (target) => {
+    const firstLine = await new Promise<string>((resolve) => {
+      const socket = connect(seam.port, '127.0.0.1', () =>
+        socket.write(
+          `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${seam.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        ),
+      );
+      let text = '';
+      socket.setEncoding('latin1').on('data', (d: string) => (text += d));
+      socket.on('close', () => resolve(text.split('\r\n')[0] ?? ''));
+      socket.on('error', () => resolve(text.split('\r\n')[0] ?? ''));
+    });
+    expect(firstLine).toMatch(/^HTTP\/1\.1 40[34] /);
+    expect((await get('/')).status).toBe(200);
   });
 
   it('refuses plain requests for a foreign host (DNS rebinding)', async () => {

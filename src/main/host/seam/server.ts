@@ -184,8 +184,9 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    const url = new URL(req.url ?? '/', 'http://seam');
-    if (url.pathname !== SEAM_PATH) return refuse(socket, 404);
+    // A request line that is no address at all must not throw out of this listener.
+    const url = URL.canParse(req.url ?? '/', 'http://seam') ? new URL(req.url ?? '/', 'http://seam') : undefined;
+    if (url?.pathname !== SEAM_PATH) return refuse(socket, 404);
     if (!hostIsOurs(req) || !originIsOurs(req) || !secret.matches(offeredSecret(req))) return refuse(socket, 403);
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, url.searchParams.get(PAGE_ID_PARAM)));
   });
