@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { acquireInstanceLock, lockPathFor, type InstanceLock } from './single-instance';
 
@@ -14,8 +14,8 @@ function freshFolder(): string {
   return folder;
 }
 
-async function first(folder: string): Promise<InstanceLock> {
-  const result = await acquireInstanceLock(folder);
+async function first(folder: string, temp?: string): Promise<InstanceLock> {
+  const result = await acquireInstanceLock(folder, undefined, temp);
   if (!result.first) throw new Error('expected to be first');
   locks.push(result.lock);
   return result.lock;
@@ -66,6 +66,39 @@ describe('single-instance lock', () => {
       socket.on('error', () => resolve());
     });
     expect(calls).toBe(0);
+  });
+
+  describe('with a data folder too long for a socket path', () => {
+    const longFolder = () => {
+      const folder = join(freshFolder(), 'x'.repeat(120));
+      mkdirSync(folder);
+      return folder;
+    };
+
+    it('keeps the socket in a folder of this user alone, not loose in the shared temporary folder', async () => {
+      const temp = freshFolder();
+      const folder = longFolder();
+      const path = lockPathFor(folder, 'linux', temp);
+      expect(dirname(path)).not.toBe(temp);
+      const lock = await first(folder, temp);
+      expect(lock.path).toBe(path);
+      const info = lstatSync(dirname(path));
+      expect(info.isDirectory()).toBe(true);
+      expect(info.uid).toBe(process.getuid!());
+      expect(info.mode & 0o077).toBe(0);
+      await expect(acquireInstanceLock(folder, 'linux', temp)).resolves.toEqual({ first: false });
+    });
+
+    it.each([
+      ['a link to a folder someone else chose', (at: string, elsewhere: string) => symlinkSync(elsewhere, at)],
+      ['a file', (at: string) => writeFileSync(at, '')],
+    ])('refuses to take the lock when the socket folder is %s', async (_, plant) => {
+      const temp = freshFolder();
+      const elsewhere = freshFolder();
+      const folder = longFolder();
+      plant(dirname(lockPathFor(folder, 'linux', temp)), elsewhere);
+      await expect(acquireInstanceLock(folder, 'linux', temp)).rejects.toThrow(/not this user’s own/);
+    });
   });
 
   it('keeps the socket path short enough for a long data folder', () => {

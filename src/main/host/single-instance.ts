@@ -2,12 +2,13 @@
 // (a named pipe on Windows) tied to the data folder; a later start finds it,
 // tells the first that it was started again, and gives up.
 import { createHash } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const SECOND_START = 'second-start\n';
+const SOCKET_NAME = 'instance.sock';
 const ACK = 'ok\n';
 const MOST_MESSAGE_BYTES = 256;
 const ANSWER_WAIT_MS = 3000;
@@ -23,12 +24,31 @@ export interface InstanceLock {
 
 export type LockResult = { first: true; lock: InstanceLock } | { first: false };
 
-export function lockPathFor(dataFolder: string, platform: NodeJS.Platform = process.platform): string {
+export const lockFolderNotOurs = (folder: string) =>
+  `The folder ${folder} for the single-instance lock is not this user’s own; remove it and start again.`;
+
+export function lockPathFor(dataFolder: string, platform: NodeJS.Platform = process.platform, tempRoot: string = tmpdir()): string {
   const digest = createHash('sha256').update(dataFolder).digest('hex').slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\emvaric-darezoduz-${digest}`;
-  const inFolder = join(dataFolder, 'instance.sock');
+  const inFolder = join(dataFolder, SOCKET_NAME);
   if (Buffer.byteLength(inFolder) <= MOST_SOCKET_PATH_BYTES) return inFolder;
-  return join(tmpdir(), `emvaric-darezoduz-${digest}.sock`);
+  // Anyone may make a name they can guess in the shared temporary folder, so
+  // the socket goes into a folder of this user's own there.
+  return join(tempRoot, `emvaric-${process.getuid?.() ?? 'user'}`, `${digest}.sock`);
+}
+
+/** Makes the lock's own folder, or checks that the one there is this user's alone. */
+function ensureOwnFolder(folder: string): void {
+  try {
+    mkdirSync(folder, { mode: 0o700 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const info = lstatSync(folder);
+  const uid = process.getuid?.();
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o022) !== 0) {
+    throw new Error(lockFolderNotOurs(folder));
+  }
 }
 
 function listen(path: string): Promise<Server> {
@@ -130,9 +150,14 @@ function serve(server: Server, path: string, platform: NodeJS.Platform): Instanc
 }
 
 /** Takes the lock for this data folder, or tells the copy that holds it. */
-export async function acquireInstanceLock(dataFolder: string, platform: NodeJS.Platform = process.platform): Promise<LockResult> {
+export async function acquireInstanceLock(
+  dataFolder: string,
+  platform: NodeJS.Platform = process.platform,
+  tempRoot: string = tmpdir(),
+): Promise<LockResult> {
   mkdirSync(dataFolder, { recursive: true });
-  const path = lockPathFor(dataFolder, platform);
+  const path = lockPathFor(dataFolder, platform, tempRoot);
+  if (platform !== 'win32' && path !== join(dataFolder, SOCKET_NAME)) ensureOwnFolder(dirname(path));
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       return { first: true, lock: serve(await listen(path), path, platform) };
