@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -164,6 +164,33 @@ describe('the freedesktop trash', () => {
 
   it('dates in local time without a zone', () => {
     expect(trashDate(new Date(2026, 11, 31, 23, 59, 7))).toBe('2026-12-31T23:59:07');
+  });
+
+  // The other disk's trash sits at its top, where other users may have put something first.
+  const otherDisk = '/dev/shm';
+  const haveOtherDisk = process.platform === 'linux' && existsSync(otherDisk) && statSync(otherDisk).dev !== statSync(tmpdir()).dev;
+  it.skipIf(!haveOtherDisk).each([
+    ['a link to a folder of someone else', (at: string, elsewhere: string) => symlinkSync(elsewhere, at)],
+    ['a folder that belongs to someone else', (at: string) => mkdirSync(at)],
+  ])('on another disk, never uses a trash folder there that is %s', async (_, plant) => {
+    // A user id that is not ours, so that a folder this test makes belongs to someone else.
+    const uid = 2_000_000_000 + Math.floor(Math.random() * 100_000_000);
+    const diskTrash = join(otherDisk, `.Trash-${uid}`);
+    const work = mkdtempSync(join(otherDisk, 'emv-desktop-'));
+    const elsewhere = mkdtempSync(join(otherDisk, 'emv-desktop-'));
+    folders.push(work, elsewhere);
+    try {
+      plant(diskTrash, elsewhere);
+      const { trash, facts } = setUp();
+      writeFileSync(join(work, 'a.json'), 'x');
+      await trashFreedesktop(join(work, 'a.json'), { ...facts, uid });
+      expect(readdirSync(elsewhere)).toEqual([]);
+      expect(existsSync(join(diskTrash, 'files'))).toBe(false);
+      expect(readFileSync(join(trash, 'files', 'a.json'), 'utf8')).toBe('x');
+      expect(existsSync(join(work, 'a.json'))).toBe(false);
+    } finally {
+      rmSync(diskTrash, { recursive: true, force: true });
+    }
   });
 });
 

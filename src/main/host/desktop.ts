@@ -305,6 +305,19 @@ async function mountTop(path: string): Promise<string> {
   }
 }
 
+/**
+ * Makes a disk's trash folder for this user, or checks the one there: anyone
+ * who can write at the disk's top could have put a link or a folder of theirs
+ * at that name first, so only a real folder of this user's is used.
+ */
+async function ownTrashFolder(folder: string, uid: number): Promise<void> {
+  await mkdir(folder, { mode: 0o700 }).catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== 'EEXIST') throw err;
+  });
+  const info = await lstat(folder);
+  if (!info.isDirectory() || info.uid !== uid) throw new Error(`${folder} is not this user’s own trash.`);
+}
+
 /** Moves a file or folder to the freedesktop trash of its disk, else to the home trash. */
 export async function trashFreedesktop(full: string, facts: TrashFacts): Promise<void> {
   const home = homeTrash(facts);
@@ -318,7 +331,9 @@ export async function trashFreedesktop(full: string, facts: TrashFacts): Promise
   // On another disk: that disk's own trash for this user.
   const top = await mountTop(full);
   try {
-    await moveIntoTrash(full, join(top, `.Trash-${facts.uid}`), relative(top, full), now);
+    const diskTrash = join(top, `.Trash-${facts.uid}`);
+    await ownTrashFolder(diskTrash, facts.uid);
+    await moveIntoTrash(full, diskTrash, relative(top, full), now);
     return;
   } catch {
     // no trash can be made there: copy into the home trash instead
