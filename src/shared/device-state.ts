@@ -7,19 +7,9 @@ import type { BoxStatus, ModelId } from '@emvaric/protocol';
 /** "loader": a box's boot loader waits for firmware on the port. */
 export type DeviceStatus = 'idle' | 'searching' | 'connecting' | 'connected' | 'loader';
 
-/** A number sent while a table was active, which the box read in the table's units, not ohms. */
-export interface SentThroughTable {
-  /** The active table, 1 to 9, as the box said. */
-  slot: number;
-  /** As the box said: "?" when it could not read them, empty for a table without units. */
-  units: string;
-  /** The number sent. */
-  asked: number;
-  /** The number the box says it took (one end of the table when it held it there); `asked` when it did not say. */
-  value: number;
-  /** The box said what it took. */
-  confirmed: boolean;
-}
+// The value log owns what a sent value is; the device state carries the same record.
+import type { SentLogEntry, SentThroughTable } from '@emvaric/csv-logging';
+export type { SentLogEntry, SentThroughTable };
 
 /** The record stored in the box, as far as it has been read. */
 export type BoxRecordState =
@@ -93,23 +83,6 @@ export interface DeviceLogEntry {
   time: string;
   direction: LogDirection;
   text: string;
-}
-
-/** Where a value sent to a box came from. */
-export type SentSource = string;
-
-/** One value sent to a box, reported once. */
-export interface SentLogEntry {
-  time: string;
-  /** The model name, or empty. */
-  box: string;
-  /** The port path, "Mock device", or empty. */
-  port: string;
-  /** The resistance between the terminals after it, as far as known. */
-  ohms: number | null;
-  source: SentSource;
-  /** Only when a table was active. */
-  table?: SentThroughTable;
 }
 
 /** Progress of a table transfer. */
