@@ -66,4 +66,11 @@ describe('codec', () => {
   it('refuses bytes that are not a message', () => {
     expect(() => decodeMessage(new Uint8Array([0xc1]))).toThrow();
   });
+
+  it.each([
+    ['alone', [0xd4, 0x05, 0x00]],
+    ['inside a record', [0x81, 0xa1, 0x61, 0xc7, 0x02, 0x7f, 0x01, 0x02]],
+  ])('refuses an extension of a kind it does not know, %s, instead of handing on an object of its own', (_, bytes) => {
+    expect(() => decodeMessage(new Uint8Array(bytes))).toThrow(CodecError);
+  });
 });

@@ -4,22 +4,31 @@
 // texts, numbers, booleans, null, undefined, dates and byte arrays. Anything
 // with behaviour (functions, class instances, maps, sets) is refused with a
 // sentence instead of being flattened into something it was not.
-import { decode, encode, ExtensionCodec } from '@msgpack/msgpack';
+import { decode, encode, EXT_TIMESTAMP, ExtensionCodec } from '@msgpack/msgpack';
 
 const UNDEFINED_TYPE = 0;
 const UNDEFINED = Object.freeze({ undefined: true });
-
-const extensions = new ExtensionCodec();
-extensions.register({
-  type: UNDEFINED_TYPE,
-  encode: (value: unknown) => (value === UNDEFINED ? new Uint8Array(0) : null),
-  decode: () => undefined,
-});
 
 /** Thrown when a value cannot cross; the message says what and where. */
 export class CodecError extends Error {
   override readonly name = 'CodecError';
 }
+
+// Left to itself the decoder hands on an extension of a kind it does not
+// know as an object of its own class; only dates and undefined may come in.
+class PlainExtensions extends ExtensionCodec {
+  override decode(data: Uint8Array, type: number, context: undefined): unknown {
+    if (type !== UNDEFINED_TYPE && type !== EXT_TIMESTAMP) throw new CodecError(`An extension of type ${type} cannot be received.`);
+    return super.decode(data, type, context);
+  }
+}
+
+const extensions = new PlainExtensions();
+extensions.register({
+  type: UNDEFINED_TYPE,
+  encode: (value: unknown) => (value === UNDEFINED ? new Uint8Array(0) : null),
+  decode: () => undefined,
+});
 
 function describe(value: unknown): string {
   if (typeof value === 'function') return 'a function';
