@@ -198,6 +198,14 @@ describe('file dialogs', () => {
     await expect(result).resolves.toEqual({ cancelled: false, filePaths: [join(documents, 'b.json')] });
   });
 
+  it('keeps the dialog open, without failing, for an answer whose path is not a text', async () => {
+    const { say, surface, result, documents } = await openOne();
+    await expect(say({ kind: 'dialog-answer', answer: { paths: [JSON.parse('{"toString": 1}')] } })).resolves.toBeUndefined();
+    expect(surface.listings.at(-1)!.listing).toEqual({ error: NOT_A_FILE });
+    await say({ kind: 'dialog-answer', answer: { paths: [join(documents, 'b.json')] } });
+    await expect(result).resolves.toEqual({ cancelled: false, filePaths: [join(documents, 'b.json')] });
+  });
+
   it('gives back several files when several are allowed, and nothing when cancelled', async () => {
     const many = await openOne({ multiple: true });
     const paths = [join(many.documents, 'b.json'), join(many.documents, 'A.JSON')];

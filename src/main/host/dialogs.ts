@@ -322,12 +322,12 @@ export class Dialogs {
     const a = answer as Record<string, unknown>;
     if (spec.type === 'open') {
       if (!Array.isArray(a.paths) || a.paths.length === 0) return { cancel: true };
-      const paths = (spec.multiple ? a.paths : a.paths.slice(0, 1)).map(String);
+      const paths: unknown[] = spec.multiple ? a.paths : a.paths.slice(0, 1);
       for (const path of paths) {
-        const info = isAbsolute(path) ? await stat(path).catch(() => undefined) : undefined;
+        const info = typeof path === 'string' && isAbsolute(path) ? await stat(path).catch(() => undefined) : undefined;
         if (spec.folders ? !info?.isDirectory() : !info?.isFile()) return { error: spec.folders ? NOT_A_FOLDER : NOT_A_FILE };
       }
-      return { paths: paths.map((p) => resolve(p)) };
+      return { paths: paths.map((p) => resolve(p as string)) };
     }
     if (typeof a.folder !== 'string' || !isAbsolute(a.folder) || typeof a.name !== 'string') return { error: FOLDER_UNREADABLE };
     const folderInfo = await stat(a.folder).catch(() => undefined);
