@@ -413,6 +413,17 @@ describe('memory image and seeding', () => {
     expect(box.readMemoryBytes(32766, 10)).toHaveLength(2);
   });
 
+  it.each([
+    [-2, 40000],
+    [-1, 1],
+    [1.5, 4],
+    [0, -4],
+  ])('refuses to read from %d, %d bytes, rather than give bytes from elsewhere', (address, count) => {
+    const box = new MockDevice({ firmware: 0x72 });
+    expect(() => box.readMemoryBytes(address, count)).toThrow(RangeError);
+    expect(() => box.readFlash(address, count)).toThrow(RangeError);
+  });
+
   it('gives a copy of its state that changes nothing in the box', async () => {
     const { box, say } = rig({ firmware: 0x71 });
     await say('T,1,0,Pt100\n');

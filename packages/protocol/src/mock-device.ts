@@ -98,6 +98,8 @@ export const unknownModel = (model: unknown) => `${String(model)} is not a box m
 export const notAVersionByte = (firmware: unknown) => `${String(firmware)} is not a firmware version byte.`;
 export const outsideMemory = (address: number, count: number) =>
   `${count} bytes at ${address} do not lie within the box's memory.`;
+export const outsideFlash = (address: number, count: number) =>
+  `${count} bytes at ${address} do not lie within the box's program flash.`;
 export const notAStoredValue = (key: unknown) => `${String(key)} is not one of the box's stored values.`;
 export const notAQuickKey = (letter: unknown) => `${String(letter)} is not a quick key.`;
 export const notASlot = (slot: unknown) => `${String(slot)} is not a table slot.`;
@@ -398,11 +400,14 @@ export class MockDevice implements BoxTransport {
 
   /** A copy of memory bytes; fewer where the range runs past the end. */
   readMemoryBytes(address: number, count: number): Uint8Array {
+    // A negative start would count from the end of the image instead.
+    if (!isWholeNumber(address) || !isWholeNumber(count)) throw new RangeError(outsideMemory(address, count));
     return this.memory.slice(address, address + count);
   }
 
   /** A copy of program flash bytes; fewer where the range runs past the end. */
   readFlash(address: number, count: number): Uint8Array {
+    if (!isWholeNumber(address) || !isWholeNumber(count)) throw new RangeError(outsideFlash(address, count));
     return this.flash.slice(address, address + count);
   }
 
