@@ -110,6 +110,16 @@ describe('opening links and folders', () => {
     expect(calls[0]!.args).toContain(`array:string:file://${folder}/a%20b.txt`);
     expect(opener).toHaveBeenCalledWith(folder);
   });
+
+  it('hands the file managers one item even when its name holds a comma', async () => {
+    const folder = temp();
+    const file = join(folder, 'sweep 1,2.csv');
+    writeFileSync(file, '');
+    const { spawner, calls } = fakeSpawner((child) => child.emit('exit', 0));
+    await new Desktop({ platform: 'linux', spawner }).showItemInFolder(file);
+    // dbus-send splits an array argument at every comma.
+    expect(calls[0]!.args).toContain(`array:string:file://${folder}/sweep%201%2C2.csv`);
+  });
 });
 
 describe('the freedesktop trash', () => {

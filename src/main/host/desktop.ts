@@ -127,7 +127,8 @@ export class Desktop {
       '--type=method_call',
       '/org/freedesktop/FileManager1',
       'org.freedesktop.FileManager1.ShowItems',
-      `array:string:${pathToFileURL(full).href}`,
+      // dbus-send splits an array at commas, so a comma in the name is sent encoded.
+      `array:string:${pathToFileURL(full).href.replace(/,/g, '%2C')}`,
       'string:',
     ]).then(
       () => true,
