@@ -263,6 +263,13 @@ describe('tables', () => {
       await old.say('r5\n');
       expect(await status(old.say)).toBe('s,5.000,0,4,5.000,,4');
 
+      // With the output open it stays open, and the table value still shows OPEN.
+      const opened = rig({ firmware: 0x70 });
+      opened.box.seedTableCount(4, 2);
+      await opened.say('R');
+      expect(await opened.say('a,4\n')).toBe(Y);
+      expect(await status(opened.say)).toBe('s,1.000,1,4,OPEN,,2');
+
       const latest = rig();
       latest.box.seedTableCount(4, 2);
       expect(await latest.say('a,4\n')).toBe(G);

@@ -500,11 +500,11 @@ export class MockFirmware {
       return this.refusal;
     }
     output.watched(() => {
-      if (output.outputOpen) return;
       if (blank) {
-        output.applyValue(output.residual);
+        // The table value shows OPEN whether or not the output is open.
+        if (!output.outputOpen) output.applyValue(output.residual);
         output.blankTableShown = true;
-      } else {
+      } else if (!output.outputOpen) {
         output.setValue(output.value, false);
       }
     });
