@@ -51,7 +51,7 @@ describe.each(ENTRIES)('the application $name', ({ args, ready }) => {
   });
   afterEach(() => {
     for (const r of started.splice(0)) if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL');
-    rmSync(scratch, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   function start(env: NodeJS.ProcessEnv): Running {

@@ -68,7 +68,7 @@ describe('the device channels of the running application', () => {
       await exited;
     }
     app = undefined;
-    rmSync(scratch, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   async function startApp(extra: NodeJS.ProcessEnv = {}, settings?: object): Promise<Page> {

@@ -61,7 +61,7 @@ export async function startBrowser(): Promise<TestBrowser> {
     scratch,
     async close() {
       await context.close();
-      rmSync(scratch, { recursive: true, force: true });
+      rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -40,7 +40,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the risky-command question', () => {
     // The browser's helpers may still be writing into its profile for a moment after it ends.
     for (let tries = 0; scratch && tries < 50; tries += 1) {
       try {
-        rmSync(scratch.root, { recursive: true, force: true });
+        rmSync(scratch.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
         break;
       } catch {
         await new Promise((done) => setTimeout(done, 100));

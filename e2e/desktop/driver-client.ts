@@ -49,7 +49,15 @@ export function makeScratch(): Scratch {
       DRIVER_SCREENS: FIXTURE_PAGE,
       ...extra,
     }),
-    remove: () => rmSync(root, { recursive: true, force: true }),
+    // A browser that is still closing can write into its profile while the
+    // folder goes; a scratch folder left behind must not fail the run.
+    remove: () => {
+      try {
+        rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch (error) {
+        console.warn(`Could not remove ${root}:`, error);
+      }
+    },
   };
 }
 
