@@ -1,4 +1,4 @@
-import { needsConfirmation } from '@emvaric/protocol';
+import { BoxError, needsConfirmation } from '@emvaric/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   COMMAND_TOO_LONG,
@@ -8,7 +8,7 @@ import {
   POWER_OFF_WARNING,
   TYPE_A_COMMAND,
 } from './console-line';
-import { RESTARTING_NOTE } from './device-service';
+import { RESTARTING_NOTE, type DeviceService } from './device-service';
 import { connectedRig, rig, run, texts } from './test-harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -136,6 +136,28 @@ describe('the box’s small controls', () => {
     expect(await run(service.openOutput())).toEqual({ ok: true });
     expect(service.state).toMatchObject({ outputOpen: true });
     expect(service.state.lastSetOhms).toBeUndefined();
+  });
+
+  it.each([
+    ['opening the output', 'openOutput', (s: DeviceService) => s.openOutput()],
+    ['power off', 'powerOff', (s: DeviceService) => s.powerOff()],
+  ] as const)('%s that gets no answer forgets the value, which the box may no longer hold', async (_name, method, act) => {
+    const { service } = await connectedRig('emvaric', { firmware: '7.1' }, { confirmRisky: yes() });
+    await run(service.setResistance('100'));
+    vi.spyOn(service.boxClient!, method).mockRejectedValue(new BoxError('timeout', 'No answer to R.'));
+    expect(await run(act(service))).toMatchObject({ ok: false });
+    expect(service.state.lastSetOhms).toBeUndefined();
+  });
+
+  it('opening the output while the box is in use keeps what it holds', async () => {
+    const { service } = await connectedRig('emvaric', { firmware: '7.1' });
+    await run(service.setResistance('100'));
+    let endStore!: () => void;
+    const store = service.whileStoring(() => new Promise<void>((resolve) => (endStore = resolve)));
+    expect(await run(service.openOutput())).toMatchObject({ ok: false });
+    expect(service.state.lastSetOhms).toBe(100);
+    endStore();
+    await run(store);
   });
 
   it('contrast goes to the box', async () => {

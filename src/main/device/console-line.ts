@@ -116,10 +116,18 @@ async function control(core: DeviceCore, action: (client: BoxClient) => Promise<
   return { ok: true };
 }
 
-/** Opens the output; the box's saved power-up value stays as it was. */
+/**
+ * Opens the output; the box's saved power-up value stays as it was. An open
+ * reported as failed may still have arrived, so the value is no longer known.
+ */
 export async function openOutput(core: DeviceCore): Promise<OpResult> {
-  const result = await control(core, (client) => client.openOutput());
+  let sent = false;
+  const result = await control(core, (client) => {
+    sent = true;
+    return client.openOutput();
+  });
   if (result.ok) noteOpened(core);
+  else if (sent) core.forgetOutput();
   return result;
 }
 
@@ -143,7 +151,13 @@ export async function pressKey(core: DeviceCore, code: unknown): Promise<OpResul
 export async function powerOff(core: DeviceCore): Promise<OpResult> {
   if (core.client === undefined) return refused(core.noBox());
   if (!(await ask(core, POWER_OFF_WARNING, RESTART_COMMAND))) return CANCELLED;
-  const result = await control(core, (client) => client.powerOff());
+  let sent = false;
+  const result = await control(core, (client) => {
+    sent = true;
+    return client.powerOff();
+  });
   if (result.ok) await core.boxIsRestarting();
+  // A restart reported as failed may still have happened, putting back the saved value.
+  else if (sent) core.forgetOutput();
   return result;
 }
