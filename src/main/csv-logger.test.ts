@@ -1,8 +1,14 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLog, summarizeLog } from '@emvaric/csv-logging';
+// Passes through to the real file system; a test can make one write land only in part.
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  return { ...real, writeSync: vi.fn(real.writeSync) };
+});
+import * as fs from 'node:fs';
 import { CsvLogger, DEFAULT_RECENT, whileCsvLoggingOn, type CsvLoggerOptions, type SentLogEntry } from './csv-logger';
 
 const HEADER_LINE = 'time,box,port,ohms,source,table,table value,table units\r\n';
@@ -194,6 +200,32 @@ describe('when the log cannot be written', () => {
     expect(() => log.record(sent())).not.toThrow();
     expect(log.lastError).toMatch(/^Could not write to the log folder: /);
     expect(log.count).toBe(0);
+  });
+
+  it('starts an empty day’s file, left by a write that failed before any byte, with the header', () => {
+    mkdirSync(logs);
+    writeFileSync(join(logs, 'emvaric-2026-12-20.csv'), '');
+    logger().record(sent());
+    expect(fileOf('2026-12-20')).toBe(HEADER_LINE + '2026-12-20T15:40:12.345Z,Emvaric,Mock device,1000,device,,,\r\n');
+  });
+
+  it('takes back a row that a full disk let in only in part, so the next row starts on a line of its own', () => {
+    const log = logger();
+    log.record(sent({ ohms: 1 }));
+    const real = vi.mocked(fs.writeSync).getMockImplementation() as unknown as (fd: number, data: Uint8Array) => number;
+    vi.mocked(fs.writeSync)
+      .mockImplementationOnce(((fd: number, data: Uint8Array) => real(fd, data.subarray(0, 10))) as typeof fs.writeSync)
+      .mockImplementationOnce(() => {
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      });
+    log.record(sent({ ohms: 2 }));
+    expect(log.lastError).toMatch(/ENOSPC/);
+    log.record(sent({ ohms: 3 }));
+
+    const text = fileOf('2026-12-20');
+    expect(text.split('\r\n').map((line) => line.split(',')[3])).toEqual(['ohms', '1', '3', undefined]);
+    expect(parseLog(text, 10).skipped).toBe(0);
+    expect(log.count).toBe(2);
   });
 
   it('refuses a time that names no UTC day rather than write another file', () => {

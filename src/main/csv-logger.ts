@@ -3,7 +3,7 @@
 // process's one event loop, so rows from different senders never interleave
 // and land in the order the values were sent. A logging problem is reported,
 // never allowed to stop a value being sent.
-import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
+import { closeSync, fstatSync, ftruncateSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HEADER, logFileName, logRow, type LogStatus, type SentLogEntry } from '@emvaric/csv-logging';
 
@@ -38,6 +38,32 @@ export interface CsvLoggerOptions {
 /** The question the logger asks, from the getter of the enabled modules. */
 export function whileCsvLoggingOn(enabledModules: () => readonly string[]): () => boolean {
   return () => enabledModules().includes(CSV_LOGGING_MODULE);
+}
+
+/**
+ * Appends one row, with the header first when the file is new (or empty: a
+ * file without its header reads as no log at all). Header and row go in one
+ * append. A write that lands only in part is taken back, so the next row
+ * does not join the broken line.
+ */
+function appendRow(path: string, row: string): void {
+  const fd = openSync(path, 'a');
+  try {
+    const before = fstatSync(fd).size;
+    const bytes = Buffer.from((before === 0 ? HEADER + CRLF : '') + row + CRLF, 'utf8');
+    try {
+      for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done);
+    } catch (error) {
+      try {
+        ftruncateSync(fd, before);
+      } catch {
+        // The write's own error is the one worth reporting.
+      }
+      throw error;
+    }
+  } finally {
+    closeSync(fd);
+  }
 }
 
 export class CsvLogger {
@@ -95,10 +121,7 @@ export class CsvLogger {
     try {
       if (typeof entry.time !== 'string' || !UTC_DAY.test(entry.time)) throw new Error(NOT_A_UTC_TIME);
       mkdirSync(this.folder, { recursive: true });
-      const path = this.pathFor(entry.time);
-      const header = existsSync(path) ? '' : HEADER + CRLF;
-      // Header and row in one append, so a new file never holds a header alone.
-      appendFileSync(path, header + logRow(entry) + CRLF, 'utf8');
+      appendRow(this.pathFor(entry.time), logRow(entry));
     } catch (error) {
       this.logError(LOGGED_PREFIX, error);
       this.failure = WRITE_FAILED_PREFIX + (error instanceof Error ? error.message : String(error));
