@@ -131,6 +131,14 @@ describe('table jobs on a box with firmware 7.1', () => {
     expect(down.ok && down.note).toBeUndefined();
   });
 
+  it.each([
+    ['a double quote', 'Pt "A"', 'Table "Pt "A"" is in slot 1 and reads back correctly: 3 points.'],
+    ['a backslash', 'C:\\T', 'Table "C:\\T" is in slot 1 and reads back correctly: 3 points.'],
+  ])('logs the name with %s in it as it stands once the upload reads back', async (_what, name, note) => {
+    await uploadTable(host, 1, table(3, name), true);
+    expect(host.logs).toContainEqual(['note', note]);
+  });
+
   it('always asks before writing slot 9, whose count cannot be read, and checks it by the running count', async () => {
     expect(await uploadTable(host, 9, table(5), false)).toEqual({ ok: false, confirm: replaceCountUnknown(9, '') });
     expect(replaceCountUnknown(9, '')).toBe(

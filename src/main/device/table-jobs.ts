@@ -47,7 +47,7 @@ export const CHOOSE_NO_TABLE = 'On the box, press the table key and then 0 to ch
 export const readBackDiffers = (differences: readonly string[]) =>
   `What the box stored does not match what was sent. ${differences.slice(0, 3).join(' ')}`;
 export const uploadDoneNote = (name: string, slot: number, points: number) =>
-  `Table ${JSON.stringify(name)} is in slot ${slot} and reads back correctly: ${points} points.`;
+  `Table "${name}" is in slot ${slot} and reads back correctly: ${points} points.`;
 export const stoppedPartWay = (slot: number, explained: string) =>
   `The upload stopped, so slot ${slot} is incomplete. ${explained}`;
 export const slotIsActive = (slot: number) =>
