@@ -1,6 +1,7 @@
 import type { BoxStatus } from '@emvaric/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LENT, SWEEP_RUNNING, WAITING_FOR_FIRMWARE } from './gates';
+import type { SettingsKeeper } from './keepers';
 import type { LentConnection } from './lending';
 import { connectedRig, rig, run, texts } from './test-harness';
 
@@ -65,6 +66,26 @@ describe('lending the connection', () => {
         expect(lines.length).toBe(before);
       }),
     );
+  });
+
+  it('waits for the settings read under way before the work gets the link', async () => {
+    let endRead!: () => void;
+    const reading = new Promise<void>((resolve) => (endRead = resolve));
+    const settings: SettingsKeeper = {
+      connected: async () => {},
+      forget: () => {},
+      refresh: async () => {},
+      noteLiveAnswer: async () => {},
+      finished: reading,
+    };
+    const { service } = await connectedRig('emvaric', { firmware: '7.1' }, { keepers: { settings: () => settings } });
+    const work = vi.fn();
+    const lending = service.lendConnection(work);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(work).not.toHaveBeenCalled();
+    endRead();
+    await run(lending);
+    expect(work).toHaveBeenCalledTimes(1);
   });
 
   it('passes on a failure of the work after clearing the flag', async () => {

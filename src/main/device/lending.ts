@@ -41,6 +41,7 @@ export async function lendConnection<T>(host: LendingHost, work: (lent?: LentCon
   try {
     // Nothing of the service's own may still be on its way, so no reply meant for it reaches the borrower.
     await host.record?.finished?.catch(() => {});
+    await host.settings?.finished.catch(() => {});
     await host.client?.settled();
     const link = host.link;
     const path = host.state.port;
