@@ -1,6 +1,7 @@
 import { BoxError, needsConfirmation } from '@emvaric/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  BOX_CHANGED_WHILE_ASKED,
   COMMAND_TOO_LONG,
   NOT_A_KEY,
   NOT_PLAIN,
@@ -108,6 +109,22 @@ describe('a typed console line', () => {
   it('answers that no box is connected', async () => {
     const { service } = rig();
     expect(await run(service.sendRaw('Z'))).toEqual({ ok: false, error: 'No box is connected.' });
+  });
+
+  it.each([
+    ['a risky line', (service: DeviceService) => service.sendRaw('Q3'), 'Q3'],
+    ['power off', (service: DeviceService) => service.powerOff(), 'X7'],
+  ])('%s agreed to for one box is not sent to another connected while the warning was open', async (_name, act, wire) => {
+    let service!: DeviceService;
+    const confirmRisky = vi.fn(async () => {
+      await service.connectToMock('emvaric-plus', { firmware: '7.1' });
+      return true;
+    });
+    const r = await connectedRig('emvaric', {}, { confirmRisky });
+    service = r.service;
+    expect(await run(act(service))).toEqual({ ok: false, error: BOX_CHANGED_WHILE_ASKED });
+    expect(service.state).toMatchObject({ status: 'connected', modelId: 'emvaric-plus' });
+    expect(texts(r.lines, 'tx')).not.toContain(wire);
   });
 });
 

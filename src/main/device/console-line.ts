@@ -33,6 +33,7 @@ export const POWER_OFF_WARNING =
   'This restarts the box. Its USB connection drops and it is back in about a second, with the output at the value saved in the box, or open if it was saved open.';
 
 export const CONSOLE_SOURCE = 'console';
+export const BOX_CHANGED_WHILE_ASKED = 'The box changed while that warning was open, so nothing was sent.';
 
 /** Sends a typed line and accounts for what it may have done to the output. */
 export async function sendRaw(core: DeviceCore, typed: unknown): Promise<OpResult> {
@@ -44,10 +45,13 @@ export async function sendRaw(core: DeviceCore, typed: unknown): Promise<OpResul
   if (NOT_PLAIN_TEXT.test(line)) return refused(NOT_PLAIN);
   const kind = classifyCommand(line, model);
   const warning = needsConfirmation(kind);
+  const askedAbout = core.client;
   if (warning !== undefined && !(await ask(core, warning, line))) return CANCELLED;
   // The box may have gone, or changed hands, while the question was open.
   const client = core.client;
   if (client === undefined || core.model === undefined) return refused(core.noBox());
+  // A yes was given for the line as classed for the box asked about, never for another.
+  if (client !== askedAbout) return refused(BOX_CHANGED_WHILE_ASKED);
   const busy = core.inUse();
   if (busy !== undefined) return refused(busy);
   core.rawInFlight += 1;
@@ -149,8 +153,10 @@ export async function pressKey(core: DeviceCore, code: unknown): Promise<OpResul
 
 /** Restarts the box after asking, then follows it back. */
 export async function powerOff(core: DeviceCore): Promise<OpResult> {
-  if (core.client === undefined) return refused(core.noBox());
+  const askedAbout = core.client;
+  if (askedAbout === undefined) return refused(core.noBox());
   if (!(await ask(core, POWER_OFF_WARNING, RESTART_COMMAND))) return CANCELLED;
+  if (core.client !== undefined && core.client !== askedAbout) return refused(BOX_CHANGED_WHILE_ASKED);
   let sent = false;
   const result = await control(core, (client) => {
     sent = true;
