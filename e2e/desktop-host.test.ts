@@ -181,6 +181,8 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
       expect(await driver.ask('bounds')).toEqual({ x: 100, y: 80, width: 440, height: 300 });
       // Back to the full minimum: the window grows to it.
       await driver.ask('setMinimum', { size: { width: 860, height: 560 } });
+      // The window manager applies the resize in its own time.
+      await driver.until('bounds', (b: { width: number; height: number }) => b.width === 860 && b.height === 560);
       expect(await driver.ask('bounds')).toMatchObject({ width: 860, height: 560 });
       if (has('wmctrl')) {
         const stateOf = () =>
