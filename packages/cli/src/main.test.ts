@@ -1,12 +1,13 @@
 // The real program, run as a person runs it: through its bin, on the simulated
 // box, and on a pseudo-terminal with the simulated box or nothing behind it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decodeReply, MockDevice } from '@emvaric/protocol';
 import { openSerialPort, type SerialLink } from '@emvaric/protocol/serial';
+import { ptyPair } from '@emvaric/protocol/test-support/pty-pair';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const BIN = join(dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'emvaric.js');
@@ -124,22 +125,6 @@ describe.concurrent('emvaric, run as a program', () => {
     expect(err).toMatch(/^Nothing was sent\. .+ If you are sure, run the command again with --yes\.\n$/);
   });
 });
-
-/** A socat pseudo-terminal pair. */
-async function ptyPair(dir: string): Promise<{ a: string; b: string; socat: ChildProcess }> {
-  const a = join(dir, 'a');
-  const b = join(dir, 'b');
-  const socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${a}`, `pty,raw,echo=0,link=${b}`]);
-  await new Promise<void>((resolve, reject) => {
-    let said = '';
-    socat.on('error', reject);
-    socat.stderr!.on('data', (chunk) => {
-      said += chunk;
-      if (said.includes('starting data transfer loop')) resolve();
-    });
-  });
-  return { a, b, socat };
-}
 
 describe('emvaric on a pseudo-terminal', () => {
   let dir: string;

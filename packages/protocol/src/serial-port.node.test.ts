@@ -1,26 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxError } from './box-error';
 import { listFromSysfs, listPortsWith, openSerialPort, SETTLE_MS, type SerialLink } from './serial-port.node';
-
-/** A socat pseudo-terminal pair: what is written to one end comes out of the other. */
-async function ptyPair(dir: string): Promise<{ a: string; b: string; socat: ChildProcess }> {
-  const a = join(dir, 'a');
-  const b = join(dir, 'b');
-  const socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${a}`, `pty,raw,echo=0,link=${b}`]);
-  await new Promise<void>((resolve, reject) => {
-    let said = '';
-    socat.on('error', reject);
-    socat.stderr!.on('data', (chunk) => {
-      said += chunk;
-      if (said.includes('starting data transfer loop')) resolve();
-    });
-  });
-  return { a, b, socat };
-}
+import { ptyPair } from './test-support/pty-pair';
 
 function bytesFrom(link: SerialLink, count: number): Promise<number[]> {
   const got: number[] = [];

@@ -3,44 +3,15 @@
  * simulated box bridged onto one end and the service on the other, as a box
  * behind a USB adapter would be.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MockDevice, MODELS } from '@emvaric/protocol';
 import { openSerialPort, type SerialLink } from '@emvaric/protocol/serial';
+import { ptyPair, serveOnPort, type PtyPair } from '@emvaric/protocol/test-support/pty-pair';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
 import { DeviceService, RESTARTING_NOTE } from './device-service';
-
-interface PtyPair {
-  box: string;
-  app: string;
-  socat: ChildProcess;
-}
-
-async function ptyPair(dir: string): Promise<PtyPair> {
-  const box = join(dir, 'box');
-  const app = join(dir, 'app');
-  const socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${box}`, `pty,raw,echo=0,link=${app}`]);
-  await new Promise<void>((resolve, reject) => {
-    let said = '';
-    socat.on('error', reject);
-    socat.stderr!.on('data', (chunk) => {
-      said += chunk;
-      if (said.includes('starting data transfer loop')) resolve();
-    });
-  });
-  return { box, app, socat };
-}
-
-/** Serves the simulated box on a port: what the port hears goes to the box, what the box says goes out. */
-async function bridge(device: MockDevice, path: string): Promise<SerialLink> {
-  const port = await openSerialPort(path);
-  port.onData((chunk) => device.write(chunk));
-  device.onData((chunk) => port.write(Buffer.from(chunk).toString('latin1')));
-  return port;
-}
 
 /** Answers once the service has published a state that passes the test. */
 function stateWhere(states: DeviceState[], test: (state: DeviceState) => boolean): Promise<DeviceState> {
@@ -98,21 +69,21 @@ describe('the device service on a pseudo-terminal', () => {
   });
 
   it('connects to the simulated box and says who it is', async () => {
-    bridges.push(await bridge(new MockDevice({ model: 'emvaric', firmware: 0x71 }), pair.box));
-    await service.connectToPort(pair.app);
-    expect(service.state).toMatchObject({ status: 'connected', port: pair.app, modelId: 'emvaric', modelName: 'Emvaric', firmware: '7.1', isMock: false });
-    expect(lines.at(-1)).toMatchObject({ direction: 'note', text: `Connected to Emvaric, firmware 7.1, on ${pair.app}.` });
+    bridges.push(await serveOnPort(new MockDevice({ model: 'emvaric', firmware: 0x71 }), pair.a));
+    await service.connectToPort(pair.b);
+    expect(service.state).toMatchObject({ status: 'connected', port: pair.b, modelId: 'emvaric', modelName: 'Emvaric', firmware: '7.1', isMock: false });
+    expect(lines.at(-1)).toMatchObject({ direction: 'note', text: `Connected to Emvaric, firmware 7.1, on ${pair.b}.` });
     expect(lines.slice(0, 4).map((l) => l.text)).toEqual(['Z', `${String.fromCharCode(MODELS.emvaric.idByte)} (0x3D)`, '[', 'q (0x71)']);
   });
 
   it('closes a port where nothing answers, after the wait for a loader, and says so', async () => {
     const started = performance.now();
-    await service.connectToPort(pair.app);
+    await service.connectToPort(pair.b);
     expect(performance.now() - started).toBeGreaterThanOrEqual(1500 + 2500 - 50);
-    expect(service.state).toEqual({ status: 'idle', ports: [], isMock: false, outputOpen: false, error: `No Emvaric answered on ${pair.app}.` });
+    expect(service.state).toEqual({ status: 'idle', ports: [], isMock: false, outputOpen: false, error: `No Emvaric answered on ${pair.b}.` });
     expect(closes).toBe(1);
     // The port has let go: it opens again.
-    const again = await openSerialPort(pair.app);
+    const again = await openSerialPort(pair.b);
     await again.close();
   });
 
@@ -124,8 +95,8 @@ describe('the device service on a pseudo-terminal', () => {
   });
 
   it('records the disconnect when the simulated side goes, and clears the connection', async () => {
-    bridges.push(await bridge(new MockDevice({ model: 'emvaric-plus', firmware: 0x72 }), pair.box));
-    await service.connectToPort(pair.app);
+    bridges.push(await serveOnPort(new MockDevice({ model: 'emvaric-plus', firmware: 0x72 }), pair.a));
+    await service.connectToPort(pair.b);
     expect(service.state.status).toBe('connected');
     pair.socat.kill();
     // A pseudo-terminal may report its loss only when next written to, as the live poll does every second.
@@ -142,8 +113,8 @@ describe('the device service on a pseudo-terminal', () => {
 
   it('lets go of a box that restarts and looks for it again', async () => {
     const device = new MockDevice({ model: 'emvaric', firmware: 0x71 });
-    bridges.push(await bridge(device, pair.box));
-    await service.connectToPort(pair.app);
+    bridges.push(await serveOnPort(device, pair.a));
+    await service.connectToPort(pair.b);
     await service.boxClient!.powerOff();
     await service.boxIsRestarting();
     expect(lines.at(-1)).toMatchObject({ direction: 'note', text: RESTARTING_NOTE });
@@ -151,15 +122,15 @@ describe('the device service on a pseudo-terminal', () => {
     expect(closes).toBe(1);
     // Back up, the box answers on the same port.
     await new Promise<void>((resolve) => device.onConnection((up) => up && resolve()));
-    await service.connectToPort(pair.app);
+    await service.connectToPort(pair.b);
     expect(service.state).toMatchObject({ status: 'connected', firmware: '7.1' });
   });
 
   it('finds the boot loader of a 7.2 box that started in it', async () => {
-    bridges.push(await bridge(new MockDevice({ model: 'emvaric-plus', firmware: 0x72, startsInLoader: true }), pair.box));
-    await service.connectToPort(pair.app);
+    bridges.push(await serveOnPort(new MockDevice({ model: 'emvaric-plus', firmware: 0x72, startsInLoader: true }), pair.a));
+    await service.connectToPort(pair.b);
     expect(service.state).toMatchObject({ status: 'loader', modelId: 'emvaric-plus', loader: { loaderVersion: 1, appOk: false } });
     expect(service.state.firmware).toBeUndefined();
-    expect(lines.at(-1)?.text).toBe(`The Emvaric+ on ${pair.app} is waiting for firmware. Its loader answered, version 1.`);
+    expect(lines.at(-1)?.text).toBe(`The Emvaric+ on ${pair.b} is waiting for firmware. Its loader answered, version 1.`);
   });
 });

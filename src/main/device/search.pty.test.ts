@@ -3,45 +3,16 @@
  * adapters, one with the simulated box bridged on its far end and one where
  * nothing answers, and an injected port listing shows both as box adapters.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MockDevice } from '@emvaric/protocol';
 import { openSerialPort, type PortListEntry, type SerialLink } from '@emvaric/protocol/serial';
+import { ptyPair, serveOnPort, type PtyPair } from '@emvaric/protocol/test-support/pty-pair';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
 import { DeviceService } from './device-service';
 import { NO_ADAPTER, couldNotOpenTry, notAnEmvaricNote } from './search';
-
-interface PtyPair {
-  far: string;
-  near: string;
-  socat: ChildProcess;
-}
-
-async function ptyPair(dir: string, name: string): Promise<PtyPair> {
-  const far = join(dir, `${name}-far`);
-  const near = join(dir, `${name}-near`);
-  const socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${far}`, `pty,raw,echo=0,link=${near}`]);
-  await new Promise<void>((resolve, reject) => {
-    let said = '';
-    socat.on('error', reject);
-    socat.stderr!.on('data', (chunk) => {
-      said += chunk;
-      if (said.includes('starting data transfer loop')) resolve();
-    });
-  });
-  return { far, near, socat };
-}
-
-/** Serves the simulated box on the far end of a pair. */
-async function bridge(device: MockDevice, path: string): Promise<SerialLink> {
-  const port = await openSerialPort(path);
-  port.onData((chunk) => device.write(chunk));
-  device.onData((chunk) => port.write(Buffer.from(chunk).toString('latin1')));
-  return port;
-}
 
 const adapter = (path: string, serialNumber: string): PortListEntry => ({ path, vendorId: '0403', productId: '6015', serialNumber });
 
@@ -102,32 +73,32 @@ describe('the port search on pseudo-terminals', () => {
   });
 
   it('connects by itself in its first pass, past a silent adapter that it then leaves alone until Detect', async () => {
-    const silent = await ptyPair(dir, 'silent');
-    const boxed = await ptyPair(dir, 'box');
+    const silent = await ptyPair(dir, 'silent-');
+    const boxed = await ptyPair(dir, 'box-');
     pairs.push(silent, boxed);
-    links.push(await bridge(new MockDevice({ model: 'emvaric', firmware: 0x71 }), boxed.far));
-    listed = [adapter(silent.near, 'FT-SILENT'), adapter(boxed.near, 'FT-BOX')];
+    links.push(await serveOnPort(new MockDevice({ model: 'emvaric', firmware: 0x71 }), boxed.a));
+    listed = [adapter(silent.b, 'FT-SILENT'), adapter(boxed.b, 'FT-BOX')];
 
     service = makeService();
     service.start();
     const connected = await until(() => states.find((s) => s.status === 'connected'));
-    expect(connected).toMatchObject({ port: boxed.near, serialNumber: 'FT-BOX', modelId: 'emvaric', firmware: '7.1' });
-    expect(notes(notAnEmvaricNote(silent.near))).toHaveLength(1);
-    expect(opensOf(silent.near)).toBe(1);
+    expect(connected).toMatchObject({ port: boxed.b, serialNumber: 'FT-BOX', modelId: 'emvaric', firmware: '7.1' });
+    expect(notes(notAnEmvaricNote(silent.b))).toHaveLength(1);
+    expect(opensOf(silent.b)).toBe(1);
 
     // Searching again after a disconnect: the silent adapter stays aside.
     await service.disconnect();
     service.search();
     await service.scan();
     expect(service.state.status).toBe('connected');
-    expect(opensOf(silent.near)).toBe(1);
-    expect(notes(notAnEmvaricNote(silent.near))).toHaveLength(1);
+    expect(opensOf(silent.b)).toBe(1);
+    expect(notes(notAnEmvaricNote(silent.b))).toHaveLength(1);
 
     // Detect asks it again.
     await service.disconnect();
     expect(await service.detect()).toEqual({ found: true, problems: [] });
-    expect(opensOf(silent.near)).toBe(2);
-    expect(notes(notAnEmvaricNote(silent.near))).toHaveLength(2);
+    expect(opensOf(silent.b)).toBe(2);
+    expect(notes(notAnEmvaricNote(silent.b))).toHaveLength(2);
   });
 
   it('answers Detect with no ports, and names a port that will not open every time while logging it once per Detect', async () => {
