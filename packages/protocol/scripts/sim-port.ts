@@ -64,7 +64,7 @@ export function usage(): string {
     'Usage: npm run sim-port -- --link <path> [--model <model>] [--firmware <version>] [--in-loader]',
     '',
     '  --link <path>         the link to make to the pseudo-terminal; nothing may exist there yet',
-    `  --model <model>       ${MODEL_IDS.join(' or ')} (default ${defaults.spec.id})`,
+    `  --model <model>       ${MODEL_IDS.join(' or ')} (default ${defaults.boxModel.id})`,
     `  --firmware <version>  the firmware the box reports, such as 7.1 (default ${firmwareFromVersionByte(defaults.firmware).text})`,
     '  --in-loader           start in the boot loader, with no application',
     '  --help                show this',
@@ -218,7 +218,7 @@ export function startSimPort(options: SimPortOptions): Promise<SimPort> {
 
 export function readyLine(port: SimPort, link: string): string {
   const where = `on ${link} (${port.terminal})`;
-  const what = `Simulated ${port.box.spec.name}`;
+  const what = `Simulated ${port.box.boxModel.name}`;
   if (port.box.inLoader) return `${what}, in its boot loader, ${where}.`;
   return `${what}, firmware ${firmwareFromVersionByte(port.box.firmware).text}, ${where}.`;
 }

@@ -172,7 +172,7 @@ export class MockFirmware {
       case 'Y':
         return [SYNC_REPLY];
       case 'Z':
-        return [this.output.spec.idByte];
+        return [this.output.boxModel.idByte];
       case '[':
         return [this.firmware];
       case 'R':
@@ -448,7 +448,7 @@ export class MockFirmware {
     const version = firmwareFromVersionByte(this.firmware);
     let serial = this.faults.isDue('memory-fails') ? '' : storedText(this.memory, SERIAL_ADDRESS, MAX_BOX_SERIAL_LENGTH);
     if (this.faults.strikes('identity-flips')) serial += '?';
-    return this.line(`i,${this.output.spec.name},${version.text},${serial},${IDENTITY_PROTOCOL}`);
+    return this.line(`i,${this.output.boxModel.name},${version.text},${serial},${IDENTITY_PROTOCOL}`);
   }
 
   private setSerial(fields: string[]): MockReply {

@@ -127,7 +127,7 @@ function isWholeNumber(value: unknown, most = Number.MAX_SAFE_INTEGER): value is
 }
 
 export class MockDevice implements BoxTransport {
-  readonly spec: BoxModel;
+  readonly boxModel: BoxModel;
   private readonly options: Required<Omit<MockDeviceOptions, 'loaderAnnounceEveryMs'>> & {
     loaderAnnounceEveryMs: number | null | undefined;
   };
@@ -147,11 +147,11 @@ export class MockDevice implements BoxTransport {
 
   constructor(options: MockDeviceOptions = {}) {
     const model = options.model ?? 'emvaric-plus';
-    const spec = Object.hasOwn(MODELS, model) ? MODELS[model] : undefined;
-    if (spec === undefined) throw new RangeError(unknownModel(model));
+    const boxModel = Object.hasOwn(MODELS, model) ? MODELS[model] : undefined;
+    if (boxModel === undefined) throw new RangeError(unknownModel(model));
     const firmware = options.firmware ?? DEFAULT_FIRMWARE;
     if (!isWholeNumber(firmware, 0xff)) throw new RangeError(notAVersionByte(firmware));
-    this.spec = spec;
+    this.boxModel = boxModel;
     this.options = {
       model,
       firmware,
@@ -168,7 +168,7 @@ export class MockDevice implements BoxTransport {
       startsInLoader: options.startsInLoader ?? false,
     };
 
-    this.output = new MockOutput(spec, syntheticCalibration());
+    this.output = new MockOutput(boxModel, syntheticCalibration());
     this.box = new MockFirmware(firmware, this.memory, this.output, this.faults, this.options);
     this.panel = new MockPanel(this.output.panelBox());
     this.box.panel = this.panel;
@@ -186,7 +186,7 @@ export class MockDevice implements BoxTransport {
       this.output.calibration.forEach((value, p) => this.memory.set(calibrationWord(value), calibrationAddress(p)));
     }
     if (this.options.startsInLoader) this.enterLoader(false);
-    else if (firmware >= LOADER_BUILD) seedIdentity(this.flash, spec.idByte, firmware);
+    else if (firmware >= LOADER_BUILD) seedIdentity(this.flash, boxModel.idByte, firmware);
   }
 
   // ---- the transport --------------------------------------------------------
@@ -312,7 +312,7 @@ export class MockDevice implements BoxTransport {
     this.line = '';
     this.loader?.stop();
     const host: MockLoaderHost = {
-      modelIdByte: this.spec.idByte,
+      modelIdByte: this.boxModel.idByte,
       flash: this.flash,
       loaderVersion: this.options.loaderVersion,
       deliver: (text) => this.deliver(text),

@@ -91,7 +91,7 @@ export function tablePointsAreGood(slot: MockSlot | undefined): boolean {
 }
 
 export class MockOutput {
-  readonly spec: BoxModel;
+  readonly boxModel: BoxModel;
   calibration: number[];
   /** The number last taken: ohms, or with a table active a number in its units. */
   value: number;
@@ -111,12 +111,12 @@ export class MockOutput {
   /** Told when a change from outside the panel changed what the output shows. */
   onShownChange: () => void = () => {};
 
-  constructor(spec: BoxModel, calibration: number[]) {
-    this.spec = spec;
+  constructor(boxModel: BoxModel, calibration: number[]) {
+    this.boxModel = boxModel;
     this.calibration = calibration;
-    this.value = spec.minOhms;
-    this.resistanceOhms = spec.minOhms;
-    this.savedValue = spec.minOhms;
+    this.value = boxModel.minOhms;
+    this.resistanceOhms = boxModel.minOhms;
+    this.savedValue = boxModel.minOhms;
   }
 
   /** The lowest resistance the output can take. */
@@ -145,7 +145,7 @@ export class MockOutput {
   applyValue(ohms: number): void {
     this.blankTableShown = false;
     this.value = ohms;
-    this.resistanceOhms = ohms === this.residual ? ohms : cutToStep(this.spec, ohms);
+    this.resistanceOhms = ohms === this.residual ? ohms : cutToStep(this.boxModel, ohms);
     this.relay = 0;
     this.commanded = true;
     this.outputOpen = false;
@@ -171,7 +171,7 @@ export class MockOutput {
       const found = points.length === this.sharedCount ? tableLookup(points, asked) : undefined;
       if (found !== undefined) return this.setThroughTable(found, asked, save);
     }
-    const held = clamp(asked, this.residual, this.spec.maxOhms);
+    const held = clamp(asked, this.residual, this.boxModel.maxOhms);
     if (save) {
       this.savedValue = held;
       this.savedOpen = false;
@@ -185,7 +185,7 @@ export class MockOutput {
       this.savedValue = point.user;
       this.savedOpen = false;
     }
-    this.applyValue(clamp(point.ohms, this.residual, this.spec.maxOhms));
+    this.applyValue(clamp(point.ohms, this.residual, this.boxModel.maxOhms));
     this.value = point.user;
     return this.changed(point.user !== asked);
   }
@@ -246,7 +246,7 @@ export class MockOutput {
       },
       recall: (letter) => this.recall(letter),
       setValue: (ohms) => {
-        const held = clamp(ohms, this.spec.minOhms, this.spec.maxOhms);
+        const held = clamp(ohms, this.boxModel.minOhms, this.boxModel.maxOhms);
         this.savedValue = held;
         this.savedOpen = false;
         this.applyValue(held);
@@ -283,7 +283,7 @@ export class MockOutput {
       this.savedOpen = false;
       this.outputOpen = false;
       this.commanded = true;
-      this.resistanceOhms = cutToStep(this.spec, stored);
+      this.resistanceOhms = cutToStep(this.boxModel, stored);
     }
     this.noteOutputChanged();
   }
