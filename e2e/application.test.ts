@@ -3,12 +3,11 @@
 // serial ports. Its page opens in the "default browser" — here a stand-in
 // opener that writes the address down — and a headless Chromium loads it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { freePort } from './desktop/driver-client';
+import { appEnvironment, openAppPage } from './app-process';
 import { startBrowser, type TestBrowser } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -23,19 +22,6 @@ interface Running {
   child: ChildProcess;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   output: () => string;
-}
-
-function waitFor<T>(check: () => T | undefined, what: string, ms = 30000): Promise<T> {
-  const until = Date.now() + ms;
-  return new Promise((resolvePromise, reject) => {
-    const look = () => {
-      const found = check();
-      if (found !== undefined) resolvePromise(found);
-      else if (Date.now() > until) reject(new Error(`Timed out waiting for ${what}.`));
-      else setTimeout(look, 50);
-    };
-    look();
-  });
 }
 
 describe.each(ENTRIES)('the application $name', ({ args, ready }) => {
@@ -68,38 +54,12 @@ describe.each(ENTRIES)('the application $name', ({ args, ready }) => {
   }
 
   async function environment(): Promise<{ env: NodeJS.ProcessEnv; data: string; opened: string }> {
-    scratch = mkdtempSync(join(tmpdir(), 'emvaric-app-e2e-'));
-    const data = join(scratch, 'data');
-    const bin = join(scratch, 'bin');
-    const opened = join(scratch, 'opened.txt');
-    for (const folder of ['home', 'config', 'cache', bin]) mkdirSync(resolve(scratch, folder));
-    // The desktop's opener, standing in: it writes down the address it is given.
-    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-    chmodSync(join(bin, 'xdg-open'), 0o755);
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
-      HOME: join(scratch, 'home'),
-      XDG_CONFIG_HOME: join(scratch, 'config'),
-      XDG_CACHE_HOME: join(scratch, 'cache'),
-      EMVARIC_USER_DATA: data,
-      EMVARIC_NO_REAL_PORTS: '1',
-      EMVARIC_PORT: String(await freePort()),
-      // No app-mode browser: the page goes to the default browser.
-      EMVARIC_BROWSER: join(scratch, 'no-browser'),
-    };
-    delete env.DISPLAY;
-    delete env.WAYLAND_DISPLAY;
-    return { env, data, opened };
+    const made = await appEnvironment('emvaric-app-e2e-');
+    scratch = made.scratch;
+    return made;
   }
 
-  async function openApp(opened: string): Promise<Page> {
-    const address = await waitFor(() => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n')[0] || undefined : undefined), 'the page address');
-    const page = await browser.context.newPage();
-    await page.goto(address);
-    await page.waitForFunction(() => 'darezoduz' in window);
-    return page;
-  }
+  const openApp = (opened: string): Promise<Page> => openAppPage(browser, opened);
 
   it.skipIf(!ready)('serves its page, which connects and is answered; SIGTERM ends it cleanly', async () => {
     const { env, data, opened } = await environment();

@@ -3,28 +3,14 @@
 // switches and the environment have their say. The process runs with its data
 // folder in a scratch folder and no real serial ports.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from './desktop/driver-client';
+import { appEnvironment, openAppPage } from './app-process';
 import { startBrowser, type TestBrowser } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
-
-function waitFor<T>(check: () => T | undefined, what: string, ms = 30000): Promise<T> {
-  const until = Date.now() + ms;
-  return new Promise((resolvePromise, reject) => {
-    const look = () => {
-      const found = check();
-      if (found !== undefined) resolvePromise(found);
-      else if (Date.now() > until) reject(new Error(`Timed out waiting for ${what}.`));
-      else setTimeout(look, 50);
-    };
-    look();
-  });
-}
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -72,38 +58,13 @@ describe('the device channels of the running application', () => {
   });
 
   async function startApp(extra: NodeJS.ProcessEnv = {}, settings?: object): Promise<Page> {
-    scratch = mkdtempSync(join(tmpdir(), 'emvaric-device-e2e-'));
-    const data = join(scratch, 'data');
-    const bin = join(scratch, 'bin');
-    const opened = join(scratch, 'opened.txt');
-    for (const folder of ['home', 'config', 'cache', bin, data]) mkdirSync(resolve(scratch, folder), { recursive: true });
+    const made = await appEnvironment('emvaric-device-e2e-', extra);
+    scratch = made.scratch;
+    const { env, data, opened } = made;
+    mkdirSync(data, { recursive: true });
     if (settings) writeFileSync(join(data, 'settings.json'), JSON.stringify(settings));
-    // The desktop's opener, standing in: it writes down the address it is given.
-    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-    chmodSync(join(bin, 'xdg-open'), 0o755);
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
-      HOME: join(scratch, 'home'),
-      XDG_CONFIG_HOME: join(scratch, 'config'),
-      XDG_CACHE_HOME: join(scratch, 'cache'),
-      EMVARIC_USER_DATA: data,
-      EMVARIC_NO_REAL_PORTS: '1',
-      EMVARIC_PORT: String(await freePort()),
-      EMVARIC_BROWSER: join(scratch, 'no-browser'),
-      ...extra,
-    };
-    delete env.DISPLAY;
-    delete env.WAYLAND_DISPLAY;
     app = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts')], { cwd: ROOT, env, stdio: 'ignore' });
-    const address = await waitFor(
-      () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n')[0] || undefined : undefined),
-      'the page address',
-    );
-    const page = await browser.context.newPage();
-    await page.goto(address);
-    await page.waitForFunction(() => 'darezoduz' in window);
-    return page;
+    return openAppPage(browser, opened);
   }
 
   it('connects the simulated box, and uploads a table with progress, a question before replacing it, and overwrite', async () => {

@@ -1,0 +1,72 @@
+// What the tests that start the real application process share: a scratch
+// environment in which the desktop's opener only writes down the address it is
+// given, and opening that address in the test browser.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { freePort } from './desktop/driver-client';
+import type { TestBrowser } from './harness';
+
+export function waitFor<T>(check: () => T | undefined, what: string, ms = 30000): Promise<T> {
+  const until = Date.now() + ms;
+  return new Promise((resolvePromise, reject) => {
+    const look = () => {
+      const found = check();
+      if (found !== undefined) resolvePromise(found);
+      else if (Date.now() > until) reject(new Error(`Timed out waiting for ${what}.`));
+      else setTimeout(look, 50);
+    };
+    look();
+  });
+}
+
+export interface AppEnvironment {
+  /** The scratch folder holding everything below; the caller removes it. */
+  scratch: string;
+  env: NodeJS.ProcessEnv;
+  /** The data folder, not made yet. */
+  data: string;
+  /** Where the stand-in opener writes the addresses it is given. */
+  opened: string;
+}
+
+/** A scratch environment for one run of the application, with no display and no app-mode browser. */
+export async function appEnvironment(prefix: string, extra: NodeJS.ProcessEnv = {}): Promise<AppEnvironment> {
+  const scratch = mkdtempSync(join(tmpdir(), prefix));
+  const data = join(scratch, 'data');
+  const bin = join(scratch, 'bin');
+  const opened = join(scratch, 'opened.txt');
+  for (const folder of ['home', 'config', 'cache', bin]) mkdirSync(resolve(scratch, folder));
+  // The desktop's opener, standing in: it writes down the address it is given.
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
+    HOME: join(scratch, 'home'),
+    XDG_CONFIG_HOME: join(scratch, 'config'),
+    XDG_CACHE_HOME: join(scratch, 'cache'),
+    EMVARIC_USER_DATA: data,
+    EMVARIC_NO_REAL_PORTS: '1',
+    EMVARIC_PORT: String(await freePort()),
+    // No app-mode browser: the page goes to the default browser.
+    EMVARIC_BROWSER: join(scratch, 'no-browser'),
+    ...extra,
+  };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return { scratch, env, data, opened };
+}
+
+/** Opens the first address the application handed to the opener, once its bridge is there. */
+export async function openAppPage(browser: TestBrowser, opened: string): Promise<Page> {
+  const address = await waitFor(
+    () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n')[0] || undefined : undefined),
+    'the page address',
+  );
+  const page = await browser.context.newPage();
+  await page.goto(address);
+  await page.waitForFunction(() => 'darezoduz' in window);
+  return page;
+}
