@@ -7,7 +7,7 @@
 import { BoxClient, isBoxError, MODELS, type BoxIdentity, type BoxModel, type ModelId } from '@emvaric/protocol';
 import { CliError, failure, messageOf } from './errors';
 import { describePort, findBoxCandidates, normalizePath } from './ports';
-import type { CliContext, CliPort } from './types';
+import type { CliContext, CliDeps, CliPort } from './types';
 
 export const NO_BOX_FOUND =
   'No box found. Check that it is switched on and its USB cable is plugged in. Run "emvaric list" to see the serial ports, and use --port to pick one yourself.';
@@ -57,19 +57,24 @@ export function mockNote(box: OpenBox): string[] {
 }
 
 /** The simulated box asked for, the port named, or the one port found that could be a box. */
-export async function chooseTarget(context: CliContext): Promise<BoxTarget> {
-  const { options, deps } = context;
-  if (options.mockPlus) return { kind: 'mock', modelId: 'emvaric-plus' };
-  if (options.mock) return { kind: 'mock', modelId: 'emvaric' };
-  // Any port may be named, FTDI or not.
-  if (options.port !== undefined) return { kind: 'port', path: normalizePath(options.port, deps.platform) };
+/** The listed ports that could be a box; a listing that fails is the failure in words. */
+export async function listCandidates(deps: CliDeps) {
   let ports;
   try {
     ports = await deps.listPorts();
   } catch (error) {
     throw failure(couldNotList(messageOf(error)));
   }
-  const candidates = findBoxCandidates(ports, deps.platform);
+  return findBoxCandidates(ports, deps.platform);
+}
+
+export async function chooseTarget(context: CliContext): Promise<BoxTarget> {
+  const { options, deps } = context;
+  if (options.mockPlus) return { kind: 'mock', modelId: 'emvaric-plus' };
+  if (options.mock) return { kind: 'mock', modelId: 'emvaric' };
+  // Any port may be named, FTDI or not.
+  if (options.port !== undefined) return { kind: 'port', path: normalizePath(options.port, deps.platform) };
+  const candidates = await listCandidates(deps);
   if (candidates.length === 0) throw failure(NO_BOX_FOUND);
   if (candidates.length > 1) {
     throw failure([MORE_THAN_ONE, ...candidates.map((port) => `  ${describePort(port)}`), PICK_ONE].join('\n'));

@@ -1,6 +1,5 @@
-import { couldNotList } from '../session';
-import { describePort, findBoxCandidates } from '../ports';
-import { failure, messageOf } from '../errors';
+import { listCandidates } from '../session';
+import { describePort } from '../ports';
 import type { CliCommand } from '../types';
 
 export const CANDIDATES_HEADING = 'Serial ports that could be a box (FTDI chips only):';
@@ -17,13 +16,7 @@ export const list: CliCommand = {
   minArgs: 0,
   maxArgs: 0,
   async run({ deps, report }) {
-    let ports;
-    try {
-      ports = await deps.listPorts();
-    } catch (error) {
-      throw failure(couldNotList(messageOf(error)));
-    }
-    const candidates = findBoxCandidates(ports, deps.platform);
+    const candidates = await listCandidates(deps);
     const lines =
       candidates.length > 0
         ? [CANDIDATES_HEADING, ...candidates.map((port) => `  ${describePort(port)}`)]
