@@ -2,7 +2,7 @@
 // command-line tool with esbuild. Each step runs only once its entry exists.
 import { build as esbuild, type Plugin } from 'esbuild';
 import { cpSync, existsSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_BUILD } from '../src/main/host/seam/pages';
 
@@ -20,15 +20,20 @@ const npmPackagesExternal: Plugin = {
 
 async function main(): Promise<void> {
   rmSync(at('dist'), { recursive: true, force: true });
-  const bundles: Array<{ entry: string; out: string; banner?: string }> = [
+  // The tool is split at its lazy imports, so that a command which opens no
+  // port never loads the serial library and its native part: in one file the
+  // bundler would hoist that import to the top.
+  const bundles: Array<{ entry: string; out: string; banner?: string; split?: boolean }> = [
     { entry: 'src/main/index.ts', out: 'dist/main/index.js' },
-    { entry: 'packages/cli/src/main.ts', out: 'dist/cli/emvaric.js', banner: '#!/usr/bin/env node' },
+    { entry: 'packages/cli/src/main.ts', out: 'dist/cli/emvaric.js', banner: '#!/usr/bin/env node', split: true },
   ];
   for (const b of bundles) {
     if (!existsSync(at(b.entry))) continue;
     await esbuild({
       entryPoints: [at(b.entry)],
-      outfile: at(b.out),
+      ...(b.split
+        ? { outdir: dirname(at(b.out)), entryNames: basename(b.out, '.js'), chunkNames: 'chunks/[name]-[hash]', splitting: true }
+        : { outfile: at(b.out) }),
       bundle: true,
       platform: 'node',
       format: 'esm',
