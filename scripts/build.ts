@@ -1,5 +1,7 @@
 // Production build: the screens with Vite, the main process and the
 // command-line tool with esbuild. Each step runs only once its entry exists.
+// `--main-process` builds just what the main process runs (its bundle, the
+// bridge and the curve files), over the existing build: `npm start` uses it.
 import { build as esbuild, type Plugin } from 'esbuild';
 import { cpSync, existsSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -18,8 +20,10 @@ const npmPackagesExternal: Plugin = {
   },
 };
 
+const mainProcessOnly = process.argv.includes('--main-process');
+
 async function main(): Promise<void> {
-  rmSync(at('dist'), { recursive: true, force: true });
+  if (!mainProcessOnly) rmSync(at('dist'), { recursive: true, force: true });
   // The tool is split at its lazy imports, so that a command which opens no
   // port never loads the serial library and its native part: in one file the
   // bundler would hoist that import to the top.
@@ -27,7 +31,7 @@ async function main(): Promise<void> {
     { entry: 'src/main/index.ts', out: 'dist/main/index.js' },
     { entry: 'packages/cli/src/main.ts', out: 'dist/cli/emvaric.js', banner: '#!/usr/bin/env node', split: true },
   ];
-  for (const b of bundles) {
+  for (const b of mainProcessOnly ? bundles.slice(0, 1) : bundles) {
     if (!existsSync(at(b.entry))) continue;
     await esbuild({
       entryPoints: [at(b.entry)],
@@ -57,7 +61,7 @@ async function main(): Promise<void> {
     await esbuild({ ...BRIDGE_BUILD, entryPoints: [at('src/bridge/page.ts')], outfile: at('dist/bridge/darezoduz.js') });
     console.log('built dist/bridge/darezoduz.js');
   }
-  if (existsSync(at('src/screens/index.html'))) {
+  if (!mainProcessOnly && existsSync(at('src/screens/index.html'))) {
     const { build: viteBuild } = await import('vite');
     await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });
     console.log('built dist/screens');
