@@ -9,7 +9,7 @@ import { WebSocket } from 'ws';
 import { createBridge } from '../../../bridge/bridge';
 import { connectSeam, CONNECTION_CLOSED, type SeamConnection, type SocketLike } from '../../../bridge/connection';
 import { CHANNELS } from '../../../shared/api';
-import { SCREENS_NOT_BUILT } from './pages';
+import { NO_SCREENS_YET } from './pages';
 import { ANSWER_NOT_SENT, choosePort, DEFAULT_PORT, noHandler, notAChannel, portTaken, startSeam, type Seam } from './server';
 
 const BRIDGE_JS = '/* bridge */';
@@ -375,7 +375,7 @@ describe('the pages', () => {
     const page = await get('/');
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(page.body).toContain(SCREENS_NOT_BUILT);
+    expect(page.body).toContain(NO_SCREENS_YET);
     expect(page.body).toMatch(/<head><script src="\/darezoduz.js"><\/script>/);
     const script = await get('/darezoduz.js');
     expect(script.body).toBe(BRIDGE_JS);
