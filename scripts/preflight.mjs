@@ -9,13 +9,13 @@ import { pathToFileURL } from 'node:url';
 
 /** Each program the tests run, and the Debian package that brings it. */
 export const TOOLS = [
-  { program: 'chromium', pkg: 'chromium', why: 'the end-to-end tests' },
-  { program: 'socat', pkg: 'socat', why: 'the pseudo-terminal tests' },
-  { program: 'Xvfb', pkg: 'xvfb', why: 'the window tests', x11: true },
-  { program: 'xauth', pkg: 'xauth', why: 'the window tests', x11: true },
-  { program: 'openbox', pkg: 'openbox', why: 'the window tests', x11: true },
-  { program: 'wmctrl', pkg: 'wmctrl', why: 'the window tests', x11: true },
-  { program: 'xprop', pkg: 'x11-utils', why: 'the window tests', x11: true },
+  { program: 'chromium', pkg: 'chromium' },
+  { program: 'socat', pkg: 'socat' },
+  { program: 'Xvfb', pkg: 'xvfb', x11: true },
+  { program: 'xauth', pkg: 'xauth', x11: true },
+  { program: 'openbox', pkg: 'openbox', x11: true },
+  { program: 'wmctrl', pkg: 'wmctrl', x11: true },
+  { program: 'xprop', pkg: 'x11-utils', x11: true },
 ];
 
 /** Whether `program` is an executable file in one of PATH's folders. */
@@ -41,10 +41,11 @@ export function missingTools(path = process.env.PATH ?? '', platform = process.p
 const names = (tools) => tools.map((tool) => tool.program).join(', ');
 const packages = (tools) => [...new Set(tools.map((tool) => tool.pkg))].join(' ');
 
-export const installLine = (tools) => `sudo apt-get install -y ${packages(tools)}`;
-export const missingLine = (tools, canApt) =>
-  canApt
-    ? `The tests need ${names(tools)}, which ${tools.length === 1 ? 'is' : 'are'} missing. Install with: ${installLine(tools)}`
+export const installLine = (tools, asRoot) => `${asRoot ? '' : 'sudo '}apt-get install -y ${packages(tools)}`;
+/** `how`: 'apt' or 'apt-as-root' for the apt-get line to run, anything else for the system's own way. */
+export const missingLine = (tools, how) =>
+  how === 'apt' || how === 'apt-as-root'
+    ? `The tests need ${names(tools)}, which ${tools.length === 1 ? 'is' : 'are'} missing. Install with: ${installLine(tools, how === 'apt-as-root')}`
     : `The tests need ${names(tools)}, which ${tools.length === 1 ? 'is' : 'are'} missing. Install ${tools.length === 1 ? 'it' : 'them'} with the system's package manager, then run the tests again.`;
 
 function install(tools) {
@@ -64,10 +65,10 @@ export function preflight() {
     install(missing);
     const still = missingTools();
     if (still.length === 0) return 0;
-    console.error(missingLine(still, true).replace('sudo ', ''));
+    console.error(missingLine(still, 'apt-as-root'));
     return 1;
   }
-  console.error(missingLine(missing, canApt));
+  console.error(missingLine(missing, canApt ? 'apt' : 'other'));
   return 1;
 }
 
