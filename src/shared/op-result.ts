@@ -13,4 +13,4 @@ export const opResult = <Shape extends z.ZodRawShape>(shape: Shape) =>
   z.union([z.object({ ok: z.literal(true), ...shape }), failure]);
 
 /** The refusal of an argument, answered rather than raised. */
-export const refusal = (error: string): Failure => ({ ok: false, error });
+export const refusal = (error: string): { ok: false; error: string } => ({ ok: false, error });

@@ -1,12 +1,18 @@
 // The one table of channels between the main process and the page. Both
 // sides take every name from here: the main process registers handlers and
 // pushes events on these names, and the bridge builds one page operation per
-// row. Keys, names and order never change at run time.
+// row. Keys, names and order never change at run time. A request row that
+// is served carries its schemas: the main process checks every argument and
+// every answer against them, and the page's types come from them.
+import { DEVICE_REQUESTS as DEVICE } from './device-channels';
+import type { ArgumentsOf, RequestSchema, ResultOf } from './request-schema';
+import { SETTINGS_REQUESTS as SETTINGS } from './settings-channels';
+import { WINDOW_REQUESTS as WINDOW } from './window-channels';
 
 /** A request is answered once by one handler; an event is pushed to the page and not answered. */
 export type ChannelKind = 'request' | 'event';
 
-/** Key, channel name, kind and the name of the bridge operation that carries it. */
+/** Key, channel name, kind, the name of the bridge operation that carries it, and a served request's schemas. */
 const TABLE = [
   ['benchCall', 'bench:call', 'request', 'benchCall'],
   ['benchEvent', 'bench:event', 'event', 'onBenchEvent'],
@@ -14,26 +20,26 @@ const TABLE = [
   ['firmwareView', 'firmware:view', 'event', 'onFirmware'],
   ['assistantCall', 'assistant:call', 'request', 'assistantCall'],
   ['assistantView', 'assistant:view', 'event', 'onAssistant'],
-  ['getSettings', 'settings:get', 'request', 'getSettings'],
-  ['setModuleEnabled', 'settings:set-module', 'request', 'setModuleEnabled'],
-  ['applyPreset', 'settings:apply-preset', 'request', 'applyPreset'],
-  ['getDevice', 'device:get', 'request', 'getDevice'],
-  ['searchForDevice', 'device:search', 'request', 'searchForDevice'],
-  ['detectDevice', 'device:detect', 'request', 'detectDevice'],
-  ['connectToPort', 'device:connect-port', 'request', 'connectToPort'],
-  ['connectToMock', 'device:connect-mock', 'request', 'connectToMock'],
-  ['disconnect', 'device:disconnect', 'request', 'disconnect'],
-  ['compactWindow', 'window:compact', 'request', 'setCompactWindow'],
-  ['setResistance', 'device:set-resistance', 'request', 'setResistance'],
-  ['setOhmsIfNoTable', 'device:set-ohms-if-no-table', 'request', 'setOhmsIfNoTable'],
-  ['setTableValue', 'device:set-table-value', 'request', 'setTableValue'],
-  ['readTableRange', 'device:read-table-range', 'request', 'readTableRange'],
-  ['setResistanceFor', 'device:set-resistance-for', 'request', 'setResistanceFor'],
-  ['setOhmsFor', 'device:set-ohms-for', 'request', 'setOhmsFor'],
-  ['sendRaw', 'device:send-raw', 'request', 'sendRaw'],
-  ['readSlots', 'device:read-slots', 'request', 'readSlots'],
-  ['uploadTable', 'device:upload-table', 'request', 'uploadTable'],
-  ['downloadTable', 'device:download-table', 'request', 'downloadTable'],
+  ['getSettings', 'settings:get', 'request', 'getSettings', SETTINGS.getSettings],
+  ['setModuleEnabled', 'settings:set-module', 'request', 'setModuleEnabled', SETTINGS.setModuleEnabled],
+  ['applyPreset', 'settings:apply-preset', 'request', 'applyPreset', SETTINGS.applyPreset],
+  ['getDevice', 'device:get', 'request', 'getDevice', DEVICE.getDevice],
+  ['searchForDevice', 'device:search', 'request', 'searchForDevice', DEVICE.searchForDevice],
+  ['detectDevice', 'device:detect', 'request', 'detectDevice', DEVICE.detectDevice],
+  ['connectToPort', 'device:connect-port', 'request', 'connectToPort', DEVICE.connectToPort],
+  ['connectToMock', 'device:connect-mock', 'request', 'connectToMock', DEVICE.connectToMock],
+  ['disconnect', 'device:disconnect', 'request', 'disconnect', DEVICE.disconnect],
+  ['compactWindow', 'window:compact', 'request', 'setCompactWindow', WINDOW.compactWindow],
+  ['setResistance', 'device:set-resistance', 'request', 'setResistance', DEVICE.setResistance],
+  ['setOhmsIfNoTable', 'device:set-ohms-if-no-table', 'request', 'setOhmsIfNoTable', DEVICE.setOhmsIfNoTable],
+  ['setTableValue', 'device:set-table-value', 'request', 'setTableValue', DEVICE.setTableValue],
+  ['readTableRange', 'device:read-table-range', 'request', 'readTableRange', DEVICE.readTableRange],
+  ['setResistanceFor', 'device:set-resistance-for', 'request', 'setResistanceFor', DEVICE.setResistanceFor],
+  ['setOhmsFor', 'device:set-ohms-for', 'request', 'setOhmsFor', DEVICE.setOhmsFor],
+  ['sendRaw', 'device:send-raw', 'request', 'sendRaw', DEVICE.sendRaw],
+  ['readSlots', 'device:read-slots', 'request', 'readSlots', DEVICE.readSlots],
+  ['uploadTable', 'device:upload-table', 'request', 'uploadTable', DEVICE.uploadTable],
+  ['downloadTable', 'device:download-table', 'request', 'downloadTable', DEVICE.downloadTable],
   ['tableProgress', 'device:table-progress', 'event', 'onTableProgress'],
   ['sweepStart', 'sweep:start', 'request', 'sweepStart'],
   ['sweepStartFor', 'sweep:start-for', 'request', 'sweepStartFor'],
@@ -74,8 +80,9 @@ const TABLE = [
 ] as const;
 
 type Row = (typeof TABLE)[number];
-type RequestRow = Extract<Row, readonly [string, string, 'request', string]>;
-type EventRow = Extract<Row, readonly [string, string, 'event', string]>;
+type RequestRow = Extract<Row, { readonly 2: 'request' }>;
+type EventRow = Extract<Row, { readonly 2: 'event' }>;
+type SchemaRow = Extract<Row, { readonly 4: RequestSchema }>;
 
 export type ChannelKey = Row[0];
 export type ChannelName = Row[1];
@@ -84,6 +91,11 @@ export type EventChannel = EventRow[1];
 export type RequestOperation = RequestRow[3];
 export type EventOperation = EventRow[3];
 export type OperationName = Row[3];
+/** The key of a request channel whose row carries its schemas. */
+export type SchemaKey = SchemaRow[0];
+
+/** The schemas of each request row that has them, by key. */
+export type ChannelSchemas = { readonly [R in SchemaRow as R[0]]: R[4] };
 
 /** One row of the channel table. */
 export interface ChannelInfo {
@@ -104,6 +116,11 @@ export const CHANNEL_LIST: readonly ChannelInfo[] = Object.freeze(
   TABLE.map(([key, name, kind, operation]) => Object.freeze({ key, name, kind, operation })),
 );
 
+/** The schemas of every request row that has them, by key. */
+export const CHANNEL_SCHEMAS = Object.freeze(
+  Object.fromEntries(TABLE.flatMap((row) => (row.length > 4 ? [[row[0], row[4]]] : []))),
+) as ChannelSchemas;
+
 const BY_NAME: ReadonlyMap<string, ChannelInfo> = new Map(CHANNEL_LIST.map((c) => [c.name, c]));
 
 /** The table's row for a channel name, or undefined for a name that is not a channel. */
@@ -122,16 +139,21 @@ export function isEventChannel(name: string): name is EventChannel {
 /** A listener of an event channel; it gets the payload alone. */
 export type EventListener = (payload: unknown) => void;
 
+/** A request operation, typed by its row's schemas where it has them. */
+type Operation<R extends RequestRow> = R extends { readonly 4: infer S extends RequestSchema }
+  ? (...args: ArgumentsOf<S>) => Promise<ResultOf<S>>
+  : (...args: unknown[]) => Promise<unknown>;
+
 /**
  * The bridge object the page gets as `window.darezoduz`: one asynchronous
  * operation per request channel, and one `on…` per event channel that
  * subscribes a listener and returns the function that ends the subscription.
- * Arguments and answers are plain data; each handler checks what it gets.
+ * Arguments and answers are plain data; the main process checks what it gets.
  */
 export type Darezoduz = {
-  readonly [Op in RequestOperation]: (...args: unknown[]) => Promise<unknown>;
+  readonly [R in RequestRow as R[3]]: Operation<R>;
 } & {
-  readonly [Op in EventOperation]: (listener: EventListener) => () => void;
+  readonly [R in EventRow as R[3]]: (listener: EventListener) => () => void;
 };
 
 declare global {

@@ -36,7 +36,7 @@ export type AnswerOf<S extends RequestSchema> = z.input<S['result']>;
 export type ResultOf<S extends RequestSchema> = z.output<S['result']>;
 
 /** Any value at all, refused with one sentence unless `accept` holds. */
-export const checked = <T>(accept: (value: unknown) => boolean, sentence: string): z.ZodType<T> =>
+export const checked = <T>(accept: (value: unknown) => boolean, sentence: string): z.ZodType<T, T> =>
   z.custom<T>(accept, { error: sentence });
 
 /** Text, or the sentence. */
