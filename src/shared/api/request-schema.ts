@@ -56,4 +56,4 @@ export const wholeNumber = (sentence: string) =>
 export const judgedLater = <T>() => z.unknown() as z.ZodType<unknown, T>;
 
 /** Nothing: the request answers no value. */
-export const nothing = z.undefined();
+export const nothing = z.void();
