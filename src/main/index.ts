@@ -2,7 +2,7 @@
 // reads or writes there; then the single-instance lock (a later start hands
 // over to this one, whose window comes forward); then, once the host is
 // ready, the ready sequence.
-import { registerDeviceHandlers } from './device/device-handlers';
+import { registerDeviceHandlers } from './device/channels/device-handlers';
 import { createHost } from './host/create-host';
 import { appPaths } from './host/paths';
 import type { Registrars } from './registrars';
