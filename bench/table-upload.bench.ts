@@ -2,7 +2,8 @@
 // at 9600 baud 8N1, against the wire time of the bytes that crossed. The
 // ratio says how much of the upload is the app's and the box's own waiting;
 // 1 would be a link busy every moment. Prints figures; never fails on timing.
-import { BoxClient, MockDevice, type BoxTransport } from '@emvaric/protocol';
+import { BoxClient, type BoxTransport } from '@emvaric/protocol';
+import { MockDevice } from '@emvaric/protocol/simulated';
 import type { DeviceTable } from '@emvaric/tables';
 import type { DeviceState, TableProgress } from '../src/shared/device-state';
 import { uploadTable, type TableJobsHost } from '../src/main/device/table-jobs';

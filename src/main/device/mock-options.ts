@@ -3,13 +3,8 @@
  * sees it: each field is tested for kind and range, anything else is dropped,
  * and the first problem is raised as a sentence.
  */
-import {
-  isMockFaultKind,
-  isRealDate,
-  sheetTextProblem,
-  validateStoredSerial,
-  type MockFault,
-} from '@emvaric/protocol';
+import { isRealDate, sheetTextProblem, validateStoredSerial } from '@emvaric/protocol';
+import { isMockFaultKind, type MockFault } from '@emvaric/protocol/simulated';
 import type { MockFirmware, MockOptions } from './mock-box';
 
 export const MOCK_FIRMWARES: readonly MockFirmware[] = Object.freeze(['6.1', '7.0', '7.1', '7.2']);

@@ -2,7 +2,8 @@
  * A `CliDeps` for tests: output collected line by line, a port listing and
  * ports handed in, files kept in memory, and every port's open and close noted.
  */
-import { MockDevice, type BoxTransport, type ModelId, type PortListEntry } from '@emvaric/protocol';
+import { type BoxTransport, type ModelId, type PortListEntry } from '@emvaric/protocol';
+import { MockDevice } from '@emvaric/protocol/simulated';
 import { MemoryBox } from '@emvaric/protocol/test-support';
 import { vi } from 'vitest';
 import { run } from '../run';
@@ -18,7 +19,7 @@ export interface FakePort extends CliPort {
 
 /** A port over any transport; `closeError` makes its close fail. */
 export function portOver(transport: BoxTransport, closeError?: Error): FakePort {
-  const errorListeners: ((message: string) => void)[] = [];
+  const closeListeners = new Set<(reason?: string) => void>();
   const port: FakePort = {
     closes: 0,
     written: [],
@@ -27,12 +28,15 @@ export function portOver(transport: BoxTransport, closeError?: Error): FakePort 
       transport.write(text);
     },
     onData: (listener) => transport.onData(listener),
-    onError: (listener) => void errorListeners.push(listener),
-    close() {
+    onClose(listener) {
+      closeListeners.add(listener);
+      return () => closeListeners.delete(listener);
+    },
+    async close() {
       port.closes += 1;
       if (closeError) throw closeError;
     },
-    fail: (message) => errorListeners.forEach((listener) => listener(message)),
+    fail: (message) => [...closeListeners].forEach((listener) => listener(message)),
   };
   return port;
 }

@@ -9,14 +9,14 @@
  * Each write is one whole command, as the client writes them. Answers come in
  * a microtask after the write that caused them, never inside it.
  */
-import { BoxClient, type BoxClientOptions } from '../box-client';
-import { GUARD_WORD } from '../guard-word';
-import { ACK, REFUSED, SYNC_REPLY } from '../link-bytes';
-import { CAL_DATE_ADDRESS, EE_CALIBRATION, EE_SIZE, MEMORY_MARKER, SERIAL_ADDRESS } from '../memory-map';
-import { MODELS } from '../models';
-import type { BoxTransport } from '../transport';
-import { boxPrints } from '../values';
-import { wireBytes } from '../wire';
+import { BoxClient, type BoxClientOptions } from '../client/box-client';
+import { GUARD_WORD } from '../client/guard-word';
+import { ACK, REFUSED, SYNC_REPLY } from '../client/link-bytes';
+import { CAL_DATE_ADDRESS, EE_CALIBRATION, EE_SIZE, MEMORY_MARKER, SERIAL_ADDRESS } from '../memory/memory-map';
+import { MODELS } from '../box/models';
+import type { BoxTransport } from '../client/link';
+import { boxPrints } from '../values/values';
+import { wireBytes } from '../client/wire';
 
 const EOL = '\r\n';
 const SERIAL_BYTES = 16;

@@ -2,8 +2,8 @@
 // written to one end comes out of the other, as over a USB serial adapter.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import type { MockDevice } from '../mock-device';
-import { openSerialPort, type SerialLink } from '../serial-port.node';
+import type { MockDevice } from '../simulated/mock-device';
+import { openSerialPort, type SerialLink } from '../serial/serial-port.node';
 
 export interface PtyPair {
   /** One end's path. */
