@@ -94,7 +94,8 @@ describe('sheetImage', () => {
   ])('a text of %d characters makes %d bytes', (length, bytes) => {
     const image = sheetImage('x'.repeat(length));
     expect(image.length).toBe(bytes);
-    expect(image[4] + 256 * image[5]!).toBe(length);
+    const [low = NaN, high = NaN] = image.subarray(4, 6);
+    expect(low + 256 * high).toBe(length);
   });
 
   it('stores a length of 300 low byte first', () => {
