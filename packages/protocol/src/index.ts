@@ -22,6 +22,7 @@ export { MODELS } from './box/models';
 export type { BoxStatus } from './box/status-line';
 export { readStatus } from './box/status-line';
 export { NOTHING_CHANGED, TableRefusal, selectBoxTable, tableBeforeTyped, tableChosenBy, tableProblemBeforeChoosing, tableReportProblem, typedTableProblem, typedTableRefusal } from './box/table-choice';
+export { MOST_POINTS } from './box/table-info';
 export type { TableRange } from './box/table-range';
 export { readTableRange } from './box/table-range';
 export { ACTIVE_TABLE_POSITION, parseActiveTable, parseSlotCounts, slotCountPosition } from './box/table-zero-words';

@@ -13,8 +13,10 @@ export const SLOTS_PER_WORD = 2;
 /** The table 0 position that reads the active-table word: 15928. */
 export const ACTIVE_TABLE_POSITION = positionOfAddress(ACTIVE_TABLE_WORD);
 
-const TABLE_SHIFT = 2 ** 24;
-const COUNT_SHIFT = 65536;
+/** The active-table word keeps the table in its top byte. */
+export const TABLE_SHIFT = 2 ** 24;
+/** A count word holds two slots' counts, 16 bits each, the lower slot's in the low half. */
+export const COUNT_SHIFT = 65536;
 /** Slot 9's count shares its word with two 0xFF bytes, which reads as no count. */
 const LAST_COUNTED_SLOT = 8;
 

@@ -7,6 +7,7 @@
 import type { BoxClient } from '../client/box-client';
 import { WORD_BYTES } from '../client/box-commands';
 import { BoxError } from '../client/box-error';
+import { boxTextBytes } from '../values/firmware-text';
 import { crc32 } from './crc32';
 import { ATTEMPTS, EE_SHEET_BYTES, MARKER_ADDRESS, MEMORY_MARKER, SHEET_ADDRESS } from './memory-map';
 import {
@@ -67,7 +68,7 @@ export function sheetTextProblem(text: string): string | undefined {
 
 /** The bytes to store for a text: header, text, and 0xFF up to a whole word. Does not judge the text. */
 export function sheetImage(text: string): Uint8Array {
-  const textBytes = Uint8Array.from(text, (character) => character.charCodeAt(0) & 0xff);
+  const textBytes = boxTextBytes(text);
   const fill = (WORD_BYTES - (textBytes.length % WORD_BYTES)) % WORD_BYTES;
   const image = new Uint8Array(HEADER_BYTES + textBytes.length + fill).fill(0xff);
   image.set(MAGIC, 0);

@@ -41,7 +41,7 @@ import {
 } from './mock-memory';
 import { NAME_CHARACTERS, UNITS_CHARACTERS, tablePointsAreGood, type MockOutput } from './mock-output';
 import type { MockPanel } from './mock-panel';
-import { ACTIVE_TABLE_POSITION, FIRST_COUNT_WORD, SLOTS_PER_WORD } from '../box/table-zero-words';
+import { ACTIVE_TABLE_POSITION, COUNT_SHIFT, FIRST_COUNT_WORD, SLOTS_PER_WORD, TABLE_SHIFT } from '../box/table-zero-words';
 import { HEADER_BYTES, HEADER_LENGTH_AT, MAGIC, SHEET_TEXT_MAX_BYTES } from '../memory/sheet-region';
 import { boxPrints } from '../values/values';
 
@@ -68,8 +68,6 @@ export const TABLE_ZERO_WRAP = 16384;
 /** What the two 0xFF upper bytes of slot 9's count word read as. */
 const SLOT_NINE_WORD = 268369920;
 const SLOT_NINE_SCALE = 1e7;
-const COUNT_SHIFT = 65536;
-const TABLE_SHIFT = 2 ** 24;
 const LAST_SLOT = 9;
 const SLOT_NINE_POSITION = positionOfAddress(FIRST_COUNT_WORD + ENTRY_BYTES * 4);
 const FIRST_MEMORY_POSITION = readPositionOfMemory(0);

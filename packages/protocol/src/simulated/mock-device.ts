@@ -30,6 +30,7 @@ import { MockPanel, type PanelEffect, type PanelScreen } from './mock-panel';
 import { MODELS, type BoxModel, type ModelId } from '../box/models';
 import type { BoxTransport } from '../client/link';
 import { decodeReply, wireBytes } from '../client/wire';
+import { boxTextBytes } from '../values/firmware-text';
 
 /** From the power-off command to the box answering again. */
 export const ANSWERS_AFTER_X7_MS = 850;
@@ -114,12 +115,6 @@ function backgroundTimer(run: () => void, ms: number): Timer {
   const timer = setTimeout(run, ms);
   (timer as unknown as { unref?: () => unknown }).unref?.();
   return timer;
-}
-
-function textBytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
 }
 
 function isWholeNumber(value: unknown, most = Number.MAX_SAFE_INTEGER): value is number {
@@ -247,7 +242,7 @@ export class MockDevice implements BoxTransport {
   /** Sends an answer once the write that caused it has returned, after the reply delay. */
   private deliver(reply: MockReply): void {
     if (reply === undefined) return;
-    const bytes = typeof reply === 'string' ? textBytes(reply) : Uint8Array.from(reply);
+    const bytes = typeof reply === 'string' ? boxTextBytes(reply) : Uint8Array.from(reply);
     if (bytes.length === 0) return;
     const send = () => {
       for (const listener of [...this.dataListeners]) listener(bytes);

@@ -17,7 +17,7 @@ import {
   MAX_BOX_SERIAL_LENGTH,
   SERIAL_ADDRESS,
 } from '../memory/memory-map';
-import { DIGITS_KEPT } from '../values/firmware-text';
+import { DIGITS_KEPT, boxTextBytes } from '../values/firmware-text';
 
 /** How many calibration values the box keeps; the last is the residual. */
 export const CALIBRATION_VALUES = 32;
@@ -83,7 +83,7 @@ export function storedText(memory: Uint8Array, address: number, length: number):
 /** Writes a text's character codes from the address on, the rest of the field 0. */
 export function storeText(memory: Uint8Array, address: number, length: number, text: string): void {
   const field = new Uint8Array(length);
-  for (let i = 0; i < Math.min(length, text.length); i += 1) field[i] = text.charCodeAt(i) & 0xff;
+  field.set(boxTextBytes(text.slice(0, length)));
   memory.set(field, address);
 }
 
@@ -162,7 +162,7 @@ export function seedRecordInto(memory: Uint8Array, units: UnitsPlace, record: Mo
 }
 
 function storeDate(memory: Uint8Array, address: number, date: string): void {
-  for (let i = 0; i < Math.min(DATE_BYTES, date.length); i += 1) memory[address + i] = date.charCodeAt(i) & 0xff;
+  memory.set(boxTextBytes(date.slice(0, DATE_BYTES)), address);
 }
 
 export function recordFrom(memory: Uint8Array): MockRecord & { applyCount: number } {

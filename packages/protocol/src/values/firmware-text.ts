@@ -39,6 +39,13 @@ export function boxTableNumber(text: string): number {
   return boxAtol(text) & 0xff;
 }
 
+/** Text as the box keeps it: one byte a character, the low 8 bits of its code. */
+export function boxTextBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i) & 0xff;
+  return bytes;
+}
+
 /** A line split at every comma, empty fields dropped. */
 export function boxFields(line: string): string[] {
   return line.split(',').filter((field) => field !== '');
