@@ -195,6 +195,20 @@ describe('power-off and restart', () => {
     expect(box.displayIsOn).toBe(true);
   });
 
+  it.each([
+    ['before the link drops', 100, []],
+    ['while the link is down', 500, [{ at: 260, up: false }, { at: 500, up: true }]],
+  ])('comes back when powered up %s, with the link up', async (_when, at, expected) => {
+    const { box, links, bytes, say } = rig({ firmware: 0x71 });
+    await say('X7');
+    await vi.advanceTimersByTimeAsync(at);
+    box.powerUp();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(links).toEqual(expected);
+    expect(bytes()).toEqual([Y, RESTARTED]);
+    expect(box.state.poweredOff).toBe(false);
+  });
+
   it('powers up with the restart byte', async () => {
     const { bytes, box, say } = rig({ firmware: 0x70 });
     box.powerUp();
@@ -405,6 +419,29 @@ describe('memory image and seeding', () => {
     await say('R');
     expect(Array.from(box.readMemoryBytes(EE_APPLY_COUNT, 4))).toEqual([1, 0, 0, 0]);
     expect(box.storedRecord().applyCount).toBe(100);
+  });
+
+  it.each([
+    [427, 'takes'],
+    [65535, 'takes'],
+    [65536, 'refuses'],
+    [3e15, 'refuses'],
+    [-1, 'refuses'],
+  ])('seeding a count of %d: %s it, as the count word holds 16 bits', (count, verdict) => {
+    const box = new MockDevice({ firmware: 0x71 });
+    if (verdict === 'refuses') expect(() => box.seedTableCount(9, count)).toThrow(RangeError);
+    else expect(() => box.seedTableCount(9, count)).not.toThrow();
+  });
+
+  it('answers every read of the counts it holds, never failing the writer', async () => {
+    const { box, say, text } = rig({ firmware: 0x71 });
+    for (let slot = 1; slot <= 9; slot += 1) box.seedTableCount(slot, 65535);
+    box.chooseTable(1);
+    // The words of slots 1 to 8, then slot 9's word shared with two 0xFF bytes.
+    for (const position of [15929, 15930, 15931, 15932, 15933]) expect(() => box.write(`t,0,${position}\r`)).not.toThrow();
+    expect(() => box.write('t,1\r')).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text().split('\r\n').filter((line) => line.startsWith('t,1,'))).toHaveLength(65538);
   });
 
   it('refuses to seed bytes outside the memory', () => {

@@ -28,6 +28,7 @@ import {
 import { MockOutput } from './mock-output';
 import { MockPanel, type PanelEffect, type PanelScreen } from './mock-panel';
 import { MODELS, type BoxModel, type ModelId } from '../box/models';
+import { COUNT_SHIFT } from '../box/table-zero-words';
 import type { BoxTransport } from '../client/link';
 import { decodeReply, wireBytes } from '../client/wire';
 import { boxTextBytes } from '../values/firmware-text';
@@ -42,6 +43,8 @@ export const PARTIAL_COMMAND_TIMEOUT_MS = 5000;
 export const RESTART_REPLY = String.fromCharCode(RESTARTED);
 export const DEFAULT_FIRMWARE = 0x61;
 export const DEFAULT_LOADER_VERSION = 1;
+/** The most a slot's count word holds. */
+export const MOST_STORED_COUNT = COUNT_SHIFT - 1;
 
 export interface MockDeviceOptions {
   /** Default `emvaric-plus`. */
@@ -135,6 +138,8 @@ export class MockDevice implements BoxTransport {
   private loader: MockLoader | undefined;
   private line = '';
   private poweredOff = false;
+  /** The USB link dropped after X7 and has not come back yet. */
+  private linkDown = false;
   private partialTimer: Timer | undefined;
   private readonly powerTimers = new Set<Timer>();
   private readonly dataListeners = new Set<DataListener>();
@@ -289,6 +294,7 @@ export class MockDevice implements BoxTransport {
   }
 
   private tellConnection(connected: boolean): void {
+    this.linkDown = !connected;
     for (const listener of [...this.connectionListeners]) listener(connected);
   }
 
@@ -326,6 +332,8 @@ export class MockDevice implements BoxTransport {
   powerUp(): void {
     for (const timer of this.powerTimers) clearTimeout(timer);
     this.powerTimers.clear();
+    // The restart it replaces would have brought the link back: so does this one.
+    if (this.linkDown) this.tellConnection(true);
     if (this.loader !== undefined && !this.loader.imageIsGood) {
       this.enterLoader(false);
       return;
@@ -424,7 +432,8 @@ export class MockDevice implements BoxTransport {
   /** Sets a slot's count without touching its points. */
   seedTableCount(slot: number, count: number): void {
     if (!isWholeNumber(slot, 9) || slot === 0) throw new RangeError(notASlot(slot));
-    if (!isWholeNumber(count)) throw new RangeError(notACount(count));
+    // The count word keeps 16 bits: more than 426 is possible, more than that is not.
+    if (!isWholeNumber(count, MOST_STORED_COUNT)) throw new RangeError(notACount(count));
     this.output.slot(slot).count = count;
   }
 
