@@ -74,7 +74,13 @@ describe('selectBoxTable', () => {
     expect(result.ok).toBe(false);
     const error = (result as { error: TableRefusal }).error;
     expect(error).toBeInstanceOf(TableRefusal);
-    expect(error).toMatchObject({ code: 'refused', message: NOTHING_CHANGED, mayHaveChanged: false, status: undefined });
+    expect(error).toMatchObject({
+      name: 'BoxError',
+      code: 'refused',
+      message: NOTHING_CHANGED,
+      mayHaveChanged: false,
+      status: undefined,
+    });
     expect(after(sentAfterIdentify(), 'a,3')).toEqual([]);
   });
 

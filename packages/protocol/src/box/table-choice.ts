@@ -52,8 +52,8 @@ export class TableRefusal extends BoxError {
   readonly status: BoxStatus | undefined;
 
   constructor(message: string, mayHaveChanged: boolean, status?: BoxStatus) {
+    // Its name stays BoxError's: it is one, told apart by its code.
     super('refused', message);
-    this.name = 'TableRefusal';
     this.mayHaveChanged = mayHaveChanged;
     this.status = status;
   }

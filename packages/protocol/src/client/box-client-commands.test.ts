@@ -138,7 +138,7 @@ describe('memory', () => {
     );
   });
 
-  it.each<[number, number[], string]>([
+  it.each<[number, number[] | undefined, string]>([
     [535, [1, 2, 3, 4], "Writing 4 bytes at 535 isn't allowed."],
     [517, [1, 2, 3, 4], "Writing 4 bytes at 517 isn't allowed."],
     [1725, [1, 2, 3, 4], "Writing 4 bytes at 1725 isn't allowed."],
@@ -147,9 +147,10 @@ describe('memory', () => {
     [534, [1, 2, 3], "Writing 3 bytes at 534 isn't allowed."],
     [534, [1, 2, 3, 4, 5], "Writing 5 bytes at 534 isn't allowed."],
     [534, [1, 2, 3, 256], "Writing 4 bytes at 534 isn't allowed."],
+    [534, undefined, "Writing 0 bytes at 534 isn't allowed."],
   ])('refuses a write at %s of %j, sending nothing', async (address, word, message) => {
     const { transport, client } = await boxWith(0x72);
-    await expect(client.writeMemory(address, word)).rejects.toMatchObject({ code: 'refused', message });
+    await expect(client.writeMemory(address, word as number[])).rejects.toMatchObject({ code: 'refused', message });
     expect(transport.writes).toEqual([]);
   });
 

@@ -371,14 +371,21 @@ describe('the log hooks', () => {
 });
 
 describe('writes that cannot go out', () => {
-  it('fails with the one-byte error, writes nothing and needs no recovery', async () => {
+  it.each<[string, string, (transport: ScriptedTransport) => void, object]>([
+    ['a character above 0xFF', 'r4.7kΩ\n', () => {}, { code: 'refused', message: "Ω can't be sent to a box: it isn't one byte." }],
+    [
+      'a port that fails the write',
+      'r4.7k\n',
+      (transport) => transport.failNextWrite(new Error('The port is gone.')),
+      { code: 'closed', message: "The box can't be reached: The port is gone." },
+    ],
+  ])('%s fails as a BoxError, writes nothing and needs no recovery', async (_case, wire, prepare, failure) => {
     const { transport, client } = await identified(0x72);
     transport.on('R', ACK);
-    await expect(client.exchange('r4.7kΩ\n', 'r4.7kΩ', 'one-byte')).rejects.toMatchObject({
-      name: 'BoxError',
-      code: 'refused',
-      message: "Ω can't be sent to a box: it isn't one byte.",
-    });
+    prepare(transport);
+    const outcome = client.exchange(wire, wire.trim(), 'one-byte');
+    await expect(outcome).rejects.toBeInstanceOf(BoxError);
+    await expect(outcome).rejects.toMatchObject({ name: 'BoxError', ...failure });
     expect(transport.writes).toEqual([]);
     expect(transport.listenerCount).toBe(0);
     await client.exchange('R', 'R', 'one-byte');
@@ -410,6 +417,18 @@ describe('closing', () => {
       message: CONNECTION_WAS_CLOSED,
     });
     expect(transport.writtenTexts).toEqual([]);
+    expect(transport.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no timer when the restart hook closes it in the middle of a reply', async () => {
+    const transport = new ScriptedTransport();
+    const client: BoxClient = new BoxClient(transport, { onRestart: () => client.close() });
+    transport.on('a\n', 'uab');
+    await expect(client.exchange('a\n', 'a', 'one-line')).rejects.toMatchObject({
+      code: 'closed',
+      message: CONNECTION_WAS_CLOSED,
+    });
     expect(transport.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });

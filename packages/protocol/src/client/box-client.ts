@@ -65,6 +65,8 @@ export const boxRefused = (shown: string) => `The box refused: ${shown}`;
 export const unrecognisedIdByte = (idByte: number) => `Unrecognised reply to Z: 0x${idByte.toString(16)}`;
 export const answeredInsteadOfAck = (byte: number) => `The box answered 0x${byte.toString(16)} instead of acknowledging.`;
 export const noSuchAddress = (address: number) => `There is no address ${address}.`;
+/** A transport whose write fails: the port is gone or broken. */
+export const cannotReach = (reason: string) => `The box can't be reached: ${reason}`;
 export const writeNotAllowed = (count: number, address: number) =>
   `Writing ${count} bytes at ${address} isn't allowed.`;
 export const noSuchRelay = (relay: number) => `There is no relay ${relay}.`;
@@ -99,6 +101,7 @@ export interface BoxClientOptions {
 type Timer = ReturnType<typeof setTimeout>;
 
 const noop = () => {};
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const LINE_DIGITS = /^(?:\d+(?:\.\d+)?|\.\d+)$/;
 const TRAILING_LINE_ENDS = /[\r\n]+$/;
 
@@ -231,7 +234,8 @@ export class BoxClient {
   /** Writes one word of four bytes; the box takes it only while its memory is unlocked. */
   async writeMemory(address: number, word: Uint8Array | readonly number[]): Promise<void> {
     this.requireStoredRecord();
-    const bytes = Array.from(word);
+    // Anything but bytes is refused like a word of the wrong length.
+    const bytes = word instanceof Uint8Array || Array.isArray(word) ? Array.from(word) : [];
     const wordOk = bytes.length === WORD_BYTES && bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xff);
     if (!wordOk || !isWritableWord(address)) {
       throw new BoxError('refused', writeNotAllowed(bytes.length, address));
@@ -412,6 +416,8 @@ export class BoxClient {
       const unlisten = this.transport.onData((chunk) => {
         if (done || chunk.length === 0) return;
         const verdict = reader.take(chunk, () => this.hook(() => this.options.onRestart?.()));
+        // The restart hook may have closed the client: nothing may be armed after that.
+        if (done) return;
         switch (verdict) {
           case 'keep-waiting':
             return;
@@ -433,8 +439,8 @@ export class BoxClient {
       try {
         this.transport.write(wire);
       } catch (error) {
-        // Nothing went out (a character above 0xFF), so no reply was lost.
-        fail(error, false);
+        // Nothing went out, so no reply was lost. A refused character is already a BoxError; a failing port is not.
+        fail(isBoxError(error) ? error : new BoxError('closed', cannotReach(errorText(error))), false);
       }
     });
   }

@@ -5,7 +5,7 @@
  * each before the next.
  */
 // The box link and the loader link say the same when closed.
-import { CONNECTION_IS_CLOSED, CONNECTION_WAS_CLOSED } from '../client/box-client';
+import { CONNECTION_IS_CLOSED, CONNECTION_WAS_CLOSED, cannotReach } from '../client/box-client';
 import { LoaderError } from './loader-error';
 import {
   ERASE_LINE,
@@ -37,7 +37,6 @@ export const NOT_WAITING_FOR_FIRMWARE = 'The box did not say it was waiting for 
 export const WRONG_MODEL = 'The box says this firmware is for the other model.';
 export const NO_FIRMWARE_TO_START = 'The box has no complete firmware to start.';
 export const CHECKING_START = "The box didn't say it was starting. Checking whether it did.";
-const cannotReach = (reason: string) => `The box can't be reached: ${reason}`;
 const noAnswer = (command: string) => `No answer to ${command}.`;
 const receivedDamaged = (command: string) => `The box received ${command} damaged.`;
 const refusedCommand = (command: string) => `The box refused ${command}.`;
