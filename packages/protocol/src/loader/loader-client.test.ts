@@ -135,28 +135,39 @@ describe('retries', () => {
     expect(notes).toEqual(['Sending W again. The box received W damaged.']);
   });
 
+  const runs: Record<string, (client: LoaderClient) => Promise<unknown>> = {
+    E: (client) => client.erase(),
+    W: (client) => client.write(CHUNK),
+    R: (client) => client.read(0x800, 2),
+  };
+
   it.each([
-    ['G,range', 'range', 'The box refused W: that address is outside the part an update may change.'],
-    ['G,model', 'model', 'The box says this firmware is for the other model.'],
-    ['G,app', 'app', 'The box has no complete firmware to start.'],
-  ])('fails a write answered %s at once', async (answer, code, message) => {
+    ['W', 'G,range', 'range', 'The box refused W: that address is outside the part an update may change.'],
+    ['W', 'G,model', 'model', 'The box says this firmware is for the other model.'],
+    ['W', 'G,app', 'app', 'The box has no complete firmware to start.'],
+    ['R', 'G,range', 'range', 'The box refused R: that address is outside the part an update may change.'],
+  ])('fails %s answered %s at once', async (command, answer, code, message) => {
     const { transport, client, notes, sent } = setup();
-    transport.on(/^W,/, `${answer}\r\n`);
-    await expect(client.write(CHUNK)).rejects.toMatchObject({ code, message });
-    expect(sent()).toEqual(['W']);
+    transport.on(new RegExp(`^${command},`), `${answer}\r\n`);
+    await expect(runs[command]!(client)).rejects.toMatchObject({ code, message });
+    expect(sent()).toEqual([command]);
     expect(notes).toEqual([]);
   });
 
   it.each([
-    ['G', 'refused', 'The box refused W.'],
-    ['G,odd', 'refused', 'The box refused W.'],
-    ['G,verify', 'verify', 'The box could not write W correctly.'],
-  ])('after four writes answered %s, fails with the last', async (answer, code, message) => {
+    ['W', 'G', 4, 'refused', 'The box refused W.'],
+    ['W', 'G,odd', 4, 'refused', 'The box refused W.'],
+    ['W', 'G,verify', 1, 'verify', 'The box could not write W correctly.'],
+    ['E', 'G', 4, 'refused', 'The box refused E.'],
+    ['E', 'G,verify', 4, 'verify', 'The box could not write E correctly.'],
+    ['R', 'G', 4, 'refused', 'The box refused R.'],
+  ])('%s answered %s is sent %i times in all, then fails with the last', async (command, answer, sends, code, message) => {
     const { transport, client, sent } = setup();
-    transport.on(/^W,/, `${answer}\r\n`);
-    const expected = answer === 'G,verify' ? ['W'] : ['W', 'W', 'W', 'W'];
-    await expect(client.write(CHUNK)).rejects.toMatchObject({ code, message });
-    expect(sent()).toEqual(expected);
+    transport.on(new RegExp(`^${command}`), `${answer}\r\n`);
+    const outcome = settle(runs[command]!(client));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(outcome.error).toMatchObject({ code, message });
+    expect(sent()).toEqual(Array(sends).fill(command));
   });
 
   it('fails a verify answered "G,crc" at once', async () => {
@@ -202,6 +213,25 @@ describe('retries', () => {
       message: "What the box holds at 0x800 isn't what was written.",
     });
     expect(sent()).toEqual(['W', 'R']);
+  });
+});
+
+describe('options', () => {
+  it.each([
+    ['retries', Number.NaN],
+    ['retries', 1.5],
+    ['retries', -1],
+    ['retries', Infinity],
+    ['replyTimeoutMs', Number.NaN],
+    ['eraseTimeoutMs', -5],
+    ['verifyTimeoutMs', Infinity],
+    ['drainMs', Number.NaN],
+  ])('refuses %s of %s before anything is sent', (name, value) => {
+    const transport = new ScriptedTransport();
+    expect(() => new LoaderClient(transport, { [name]: value })).toThrow(
+      new RangeError(`${name} must be a whole number of 0 or more, not ${value}.`),
+    );
+    expect(transport.listenerCount).toBe(0);
   });
 });
 

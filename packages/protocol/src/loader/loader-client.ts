@@ -47,6 +47,20 @@ const answerDamaged = (line: string) => `The box's answer to ${line} was damaged
 const heldDiffers = (address: number) =>
   `What the box holds at 0x${address.toString(16).toUpperCase()} isn't what was written.`;
 const sendingAgain = (command: string, message: string) => `Sending ${command} again. ${message}`;
+export const notAnOption = (name: string, value: unknown) =>
+  `${name} must be a whole number of 0 or more, not ${String(value)}.`;
+
+const COUNTED_OPTIONS = ['replyTimeoutMs', 'eraseTimeoutMs', 'verifyTimeoutMs', 'retries', 'drainMs'] as const;
+
+/** A count or a wait that is not a whole number would resend for ever or never wait. */
+function checkedOptions(options: LoaderClientOptions): LoaderClientOptions {
+  for (const name of COUNTED_OPTIONS) {
+    const value = options[name];
+    const whole = value === undefined || (Number.isSafeInteger(value) && value >= 0);
+    if (!whole) throw new RangeError(notAnOption(name, value));
+  }
+  return options;
+}
 
 export interface UpdateChunk {
   /** Flash byte address of the first data byte, a multiple of 64. */
@@ -134,7 +148,7 @@ export class LoaderClient {
 
   constructor(transport: BoxTransport, options: LoaderClientOptions = {}) {
     this.transport = transport;
-    this.options = options;
+    this.options = checkedOptions(options);
     this.replyTimeoutMs = options.replyTimeoutMs ?? LOADER_REPLY_TIMEOUT_MS;
     this.retries = options.retries ?? DEFAULT_RETRIES;
     this.stopListening = transport.onData((chunk) => this.receive(chunk));

@@ -84,4 +84,8 @@ describe('dates', () => {
     expect(localDateText(new Date(987, 2, 5, 23, 30).getTime())).toBe('0987-03-05');
     expect(localDateText(new Date(2024, 11, 31, 0, 0).getTime())).toBe('2024-12-31');
   });
+
+  it.each([Number.NaN, Infinity, 8.64e15 + 1])('refuses %s, which is no moment, rather than print a broken date', (ms) => {
+    expect(() => localDateText(ms)).toThrow(new RangeError(`${ms} is not a moment this computer can date.`));
+  });
 });

@@ -19,6 +19,7 @@ export const SERIAL_HAS_COMMA = "A serial number can't contain a comma.";
 export const PERIOD_NOT_WHOLE = 'A calibration period is a whole number of months.';
 
 export const notARealDate = (date: string) => `${date} is not a real date.`;
+export const notAMoment = (ms: unknown) => `${String(ms)} is not a moment this computer can date.`;
 export const serialCutOff = (shown: string) =>
   `The box's own screen only shows the first 13 characters of this serial: ${shown}.`;
 
@@ -104,6 +105,7 @@ export function addCalPeriod(date: string, months: number): string {
 
 /** The calendar date of a moment in this computer's time zone, as YYYY-MM-DD. */
 export function localDateText(ms: number): string {
-  const moment = new Date(ms);
+  const moment = new Date(typeof ms === 'number' ? ms : Number.NaN);
+  if (Number.isNaN(moment.getTime())) throw new RangeError(notAMoment(ms));
   return dateText(moment.getFullYear(), moment.getMonth() + 1, moment.getDate());
 }
