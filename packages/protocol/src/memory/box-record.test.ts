@@ -156,19 +156,22 @@ describe('readBoxRecord', () => {
     expect(identityReads(box)).toBe(4);
   });
 
-  it('starts the pairing again after a read that did not answer, and believes the last two', async () => {
+  it.each([
+    ['the dates change under it', '2025-06-01', '2026-06-01'],
+    ['nothing changes (A, no marker, A, A)', '2024-05-01', '2025-05-01'],
+  ])('starts the pairing again after a read that did not answer, and believes the last two: %s', async (_case, cal, due) => {
     const box = recordBox();
-    // Reads 10 to 18 are the second raw read: its first marker fails, and the dates change under it.
+    // Reads 10 to 18 are the second raw read: its first marker fails.
     box.faults.readHook = (address, word, read) => {
       if (read === 10) {
-        box.setDates('2025-06-01', '2026-06-01');
+        box.setDates(cal, due);
         return Uint8Array.of(0xff, 0xff, 0xff, 0xff);
       }
       return word;
     };
     const client = await identifiedClient(box);
     const record = await readBoxRecord(client);
-    expect(record).toMatchObject({ calDate: '2025-06-01', dueDate: '2026-06-01' });
+    expect(record).toMatchObject({ calDate: cal, dueDate: due });
     expect(identityReads(box)).toBe(4);
   });
 

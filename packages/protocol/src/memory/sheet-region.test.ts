@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BoxClient } from '../client/box-client';
+import { CONNECTION_WAS_CLOSED, type BoxClient } from '../client/box-client';
 import { crc32 } from './crc32';
 import { MARKER_ADDRESS, SHEET_ADDRESS } from './memory-map';
 import { MEMORY_NOT_ANSWERING } from './memory-steps';
@@ -222,7 +222,11 @@ describe('writeSheet', () => {
     ['after the text and header, before the magic', (c: string) => c === MAGIC_WRITE],
   ])('cut off %s, leaves no sheet', async (_, when) => {
     const { result, sheet } = await cutOff(when);
-    expect(result).toMatchObject({ ok: false, error: { code: 'closed', memoryLeftUnlocked: true } });
+    // The closing ends every try at once: its own failure is the one passed on.
+    expect(result).toMatchObject({
+      ok: false,
+      error: { code: 'closed', message: `${CONNECTION_WAS_CLOSED} ${SHEET_STILL_UNLOCKED}`, memoryLeftUnlocked: true },
+    });
     expect(sheet).toBeUndefined();
   });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACK, REFUSED, RESTARTED, SYNC_REPLY } from '../client/link-bytes';
 import { APPLY_UNITS_ADDRESS, EE_APPLY_COUNT, EE_CALIBRATION, SERIAL_ADDRESS } from '../memory/memory-map';
 import { MockDevice, type MockDeviceOptions } from './mock-device';
+import { calibrationWord } from './mock-memory';
 import { LOADER_LAYOUT } from '../loader/loader-layout';
 import { MODELS } from '../box/models';
 import { decodeReply } from '../client/wire';
@@ -374,6 +375,15 @@ describe('memory image and seeding', () => {
     expect(Array.from(box.readMemoryBytes(EE_CALIBRATION, 4))).toEqual([1, 0, 0, 0x20]);
     expect(Array.from(box.readMemoryBytes(EE_CALIBRATION + 124, 4))).toEqual([6, 0, 0, 0x20]);
     expect(box.storedRecord()).toEqual({ applyCount: 0 });
+  });
+
+  it.each([
+    [1.5, [0x0f, 0, 0, 0x20]],
+    [0.6, [0x06, 0, 0, 0x20]],
+    [-0.6, [0x06, 0, 0, 0x30]],
+    [0, [0, 0, 0, 0]],
+  ])('keeps the calibration value %d as the word %j: digits, sign bit, decimals', (value, bytes) => {
+    expect(Array.from(calibrationWord(value))).toEqual(bytes);
   });
 
   it('leaves a 6.1 memory blank', () => {

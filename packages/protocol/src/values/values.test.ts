@@ -101,6 +101,8 @@ describe('boxNumberText', () => {
     [-0, '0'],
     [-1e-9, '0'],
     [1.005, '1.005'],
+    // 0.00000105 × 10^7 is 10.4999… in binary; at 12 significant digits it is 10.5, which rounds up.
+    [0.00000105, '0.0000011'],
     [2_500_000.25, '2500000.25'],
   ])('writes %d as %s', (value, text) => {
     expect(boxNumberText(value)).toBe(text);
