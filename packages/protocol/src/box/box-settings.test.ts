@@ -10,7 +10,7 @@ import {
   writeBoxDisplay,
   writeStandbyDelay,
 } from './box-settings';
-import { MemoryBox, identifiedClient } from '../test-support/memory-box';
+import { WatchedBox, identifiedClient } from '../test-support/watched-box';
 
 describe('parseSettingsLine', () => {
   it('reads both forms of the line', () => {
@@ -53,7 +53,7 @@ describe('firmware that keeps settings', () => {
 });
 
 async function settingsBox() {
-  const box = new MemoryBox({ versionByte: 0x72 });
+  const box = new WatchedBox({ firmware: 0x72 });
   const client = await identifiedClient(box);
   return { box, client };
 }
@@ -76,15 +76,14 @@ describe('writeStandbyDelay', () => {
 
   it('does not believe an acknowledgement the settings then contradict', async () => {
     const { box, client } = await settingsBox();
-    box.settings.standbyMinutes = 5;
-    box.faults.settingsDoNotStick = true;
+    box.device.injectFault({ kind: 'writes-do-not-stick' });
     await expect(writeStandbyDelay(client, 480)).rejects.toMatchObject({ code: 'bad-reply', message: STANDBY_NOT_KEPT });
     expect(STANDBY_NOT_KEPT).toBe('The box said yes, but did not keep that standby delay.');
   });
 
   it('passes the box’s refusal on', async () => {
     const { box, client } = await settingsBox();
-    box.faults.refuse = (command) => command.startsWith('C,');
+    box.rules.refuse = (command) => command.startsWith('C,');
     await expect(writeStandbyDelay(client, 60)).rejects.toMatchObject({
       code: 'refused',
       message: 'The box refused: C,autooff,60',
@@ -98,22 +97,23 @@ describe('writeBoxDisplay', () => {
     [true, 'C,display,1'],
   ])('turns the display %s with %s and reads it back', async (on, line) => {
     const { box, client } = await settingsBox();
-    box.settings.displayOn = !on;
+    await client.sendAcknowledgedLine(`C,display,${on ? 0 : 1}`);
+    box.commands.splice(0);
     await expect(writeBoxDisplay(client, on)).resolves.toMatchObject({ displayOn: on });
-    expect(box.commands.slice(2)).toEqual([line, 'c']);
+    expect(box.commands).toEqual([line, 'c']);
   });
 
   it('fails on a box whose settings carry no display flag, though it acknowledged', async () => {
     const { box, client } = await settingsBox();
-    box.settings.hasDisplayFlag = false;
-    box.faults.answer = (command) => (command.startsWith('C,display') ? 'y' : undefined);
+    box.device.injectFault({ kind: 'settings-without-display' });
+    box.rules.answer = (command) => (command.startsWith('C,display') ? 'y' : undefined);
     await expect(writeBoxDisplay(client, true)).rejects.toMatchObject({ code: 'bad-reply', message: DISPLAY_NOT_CHANGED });
   });
 });
 
 describe('readBoxSettings', () => {
   it('reads quietly', async () => {
-    const box = new MemoryBox({ versionByte: 0x71 });
+    const box = new WatchedBox({ firmware: 0x71 });
     const sent: string[] = [];
     const client = await identifiedClient(box, { onSent: (shown) => sent.push(shown) });
     await expect(readBoxSettings(client)).resolves.toMatchObject({ contrast: 14, displayOn: true });

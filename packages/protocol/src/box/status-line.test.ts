@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BoxError } from '../client/box-error';
 import { parseStatusLine, readStatus } from './status-line';
-import { MemoryBox, identifiedClient } from '../test-support/memory-box';
+import { WatchedBox, identifiedClient } from '../test-support/watched-box';
 
 describe('parseStatusLine', () => {
   it('reads a box with no table', () => {
@@ -50,18 +50,17 @@ describe('parseStatusLine', () => {
 
 describe('readStatus', () => {
   it('asks quietly with "s" and parses what the box says', async () => {
-    const box = new MemoryBox();
+    const box = new WatchedBox();
+    for (const ohms of [10, 20, 47]) box.write(`r${ohms}\n`);
     const sent: string[] = [];
     const client = await identifiedClient(box, { onSent: (shown) => sent.push(shown) });
-    box.value = 47;
-    box.change = 3;
     await expect(readStatus(client)).resolves.toMatchObject({ ohms: 47, table: 0, change: 3 });
     expect(box.commands.at(-1)).toBe('s');
     expect(sent).toEqual(['Z', '[']);
   });
 
   it('is refused on firmware without the status line, with nothing sent', async () => {
-    const box = new MemoryBox({ versionByte: 0x61 });
+    const box = new WatchedBox({ firmware: 0x61 });
     const client = await identifiedClient(box);
     const before = box.commands.length;
     await expect(readStatus(client)).rejects.toMatchObject({ code: 'refused' });

@@ -16,10 +16,10 @@ import {
   type RawRecord,
 } from './box-record';
 import { NEEDS_NEW_APP, NEEDS_NEW_FIRMWARE } from '../box/firmware-gate';
-import { APPLY_UNITS_ADDRESS, EE_APPLY_COUNT, MARKER_ADDRESS, SERIAL_ADDRESS } from './memory-map';
+import { APPLY_UNITS_ADDRESS, MARKER_ADDRESS, SERIAL_ADDRESS } from './memory-map';
 import { MEMORY_NOT_ANSWERING } from './memory-steps';
 import { SERIAL_HAS_COMMA } from './record-rules';
-import { MemoryBox, identifiedClient } from '../test-support/memory-box';
+import { WatchedBox, identifiedClient } from '../test-support/watched-box';
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: { code?: string; message: string; memoryLeftUnlocked?: boolean } };
 
@@ -50,16 +50,19 @@ function raw(fields: Partial<RawRecord> & { cal?: string | number[]; due?: strin
 
 /** A working 7.1 box with a serial, a count and dates. */
 function recordBox() {
-  const box = new MemoryBox({ versionByte: 0x71 });
-  box.setSerial('EV-0042');
-  box.setDates('2024-05-01', '2025-05-01');
-  box.poke(EE_APPLY_COUNT, [3, 0, 0, 0]);
-  box.poke(APPLY_UNITS_ADDRESS, [42]);
+  const box = new WatchedBox({ firmware: 0x71 });
+  box.device.seedRecord({ serial: 'EV-0042', calDate: '2024-05-01', dueDate: '2025-05-01', applyCount: 342 });
   return box;
 }
 
-const identityReads = (box: MemoryBox) => box.commands.filter((c) => c === 'i').length;
-const writesOf = (box: MemoryBox) => box.commands.filter((c) => c.startsWith('V ') || c.startsWith('XC'));
+/** The next `times` locks are refused. */
+function refuseLocks(box: WatchedBox, times: number) {
+  let left = times;
+  box.rules.refuse = (command) => command === 'XC1' && left-- > 0;
+}
+
+const identityReads = (box: WatchedBox) => box.commands.filter((c) => c === 'i').length;
+const writesOf = (box: WatchedBox) => box.commands.filter((c) => c.startsWith('V ') || c.startsWith('XC'));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -139,7 +142,7 @@ describe('readBoxRecord', () => {
 
   it('never takes a memory that answers 0xFF for a blank record', async () => {
     const box = recordBox();
-    box.faults.memoryFails = Infinity;
+    box.device.injectFault({ kind: 'memory-fails' });
     const client = await identifiedClient(box);
     const result = await outcome(readBoxRecord(client));
     expect(result).toMatchObject({ ok: false, error: { code: 'bad-reply', message: MEMORY_NOT_ANSWERING } });
@@ -149,7 +152,7 @@ describe('readBoxRecord', () => {
 
   it('gives up on reads that differ every time', async () => {
     const box = recordBox();
-    box.faults.readHook = (address, word, read) => (address === APPLY_UNITS_ADDRESS ? Uint8Array.of(read % 100, 0, 0, 0) : word);
+    box.rules.readHook = (address, word, read) => (address === APPLY_UNITS_ADDRESS ? Uint8Array.of(read % 100, 0, 0, 0) : word);
     const client = await identifiedClient(box);
     const result = await outcome(readBoxRecord(client));
     expect(result).toMatchObject({ ok: false, error: { code: 'bad-reply', message: NEVER_SETTLED } });
@@ -162,9 +165,9 @@ describe('readBoxRecord', () => {
   ])('starts the pairing again after a read that did not answer, and believes the last two: %s', async (_case, cal, due) => {
     const box = recordBox();
     // Reads 10 to 18 are the second raw read: its first marker fails.
-    box.faults.readHook = (address, word, read) => {
+    box.rules.readHook = (address, word, read) => {
       if (read === 10) {
-        box.setDates(cal, due);
+        box.device.seedRecord({ calDate: cal, dueDate: due });
         return Uint8Array.of(0xff, 0xff, 0xff, 0xff);
       }
       return word;
@@ -177,7 +180,7 @@ describe('readBoxRecord', () => {
 
   it('passes a time-out on, after four reads that each failed', async () => {
     const box = recordBox();
-    box.faults.silence = (command) => command === 'i';
+    box.rules.silence = (command) => command === 'i';
     const client = await identifiedClient(box);
     const result = await outcome(readBoxRecord(client));
     expect(result).toMatchObject({ ok: false, error: { code: 'timeout', message: 'No reply to i.' } });
@@ -186,16 +189,16 @@ describe('readBoxRecord', () => {
 
   it('refuses an identity line of the wrong shape', async () => {
     const box = recordBox();
-    box.setSerial('A');
+    box.device.seedRecord({ serial: 'A' });
     const client = await identifiedClient(box);
-    box.faults.answer = (command) => (command === 'i' ? 'i,Emvaric,7.1,A,B,2\r\n' : undefined);
+    box.rules.answer = (command) => (command === 'i' ? 'i,Emvaric,7.1,A,B,2\r\n' : undefined);
     const result = await outcome(readBoxRecord(client));
     expect(result).toMatchObject({ ok: false, error: { code: 'bad-reply', message: 'Unexpected reply to i: i,Emvaric,7.1,A,B,2' } });
   });
 
   it('reads on when the lock before it fails, and says the memory may be open', async () => {
     const box = recordBox();
-    box.faults.refusedLocks = 3;
+    refuseLocks(box, 3);
     const client = await identifiedClient(box);
     const record = await readBoxRecord(client);
     expect(record).toMatchObject({ serial: 'EV-0042', mayBeUnlocked: true });
@@ -215,7 +218,7 @@ describe('readBoxRecord', () => {
     [0x61, NEEDS_NEW_FIRMWARE],
     [0x80, NEEDS_NEW_APP],
   ])('is refused on firmware 0x%s with nothing sent', async (versionByte, message) => {
-    const box = new MemoryBox({ versionByte });
+    const box = new WatchedBox({ firmware: versionByte });
     const client = await identifiedClient(box);
     await expect(readBoxRecord(client)).rejects.toMatchObject({ code: 'refused', message });
     expect(box.commands).toEqual(['Z', '[']);
@@ -224,7 +227,7 @@ describe('readBoxRecord', () => {
 
 describe('writeCalDates', () => {
   it('blanks the calibration date first, writes it last, reads back, then locks', async () => {
-    const box = new MemoryBox();
+    const box = new WatchedBox();
     const client = await identifiedClient(box);
     await writeCalDates(client, '2024-05-01', '2025-05-01');
     const hex = (text: string) => Array.from(bytes(text), (b) => b.toString(16)).join(' ');
@@ -241,7 +244,7 @@ describe('writeCalDates', () => {
       ...readBack,
       'XC1',
     ]);
-    expect(box.locked).toBe(true);
+    expect(box.device.isMemoryUnlocked).toBe(false);
     await expect(readBoxRecord(client)).resolves.toMatchObject({ calDate: '2024-05-01', dueDate: '2025-05-01' });
   });
 
@@ -251,7 +254,7 @@ describe('writeCalDates', () => {
     ['2024-05-01', '2024-05-01', DUE_NOT_AFTER],
     ['2024-05-01', '2024-04-30', DUE_NOT_AFTER],
   ])('refuses %s and %s with nothing sent', async (calDate, dueDate, message) => {
-    const box = new MemoryBox();
+    const box = new WatchedBox();
     const client = await identifiedClient(box);
     await expect(writeCalDates(client, calDate, dueDate)).rejects.toMatchObject({ code: 'refused', message });
     expect(box.commands).toEqual(['Z', '[']);
@@ -259,8 +262,8 @@ describe('writeCalDates', () => {
   });
 
   it('says the dates are stored when only the lock afterwards goes unanswered', async () => {
-    const box = new MemoryBox();
-    box.faults.silentLocks = Infinity;
+    const box = new WatchedBox();
+    box.rules.silence = (command) => command === 'XC1';
     const client = await identifiedClient(box);
     const result = await outcome(writeCalDates(client, '2024-05-01', '2025-05-01'));
     expect(result).toMatchObject({
@@ -270,24 +273,24 @@ describe('writeCalDates', () => {
     expect(STILL_UNLOCKED).toBe(
       'The box did not lock its memory again. Turn it off and on, which locks it, and check its record.',
     );
-    expect(box.peek(0x0206, 20)).toEqual(bytes('2024-05-012025-05-01'));
+    expect(box.device.readMemoryBytes(0x0206, 20)).toEqual(bytes('2024-05-012025-05-01'));
     expect(box.commands.filter((c) => c === 'XC1')).toHaveLength(3);
   });
 
   it('tries three times when the dates do not stick, then says so, and still locks', async () => {
-    const box = new MemoryBox();
-    box.faults.writesDoNotStick = (address) => address === 0x0212;
+    const box = new WatchedBox();
+    box.rules.writesDoNotStick = (address) => address === 0x0212;
     const client = await identifiedClient(box);
     const result = await outcome(writeCalDates(client, '2024-05-01', '2025-05-01'));
     expect(result).toMatchObject({ ok: false, error: { code: 'bad-reply', message: DATES_STUCK } });
     expect(box.commands.filter((c) => c === 'XC0')).toHaveLength(3);
-    expect(box.locked).toBe(true);
+    expect(box.device.isMemoryUnlocked).toBe(false);
   });
 
   it('adds the lock sentence to a failed write whose lock fails too', async () => {
-    const box = new MemoryBox();
-    box.faults.writesDoNotStick = () => true;
-    box.faults.refusedLocks = 3;
+    const box = new WatchedBox();
+    box.rules.writesDoNotStick = () => true;
+    refuseLocks(box, 3);
     const client = await identifiedClient(box);
     const result = await outcome(writeCalDates(client, '2024-05-01', '2025-05-01'));
     expect(result).toMatchObject({
@@ -297,8 +300,8 @@ describe('writeCalDates', () => {
   });
 
   it('says the memory did not answer when the marker is gone after writing', async () => {
-    const box = new MemoryBox();
-    box.faults.readHook = (address, word) => (address === MARKER_ADDRESS ? Uint8Array.of(0xff, 0xff, 0xff, 0xff) : word);
+    const box = new WatchedBox();
+    box.rules.readHook = (address, word) => (address === MARKER_ADDRESS ? Uint8Array.of(0xff, 0xff, 0xff, 0xff) : word);
     const client = await identifiedClient(box);
     const result = await outcome(writeCalDates(client, '2024-05-01', '2025-05-01'));
     expect(result).toMatchObject({ ok: false, error: { code: 'bad-reply', message: MEMORY_NOT_ANSWERING } });
@@ -311,7 +314,7 @@ describe('writeCalDates', () => {
     box.cutWhen((command) => command.startsWith('V 0x0206 32'), () => closing.close());
     const result = await outcome(writeCalDates(client, '2026-01-15', '2027-01-15'));
     expect(result).toMatchObject({ ok: false, error: { code: 'closed', memoryLeftUnlocked: true } });
-    expect(box.locked).toBe(false);
+    expect(box.device.isMemoryUnlocked).toBe(true);
 
     box.reconnect();
     client = await identifiedClient(box);
@@ -320,7 +323,7 @@ describe('writeCalDates', () => {
     expect(record.dueDate).toBeUndefined();
     expect(record.unreadable).toEqual(['calDate', 'dueDate']);
     // The record read itself closes the memory the cut-off write left open.
-    expect(box.locked).toBe(true);
+    expect(box.device.isMemoryUnlocked).toBe(false);
   });
 });
 
@@ -346,23 +349,23 @@ describe('clearCalDates', () => {
 
 describe('writeSerial', () => {
   it('sends the guarded serial command, trimmed, and reads it back', async () => {
-    const box = new MemoryBox();
+    const box = new WatchedBox();
     const client = await identifiedClient(box);
     await writeSerial(client, '  EV-7  ');
     expect(box.commands.slice(2)).toEqual(['I,EV-7,EV', 'i']);
-    expect(box.peek(SERIAL_ADDRESS, 5)).toEqual(Uint8Array.of(0x45, 0x56, 0x2d, 0x37, 0));
+    expect(box.device.readMemoryBytes(SERIAL_ADDRESS, 5)).toEqual(Uint8Array.of(0x45, 0x56, 0x2d, 0x37, 0));
   });
 
   it('refuses a serial the rules refuse, with nothing sent', async () => {
-    const box = new MemoryBox();
+    const box = new WatchedBox();
     const client = await identifiedClient(box);
     await expect(writeSerial(client, 'A,B')).rejects.toMatchObject({ code: 'refused', message: SERIAL_HAS_COMMA });
     expect(box.commands).toEqual(['Z', '[']);
   });
 
   it('tries three times when the serial does not stick', async () => {
-    const box = new MemoryBox();
-    box.faults.writesDoNotStick = (address) => address === SERIAL_ADDRESS;
+    const box = new WatchedBox();
+    box.rules.writesDoNotStick = (address) => address === SERIAL_ADDRESS;
     const client = await identifiedClient(box);
     const result = await outcome(writeSerial(client, 'EV-7'));
     expect(result).toMatchObject({ ok: false, error: { code: 'bad-reply', message: SERIAL_STUCK } });
@@ -370,8 +373,8 @@ describe('writeSerial', () => {
   });
 
   it('ends with the box’s refusal after three refusals', async () => {
-    const box = new MemoryBox();
-    box.faults.refuse = (command) => command.startsWith('I,');
+    const box = new WatchedBox();
+    box.rules.refuse = (command) => command.startsWith('I,');
     const client = await identifiedClient(box);
     const result = await outcome(writeSerial(client, 'EV-7'));
     expect(result).toMatchObject({ ok: false, error: { code: 'refused', message: 'The box refused: I,EV-7,EV' } });

@@ -4,7 +4,7 @@ import { BLANK_CALIBRATION_HASH, calibrationHashOf, readCalibrationBytes, readCa
 import { EE_CALIBRATION } from './memory-map';
 import { MEMORY_NOT_ANSWERING } from './memory-steps';
 import { SHEET_NEVER_SETTLED } from './sheet-region';
-import { MemoryBox, identifiedClient } from '../test-support/memory-box';
+import { WatchedBox, identifiedClient } from '../test-support/watched-box';
 
 const calibration = Uint8Array.from({ length: 128 }, (_, i) => (i * 37 + 11) & 0xff);
 
@@ -22,8 +22,8 @@ describe('calibrationHashOf', () => {
 
 describe('readCalibrationBytes', () => {
   function calibratedBox() {
-    const box = new MemoryBox({ versionByte: 0x72 });
-    box.poke(EE_CALIBRATION, calibration);
+    const box = new WatchedBox({ firmware: 0x72 });
+    box.device.seedMemory(EE_CALIBRATION, calibration);
     return box;
   }
 
@@ -41,7 +41,7 @@ describe('readCalibrationBytes', () => {
   it('takes the agreeing pair after two reads that differ', async () => {
     const box = calibratedBox();
     // The first two whole reads (33 words each) see a different first word.
-    box.faults.readHook = (address, word, read) => (address === EE_CALIBRATION && read <= 66 ? Uint8Array.of(read, 0, 0, 0) : word);
+    box.rules.readHook = (address, word, read) => (address === EE_CALIBRATION && read <= 66 ? Uint8Array.of(read, 0, 0, 0) : word);
     const client = await identifiedClient(box);
     await expect(readCalibrationBytes(client)).resolves.toEqual(calibration);
     expect(box.commands.filter((c) => c === 'W 0x0000')).toHaveLength(4);
@@ -49,10 +49,10 @@ describe('readCalibrationBytes', () => {
   });
 
   it.each([
-    ['does not answer', (box: MemoryBox) => (box.faults.memoryFails = Infinity), MEMORY_NOT_ANSWERING],
+    ['does not answer', (box: WatchedBox) => box.device.injectFault({ kind: 'memory-fails' }), MEMORY_NOT_ANSWERING],
     [
       'never agrees',
-      (box: MemoryBox) => (box.faults.readHook = (a, w, read) => (a === EE_CALIBRATION ? Uint8Array.of(read, 0, 0, 0) : w)),
+      (box: WatchedBox) => (box.rules.readHook = (a, w, read) => (a === EE_CALIBRATION ? Uint8Array.of(read, 0, 0, 0) : w)),
       SHEET_NEVER_SETTLED,
     ],
   ])('fails when the memory %s', async (_, fault, message) => {

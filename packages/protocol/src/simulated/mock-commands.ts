@@ -111,6 +111,10 @@ export class MockFirmware {
   readonly keysPressed: number[] = [];
   keysToIgnore = 0;
   readsTaken = 0;
+  /** Memory reads answered, for the read hook. */
+  memoryReads = 0;
+  /** Sees each memory read's bytes before they go out, and may change them. */
+  memoryReadHook: ((address: number, bytes: Uint8Array, read: number) => Uint8Array | void) | undefined;
   unsavedUnits = 0;
   clears = 0;
 
@@ -216,6 +220,13 @@ export class MockFirmware {
   private readWord(low: number, high: number): MockReply {
     if (!this.hasRecord) return [0xff, 0xff, 0xff, 0xff];
     const address = wordAddress(low, high);
+    const word = this.faultedWord(address);
+    this.memoryReads += 1;
+    if (word === undefined || this.memoryReadHook === undefined) return word;
+    return Array.from(this.memoryReadHook(address, Uint8Array.from(word), this.memoryReads) ?? word);
+  }
+
+  private faultedWord(address: number): number[] | undefined {
     const word = Array.from(this.memory.subarray(address, address + ENTRY_BYTES));
     if (this.faults.strikes('silent-reads')) return undefined;
     if (this.faults.strikes('memory-fails')) return [0xff, 0xff, 0xff, 0xff];

@@ -14,7 +14,7 @@ import { EE_SIZE, MEMORY_MARKER, MARKER_ADDRESS } from '../memory/memory-map';
 import { QUICK_KEYS, memorySlotByKey, isQuickKeySlot } from '../memory/memory-slots';
 import { MockFirmware, type MockReply } from './mock-commands';
 import { MockFaultList, type MockFault } from './mock-faults';
-import { LINE_BYTES, RECORD_BUILD, LOADER_BUILD, completesMemoryCommand, frame, isLineEnd } from './mock-framing';
+import { LINE_BYTES, RECORD_BUILD, LOADER_BUILD, completesMemoryCommand, frame, isLineEnd, type Framed } from './mock-framing';
 import { LOADER_FLASH_BYTES, MockLoader, seedIdentity, type MockLoaderHost } from './mock-loader';
 import {
   calibrationAddress,
@@ -25,10 +25,11 @@ import {
   syntheticCalibration,
   type MockRecord,
 } from './mock-memory';
-import { MockOutput } from './mock-output';
+import { MockOutput, type MockPoint } from './mock-output';
 import { MockPanel, type PanelEffect, type PanelScreen } from './mock-panel';
 import { MODELS, type BoxModel, type ModelId } from '../box/models';
 import { COUNT_SHIFT } from '../box/table-zero-words';
+import { readableAddress } from '../client/box-commands';
 import type { BoxTransport } from '../client/link';
 import { decodeReply, wireBytes } from '../client/wire';
 import { boxTextBytes } from '../values/firmware-text';
@@ -77,6 +78,31 @@ export interface MockTableState {
 }
 
 /** A copy of the box's state, detached from it. */
+/**
+ * What a test may put between the wire and the box's firmware, to show a
+ * fault no named one gives: a command answered otherwise, a read changed.
+ */
+export interface MockHooks {
+  /**
+   * Hears each whole command, in the form the client shows it ("W 0x0206",
+   * "V 0x0280 43 56 48 31", "a,3"), before the firmware takes it. Answering
+   * bytes or text answers in the firmware's place, with nothing done; an empty
+   * text leaves it unanswered; undefined lets the firmware answer.
+   */
+  command?: (shown: string) => MockReply;
+  /** Changes the bytes of a memory read before they go out; `read` counts memory reads from 1. */
+  memoryRead?: (address: number, bytes: Uint8Array, read: number) => Uint8Array | void;
+}
+
+/** What `seedTable` may set of a slot; points may have holes and need not match the count. */
+export interface MockTableSeed {
+  name?: string;
+  units?: string;
+  points?: readonly (MockPoint | undefined)[];
+  /** The slot's stored count; the number of points unless given. */
+  count?: number;
+}
+
 export interface MockDeviceState {
   readonly resistanceOhms: number;
   readonly relay: number;
@@ -120,6 +146,20 @@ function backgroundTimer(run: () => void, ms: number): Timer {
   return timer;
 }
 
+/** A command as the client shows it: memory commands with their address and bytes, lines as typed. */
+function shownCommand(framed: Exclude<Framed, { kind: 'incomplete' }>): string {
+  if (framed.kind !== 'fixed') return framed.line;
+  const command = framed.command;
+  const code = (at: number) => command.charCodeAt(at);
+  const address = () => readableAddress(code(1) | (code(2) << 8));
+  if (command[0] === 'W' && command.length === 3) return `W ${address()}`;
+  if (command[0] === 'V' && command.length === 7) {
+    const bytes = [3, 4, 5, 6].map((at) => code(at).toString(16).padStart(2, '0'));
+    return ['V', address(), ...bytes].join(' ');
+  }
+  return command;
+}
+
 function isWholeNumber(value: unknown, most = Number.MAX_SAFE_INTEGER): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= most;
 }
@@ -144,6 +184,7 @@ export class MockDevice implements BoxTransport {
   private readonly powerTimers = new Set<Timer>();
   private readonly dataListeners = new Set<DataListener>();
   private readonly connectionListeners = new Set<ConnectionListener>();
+  private commandHook: MockHooks['command'];
 
   constructor(options: MockDeviceOptions = {}) {
     const model = options.model ?? 'emvaric-plus';
@@ -230,7 +271,8 @@ export class MockDevice implements BoxTransport {
     const framed = frame(this.line, lineEnd, this.box.firmware);
     if (framed.kind === 'incomplete') return;
     this.line = '';
-    this.deliver(this.dispatch(framed));
+    const instead = this.commandHook?.(shownCommand(framed));
+    this.deliver(instead !== undefined ? instead : this.dispatch(framed));
   }
 
   private dispatch(framed: Exclude<ReturnType<typeof frame>, { kind: 'incomplete' }>): MockReply {
@@ -414,6 +456,17 @@ export class MockDevice implements BoxTransport {
     return this.flash.slice(address, address + count);
   }
 
+  /** Puts the hooks in place of any given before. */
+  setHooks(hooks: MockHooks): void {
+    this.commandHook = hooks.command;
+    this.box.memoryReadHook = hooks.memoryRead;
+  }
+
+  /** Memory reads answered so far. */
+  get memoryReads(): number {
+    return this.box.memoryReads;
+  }
+
   injectFault(fault: MockFault): void {
     this.faults.arm(fault);
   }
@@ -435,6 +488,17 @@ export class MockDevice implements BoxTransport {
     // The count word keeps 16 bits: more than 426 is possible, more than that is not.
     if (!isWholeNumber(count, MOST_STORED_COUNT)) throw new RangeError(notACount(count));
     this.output.slot(slot).count = count;
+  }
+
+  /** Sets a slot's name, units, points and count as given, the rest as it was. */
+  seedTable(slot: number, seed: MockTableSeed): void {
+    if (!isWholeNumber(slot, 9) || slot === 0) throw new RangeError(notASlot(slot));
+    const table = this.output.slot(slot);
+    const points = seed.points === undefined ? table.points : seed.points.map((point) => (point ? { ...point } : undefined));
+    const count = seed.count ?? (seed.points === undefined ? table.count : points.length);
+    if (!isWholeNumber(count, MOST_STORED_COUNT)) throw new RangeError(notACount(count));
+    Object.assign(table, { name: seed.name ?? table.name, units: seed.units ?? table.units, points, count });
+    if (this.output.activeTable === slot) this.output.reloadActive();
   }
 
   /** Makes one of the fourteen stored values blank. */
