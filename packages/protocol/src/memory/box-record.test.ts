@@ -55,12 +55,6 @@ function recordBox() {
   return box;
 }
 
-/** The next `times` locks are refused. */
-function refuseLocks(box: WatchedBox, times: number) {
-  let left = times;
-  box.rules.refuse = (command) => command === 'XC1' && left-- > 0;
-}
-
 const identityReads = (box: WatchedBox) => box.commands.filter((c) => c === 'i').length;
 const writesOf = (box: WatchedBox) => box.commands.filter((c) => c.startsWith('V ') || c.startsWith('XC'));
 
@@ -198,7 +192,7 @@ describe('readBoxRecord', () => {
 
   it('reads on when the lock before it fails, and says the memory may be open', async () => {
     const box = recordBox();
-    refuseLocks(box, 3);
+    box.refuseNext('XC1', 3);
     const client = await identifiedClient(box);
     const record = await readBoxRecord(client);
     expect(record).toMatchObject({ serial: 'EV-0042', mayBeUnlocked: true });
@@ -290,7 +284,7 @@ describe('writeCalDates', () => {
   it('adds the lock sentence to a failed write whose lock fails too', async () => {
     const box = new WatchedBox();
     box.rules.writesDoNotStick = () => true;
-    refuseLocks(box, 3);
+    box.refuseNext('XC1', 3);
     const client = await identifiedClient(box);
     const result = await outcome(writeCalDates(client, '2024-05-01', '2025-05-01'));
     expect(result).toMatchObject({

@@ -18,7 +18,7 @@ import {
   sheetTextProblem,
   writeSheet,
 } from './sheet-region';
-import { MemoryBox, identifiedClient } from '../test-support/memory-box';
+import { WatchedBox, identifiedClient } from '../test-support/watched-box';
 
 async function outcome<T>(promise: Promise<T>) {
   const settled = promise.then(
@@ -41,13 +41,13 @@ const MAGIC_WRITE = 'V 0x0280 43 56 48 31';
 const BLANK_MAGIC = 'V 0x0280 ff ff ff ff';
 
 function boxWithSheet(text = OLD_SHEET) {
-  const box = new MemoryBox({ versionByte: 0x72 });
-  box.poke(SHEET_ADDRESS, sheetImage(text));
+  const box = new WatchedBox({ firmware: 0x72 });
+  box.device.seedMemory(SHEET_ADDRESS, sheetImage(text));
   return box;
 }
 
-const memoryWrites = (box: MemoryBox) => box.commands.filter((c) => c.startsWith('V '));
-const memoryReads = (box: MemoryBox) => box.commands.filter((c) => c.startsWith('W '));
+const memoryWrites = (box: WatchedBox) => box.commands.filter((c) => c.startsWith('V '));
+const memoryReads = (box: WatchedBox) => box.commands.filter((c) => c.startsWith('W '));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -133,7 +133,7 @@ describe('readSheet', () => {
     ['a length over 1076', Uint8Array.of(0x43, 0x56, 0x48, 0x31, 0x35, 0x04, 0, 0, 0, 0, 0, 0)],
   ])('answers none for a region with %s, after two reads of the header alone', async (_, header) => {
     const box = boxWithSheet();
-    box.poke(SHEET_ADDRESS, header);
+    box.device.seedMemory(SHEET_ADDRESS, header);
     const client = await identifiedClient(box);
     await expect(readSheet(client)).resolves.toBeUndefined();
     expect(memoryReads(box)).toEqual([...['W 0x0280', 'W 0x0284', 'W 0x0288', 'W 0x0000'], ...['W 0x0280', 'W 0x0284', 'W 0x0288', 'W 0x0000']]);
@@ -141,7 +141,7 @@ describe('readSheet', () => {
 
   it('answers none for a damaged sheet once two reads agree', async () => {
     const box = boxWithSheet();
-    box.poke(SHEET_ADDRESS + 12, 'e');
+    box.device.seedMemory(SHEET_ADDRESS + 12, [0x65]);
     const client = await identifiedClient(box);
     await expect(readSheet(client)).resolves.toBeUndefined();
     expect(memoryReads(box).filter((c) => c === 'W 0x0000')).toHaveLength(2);
@@ -149,8 +149,8 @@ describe('readSheet', () => {
 
   it('needs another pair when a damaged sheet changes between reads', async () => {
     const box = boxWithSheet();
-    box.poke(SHEET_ADDRESS + 8, [0, 0, 0, 0]);
-    box.faults.readHook = (address, word, read) =>
+    box.device.seedMemory(SHEET_ADDRESS + 8, [0, 0, 0, 0]);
+    box.rules.readHook = (address, word, read) =>
       address === SHEET_ADDRESS + 12 && read < 15 ? Uint8Array.of(read, 0, 0, 0) : word;
     const client = await identifiedClient(box);
     await expect(readSheet(client)).resolves.toBeUndefined();
@@ -159,7 +159,7 @@ describe('readSheet', () => {
 
   it('never says "no sheet" for a memory that does not answer', async () => {
     const box = boxWithSheet();
-    box.faults.memoryFails = Infinity;
+    box.device.injectFault({ kind: 'memory-fails' });
     const client = await identifiedClient(box);
     const result = await outcome(readSheet(client));
     expect(result).toMatchObject({ ok: false, error: { code: 'bad-reply', message: MEMORY_NOT_ANSWERING } });
@@ -168,8 +168,8 @@ describe('readSheet', () => {
 
   it('gives up when answered reads never agree', async () => {
     const box = boxWithSheet();
-    box.poke(SHEET_ADDRESS + 8, [0, 0, 0, 0]);
-    box.faults.readHook = (address, word, read) => (address === SHEET_ADDRESS + 12 ? Uint8Array.of(read, 0, 0, 0) : word);
+    box.device.seedMemory(SHEET_ADDRESS + 8, [0, 0, 0, 0]);
+    box.rules.readHook = (address, word, read) => (address === SHEET_ADDRESS + 12 ? Uint8Array.of(read, 0, 0, 0) : word);
     const client = await identifiedClient(box);
     const result = await outcome(readSheet(client));
     expect(result).toMatchObject({ ok: false, error: { code: 'bad-reply', message: SHEET_NEVER_SETTLED } });
@@ -191,7 +191,7 @@ describe('writeSheet', () => {
     expect(afterMagic).toHaveLength(272 + 1 + 1);
     expect(afterMagic.at(-2)).toBe('W 0x0000');
     expect(afterMagic.at(-1)).toBe('XC1');
-    expect(box.locked).toBe(true);
+    expect(box.device.isMemoryUnlocked).toBe(false);
     await expect(readSheet(client)).resolves.toBe(text);
   });
 
@@ -238,20 +238,20 @@ describe('writeSheet', () => {
 
   it('blanks the magic of an image that never read back, and locks', async () => {
     const box = boxWithSheet();
-    box.faults.writesDoNotStick = (address) => address === SHEET_ADDRESS + 100;
+    box.rules.writesDoNotStick = (address) => address === SHEET_ADDRESS + 100;
     const client = await identifiedClient(box);
     const result = await outcome(writeSheet(client, sheetText(400)));
     expect(result).toMatchObject({ ok: false, error: { code: 'bad-reply', message: SHEET_STUCK } });
     expect(box.commands.filter((c) => c === 'XC0')).toHaveLength(3);
     expect(memoryWrites(box).at(-1)).toBe(BLANK_MAGIC);
     expect(box.commands.at(-1)).toBe('XC1');
-    expect(box.locked).toBe(true);
-    expect(Array.from(box.peek(SHEET_ADDRESS, 4))).toEqual([0xff, 0xff, 0xff, 0xff]);
+    expect(box.device.isMemoryUnlocked).toBe(false);
+    expect(Array.from(box.device.readMemoryBytes(SHEET_ADDRESS, 4))).toEqual([0xff, 0xff, 0xff, 0xff]);
   });
 
   it('says the memory did not answer when the marker is gone after writing', async () => {
     const box = boxWithSheet();
-    box.faults.readHook = (address, word) => (address === MARKER_ADDRESS ? Uint8Array.of(0, 0, 0, 0) : word);
+    box.rules.readHook = (address, word) => (address === MARKER_ADDRESS ? Uint8Array.of(0, 0, 0, 0) : word);
     const client = await identifiedClient(box);
     const result = await outcome(writeSheet(client, 'Short sheet\n'));
     expect(result).toMatchObject({ ok: false, error: { message: MEMORY_NOT_ANSWERING } });
@@ -259,7 +259,7 @@ describe('writeSheet', () => {
 
   it('says the sheet is stored when only the lock fails', async () => {
     const box = boxWithSheet();
-    box.faults.refusedLocks = 3;
+    box.refuseNext('XC1', 3);
     const client = await identifiedClient(box);
     const result = await outcome(writeSheet(client, 'Short sheet\n'));
     expect(result).toMatchObject({
@@ -276,13 +276,13 @@ describe('clearSheet', () => {
     const client = await identifiedClient(box);
     await clearSheet(client);
     expect(box.commands.slice(2)).toEqual(['XC0', BLANK_MAGIC, 'W 0x0280', 'W 0x0000', 'XC1']);
-    expect(String.fromCharCode(...box.peek(SHEET_ADDRESS + 12, 7))).toBe('Emvaric');
+    expect(String.fromCharCode(...box.device.readMemoryBytes(SHEET_ADDRESS + 12, 7))).toBe('Emvaric');
     await expect(readSheet(client)).resolves.toBeUndefined();
   });
 
   it('says so when the magic will not clear', async () => {
     const box = boxWithSheet();
-    box.faults.writesDoNotStick = () => true;
+    box.rules.writesDoNotStick = () => true;
     const client = await identifiedClient(box);
     const result = await outcome(clearSheet(client));
     expect(result).toMatchObject({ ok: false, error: { code: 'bad-reply', message: CLEAR_STUCK } });
@@ -291,7 +291,7 @@ describe('clearSheet', () => {
 
   it('says the sheet is cleared when only the lock fails', async () => {
     const box = boxWithSheet();
-    box.faults.silentLocks = Infinity;
+    box.rules.silence = (command) => command === 'XC1';
     const client = await identifiedClient(box);
     const result = await outcome(clearSheet(client));
     expect(result).toMatchObject({ ok: false, error: { code: 'still-unlocked', message: `The sheet is cleared. ${SHEET_STILL_UNLOCKED}` } });

@@ -65,6 +65,12 @@ export class WatchedBox implements BoxTransport {
     this.cutRule = { when, then };
   }
 
+  /** The next `times` of this command are refused. */
+  refuseNext(command: string, times: number): void {
+    let left = times;
+    this.rules.refuse = (shown) => shown === command && left-- > 0;
+  }
+
   reconnect(): void {
     this.isCut = false;
     this.cutRule = undefined;
