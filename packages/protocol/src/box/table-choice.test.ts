@@ -15,7 +15,8 @@ import {
   typedTableProblem,
   typedTableRefusal,
 } from './table-choice';
-import { MemoryBox, identifiedClient, type MemoryBoxPoint } from '../test-support/memory-box';
+import type { MockPoint } from '../simulated/mock-output';
+import { WatchedBox, identifiedClient } from '../test-support/watched-box';
 
 async function outcome<T>(promise: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
   const settled = promise.then(
@@ -26,13 +27,14 @@ async function outcome<T>(promise: Promise<T>): Promise<{ ok: true; value: T } |
   return settled;
 }
 
-const points = (n: number): MemoryBoxPoint[] => Array.from({ length: n }, (_, i) => ({ user: i * 10, ohms: 100 + i }));
+const points = (n: number): MockPoint[] => Array.from({ length: n }, (_, i) => ({ user: i * 10, ohms: 100 + i }));
 
 /** A box with a sound table 3 of 5 points in °C, and the output at 20. */
 async function tableBox(versionByte = 0x71) {
-  const box = new MemoryBox({ versionByte });
-  box.setSlot(3, { name: 'PT100', units: 'C', points: points(5) });
-  box.value = 20;
+  const box = new WatchedBox({ firmware: versionByte });
+  box.device.seedTable(3, { name: 'PT100', units: 'C', points: points(5) });
+  box.write('r20\n');
+  box.commands.splice(0);
   const client = await identifiedClient(box);
   return { box, client, sentAfterIdentify: () => box.commands.slice(2) };
 }
@@ -68,8 +70,8 @@ describe('selectBoxTable', () => {
 
   it('says nothing changed, without asking again, when the refused table was already active', async () => {
     const { box, client, sentAfterIdentify } = await tableBox();
-    box.activeTable = 3;
-    box.faults.refuse = (command) => command === 'a,3';
+    box.device.chooseTable(3);
+    box.rules.refuse = (command) => command === 'a,3';
     const result = await outcome(selectBoxTable(client, 3));
     expect(result.ok).toBe(false);
     const error = (result as { error: TableRefusal }).error;
@@ -86,8 +88,8 @@ describe('selectBoxTable', () => {
 
   it('says nothing changed when the box reports another table after refusing', async () => {
     const { box, client } = await tableBox();
-    box.setSlot(4, { points: [undefined, undefined] });
-    box.activeTable = 3;
+    box.device.seedTable(4, { points: [undefined, undefined] });
+    box.device.chooseTable(3);
     const result = await outcome(selectBoxTable(client, 4));
     expect(result).toMatchObject({ ok: false, error: { message: NOTHING_CHANGED, mayHaveChanged: false } });
   });
@@ -95,15 +97,15 @@ describe('selectBoxTable', () => {
   it('cannot tell when the box says nothing after refusing', async () => {
     const { box, client } = await tableBox();
     let refused = false;
-    box.faults.refuse = (command) => (command === 'a,3' ? (refused = true) : false);
-    box.faults.silence = (command) => refused && command === 'a';
+    box.rules.refuse = (command) => (command === 'a,3' ? (refused = true) : false);
+    box.rules.silence = (command) => refused && command === 'a';
     const result = await outcome(selectBoxTable(client, 3));
     expect(result).toMatchObject({ ok: false, error: { message: CANT_TELL, mayHaveChanged: true, status: undefined } });
   });
 
   it('on 7.1, a table that changed and opened the output is said so, with the status', async () => {
     const { box, client, sentAfterIdentify } = await tableBox(0x71);
-    box.faults.tableChosenThenRefused = true;
+    box.device.injectFault({ kind: 'table-chosen-then-refused' });
     const result = await outcome(selectBoxTable(client, 3));
     expect(result).toMatchObject({
       ok: false,
@@ -114,7 +116,7 @@ describe('selectBoxTable', () => {
 
   it('on the first 7.0 build, a refused table the box reports as active is chosen anyway', async () => {
     const { box, client } = await tableBox(0x70);
-    box.faults.tableChosenThenRefused = true;
+    box.device.injectFault({ kind: 'table-chosen-then-refused' });
     const result = await outcome(selectBoxTable(client, 3));
     expect(result).toMatchObject({
       ok: false,
@@ -125,9 +127,9 @@ describe('selectBoxTable', () => {
   it('on 7.1, a refused table reported active with the output connected is chosen anyway', async () => {
     const { box, client } = await tableBox(0x71);
     let refused = false;
-    box.faults.answer = (command) => {
+    box.rules.answer = (command) => {
       if (command !== 'a,3') return undefined;
-      box.activeTable = 3;
+      box.device.chooseTable(3);
       refused = true;
       return 'G';
     };
@@ -138,7 +140,7 @@ describe('selectBoxTable', () => {
 
   it('passes a time-out of the choice itself on unchanged', async () => {
     const { box, client } = await tableBox();
-    box.faults.silence = (command) => command === 'a,3';
+    box.rules.silence = (command) => command === 'a,3';
     const result = await outcome(selectBoxTable(client, 3));
     expect(result).toMatchObject({ ok: false, error: { code: 'timeout', message: 'No reply to a,3.' } });
     expect((result as { error: unknown }).error).not.toBeInstanceOf(TableRefusal);
@@ -171,7 +173,7 @@ describe('tableReportProblem', () => {
 describe('tableProblemBeforeChoosing', () => {
   it('finds nothing wrong with a sound table, after three reads', async () => {
     const { box, client, sentAfterIdentify } = await tableBox(0x70);
-    box.setSlot(2, { points: points(426) });
+    box.device.seedTable(2, { points: points(426) });
     await expect(tableProblemBeforeChoosing(client, 2)).resolves.toBeUndefined();
     expect(sentAfterIdentify()).toEqual(['u,2', 't,2,3', 't,2,428']);
   });
@@ -192,13 +194,13 @@ describe('tableProblemBeforeChoosing', () => {
     ],
   ])('refuses a slot of %j', async (slot, problem) => {
     const { box, client } = await tableBox(0x70);
-    box.setSlot(2, slot);
+    box.device.seedTable(2, slot);
     await expect(tableProblemBeforeChoosing(client, 2)).resolves.toBe(problem);
   });
 
   it.each(['u,2,PT100,C,abc,3', 'x,2,PT100,C,5,3', 'u,2'])('cannot say what an info line of %s holds', async (line) => {
     const { box, client } = await tableBox(0x70);
-    box.faults.answer = (command) => (command === 'u,2' ? `${line}\r\n` : undefined);
+    box.rules.answer = (command) => (command === 'u,2' ? `${line}\r\n` : undefined);
     await expect(tableProblemBeforeChoosing(client, 2)).resolves.toBe(
       "The box could not say what table 2 holds, so it wasn't chosen.",
     );
@@ -206,7 +208,7 @@ describe('tableProblemBeforeChoosing', () => {
 
   it('passes a failed read on', async () => {
     const { box, client } = await tableBox(0x70);
-    box.faults.silence = (command) => command.startsWith('t,');
+    box.rules.silence = (command) => command.startsWith('t,');
     const result = await outcome(tableProblemBeforeChoosing(client, 3));
     expect(result).toMatchObject({ ok: false, error: { code: 'timeout' } });
   });
@@ -230,7 +232,7 @@ describe('a typed "a,<n>"', () => {
 
   it('is checked only for a table 1 to 9 on the first 7.0 build', async () => {
     const old = await tableBox(0x70);
-    old.box.setSlot(4, { count: 427 });
+    old.box.device.seedTable(4, { count: 427 });
     expect(await typedTableProblem(old.client, 'a,4')).toMatch(/^Table 4 says it has 427 points/);
     expect(await typedTableProblem(old.client, 'a,0')).toBeUndefined();
     expect(await typedTableProblem(old.client, 'a,12')).toBeUndefined();
@@ -238,7 +240,7 @@ describe('a typed "a,<n>"', () => {
     const sent = old.box.commands.length;
 
     const newer = await tableBox(0x71);
-    newer.box.setSlot(4, { count: 427 });
+    newer.box.device.seedTable(4, { count: 427 });
     expect(await typedTableProblem(newer.client, 'a,4')).toBeUndefined();
     expect(old.box.commands.length).toBe(sent);
     expect(newer.sentAfterIdentify()).toEqual([]);
@@ -246,7 +248,7 @@ describe('a typed "a,<n>"', () => {
 
   it('notes the table before, and reads a refusal as a chosen table does', async () => {
     const { box, client } = await tableBox(0x71);
-    box.activeTable = 3;
+    box.device.chooseTable(3);
     expect(await tableBeforeTyped(client, 'a,3')).toBe(3);
     expect(await tableBeforeTyped(client, 'r100')).toBeUndefined();
     const refusal = await typedTableRefusal(client, ' a,3 ', 3);
@@ -256,11 +258,11 @@ describe('a typed "a,<n>"', () => {
 
   it('gives no table before when the read fails, and nothing at all off 7.x', async () => {
     const { box, client } = await tableBox(0x71);
-    box.faults.silence = (command) => command === 'a';
+    box.rules.silence = (command) => command === 'a';
     const before = await outcome(tableBeforeTyped(client, 'a,3'));
     expect(before).toEqual({ ok: true, value: undefined });
 
-    const old = new MemoryBox({ versionByte: 0x61 });
+    const old = new WatchedBox({ firmware: 0x61 });
     const oldClient = await identifiedClient(old);
     expect(await tableBeforeTyped(oldClient, 'a,3')).toBeUndefined();
     expect(await typedTableRefusal(oldClient, 'a,3', undefined)).toBeUndefined();
