@@ -3,8 +3,8 @@
  * ports handed in, files kept in memory, and every port's open and close noted.
  */
 import { type BoxTransport, type ModelId, type PortListEntry } from '@emvaric/protocol';
-import { MockDevice } from '@emvaric/protocol/simulated';
-import { MemoryBox } from '@emvaric/protocol/test-support';
+import { MockDevice, type MockDeviceOptions } from '@emvaric/protocol/simulated';
+import { WatchedBox } from '@emvaric/protocol/test-support';
 import { vi } from 'vitest';
 import { run } from '../run';
 import type { CliDeps, CliPort } from '../types';
@@ -41,16 +41,9 @@ export function portOver(transport: BoxTransport, closeError?: Error): FakePort 
   return port;
 }
 
-/** A 7.x box that acknowledges set lines and keeps the value for its status. */
-export function sevenBox(options: ConstructorParameters<typeof MemoryBox>[0] = {}): MemoryBox {
-  const box: MemoryBox = new MemoryBox(options);
-  box.faults.answer = (command) => {
-    const set = /^r([\d.]+)$/.exec(command);
-    if (!set) return undefined;
-    box.value = Number(set[1]);
-    return 'y';
-  };
-  return box;
+/** A 7.1 Emvaric unless told otherwise, with the commands it takes noted. */
+export function sevenBox(options: MockDeviceOptions = {}): WatchedBox {
+  return new WatchedBox(options);
 }
 
 export interface FakeDeps extends CliDeps {

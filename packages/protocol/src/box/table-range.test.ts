@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { readTableRange } from './table-range';
-import { MemoryBox, identifiedClient, type MemoryBoxSlot } from '../test-support/memory-box';
+import type { MockTableSeed } from '../simulated/mock-device';
+import { WatchedBox, identifiedClient } from '../test-support/watched-box';
 
-async function rangeOf(slot: Partial<MemoryBoxSlot>, infoLine?: string) {
-  const box = new MemoryBox();
-  box.setSlot(5, { name: 'Type K', units: 'C', ...slot });
-  if (infoLine !== undefined) box.faults.answer = (command) => (command === 'u,5' ? `${infoLine}\r\n` : undefined);
+async function rangeOf(slot: MockTableSeed, infoLine?: string) {
+  const box = new WatchedBox();
+  box.device.seedTable(5, { name: 'Type K', units: 'C', ...slot });
+  if (infoLine !== undefined) box.rules.answer = (command) => (command === 'u,5' ? `${infoLine}\r\n` : undefined);
   const client = await identifiedClient(box);
   const range = await readTableRange(client, 5);
   return { range, sent: box.commands.slice(2) };
