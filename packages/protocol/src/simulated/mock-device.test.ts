@@ -439,8 +439,20 @@ describe('memory image and seeding', () => {
     [-1, 'refuses'],
   ])('seeding a count of %d: %s it, as the count word holds 16 bits', (count, verdict) => {
     const box = new MockDevice({ firmware: 0x71 });
-    if (verdict === 'refuses') expect(() => box.seedTableCount(9, count)).toThrow(RangeError);
-    else expect(() => box.seedTableCount(9, count)).not.toThrow();
+    const seeds = [() => box.seedTableCount(9, count), () => box.seedTable(9, { count })];
+    for (const seed of seeds) {
+      if (verdict === 'refuses') expect(seed).toThrow(RangeError);
+      else expect(seed).not.toThrow();
+    }
+  });
+
+  it('seeds a table with holes and a count of its own, and reads it as the firmware does', async () => {
+    const { box, say, text } = rig({ firmware: 0x71 });
+    box.seedTable(2, { name: 'Pt100', units: 'C', points: [{ user: 0, ohms: 100 }, undefined], count: 3 });
+    box.chooseTable(2);
+    await say('t,2\n');
+    expect(text()).toBe('t,2,0,Pt100\r\nt,2,1,C\r\nt,2,2,3\r\nt,2,3,0.000,100.000\r\nt,2,4,OPEN,OPEN\r\nt,2,5,OPEN,OPEN\r\n');
+    expect(() => box.seedTable(0, { count: 1 })).toThrow(RangeError);
   });
 
   it('answers every read of the counts it holds, never failing the writer', async () => {
