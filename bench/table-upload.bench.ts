@@ -6,7 +6,8 @@
 // with a per-exchange latency: a USB serial adapter holds what the box says for
 // up to its latency timer (16 ms unless set lower) before passing it on.
 // Prints figures; never fails on timing.
-import { BoxClient, MockDevice, type BoxTransport } from '@emvaric/protocol';
+import { BoxClient, type BoxTransport } from '@emvaric/protocol';
+import { MockDevice } from '@emvaric/protocol/simulated';
 import type { DeviceTable } from '@emvaric/tables';
 import type { DeviceState, TableProgress } from '../src/shared/device-state';
 import { uploadTable, type TableJobsHost } from '../src/main/device/table-jobs';

@@ -3,10 +3,10 @@
  * serial ports, the simulated box and the file system.
  */
 import { rename, rm, writeFile } from 'node:fs/promises';
-import { MockDevice, type ModelId } from '@emvaric/protocol';
-import type { SerialLink } from '@emvaric/protocol/serial';
+import type { ModelId } from '@emvaric/protocol';
+import { linkOver, MockDevice } from '@emvaric/protocol/simulated';
 import packageJson from '../package.json';
-import type { CliDeps, CliPort } from './types';
+import type { CliDeps } from './types';
 
 // The serial library loads a native part: only commands that reach a real port pay for it.
 const serial = () => import('@emvaric/protocol/serial');
@@ -15,30 +15,6 @@ const serial = () => import('@emvaric/protocol/serial');
 export function openFailureText(error: unknown): string {
   const text = (error instanceof Error ? error.message : String(error)).replace(/^(?:Error:\s*)+/, '').trim();
   return /[.!?]$/.test(text) ? text : `${text}.`;
-}
-
-export function portOfLink(link: SerialLink): CliPort {
-  return {
-    write: (text) => link.write(text),
-    onData: (listener) => link.onData(listener),
-    onError(listener) {
-      // Closing by its owner gives no reason; anything else is the link failing.
-      link.onClose((reason) => {
-        if (reason !== undefined) listener(reason);
-      });
-    },
-    close: () => link.close(),
-  };
-}
-
-export function portOfMock(device: MockDevice): CliPort {
-  return {
-    write: (text) => device.write(text),
-    onData: (listener) => device.onData(listener),
-    // The simulated link only drops after the power-off command, once its answer is in.
-    onError: () => {},
-    close: () => {},
-  };
 }
 
 /** Written beside the target first and moved over it, so a failed write leaves no half file. */
@@ -61,12 +37,12 @@ export function nodeDeps(): CliDeps {
     async openPort(path) {
       const { openSerialPort } = await serial();
       try {
-        return portOfLink(await openSerialPort(path));
+        return await openSerialPort(path);
       } catch (error) {
         throw new Error(openFailureText(error));
       }
     },
-    createMock: (modelId: ModelId) => portOfMock(new MockDevice({ model: modelId })),
+    createMock: (modelId: ModelId) => linkOver(new MockDevice({ model: modelId })),
     writeFile: writeWhole,
     platform: process.platform,
     version: packageJson.version,

@@ -1,5 +1,5 @@
 import type { BoxTransport, PortListEntry } from '@emvaric/protocol';
-import { MemoryBox } from '@emvaric/protocol/test-support';
+import { WatchedBox } from '@emvaric/protocol/test-support';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { explainOpenFailure } from './session';
 import { fakeDeps, portOver, runCli, sevenBox, type FakePort } from './test-support/fake-deps';
@@ -96,7 +96,7 @@ describe('explainOpenFailure', () => {
 });
 
 describe('using and closing the box', () => {
-  let box: MemoryBox;
+  let box: WatchedBox;
   let port: FakePort;
   const deps = (closeError?: Error) => fakeDeps({ open: () => (port = portOver(box, closeError)) });
 
@@ -127,7 +127,8 @@ describe('using and closing the box', () => {
   });
 
   it('something that is not a box hears nothing after Z', async () => {
-    box = new MemoryBox({ idByte: 0x99 });
+    box = new WatchedBox();
+    box.rules.answer = (command) => (command === 'Z' ? [0x99] : undefined);
     const { code, err } = await runCli(['info', '--port', '/dev/x'], deps());
     expect({ code, err }).toEqual({
       code: 1,
@@ -137,7 +138,7 @@ describe('using and closing the box', () => {
   });
 
   it('a link that fails part way is explained in the port’s own words', async () => {
-    box.faults.silence = (command) => {
+    box.rules.silence = (command) => {
       if (!command.startsWith('r')) return false;
       queueMicrotask(() => port.fail('The adapter was unplugged.'));
       return true;

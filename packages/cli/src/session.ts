@@ -117,8 +117,10 @@ export async function withBox<T>(context: CliContext, work: (box: OpenBox) => Pr
 
   const client = new BoxClient(port, deps.timing ? { ...deps.timing } : {});
   let problem: string | undefined;
-  port.onError((message) => {
-    problem = message;
+  // Closing by its owner gives no reason; anything else is the link failing.
+  const stopHearing = port.onClose((reason) => {
+    if (reason === undefined) return;
+    problem = reason;
     // Whatever is in flight fails now, and the port's words explain it.
     client.close();
   });
@@ -133,6 +135,7 @@ export async function withBox<T>(context: CliContext, work: (box: OpenBox) => Pr
   } catch (error) {
     throw explain(error, target.kind === 'mock' ? MOCK_PLACE : `the box on ${target.path}`, problem);
   } finally {
+    stopHearing();
     client.close();
     try {
       await port.close();

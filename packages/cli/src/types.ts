@@ -1,5 +1,5 @@
 /** The records the tool's frame, its commands and its callers share. */
-import type { BoxClientOptions, BoxTransport, ModelId, PortListEntry } from '@emvaric/protocol';
+import type { BoxClientOptions, ModelId, PortListEntry, SerialLink } from '@emvaric/protocol';
 
 /** The options that take a value or change what a command does; the flags every command takes are not among them. */
 export type CheckedOption = 'port' | 'file' | 'unit' | 'yes';
@@ -26,12 +26,11 @@ export interface ParsedCli {
   given: CheckedOption[];
 }
 
-/** A port the box is reached through: a transport that can report a failure after opening, and be closed. */
-export interface CliPort extends BoxTransport {
-  /** The listener hears a message when the link fails after opening. */
-  onError(listener: (message: string) => void): void;
-  close(): Promise<void> | void;
-}
+/**
+ * A port the box is reached through: the link shape of the main process too.
+ * Its close listener hears a reason only when the link fails after opening.
+ */
+export type CliPort = SerialLink;
 
 /** Everything the tool reads and writes goes through these; the caller owns all of it. */
 export interface CliDeps {

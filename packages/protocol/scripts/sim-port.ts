@@ -18,9 +18,9 @@ import { resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { firmwareFromVersionByte } from '../src/firmware-gate';
-import { MockDevice } from '../src/mock-device';
-import { MODELS, type ModelId } from '../src/models';
+import { firmwareFromVersionByte } from '../src/box/firmware-gate';
+import { MockDevice } from '../src/simulated/mock-device';
+import { MODELS, type ModelId } from '../src/box/models';
 
 export interface SimPortOptions {
   /** The path of the link to the pseudo-terminal. */

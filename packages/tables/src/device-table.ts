@@ -1,4 +1,4 @@
-import { MAX_SLOT, shortestNumber } from '@emvaric/protocol';
+import { MAX_SLOT, MOST_POINTS, shortestNumber } from '@emvaric/protocol';
 
 /** One point of a box table: a value in the table's units and the ohms it stands for. */
 export interface TablePoint {
@@ -27,8 +27,8 @@ export interface StoredTable {
   countUnknown?: true;
 }
 
-/** The most points a slot holds. */
-export const TABLE_MAX_POINTS = 426;
+/** The most points a slot holds: the box's own limit. */
+export const TABLE_MAX_POINTS = MOST_POINTS;
 /** The width of the LCD, and so the longest name. */
 export const LCD_WIDTH = 20;
 /** The box keeps only this many characters of units. */

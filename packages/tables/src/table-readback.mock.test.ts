@@ -1,7 +1,8 @@
 // Upload and read-back against the simulated box, which places points by its
 // one shared count and prints them as the firmware does.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BoxClient, MockDevice, type MockDeviceOptions } from '@emvaric/protocol';
+import { BoxClient } from '@emvaric/protocol';
+import { MockDevice, type MockDeviceOptions } from '@emvaric/protocol/simulated';
 import type { DeviceTable } from './device-table';
 import { compareTables } from './table-compare';
 import { readStoredTable } from './table-readback';

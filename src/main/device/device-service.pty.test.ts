@@ -6,7 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MockDevice, MODELS } from '@emvaric/protocol';
+import { MODELS } from '@emvaric/protocol';
+import { MockDevice } from '@emvaric/protocol/simulated';
 import { openSerialPort, type SerialLink } from '@emvaric/protocol/serial';
 import { ptyPair, serveOnPort, type PtyPair } from '@emvaric/protocol/test-support/pty-pair';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

@@ -13,10 +13,10 @@ import {
   type BoxModel,
   type BoxStatus,
   type ContrastChange,
-  type MockDevice,
   type ModelId,
   type PortListEntry,
 } from '@emvaric/protocol';
+import { linkOver, type MockDevice } from '@emvaric/protocol/simulated';
 import type { SerialLink } from '@emvaric/protocol/serial';
 import type {
   DeviceLogEntry,
@@ -39,7 +39,7 @@ import type {
   SettingsResult,
   TableChoiceResult,
 } from './keepers';
-import { buildMockDevice, mockLink, type MockOptions } from './mock-box';
+import { buildMockDevice, type MockOptions } from './mock-box';
 import type { DeviceTable } from '@emvaric/tables';
 import { PortSearch, SEARCH_INTERVAL_MS, type DetectReply, type SearchHost } from './search';
 import * as tableJobs from './table-jobs';
@@ -567,7 +567,7 @@ export class DeviceService {
     }
     const mock: HeldMock = {
       device,
-      link: mockLink(device),
+      link: linkOver(device),
       ...(options.trustedSheetKeys !== undefined ? { trustedSheetKeys: options.trustedSheetKeys } : {}),
     };
     await this.attachMock(mock, generation);

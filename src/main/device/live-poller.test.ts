@@ -1,4 +1,5 @@
-import { BoxError, type BoxStatus, type MockDevice } from '@emvaric/protocol';
+import { BoxError, type BoxStatus } from '@emvaric/protocol';
+import type { MockDevice } from '@emvaric/protocol/simulated';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
 import { DeviceService } from './device-service';

@@ -1,9 +1,9 @@
 /**
  * The simulated box a person (or a test) asks for, built from the options a
- * screen may give, and the link the service speaks to it over.
+ * screen may give.
  */
-import { MockDevice, sheetImage, SHEET_ADDRESS, type MockFault, type ModelId } from '@emvaric/protocol';
-import type { SerialLink } from '@emvaric/protocol/serial';
+import { sheetImage, SHEET_ADDRESS, type ModelId } from '@emvaric/protocol';
+import { MockDevice, type MockFault } from '@emvaric/protocol/simulated';
 import type { MockFirmware } from '../../shared/api/mock-request';
 
 export type { MockFirmware };
@@ -42,18 +42,4 @@ export function buildMockDevice(modelId: ModelId, options: MockOptions = {}): Mo
   if (sheet !== undefined) device.seedMemory(SHEET_ADDRESS, sheetImage(sheet));
   for (const fault of faults) device.injectFault(fault);
   return device;
-}
-
-/**
- * A link over the simulated box: writes go to it, its data comes back. It has
- * no port to close, and it never reports closing: the box's restart is heard
- * through its connection signal instead.
- */
-export function mockLink(device: MockDevice): SerialLink {
-  return {
-    write: (data) => device.write(data),
-    onData: (listener) => device.onData(listener),
-    onClose: () => () => {},
-    close: () => Promise.resolve(),
-  };
 }

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MockDevice } from '@emvaric/protocol';
+import { MockDevice } from '@emvaric/protocol/simulated';
 import { openSerialPort, type PortListEntry, type SerialLink } from '@emvaric/protocol/serial';
 import { ptyPair, serveOnPort, type PtyPair } from '@emvaric/protocol/test-support/pty-pair';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

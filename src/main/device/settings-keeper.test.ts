@@ -1,4 +1,5 @@
-import { BoxError, MODELS, NOTHING_CHANGED, type BoxClient, type MockDevice } from '@emvaric/protocol';
+import { BoxError, MODELS, NOTHING_CHANGED, type BoxClient } from '@emvaric/protocol';
+import type { MockDevice } from '@emvaric/protocol/simulated';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxSettingsState, DeviceLogEntry } from '../../shared/device-state';
 import { DeviceService, type ConfirmRisky } from './device-service';

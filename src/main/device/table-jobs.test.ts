@@ -1,4 +1,5 @@
-import { BoxClient, MockDevice, type BoxTransport } from '@emvaric/protocol';
+import { BoxClient, type BoxTransport } from '@emvaric/protocol';
+import { MockDevice } from '@emvaric/protocol/simulated';
 import type { DeviceTable } from '@emvaric/tables';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceState, LogDirection, TableProgress } from '../../shared/device-state';

@@ -30,7 +30,7 @@ describe('info', () => {
         { path: '/dev/tty.usbserial-B', vendorId: '0403', productId: '6001', serialNumber: 'OTHER' },
         { path: '/dev/tty.usbserial-A', vendorId: '0403', productId: '6001', serialNumber: 'A1B2' },
       ],
-      open: () => portOver(sevenBox({ idByte: 0x33, versionByte: 0x71 })),
+      open: () => portOver(sevenBox({ model: 'emvaric-plus', firmware: 0x71 })),
     });
     const { code, out } = await runCli(['info', '--port', '/dev/tty.usbserial-A'], deps);
     expect({ code, out }).toEqual({

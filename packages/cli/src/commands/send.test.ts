@@ -1,11 +1,11 @@
 import { needsConfirmation, type ModelId } from '@emvaric/protocol';
-import { MemoryBox } from '@emvaric/protocol/test-support';
+import { WatchedBox } from '@emvaric/protocol/test-support';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDeps, portOver, runCli, sevenBox } from '../test-support/fake-deps';
 import { decodeWindows1252 } from './send';
 
 const MOCK_NOTE = 'This was the built-in mock box, so no real box changed.';
-const onPort = (box: MemoryBox) => fakeDeps({ open: () => portOver(box) });
+const onPort = (box: WatchedBox) => fakeDeps({ open: () => portOver(box) });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,7 +14,9 @@ beforeEach(() => {
 describe('send', () => {
   it('sends a read line with its line end and shows the reply as text', async () => {
     const box = sevenBox();
-    box.setSlot(1, { name: 'Probe', units: 'C', points: [{ user: 1, ohms: 100 }] });
+    box.device.seedTable(1, { name: 'Probe', units: 'C', points: [{ user: 1, ohms: 100 }] });
+    // Position 2 reads the count the box holds for its active table.
+    box.device.chooseTable(1);
     const { code, out } = await runCli(['send', 't,1,2', '--port', '/dev/x'], onPort(box));
     expect({ code, out }).toEqual({ code: 0, out: ['Sent: t,1,2', 'Reply: t,1,2,1'] });
     expect(box.commands).toEqual(['Z', '[', 't,1,2']);
@@ -62,7 +64,7 @@ describe('send', () => {
 
   it('shows bytes that are not text decoded in the reply and exactly in replyHex', async () => {
     const box = sevenBox();
-    box.faults.answer = (command) => (command === 't,7,0' ? [0x80, 0x0d, 0x0a, 0x41, 0xff, 0x0a] : undefined);
+    box.rules.answer = (command) => (command === 't,7,0' ? [0x80, 0x0d, 0x0a, 0x41, 0xff, 0x0a] : undefined);
     const { out } = await runCli(['send', 't,7,0', '--port', '/dev/x', '--json'], onPort(box));
     expect(JSON.parse(out[0]!)).toMatchObject({ kind: 'read', reply: '€\r\nAÿ\n', replyHex: '80 0d 0a 41 ff 0a' });
     const text = await runCli(['send', 't,7,0', '--port', '/dev/x'], onPort(box));
@@ -71,13 +73,13 @@ describe('send', () => {
 
   it('a box that says nothing shows as no reply, and is no failure', async () => {
     const box = sevenBox();
-    box.faults.silence = (command) => command === 't,7,0';
+    box.rules.silence = (command) => command === 't,7,0';
     const { code, out } = await runCli(['send', 't,7,0', '--port', '/dev/x'], onPort(box));
     expect({ code, out }).toEqual({ code: 0, out: ['Sent: t,7,0', 'Reply: none'] });
   });
 
   it('checks a table chosen by hand on the first 7.0 build before sending it', async () => {
-    const box = sevenBox({ versionByte: 0x70 });
+    const box = sevenBox({ firmware: 0x70 });
     const { code, err } = await runCli(['send', 'a,3', '--yes', '--port', '/dev/x'], onPort(box));
     expect({ code, err }).toEqual({ code: 1, err: ["Nothing was sent. Table 3 has no points, so it wasn't chosen."] });
     expect(box.commands).not.toContain('a,3');
@@ -85,8 +87,8 @@ describe('send', () => {
 
   it('warns when a refused table choice may still have changed the table', async () => {
     const box = sevenBox();
-    box.setSlot(3, { name: 'Probe', units: 'C', points: [{ user: 1, ohms: 100 }, { user: 2, ohms: 200 }] });
-    box.faults.tableChosenThenRefused = true;
+    box.device.seedTable(3, { name: 'Probe', units: 'C', points: [{ user: 1, ohms: 100 }, { user: 2, ohms: 200 }] });
+    box.device.injectFault({ kind: 'table-chosen-then-refused' });
     const { code, out } = await runCli(['send', 'a,3', '--yes', '--port', '/dev/x', '--json'], onPort(box));
     expect(code).toBe(0);
     expect(JSON.parse(out[0]!)).toMatchObject({

@@ -1,18 +1,18 @@
-import { MemoryBox } from '@emvaric/protocol/test-support';
+import { WatchedBox } from '@emvaric/protocol/test-support';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDeps, portOver, runCli, sevenBox } from '../test-support/fake-deps';
 
 const MOCK_NOTE = 'This was the built-in mock box, so no real box changed.';
 
 /** The box answers its status with this line, whatever else it does. */
-function withStatus(box: MemoryBox, line: string): MemoryBox {
-  const previous = box.faults.answer;
-  box.faults.answer = (command) => (command === 's' ? `${line}\r\n` : previous?.(command));
+function withStatus(box: WatchedBox, line: string): WatchedBox {
+  const previous = box.rules.answer;
+  box.rules.answer = (command) => (command === 's' ? `${line}\r\n` : previous?.(command));
   return box;
 }
 
-const onPort = (box: MemoryBox) => fakeDeps({ open: () => portOver(box) });
-const EMVARIC_PLUS = { idByte: 0x33 };
+const onPort = (box: WatchedBox) => fakeDeps({ open: () => portOver(box) });
+const EMVARIC_PLUS = { model: 'emvaric-plus' } as const;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -114,7 +114,7 @@ describe('set refusals', () => {
 
   it('a box that does not acknowledge the set fails with the client’s sentence', async () => {
     const box = sevenBox();
-    box.faults.answer = (command) => (command.startsWith('r') ? 'G' : undefined);
+    box.rules.answer = (command) => (command.startsWith('r') ? 'G' : undefined);
     const { code, err } = await runCli(['set', '100', '--port', '/dev/x'], onPort(box));
     expect({ code, err }).toEqual({ code: 1, err: ['The box answered 0x47 instead of acknowledging.'] });
   });

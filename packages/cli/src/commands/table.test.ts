@@ -1,4 +1,5 @@
-import { BoxClient, MockDevice, wireBytes, type BoxTransport, type ModelId } from '@emvaric/protocol';
+import { BoxClient, wireBytes, type BoxTransport, type ModelId } from '@emvaric/protocol';
+import { MockDevice } from '@emvaric/protocol/simulated';
 import { emitTableFile, tableUploadLines, type DeviceTable } from '@emvaric/tables';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDeps, portOver, runCli, type FakeOptions } from '../test-support/fake-deps';

@@ -1,6 +1,6 @@
 import { resolveSensor } from '@emvaric/tables';
 import { loadCurve } from '@emvaric/tables/load.node';
-import { MemoryBox } from '@emvaric/protocol/test-support';
+import { WatchedBox } from '@emvaric/protocol/test-support';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDeps, portOver, runCli, sevenBox } from '../test-support/fake-deps';
 
@@ -48,9 +48,9 @@ describe('temp', () => {
   });
 
   it('gives JSON with the sensor, the value and the ohms the box reports through a table', async () => {
-    const box: MemoryBox = sevenBox();
-    const previous = box.faults.answer;
-    box.faults.answer = (command) => (command === 's' ? 's,OPEN,1,3,109.7,C,1\r\n' : previous?.(command));
+    const box: WatchedBox = sevenBox();
+    const previous = box.rules.answer;
+    box.rules.answer = (command) => (command === 's' ? 's,OPEN,1,3,109.7,C,1\r\n' : previous?.(command));
     const { code, out } = await runCli(
       ['temp', 'Omega/Pt100_a0.00385', '25', '--port', '/dev/x', '--json'],
       fakeDeps({ open: () => portOver(box) }),

@@ -2,8 +2,9 @@
  * A `CliDeps` for tests: output collected line by line, a port listing and
  * ports handed in, files kept in memory, and every port's open and close noted.
  */
-import { MockDevice, type BoxTransport, type ModelId, type PortListEntry } from '@emvaric/protocol';
-import { MemoryBox } from '@emvaric/protocol/test-support';
+import { type BoxTransport, type ModelId, type PortListEntry } from '@emvaric/protocol';
+import { MockDevice, type MockDeviceOptions } from '@emvaric/protocol/simulated';
+import { WatchedBox } from '@emvaric/protocol/test-support';
 import { vi } from 'vitest';
 import { run } from '../run';
 import type { CliDeps, CliPort } from '../types';
@@ -18,7 +19,7 @@ export interface FakePort extends CliPort {
 
 /** A port over any transport; `closeError` makes its close fail. */
 export function portOver(transport: BoxTransport, closeError?: Error): FakePort {
-  const errorListeners: ((message: string) => void)[] = [];
+  const closeListeners = new Set<(reason?: string) => void>();
   const port: FakePort = {
     closes: 0,
     written: [],
@@ -27,26 +28,22 @@ export function portOver(transport: BoxTransport, closeError?: Error): FakePort 
       transport.write(text);
     },
     onData: (listener) => transport.onData(listener),
-    onError: (listener) => void errorListeners.push(listener),
-    close() {
+    onClose(listener) {
+      closeListeners.add(listener);
+      return () => closeListeners.delete(listener);
+    },
+    async close() {
       port.closes += 1;
       if (closeError) throw closeError;
     },
-    fail: (message) => errorListeners.forEach((listener) => listener(message)),
+    fail: (message) => [...closeListeners].forEach((listener) => listener(message)),
   };
   return port;
 }
 
-/** A 7.x box that acknowledges set lines and keeps the value for its status. */
-export function sevenBox(options: ConstructorParameters<typeof MemoryBox>[0] = {}): MemoryBox {
-  const box: MemoryBox = new MemoryBox(options);
-  box.faults.answer = (command) => {
-    const set = /^r([\d.]+)$/.exec(command);
-    if (!set) return undefined;
-    box.value = Number(set[1]);
-    return 'y';
-  };
-  return box;
+/** A 7.1 Emvaric unless told otherwise, with the commands it takes noted. */
+export function sevenBox(options: MockDeviceOptions = {}): WatchedBox {
+  return new WatchedBox(options);
 }
 
 export interface FakeDeps extends CliDeps {

@@ -10,4 +10,4 @@ export {
   type WritePattern,
 } from './scripted-transport';
 export * from './update-hex';
-export * from './memory-box';
+export * from './watched-box';

@@ -2,8 +2,8 @@
 // written to one end comes out of the other, as over a USB serial adapter.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import type { MockDevice } from '../mock-device';
-import { openSerialPort, type SerialLink } from '../serial-port.node';
+import type { MockDevice } from '../simulated/mock-device';
+import { openSerialPort, type SerialLink } from '../serial/serial-port.node';
 
 export const NO_SOCAT_FOR_PTY =
   'socat is not installed, and the tests on a pseudo-terminal need it: apt-get install -y socat (or run npm test, which checks for it first).';

@@ -9,8 +9,8 @@
  * a microtask after it, a chunk with `afterMs` on a timer, so fake timers
  * drive it.
  */
-import type { BoxTransport } from '../transport';
-import { wireBytes } from '../wire';
+import type { BoxTransport } from '../client/link';
+import { wireBytes } from '../client/wire';
 
 /** Bytes of a chunk: text (one byte per character), a byte array, or a list of byte values. */
 export type ChunkBytes = string | Uint8Array | readonly number[];

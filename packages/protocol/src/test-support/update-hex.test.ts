@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HexFileError, parseIntelHex } from '../intel-hex';
-import { readUpdateHex } from '../update-image';
+import { HexFileError, parseIntelHex } from '../loader/intel-hex';
+import { readUpdateHex } from '../loader/update-image';
 import { UPDATE_HEX_FAULTS, brokenUpdateHex, updateHex, updateHexContents } from './update-hex';
 
 describe('generated update files', () => {
