@@ -1,10 +1,10 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { temporaryPathFor } from '@emvaric/files';
 import { CALIBRATION_BENCH_WARNING, MODULES } from '@emvaric/modules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingsSnapshot } from '../shared/settings-snapshot';
-import { temporaryPathFor } from './atomic-file';
 import { EnabledChangeNotice } from './enabled-change-notice';
 import type { RequestChannel } from '../shared/api';
 import type { HostPage, HostRequestHandler, MessageBoxOptions } from './host/host';

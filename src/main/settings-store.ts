@@ -2,10 +2,10 @@
 // start, written on every change, and the keeper that holds the list between.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeJsonFileAtomic } from '@emvaric/files';
 import { defaultEnabled, normalizeEnabled, type ModuleInfo } from '@emvaric/module-system';
 import { MERGED_MODULES, MODULES } from '@emvaric/modules';
 import type { SettingsSnapshot } from '../shared/settings-snapshot';
-import { writeJsonFileAtomic } from './atomic-file';
 
 export const SETTINGS_FILE = 'settings.json';
 export const SETTINGS_VERSION = 2;

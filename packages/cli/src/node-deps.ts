@@ -2,7 +2,7 @@
  * What the standalone program gives the tool: the terminal, the computer's
  * serial ports, the simulated box and the file system.
  */
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { writeFileAtomic } from '@emvaric/files';
 import { MockDevice, type ModelId } from '@emvaric/protocol';
 import type { SerialLink } from '@emvaric/protocol/serial';
 import packageJson from '../package.json';
@@ -41,18 +41,6 @@ export function portOfMock(device: MockDevice): CliPort {
   };
 }
 
-/** Written beside the target first and moved over it, so a failed write leaves no half file. */
-export async function writeWhole(path: string, text: string): Promise<void> {
-  const temporary = `${path}.saving-${process.pid}-${Date.now()}.tmp`;
-  try {
-    await writeFile(temporary, text, 'utf8');
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true }).catch(() => {});
-    throw error;
-  }
-}
-
 export function nodeDeps(): CliDeps {
   return {
     out: (text) => void process.stdout.write(`${text}\n`),
@@ -67,7 +55,8 @@ export function nodeDeps(): CliDeps {
       }
     },
     createMock: (modelId: ModelId) => portOfMock(new MockDevice({ model: modelId })),
-    writeFile: writeWhole,
+    // Whole or not at all; through a link to the file it names.
+    writeFile: writeFileAtomic,
     platform: process.platform,
     version: packageJson.version,
   };

@@ -1,0 +1,8 @@
+export {
+  badPathFor,
+  setAsideBadFile,
+  temporaryPathFor,
+  writeFileAtomic,
+  writeFileAtomicSync,
+  writeJsonFileAtomic,
+} from './atomic-write';
