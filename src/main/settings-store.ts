@@ -1,8 +1,7 @@
 // The settings file: which feature modules are switched on. Read once at
 // start, written on every change, and the keeper that holds the list between.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeJsonFileAtomic } from '@emvaric/files';
+import { readFileLimitedSync, setAsideBadFileSync, writeJsonFileAtomic } from '@emvaric/files';
 import { defaultEnabled, normalizeEnabled, type ModuleInfo } from '@emvaric/module-system';
 import { MERGED_MODULES, MODULES } from '@emvaric/modules';
 import type { SettingsSnapshot } from '../shared/settings-snapshot';
@@ -11,6 +10,14 @@ export const SETTINGS_FILE = 'settings.json';
 export const SETTINGS_VERSION = 2;
 export const SETTINGS_UNREADABLE = 'Your settings file could not be read, so the default features are on.';
 const NOT_A_LIST = 'enabledModules is not a list.';
+/** A real settings file is a few hundred bytes; anything this large is not one. */
+export const SETTINGS_MAX_BYTES = 1024 * 1024;
+export const settingsKeptAside = (keptAs: string) =>
+  `${SETTINGS_UNREADABLE} The file that could not be read was kept as ${keptAs}.`;
+export const SETTINGS_NOT_MOVED =
+  `${SETTINGS_UNREADABLE} It could not be moved aside, so it is left as it is and changes made now are not saved.`;
+export const SETTINGS_NEWER =
+  'Your settings file was written by a newer version of the application, so it is left as it is and changes made now are not saved.';
 
 export function settingsPathIn(dataFolder: string): string {
   return join(dataFolder, SETTINGS_FILE);
@@ -19,6 +26,8 @@ export function settingsPathIn(dataFolder: string): string {
 export interface LoadedSettings {
   enabled: string[];
   warning?: string;
+  /** The file must not be written over: changes stay in memory only. */
+  keepFile?: true;
 }
 
 /** Retired ids replaced by their successors, repeats dropped (first kept); non-texts pass unchanged. */
@@ -42,21 +51,35 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
-/** The enabled list the file holds; never fails: a missing file gives the defaults, a damaged one the defaults and a warning. */
-export function loadSettings(path: string, registry: readonly ModuleInfo[] = MODULES): LoadedSettings {
+/**
+ * The enabled list the file holds; never fails: a missing file gives the
+ * defaults, a damaged one the defaults and a warning. A damaged file is moved
+ * aside (a rename, nothing written), so the first change cannot destroy what
+ * it held; a file of a newer version is read but never written over.
+ */
+export function loadSettings(path: string, registry: readonly ModuleInfo[] = MODULES, now: () => Date = () => new Date()): LoadedSettings {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8')) ?? {};
-    const file = (typeof parsed === 'object' ? parsed : {}) as { version?: unknown; enabledModules?: unknown };
+    const parsed: unknown = JSON.parse(readFileLimitedSync(path, SETTINGS_MAX_BYTES)) ?? {};
+    const file = (typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as { version?: unknown; enabledModules?: unknown };
     const saved = file.enabledModules;
     if (!Array.isArray(saved)) throw new Error(NOT_A_LIST);
     if (typeof file.version === 'number' && file.version < SETTINGS_VERSION) {
       return { enabled: defaultEnabled(registry) };
     }
-    return { enabled: normalizeEnabled(registry, withMerged(saved)) };
+    const enabled = normalizeEnabled(registry, withMerged(saved));
+    if (typeof file.version === 'number' && file.version > SETTINGS_VERSION) {
+      return { enabled, warning: SETTINGS_NEWER, keepFile: true };
+    }
+    return { enabled };
   } catch (error) {
     if (isMissing(error)) return { enabled: defaultEnabled(registry) };
     console.error(`Could not read settings at ${path}:`, error);
-    return { enabled: defaultEnabled(registry), warning: SETTINGS_UNREADABLE };
+    try {
+      return { enabled: defaultEnabled(registry), warning: settingsKeptAside(setAsideBadFileSync(path, now())) };
+    } catch (moveError) {
+      console.error(`Could not move ${path} aside:`, moveError);
+      return { enabled: defaultEnabled(registry), warning: SETTINGS_NOT_MOVED, keepFile: true };
+    }
   }
 }
 
@@ -73,6 +96,7 @@ export function saveSettings(path: string, enabled: readonly string[]): Promise<
 export class SettingsKeeper {
   private enabled: readonly string[];
   private warning: string | undefined;
+  private readonly keepFile: boolean;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -83,6 +107,7 @@ export class SettingsKeeper {
     const loaded = loadSettings(path, registry);
     this.enabled = Object.freeze(loaded.enabled);
     this.warning = loaded.warning;
+    this.keepFile = loaded.keepFile === true;
   }
 
   /** The list switched on now; asked afresh by every caller at every call. */
@@ -94,13 +119,16 @@ export class SettingsKeeper {
     return snap;
   }
 
-  /** Saves `change(current)`; only once it is on disk does it become current and the change notice go out. */
+  /** Saves `change(current)`; only once it is on disk (or kept in memory, for a file left as it was) does it become current and the change notice go out. */
   commit(change: (current: readonly string[]) => string[]): Promise<SettingsSnapshot> {
     const run = this.queue.then(async () => {
       const next = Object.freeze(change(this.enabled));
-      await saveSettings(this.path, next);
+      // A file kept as it was keeps its warning too: it says why nothing is saved.
+      if (!this.keepFile) {
+        await saveSettings(this.path, next);
+        this.warning = undefined;
+      }
       this.enabled = next;
-      this.warning = undefined;
       try {
         this.onChanged();
       } catch (error) {

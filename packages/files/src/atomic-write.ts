@@ -3,7 +3,7 @@
 // leaves a half-written file where the old one was. The temporary file is
 // opened exclusively, so a link planted at its name is never followed, and
 // every file written is readable by its owner only.
-import { closeSync, fsyncSync, lstatSync, openSync, readlinkSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, lstatSync, openSync, readlinkSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { lstat, open, readlink, rename, unlink } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 
@@ -169,4 +169,37 @@ export async function setAsideBadFile(path: string, at: Date = new Date()): Prom
   const target = badPathFor(path, at);
   await rename(path, target);
   return target;
+}
+
+/** The same move, finished before it returns, for readers that run at start. */
+export function setAsideBadFileSync(path: string, at: Date = new Date()): string {
+  const target = badPathFor(path, at);
+  renameSync(path, target);
+  return target;
+}
+
+/** Thrown when a file is larger than its reader takes. */
+export class TooLargeError extends Error {
+  override readonly name = 'TooLargeError';
+}
+
+/**
+ * Reads a whole file as UTF-8, but never more than `maxBytes`: a file
+ * over it fails with `TooLargeError` before more than that is read.
+ */
+export function readFileLimitedSync(path: string, maxBytes: number): string {
+  const fd = openSync(path, 'r');
+  try {
+    const buffer = Buffer.alloc(maxBytes + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const read = readSync(fd, buffer, length, buffer.length - length, null);
+      if (read === 0) break;
+      length += read;
+    }
+    if (length > maxBytes) throw new TooLargeError(`${path} is larger than ${maxBytes} bytes.`);
+    return buffer.toString('utf8', 0, length);
+  } finally {
+    closeSync(fd);
+  }
 }

@@ -1,7 +1,10 @@
 export {
   badPathFor,
+  readFileLimitedSync,
   setAsideBadFile,
+  setAsideBadFileSync,
   temporaryPathFor,
+  TooLargeError,
   writeFileAtomic,
   writeFileAtomicSync,
   writeJsonFileAtomic,
