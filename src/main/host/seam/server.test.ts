@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { encode } from '@msgpack/msgpack';
 import { createBridge } from '../../../bridge/bridge';
 import { connectSeam, CONNECTION_CLOSED, type SeamConnection, type SocketLike } from '../../../bridge/connection';
 import { CHANNELS } from '../../../shared/api';
 import { SCREENS_NOT_BUILT } from './pages';
-import { ANSWER_NOT_SENT, choosePort, DEFAULT_PORT, noHandler, notAChannel, portTaken, startSeam, type Seam } from './server';
+import { ANSWER_NOT_SENT, choosePort, MAX_CALL_ARGUMENTS, MAX_FRAME_BYTES, DEFAULT_PORT, noHandler, notAChannel, portTaken, startSeam, type Seam } from './server';
 
 const BRIDGE_JS = '/* bridge */';
 
@@ -248,6 +249,51 @@ describe('requests', () => {
     expect(() => seam.handle(CHANNELS.getDevice, () => 2)).toThrow('already registered');
     expect(() => seam.handle(CHANNELS.deviceState as never, () => 2)).toThrow('not a request channel');
     expect(() => seam.push(CHANNELS.getDevice as never, 1)).toThrow('not an event channel');
+  });
+});
+
+describe('frames over a limit', () => {
+  /** A page of our own that sends raw bytes and reports how the server closed it. */
+  async function rawPage() {
+    const socket = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `k.${secretOf(seam)}`], { origin: seam.origin });
+    await once(socket, 'message');
+    const closed = once(socket, 'close').then(([code]) => code as number);
+    return { send: (bytes: Uint8Array) => socket.send(bytes), closed };
+  }
+  const call = (args: unknown[]) => encode({ t: 'call', id: 1, channel: CHANNELS.getSettings, args });
+  const nested = (depth: number) => Buffer.concat([Buffer.alloc(depth, 0x91), Buffer.from([0xc0])]);
+  const wide = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, 0]));
+
+  it.each([
+    { what: 'a frame over the size limit', frame: () => Buffer.alloc(MAX_FRAME_BYTES + 1, 0xc0), code: 1009 },
+    { what: 'a list over the length cap', frame: () => call([new Array(100_001).fill(0)]), code: 1008 },
+    { what: 'a record over the length cap', frame: () => call([wide(10_001)]), code: 1008 },
+    { what: 'too many entries in all', frame: () => call([1, 2, 3].map(() => new Array(100_000).fill(0))), code: 1008 },
+    { what: 'nesting past the depth cap', frame: () => call([JSON.parse('['.repeat(40) + ']'.repeat(40))]), code: 1008 },
+    { what: 'a million nested lists', frame: () => nested(1_000_000), code: 1008 },
+    { what: 'too many arguments', frame: () => call(new Array(MAX_CALL_ARGUMENTS + 1).fill(0)), code: 1008 },
+    { what: 'a million arguments', frame: () => call(new Array(1_000_000).fill(0)), code: 1008 },
+  ])('closes only the page that sent $what, with $code, and says why', async ({ frame, code }) => {
+    const handler = vi.fn(() => ({ enabled: [] }));
+    seam.handle(CHANNELS.getSettings, handler);
+    const other = await openPage();
+    const hostile = await rawPage();
+    hostile.send(frame());
+    const during = other.bridge.getSettings();
+    expect(await hostile.closed).toBe(code);
+    await expect(during).resolves.toEqual({ enabled: [] });
+    await expect(other.bridge.getSettings()).resolves.toEqual({ enabled: [] });
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(warnings).toEqual([expect.stringMatching(/^A page sent a message that was refused, so its connection was closed: /)]);
+  });
+
+  it('takes the largest real message: a letterhead with a two-million-character logo', async () => {
+    const seen = vi.fn();
+    seam.handle(CHANNELS.getSettings, (_page, value) => void seen((value as string).length));
+    const page = await openPage();
+    const logo = `data:image/png;base64,${'A'.repeat(2_000_000)}`;
+    await (page.bridge.getSettings as unknown as (logo: string) => Promise<unknown>)(logo);
+    expect(seen).toHaveBeenCalledWith(logo.length);
   });
 });
 

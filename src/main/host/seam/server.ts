@@ -30,7 +30,7 @@ import type { Duplex } from 'node:stream';
 import { randomUUID } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { channelInfo, isEventChannel, isRequestChannel, type EventChannel, type RequestChannel } from '../../../shared/api';
-import { CodecError, decodeMessage, encodeMessage } from '../../../shared/codec';
+import { CodecError, CodecLimitError, decodeLimitedMessage, encodeMessage, type DecodeLimits } from '../../../shared/codec';
 import {
   isPageId,
   PAGE_ID_PARAM,
@@ -55,6 +55,27 @@ export const badPortSetting = (value: string) =>
 export const noHandler = (channel: string) => `No handler is registered for ${channel}.`;
 export const notAChannel = (channel: string) => `There is no channel named ${channel}.`;
 export const ANSWER_NOT_SENT = 'The answer could not be sent.';
+
+/**
+ * The largest frame a page may send. The largest real message is a
+ * letterhead whose logo is a data address of up to 2,000,000 characters;
+ * a 1,000-point table is about 29 KB.
+ */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** What one frame from a page may hold once decoded: far above any real call, far below harm. */
+export const PAGE_MESSAGE_LIMITS: DecodeLimits = {
+  maxBytesLength: MAX_FRAME_BYTES,
+  maxArrayLength: 100_000,
+  maxMapLength: 10_000,
+  maxItems: 250_000,
+  maxDepth: 32,
+};
+/** No channel takes more than a few arguments. */
+export const MAX_CALL_ARGUMENTS = 16;
+/** WebSocket close codes: a frame over the size limit, and one that breaks the seam's rules. */
+export const CLOSE_TOO_BIG = 1009;
+export const CLOSE_REFUSED = 1008;
+export const pageRefused = (why: string) => `A page sent a message that was refused, so its connection was closed: ${why}`;
 export const LISTENER_FAILED = 'A listener of the page connection failed:';
 
 /** A page connected to the seam; the same object comes back after a reload of that page. */
@@ -179,6 +200,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
 
   const wss = new WebSocketServer({
     noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
     handleProtocols: (offered) => (offered.has(SEAM_PROTOCOL) ? SEAM_PROTOCOL : false),
   });
 
@@ -224,19 +246,32 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     send(socket, encodeMessage({ t: 'hello', page: id } satisfies MainMessage));
     tell(page, known ? 'reloaded' : 'opened');
 
+    const refuseFrom = (code: number, why: string) => {
+      log.warn(pageRefused(why));
+      socket.close(code, code === CLOSE_TOO_BIG ? 'Message too big.' : 'Bad message.');
+    };
     socket.on('message', (data, isBinary) => {
       if (!isBinary) return socket.close(1003, 'Binary messages only.');
       let message;
       try {
-        message = readPageMessage(decodeMessage(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[])));
-      } catch {
+        message = readPageMessage(decodeLimitedMessage(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]), PAGE_MESSAGE_LIMITS));
+      } catch (err) {
+        if (err instanceof CodecLimitError) return refuseFrom(CLOSE_REFUSED, err.message);
         message = undefined;
       }
       if (!message) return socket.close(1008, 'Bad message.');
-      if (message.t === 'call') answer(connection, message.id, message.channel, message.args);
-      else for (const listener of [...(hostListeners.get(message.kind) ?? [])]) safely(() => listener(page, message.payload));
+      if (message.t === 'call') {
+        if (message.args.length > MAX_CALL_ARGUMENTS) {
+          return refuseFrom(CLOSE_REFUSED, `a call with ${message.args.length} arguments, more than ${MAX_CALL_ARGUMENTS}.`);
+        }
+        answer(connection, message.id, message.channel, message.args);
+      } else for (const listener of [...(hostListeners.get(message.kind) ?? [])]) safely(() => listener(page, message.payload));
     });
-    socket.on('error', () => socket.terminate());
+    // The socket library closes with 1009 itself when a frame is over the limit; say why it went.
+    socket.on('error', (err) => {
+      if ((err as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') log.warn(pageRefused(`a frame over ${MAX_FRAME_BYTES} bytes.`));
+      else socket.terminate();
+    });
     socket.on('close', () => {
       connections.delete(connection);
       tell(page, 'gone');
