@@ -117,6 +117,18 @@ describe('the host without a browser', () => {
     }
   });
 
+  it('serves the page with its policies and the headers that keep it to itself', async () => {
+    const h = (await host(paths(), async () => undefined))!;
+    const response = await fetch(`${h.seam.origin}/`);
+    await response.arrayBuffer();
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(Object.fromEntries(['referrer-policy', 'cross-origin-opener-policy', 'cross-origin-resource-policy'].map((k) => [k, response.headers.get(k)]))).toEqual({
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+  });
+
   it('answers a question as declined where no window can show it, and refuses a link that is not https', async () => {
     const opened: string[] = [];
     const h = (await host(paths(), async (t) => void opened.push(t)))!;
@@ -124,6 +136,6 @@ describe('the host without a browser', () => {
     expect(await h.showMessage({ title: 'Send this command?', message: 'Risky.', buttons: ['Cancel', 'Send anyway'] })).toBe(0);
     await expect(h.openExternal('http://example.org')).rejects.toThrow();
     await h.openExternal('https://example.org');
-    expect(opened.at(-1)).toBe('https://example.org');
+    expect(opened.at(-1)).toBe('https://example.org/');
   });
 });

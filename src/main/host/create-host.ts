@@ -75,7 +75,7 @@ export async function createHost(options: HostOptions = {}): Promise<RealHost | 
     throw err;
   }
   const opener = options.opener ?? desktopOpener(platform, options.spawner);
-  const desktop = new Desktop({ platform, env, home: paths.homeFolder, spawner: options.spawner, opener, log });
+  const desktop = new Desktop({ platform, env, home: paths.homeFolder, spawner: options.spawner, opener, log, ownFolders: [paths.dataFolder] });
   const suspend = new SuspendWatcher({ platform, spawner: options.spawner, log });
   return new DesktopHost({ ...options, platform, env, paths, log }, seam, lock, desktop, suspend, opener);
 }
