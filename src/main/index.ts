@@ -3,12 +3,13 @@
 // over to this one, whose window comes forward); then, once the host is
 // ready, the ready sequence.
 import { registerDeviceHandlers } from './device/device-handlers';
+import { APP_NAME } from './host/app-name';
 import { createHost } from './host/create-host';
 import { appPaths } from './host/paths';
 import type { Registrars } from './registrars';
 import { runReadySequence } from './start-up';
 
-const START_FAILED = 'Emvaric Darezoduz could not start:';
+const START_FAILED = `${APP_NAME} could not start:`;
 
 // The subsystems' registrars, each added here as it is built.
 const REGISTRARS: Registrars = {

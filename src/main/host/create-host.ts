@@ -8,6 +8,7 @@
 //   await host.createWindow();
 import { join } from 'node:path';
 import { PAGE_ID_STORAGE_KEY } from '../../shared/seam-protocol';
+import { APP_NAME } from './app-name';
 import { BrowserAppWindow, findBrowser } from './browser-window';
 import { Desktop, desktopOpener, SuspendWatcher, type Opener, type Spawner } from './desktop';
 import { Dialogs, type DialogSurface } from './dialogs';
@@ -19,7 +20,7 @@ import { appPaths, type AppPaths } from './paths';
 import { startSeam, type Seam } from './seam';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 
-export const OPEN_THIS_ADDRESS = 'Open this address in a Chromium-family browser to use Emvaric Darezoduz:';
+export const OPEN_THIS_ADDRESS = `Open this address in a Chromium-family browser to use ${APP_NAME}:`;
 export const NO_BROWSER = 'No Chromium-family browser was found, so the page opens in the default browser.';
 export const BROWSER_FAILED = 'The browser could not be started:';
 export const LINK_FAILED = 'The link could not be opened:';

@@ -7,11 +7,12 @@ import { cp, lstat, mkdir, open, realpath, rename, rm, stat } from 'node:fs/prom
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { APP_NAME } from './app-name';
 import { browserAddress } from './page-rules';
 
 export const NOT_HTTPS = 'Only https: addresses are opened in the browser.';
 export const NOT_THERE = 'That file or folder is not there any more.';
-export const NOT_OURS = 'Only files and folders that Emvaric Darezoduz keeps are opened.';
+export const NOT_OURS = `Only files and folders that ${APP_NAME} keeps are opened.`;
 export const TRASH_FAILED = 'It could not be moved to the trash.';
 export const KEEP_AWAKE_UNAVAILABLE = 'Keeping the computer awake is not available here:';
 export const desktopRefused = (program: string, code: number | null) =>
@@ -199,7 +200,7 @@ export class Desktop {
       if (this.platform === 'linux') {
         child = this.spawner(
           'systemd-inhibit',
-          ['--what=sleep:idle', '--who=Emvaric Darezoduz', `--why=${reason}`, '--mode=block', 'cat'],
+          ['--what=sleep:idle', `--who=${APP_NAME}`, `--why=${reason}`, '--mode=block', 'cat'],
           // cat waits on our pipe: if this process dies, the pipe closes and the inhibitor ends.
           { stdio: ['pipe', 'ignore', 'ignore'] },
         );
