@@ -17,6 +17,9 @@ const REGISTRARS: Registrars = {
 };
 
 async function main(): Promise<void> {
+  // Everything this process and its browser create is its owner's alone,
+  // whatever umask it was started with: the logs name boxes and ports.
+  process.umask(0o077);
   const paths = appPaths();
   const host = await createHost({ paths });
   // Another copy holds the lock and has been told to bring its window forward.

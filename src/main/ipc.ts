@@ -12,7 +12,7 @@ export const UNKNOWN_PRESET = 'Unknown preset.';
 
 /** What of the host the settings need: the data folder, the request channels and the message dialog. */
 export interface SettingsHost {
-  readonly paths: Pick<AppPaths, 'dataFolder'>;
+  readonly paths: Pick<AppPaths, 'dataFolder' | 'dataFolderReadOnly'>;
   handle: Host['handle'];
   showMessage: Host['showMessage'];
 }
@@ -23,7 +23,7 @@ export interface SettingsHost {
  * every saved change.
  */
 export function registerSettingsHandlers(host: SettingsHost, onChanged: () => void = () => {}): () => readonly string[] {
-  const keeper = new SettingsKeeper(settingsPathIn(host.paths.dataFolder), onChanged);
+  const keeper = new SettingsKeeper(settingsPathIn(host.paths.dataFolder), onChanged, MODULES, { readOnly: host.paths.dataFolderReadOnly === true });
   const agreeToEnable = makeAgreeToEnable((options) => host.showMessage(options));
 
   host.handle(CHANNELS.getSettings, () => keeper.snapshot());

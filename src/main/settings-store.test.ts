@@ -7,6 +7,7 @@ import { badPathFor } from '@emvaric/files';
 import {
   SETTINGS_MAX_BYTES,
   SETTINGS_NEWER,
+  SETTINGS_READ_ONLY,
   SettingsKeeper,
   loadSettings,
   settingsKeptAside,
@@ -116,6 +117,19 @@ describe('SettingsKeeper', () => {
     expect(await keeper.commit(() => [])).toEqual({ enabled: [], warning: SETTINGS_NEWER });
     expect(keeper.enabledModules()).toEqual([]);
     expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(await readFile(path, 'utf8')).toBe(text);
+    expect(await readdir(dir)).toEqual(['settings.json']);
+  });
+
+  it.each([
+    ['a sound file', JSON.stringify({ version: 2, enabledModules: ['cli'] }), ['cli'], SETTINGS_READ_ONLY],
+    ['a damaged file', 'garbage', DEFAULTS, `Your settings file could not be read, so the default features are on. ${SETTINGS_READ_ONLY}`],
+  ])('in a data folder that cannot be written, reads %s as it stands and keeps changes in memory', async (_, text, enabled, warning) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await writeFile(path, text);
+    const keeper = new SettingsKeeper(path, () => {}, MODULES, { readOnly: true });
+    expect(keeper.snapshot()).toEqual({ enabled, warning });
+    expect(await keeper.commit(() => [])).toEqual({ enabled: [], warning });
     expect(await readFile(path, 'utf8')).toBe(text);
     expect(await readdir(dir)).toEqual(['settings.json']);
   });

@@ -16,6 +16,8 @@ export const settingsKeptAside = (keptAs: string) =>
   `${SETTINGS_UNREADABLE} The file that could not be read was kept as ${keptAs}.`;
 export const SETTINGS_NOT_MOVED =
   `${SETTINGS_UNREADABLE} It could not be moved aside, so it is left as it is and changes made now are not saved.`;
+export const SETTINGS_READ_ONLY =
+  'The data folder cannot be written, so your settings are used as they are and changes made now are not saved.';
 export const SETTINGS_NEWER =
   'Your settings file was written by a newer version of the application, so it is left as it is and changes made now are not saved.';
 
@@ -51,6 +53,22 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
+/** The enabled list a file's text gives; throws when the text is damaged. */
+function settingsFromText(text: string, registry: readonly ModuleInfo[]): LoadedSettings {
+  const parsed: unknown = JSON.parse(text) ?? {};
+  const file = (typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as { version?: unknown; enabledModules?: unknown };
+  const saved = file.enabledModules;
+  if (!Array.isArray(saved)) throw new Error(NOT_A_LIST);
+  if (typeof file.version === 'number' && file.version < SETTINGS_VERSION) {
+    return { enabled: defaultEnabled(registry) };
+  }
+  const enabled = normalizeEnabled(registry, withMerged(saved));
+  if (typeof file.version === 'number' && file.version > SETTINGS_VERSION) {
+    return { enabled, warning: SETTINGS_NEWER, keepFile: true };
+  }
+  return { enabled };
+}
+
 /**
  * The enabled list the file holds; never fails: a missing file gives the
  * defaults, a damaged one the defaults and a warning. A damaged file is moved
@@ -59,18 +77,7 @@ function isMissing(error: unknown): boolean {
  */
 export function loadSettings(path: string, registry: readonly ModuleInfo[] = MODULES, now: () => Date = () => new Date()): LoadedSettings {
   try {
-    const parsed: unknown = JSON.parse(readFileLimitedSync(path, SETTINGS_MAX_BYTES)) ?? {};
-    const file = (typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as { version?: unknown; enabledModules?: unknown };
-    const saved = file.enabledModules;
-    if (!Array.isArray(saved)) throw new Error(NOT_A_LIST);
-    if (typeof file.version === 'number' && file.version < SETTINGS_VERSION) {
-      return { enabled: defaultEnabled(registry) };
-    }
-    const enabled = normalizeEnabled(registry, withMerged(saved));
-    if (typeof file.version === 'number' && file.version > SETTINGS_VERSION) {
-      return { enabled, warning: SETTINGS_NEWER, keepFile: true };
-    }
-    return { enabled };
+    return settingsFromText(readFileLimitedSync(path, SETTINGS_MAX_BYTES), registry);
   } catch (error) {
     if (isMissing(error)) return { enabled: defaultEnabled(registry) };
     console.error(`Could not read settings at ${path}:`, error);
@@ -80,6 +87,18 @@ export function loadSettings(path: string, registry: readonly ModuleInfo[] = MOD
       console.error(`Could not move ${path} aside:`, moveError);
       return { enabled: defaultEnabled(registry), warning: SETTINGS_NOT_MOVED, keepFile: true };
     }
+  }
+}
+
+/** Reading where nothing can be written: a damaged file is left as it is, and nothing is saved. */
+export function loadSettingsReadOnly(path: string, registry: readonly ModuleInfo[] = MODULES): LoadedSettings {
+  try {
+    const loaded = settingsFromText(readFileLimitedSync(path, SETTINGS_MAX_BYTES), registry);
+    return { enabled: loaded.enabled, warning: loaded.warning ?? SETTINGS_READ_ONLY, keepFile: true };
+  } catch (error) {
+    if (isMissing(error)) return { enabled: defaultEnabled(registry), warning: SETTINGS_READ_ONLY, keepFile: true };
+    console.error(`Could not read settings at ${path}:`, error);
+    return { enabled: defaultEnabled(registry), warning: `${SETTINGS_UNREADABLE} ${SETTINGS_READ_ONLY}`, keepFile: true };
   }
 }
 
@@ -103,8 +122,9 @@ export class SettingsKeeper {
     private readonly path: string,
     private readonly onChanged: () => void = () => {},
     registry: readonly ModuleInfo[] = MODULES,
+    options: { readOnly?: boolean } = {},
   ) {
-    const loaded = loadSettings(path, registry);
+    const loaded = options.readOnly ? loadSettingsReadOnly(path, registry) : loadSettings(path, registry);
     this.enabled = Object.freeze(loaded.enabled);
     this.warning = loaded.warning;
     this.keepFile = loaded.keepFile === true;

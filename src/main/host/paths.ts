@@ -16,6 +16,8 @@ export const USER_DATA_VARIABLE = 'EMVARIC_USER_DATA';
 export interface AppPaths {
   /** Where the application keeps its own files (settings, logs, the browser profile, the lock). */
   dataFolder: string;
+  /** The data folder cannot be written this run: what is there is read, nothing is saved. */
+  dataFolderReadOnly?: boolean;
   homeFolder: string;
   documentsFolder: string;
   /** The application's own folder (the source tree in a development run). */
