@@ -89,7 +89,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
       expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
     });
 
-    it('passes lower-case https new-window requests to the desktop exactly, drops the rest, and stays on its page', async () => {
+    it('passes lower-case https new-window requests to the desktop as parsed, drops the rest, and stays on its page', async () => {
       const before = await driver.ask('eval', { expression: 'location.href' });
       await driver.ask('eval', { expression: "window.open('https://example.org')" });
       await driver.ask('click', { selector: '#https-blank' });
@@ -104,7 +104,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
       await driver.ask('eval', { expression: "window.open('https://example.org/last')" });
       await driver.event((e) => e.event === 'opened' && e.target === 'https://example.org/last');
       expect(driver.opened()).toEqual([
-        'https://example.org',
+        'https://example.org/',
         'https://example.org/from-link',
         'https://example.org/from-link',
         'https://example.org/last',

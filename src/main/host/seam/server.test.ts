@@ -10,6 +10,7 @@ import { encode } from '@msgpack/msgpack';
 import { createBridge } from '../../../bridge/bridge';
 import { connectSeam, CONNECTION_CLOSED, type SeamConnection, type SocketLike } from '../../../bridge/connection';
 import { CHANNELS } from '../../../shared/api';
+import { decodeMessage } from '../../../shared/codec';
 import { SCREENS_NOT_BUILT } from './pages';
 import { ANSWER_NOT_SENT, choosePort, MAX_CALL_ARGUMENTS, MAX_FRAME_BYTES, DEFAULT_PORT, noHandler, notAChannel, portTaken, startSeam, type Seam } from './server';
 
@@ -43,14 +44,16 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const secretOf = (s: Seam) => new URL(s.pageUrl()).hash.replace('#k=', '');
+/** A fresh launch token of the seam, as a window's address carries it. */
+const tokenOf = (s: Seam) => new URL(s.pageUrl()).hash.replace('#t=', '');
 
 /** A page as the bridge makes it, over a Node WebSocket instead of the browser's. */
 async function openPage(options: { pageId?: string; origin?: string } = {}) {
   const id = deferred<string>();
   const connection = connectSeam({
     origin: seam.origin,
-    secret: secretOf(seam),
+    secret: '',
+    token: tokenOf(seam),
     pageId: options.pageId,
     openSocket: (url, protocols) => new WebSocket(url, protocols, { origin: options.origin ?? seam.origin }) as unknown as SocketLike,
     onPageId: id.resolve,
@@ -103,13 +106,14 @@ describe('the seam refuses strangers', () => {
   const good = () => ({
     Host: `127.0.0.1:${seam.port}`,
     Origin: seam.origin,
-    'Sec-WebSocket-Protocol': `darezoduz, k.${secretOf(seam)}`,
+    'Sec-WebSocket-Protocol': `darezoduz, t.${tokenOf(seam)}`,
   });
 
   it.each([
     ['without the secret', () => ({ ...good(), 'Sec-WebSocket-Protocol': 'darezoduz' })],
     ['with a wrong secret', () => ({ ...good(), 'Sec-WebSocket-Protocol': `darezoduz, k.${'0'.repeat(64)}` })],
-    ['with the secret but not our protocol', () => ({ ...good(), 'Sec-WebSocket-Protocol': `k.${secretOf(seam)}` })],
+    ['with a wrong token', () => ({ ...good(), 'Sec-WebSocket-Protocol': `darezoduz, t.${'0'.repeat(64)}` })],
+    ['with a token but not our protocol', () => ({ ...good(), 'Sec-WebSocket-Protocol': `t.${tokenOf(seam)}` })],
     ['from a foreign origin', () => ({ ...good(), Origin: 'http://evil.invalid' })],
     ['with no origin', () => {
       const { Origin: _, ...rest } = good();
@@ -131,6 +135,42 @@ describe('the seam refuses strangers', () => {
   it('accepts the page with the secret, from 127.0.0.1 or localhost', async () => {
     expect(await upgradeStatus(good())).toBe(101);
     expect(await upgradeStatus({ ...good(), Host: `localhost:${seam.port}`, Origin: `http://localhost:${seam.port}` })).toBe(101);
+  });
+
+  it('opens once for a launch token, which is then used up, and tells that page the session secret for its reloads', async () => {
+    const address = seam.pageUrl();
+    const token = new URL(address).hash.replace('#t=', '');
+    const withToken = `darezoduz, t.${token}`;
+    const socket = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `t.${token}`], { origin: seam.origin });
+    const [hello] = (await once(socket, 'message')) as [Buffer];
+    const { secret } = decodeMessage(hello) as { secret: string };
+    socket.close();
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(secret).not.toBe(token);
+    expect(address).not.toContain(secret);
+    expect(await upgradeStatus({ ...good(), 'Sec-WebSocket-Protocol': withToken })).toBe(403);
+    expect(await upgradeStatus({ ...good(), 'Sec-WebSocket-Protocol': `darezoduz, k.${secret}` })).toBe(101);
+    // A page that presents the secret already has it: its hello carries none.
+    const again = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `k.${secret}`], { origin: seam.origin });
+    const [second] = (await once(again, 'message')) as [Buffer];
+    again.close();
+    expect(decodeMessage(second)).not.toHaveProperty('secret');
+  });
+
+  it('refuses a token that has waited past its life', async () => {
+    const stale = await startSeam({ port: 0, screensDir: dir, bridgeScript: async () => '', tokenLifeMs: 0, log: { warn: () => {} } });
+    try {
+      const token = new URL(stale.pageUrl()).hash.replace('#t=', '');
+      const status = await new Promise<number>((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${stale.port}/seam`, ['darezoduz', `t.${token}`], { origin: stale.origin });
+        socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        socket.on('open', () => resolve(101));
+        socket.on('error', () => undefined);
+      });
+      expect(status).toBe(403);
+    } finally {
+      await stale.close();
+    }
   });
 
   it('refuses an upgrade elsewhere than the seam path', async () => {
@@ -161,7 +201,7 @@ describe('the seam refuses strangers', () => {
 
   it('listens on the loopback address only', () => {
     expect(seam.origin).toBe(`http://127.0.0.1:${seam.port}`);
-    expect(secretOf(seam)).toMatch(/^[0-9a-f]{64}$/);
+    expect(tokenOf(seam)).toMatch(/^[0-9a-f]{64}$/);
   });
 });
 
@@ -255,7 +295,7 @@ describe('requests', () => {
 describe('frames over a limit', () => {
   /** A page of our own that sends raw bytes and reports how the server closed it. */
   async function rawPage() {
-    const socket = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `k.${secretOf(seam)}`], { origin: seam.origin });
+    const socket = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `t.${tokenOf(seam)}`], { origin: seam.origin });
     await once(socket, 'message');
     const closed = once(socket, 'close').then(([code]) => code as number);
     return { send: (bytes: Uint8Array) => socket.send(bytes), closed };
@@ -396,7 +436,7 @@ describe('the port', () => {
     try {
       expect(other.port).not.toBe(taken);
       expect(log.warn).toHaveBeenCalledWith(portTaken(taken, other.port));
-      expect(log.warn.mock.calls.join('\n')).not.toContain(secretOf(other));
+      expect(log.warn.mock.calls.join('\n')).not.toMatch(/[0-9a-f]{64}/);
     } finally {
       await other.close();
       blocker.close();

@@ -3,7 +3,7 @@
  * that serves the page and one WebSocket that carries every channel.
  *
  *   const seam = await startSeam({ port, screensDir, headers, log });
- *   seam.pageUrl()                    the window's address (carries the launch secret; never log it)
+ *   seam.pageUrl()                    a window's address, with a fresh single-use launch token
  *   seam.handle(channel, handler)     the one handler of a request channel; a second one throws.
  *                                     handler(page, ...args) may return a value or a promise;
  *                                     a throw or rejection fails the page's call with its message.
@@ -22,8 +22,9 @@
  *
  * Security, always on: listens on 127.0.0.1 only; refuses any request whose
  * `Host` is not 127.0.0.1:<port> or localhost:<port>; refuses a WebSocket
- * upgrade (403, before any handler can run) without the launch secret or
- * from a foreign `Origin`.
+ * upgrade (403, before any handler can run) without the session secret or a
+ * live launch token, or from a foreign `Origin`. A token is used up by its
+ * upgrade, and the page is then told the session secret over its socket.
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -37,11 +38,12 @@ import {
   readPageMessage,
   SEAM_PATH,
   SEAM_PROTOCOL,
-  SECRET_FRAGMENT_KEY,
   SECRET_PROTOCOL_PREFIX,
+  TOKEN_FRAGMENT_KEY,
+  TOKEN_PROTOCOL_PREFIX,
   type MainMessage,
 } from '../../../shared/seam-protocol';
-import { LaunchSecret } from './launch-secret';
+import { LaunchSecret, LaunchTokens } from './launch-secret';
 import { defaultBridgeScript, defaultScreensDir, servePages, type HeadersHook } from './pages';
 
 /** Our fixed port: the page's local storage belongs to its origin, so the port must not change between runs. */
@@ -104,6 +106,8 @@ export interface SeamOptions {
   /** The page-side bridge bundle; by default bundled from source or read from the build. */
   bridgeScript?: () => Promise<string>;
   env?: NodeJS.ProcessEnv;
+  /** How long a window's launch token may wait for its page; default a minute. */
+  tokenLifeMs?: number;
 }
 
 export interface Seam {
@@ -161,17 +165,19 @@ function refuse(socket: Duplex, status: 403 | 404): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-function offeredSecret(req: IncomingMessage): string | undefined {
+/** What the upgrade offers after our protocol name: the session secret, or a launch token. */
+function offered(req: IncomingMessage, prefix: string): string | undefined {
   const header = req.headers['sec-websocket-protocol'];
   if (typeof header !== 'string') return undefined;
-  const offered = header.split(',').map((p) => p.trim());
-  if (!offered.includes(SEAM_PROTOCOL)) return undefined;
-  return offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX))?.slice(SECRET_PROTOCOL_PREFIX.length);
+  const protocols = header.split(',').map((p) => p.trim());
+  if (!protocols.includes(SEAM_PROTOCOL)) return undefined;
+  return protocols.find((p) => p.startsWith(prefix))?.slice(prefix.length);
 }
 
 export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   const log = options.log ?? { warn: (m: string) => console.warn(m) };
   const secret = new LaunchSecret();
+  const tokens = new LaunchTokens(options.tokenLifeMs);
   const screensDir = options.screensDir ?? defaultScreensDir();
   const bridgeScript = options.bridgeScript ?? defaultBridgeScript();
 
@@ -209,8 +215,10 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     // A request line that is no address at all must not throw out of this listener.
     const url = URL.canParse(req.url ?? '/', 'http://seam') ? new URL(req.url ?? '/', 'http://seam') : undefined;
     if (url?.pathname !== SEAM_PATH) return refuse(socket, 404);
-    if (!hostIsOurs(req) || !originIsOurs(req) || !secret.matches(offeredSecret(req))) return refuse(socket, 403);
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, url.searchParams.get(PAGE_ID_PARAM)));
+    if (!hostIsOurs(req) || !originIsOurs(req)) return refuse(socket, 403);
+    const withSecret = secret.matches(offered(req, SECRET_PROTOCOL_PREFIX));
+    if (!withSecret && !tokens.redeem(offered(req, TOKEN_PROTOCOL_PREFIX))) return refuse(socket, 403);
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, url.searchParams.get(PAGE_ID_PARAM), !withSecret));
   });
 
   // A failing listener is a fault of its own; it must not cost the page its connection.
@@ -233,7 +241,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     return true;
   };
 
-  function accept(socket: WebSocket, askedId: string | null): void {
+  function accept(socket: WebSocket, askedId: string | null, cameWithToken: boolean): void {
     // A page that reloads asks for its old id back; a duplicated tab copies
     // its session storage, so an id that is still live makes a new page.
     const reuse = isPageId(askedId) && !isLive(askedId);
@@ -243,7 +251,8 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     pages.set(id, page);
     const connection: Connection = { socket, page };
     connections.add(connection);
-    send(socket, encodeMessage({ t: 'hello', page: id } satisfies MainMessage));
+    const hello: MainMessage = cameWithToken ? { t: 'hello', page: id, secret: secret.reveal() } : { t: 'hello', page: id };
+    send(socket, encodeMessage(hello));
     tell(page, known ? 'reloaded' : 'opened');
 
     const refuseFrom = (code: number, why: string) => {
@@ -318,7 +327,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   return {
     port,
     origin,
-    pageUrl: () => `${origin}/#${SECRET_FRAGMENT_KEY}=${secret.reveal()}`,
+    pageUrl: () => `${origin}/#${TOKEN_FRAGMENT_KEY}=${tokens.issue()}`,
     handle(channel, handler) {
       if (!isRequestChannel(channel)) throw new Error(`${channel} is not a request channel.`);
       if (handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
