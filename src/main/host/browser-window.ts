@@ -181,7 +181,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
 
   /** Starts the browser and loads the page; the window shows once the page is ready. */
   static async open(options: BrowserWindowOptions): Promise<BrowserAppWindow> {
-    mkdirSync(options.profileFolder, { recursive: true });
+    mkdirSync(options.profileFolder, { recursive: true, mode: 0o700 });
     const args = browserArgs({
       origin: new URL(options.address).origin,
       profileFolder: options.profileFolder,
