@@ -164,6 +164,12 @@ describe('single-instance lock', () => {
     });
   });
 
+  it('says what to do when even the per-user lock folder is too long a path for a socket', async () => {
+    const folder = join(freshFolder(), 'x'.repeat(120));
+    const root = join(freshFolder(), 'r'.repeat(80));
+    await expect(acquireInstanceLock(folder, 'linux', root)).rejects.toThrow(/too long for a local socket\. Set XDG_RUNTIME_DIR/);
+  });
+
   it('keeps the socket path short enough for a long data folder', () => {
     const path = lockPathFor(`/tmp/${'x'.repeat(200)}`, 'linux');
     expect(Buffer.byteLength(path)).toBeLessThanOrEqual(100);

@@ -53,7 +53,9 @@ function digestOf(dataFolder: string): string {
 }
 
 function userLockPath(dataFolder: string, lockRoot: string): string {
-  return join(lockRoot, `${APP_PACKAGE_NAME}-locks`, `${digestOf(dataFolder)}.sock`);
+  const path = join(lockRoot, `${APP_PACKAGE_NAME}-locks`, `${digestOf(dataFolder)}.sock`);
+  if (Buffer.byteLength(path) > MOST_SOCKET_PATH_BYTES) throw new Error(lockPathTooLong(path));
+  return path;
 }
 
 /** `dataFolder` is its real path, so every spelling of one folder finds one lock. */
@@ -136,6 +138,9 @@ function takeLockFile(dataFolder: string): string | undefined {
   }
   throw new Error(dataFolderInUse(file, 'unknown'));
 }
+
+export const lockPathTooLong = (path: string) =>
+  `The single-instance lock cannot go at ${path}: the path is too long for a local socket. Set XDG_RUNTIME_DIR to a short folder of your own, and start again.`;
 
 /** Makes the lock's own folder, or checks that the one there is this user's alone. */
 function ensureOwnFolder(folder: string): void {
