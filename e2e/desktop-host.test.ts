@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { Driver, freePort, makeScratch, type Scratch } from './desktop/driver-client';
 import { CAN_SHOW_WINDOWS, has, startXDisplay, type XDisplay } from './desktop/x-display';
 
@@ -28,6 +29,18 @@ function headersOf(port: number): Promise<Record<string, string | string[] | und
     })
       .on('error', reject)
       .end();
+  });
+}
+
+function upgradeStatus(port: number, protocol: string): Promise<number> {
+  return new Promise((done) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/seam`, ['darezoduz', protocol], { origin: `http://127.0.0.1:${port}` });
+    socket.on('open', () => {
+      socket.close();
+      done(101);
+    });
+    socket.on('unexpected-response', (_req, res) => done(res.statusCode ?? 0));
+    socket.on('error', () => undefined);
   });
 }
 
@@ -89,7 +102,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
       expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
     });
 
-    it('passes lower-case https new-window requests to the desktop exactly, drops the rest, and stays on its page', async () => {
+    it('passes lower-case https new-window requests to the desktop as parsed, drops the rest, and stays on its page', async () => {
       const before = await driver.ask('eval', { expression: 'location.href' });
       await driver.ask('eval', { expression: "window.open('https://example.org')" });
       await driver.ask('click', { selector: '#https-blank' });
@@ -104,7 +117,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
       await driver.ask('eval', { expression: "window.open('https://example.org/last')" });
       await driver.event((e) => e.event === 'opened' && e.target === 'https://example.org/last');
       expect(driver.opened()).toEqual([
-        'https://example.org',
+        'https://example.org/',
         'https://example.org/from-link',
         'https://example.org/from-link',
         'https://example.org/last',
@@ -241,6 +254,25 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
     await driver.ask('eval', { expression: 'document.readyState' });
     await driver.ask('closeByDesktop').catch(() => undefined);
     expect(await Promise.race([driver.exited, new Promise((r) => setTimeout(() => r('still running'), 15000))])).toBe(0);
+  });
+
+  it('leaves nothing in the profile’s history that opens the seam', async () => {
+    const { driver, scratch, port } = await start();
+    const secret = await driver.ask<string>('eval', { expression: "sessionStorage.getItem('darezoduz.launch-secret')" });
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    const history = join(scratch.data, 'browser-profile', 'Default', 'History');
+    // The browser writes its history in its own time.
+    const text = await driver.until<string>(
+      'eval',
+      () => existsSync(history) && readFileSync(history, 'latin1').includes(`127.0.0.1:${port}`),
+      30000,
+      { expression: 'true' },
+    ).then(() => readFileSync(history, 'latin1'));
+    expect(text).not.toContain(secret);
+    const tokens = [...text.matchAll(/#t=([0-9a-f]{64})/g)].map((m) => m[1]!);
+    expect(tokens.length).toBeGreaterThan(0);
+    for (const token of new Set(tokens)) expect(await upgradeStatus(port, `t.${token}`)).toBe(403);
+    await driver.stop();
   });
 
   it('uses the default data folder when EMVARIC_USER_DATA is empty', async () => {

@@ -10,11 +10,12 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Which of our packages each package may import. */
 const PACKAGE_IMPORTS: Record<string, readonly string[]> = {
   protocol: [],
+  files: [],
   tables: ['protocol'],
   calibration: ['protocol', 'tables'],
   automation: ['protocol', 'tables'],
   ui: ['protocol', 'tables'],
-  cli: ['protocol', 'tables', 'calibration', 'automation', 'module-system'],
+  cli: ['protocol', 'tables', 'calibration', 'automation', 'module-system', 'files'],
   'module-system': ['protocol'],
 };
 

@@ -9,6 +9,7 @@ import {
   SEAM_PATH,
   SEAM_PROTOCOL,
   SECRET_PROTOCOL_PREFIX,
+  TOKEN_PROTOCOL_PREFIX,
   type PageMessage,
 } from '../shared/seam-protocol';
 import type { BridgeTransport, Forwarder } from './bridge';
@@ -32,12 +33,16 @@ export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 export interface ConnectOptions {
   /** The page's origin, e.g. `http://127.0.0.1:41853`. */
   origin: string;
+  /** The session secret, as this tab was given it before; or, the first time, the window's launch token. */
   secret: string;
+  token?: string;
   /** The id this page had before a reload, if any. */
   pageId?: string;
   openSocket: SocketFactory;
   /** Told the id the main process knows this page by, once connected. */
   onPageId?: (id: string) => void;
+  /** Told the session secret, when the page came in with a launch token. */
+  onSecret?: (secret: string) => void;
 }
 
 /** A message kind of the host layer's own page parts (never a channel). */
@@ -74,7 +79,7 @@ export function connectSeam(options: ConnectOptions): SeamConnection {
   const query = options.pageId ? `?${PAGE_ID_PARAM}=${encodeURIComponent(options.pageId)}` : '';
   const socket = options.openSocket(`${wsOrigin}${SEAM_PATH}${query}`, [
     SEAM_PROTOCOL,
-    `${SECRET_PROTOCOL_PREFIX}${options.secret}`,
+    options.token ? `${TOKEN_PROTOCOL_PREFIX}${options.token}` : `${SECRET_PROTOCOL_PREFIX}${options.secret}`,
   ]);
   socket.binaryType = 'arraybuffer';
 
@@ -107,6 +112,7 @@ export function connectSeam(options: ConnectOptions): SeamConnection {
     if (!message) return;
     switch (message.t) {
       case 'hello':
+        if (message.secret !== undefined) options.onSecret?.(message.secret);
         options.onPageId?.(message.page);
         break;
       case 'answer': {

@@ -1,8 +1,8 @@
 // Entry of the page-side bundle that the host serves as its first script.
-// It takes the launch secret from the window's address (and then removes it
+// It takes the launch token from the window's address (and then removes it
 // from the address), connects, and gives the page `window.darezoduz` and
 // nothing else: the socket, the secret and the page id stay in this closure.
-import { SECRET_FRAGMENT_KEY, PAGE_ID_STORAGE_KEY, SECRET_STORAGE_KEY, isPageId } from '../shared/seam-protocol';
+import { TOKEN_FRAGMENT_KEY, PAGE_ID_STORAGE_KEY, SECRET_STORAGE_KEY, isPageId } from '../shared/seam-protocol';
 import { createBridge } from './bridge';
 import { connectSeam } from './connection';
 import { HOST_PARTS } from './host-parts';
@@ -23,26 +23,26 @@ function writeSession(key: string, value: string): void {
   }
 }
 
-// The secret comes once in the fragment; it is kept in session storage so
-// that a reload of this tab can connect again, and taken out of the address.
-function takeSecret(): string {
+// A single-use launch token comes once in the fragment and is taken out of
+// the address; the socket it opens answers the session secret, which is kept
+// in session storage so that a reload of this tab can connect again.
+function takeToken(): string | undefined {
   const fragment = new URLSearchParams(location.hash.slice(1));
-  const fromAddress = fragment.get(SECRET_FRAGMENT_KEY);
-  if (fromAddress) {
-    writeSession(SECRET_STORAGE_KEY, fromAddress);
-    history.replaceState(history.state, '', location.pathname + location.search);
-    return fromAddress;
-  }
-  return readSession(SECRET_STORAGE_KEY) ?? '';
+  const fromAddress = fragment.get(TOKEN_FRAGMENT_KEY);
+  if (!fromAddress) return undefined;
+  history.replaceState(history.state, '', location.pathname + location.search);
+  return fromAddress;
 }
 
 const stored = readSession(PAGE_ID_STORAGE_KEY);
 const connection = connectSeam({
   origin: location.origin,
-  secret: takeSecret(),
+  secret: readSession(SECRET_STORAGE_KEY) ?? '',
+  token: takeToken(),
   pageId: isPageId(stored) ? stored : undefined,
   openSocket: (url, protocols) => new WebSocket(url, protocols) as never,
   onPageId: (id) => writeSession(PAGE_ID_STORAGE_KEY, id),
+  onSecret: (secret) => writeSession(SECRET_STORAGE_KEY, secret),
 });
 
 Object.defineProperty(window, 'darezoduz', {

@@ -73,7 +73,8 @@ beforeEach(async () => {
   const opened = new Promise<void>((resolve) => {
     connection = connectSeam({
       origin: seam.origin,
-      secret: new URL(seam.pageUrl()).hash.replace('#k=', ''),
+      secret: '',
+      token: new URL(seam.pageUrl()).hash.replace('#t=', ''),
       openSocket: (url, protocols) => new WebSocket(url, protocols, { origin: seam.origin }) as unknown as SocketLike,
       onPageId: () => resolve(),
     });

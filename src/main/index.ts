@@ -3,12 +3,13 @@
 // over to this one, whose window comes forward); then, once the host is
 // ready, the ready sequence.
 import { registerDeviceHandlers } from './device/channels/device-handlers';
+import { APP_NAME } from './host/app-name';
 import { createHost } from './host/create-host';
 import { appPaths } from './host/paths';
 import type { Registrars } from './registrars';
 import { runReadySequence } from './start-up';
 
-const START_FAILED = 'Emvaric Darezoduz could not start:';
+const START_FAILED = `${APP_NAME} could not start:`;
 
 // The subsystems' registrars, each added here as it is built.
 const REGISTRARS: Registrars = {
@@ -16,6 +17,9 @@ const REGISTRARS: Registrars = {
 };
 
 async function main(): Promise<void> {
+  // Everything this process and its browser create is its owner's alone,
+  // whatever umask it was started with: the logs name boxes and ports.
+  process.umask(0o077);
   const paths = appPaths();
   const host = await createHost({ paths });
   // Another copy holds the lock and has been told to bring its window forward.

@@ -1,15 +1,15 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { temporaryPathFor } from '@emvaric/files';
 import { CALIBRATION_BENCH_WARNING, MODULES } from '@emvaric/modules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingsSnapshot } from '../shared/settings-snapshot';
-import { temporaryPathFor } from './atomic-file';
 import { EnabledChangeNotice } from './enabled-change-notice';
 import type { RequestChannel } from '../shared/api';
 import type { HostPage, HostRequestHandler, MessageBoxOptions } from './host/host';
 import { UNKNOWN_MODULE, UNKNOWN_PRESET, registerSettingsHandlers, type SettingsHost } from './ipc';
-import { SETTINGS_UNREADABLE, settingsPathIn } from './settings-store';
+import { settingsKeptAside, settingsPathIn } from './settings-store';
 
 const DEFAULTS = MODULES.map((m) => m.id).filter((id) => id !== 'calibration-bench');
 
@@ -63,6 +63,8 @@ function start() {
 }
 
 const fileText = () => readFile(path, 'utf8');
+/** Where an unreadable settings file was moved at start. */
+const keptAside = async () => join(dir, (await readdir(dir)).find((name) => name.startsWith('settings.json.bad-'))!);
 const fileOf = (enabled: string[]) => JSON.stringify({ version: 2, enabledModules: enabled }, null, 2);
 
 describe('settings:get', () => {
@@ -77,8 +79,9 @@ describe('settings:get', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await writeFile(path, JSON.stringify({ version: 2, enabledModules: 'sweeps' }));
     const { host } = start();
-    expect(await host.call('settings:get')).toEqual({ enabled: DEFAULTS, warning: SETTINGS_UNREADABLE });
-    expect(await host.call('settings:get')).toHaveProperty('warning', SETTINGS_UNREADABLE);
+    const warning = settingsKeptAside(await keptAside());
+    expect(await host.call('settings:get')).toEqual({ enabled: DEFAULTS, warning });
+    expect(await host.call('settings:get')).toHaveProperty('warning', warning);
 
     const after = await host.call('settings:set-module', 'cli', false);
     const expected = DEFAULTS.filter((id) => id !== 'cli');
@@ -86,7 +89,7 @@ describe('settings:get', () => {
     expect(await host.call('settings:get')).toEqual({ enabled: expected });
     expect(await fileText()).toBe(fileOf(expected));
     expect(await fileText()).not.toMatch(/\n$/);
-    expect(await readdir(dir)).toEqual(['settings.json']);
+    expect((await readdir(dir)).sort()).toEqual(['settings.json', basename(await keptAside())]);
   });
 });
 
@@ -227,9 +230,9 @@ describe('a settings file that cannot be written', () => {
     await expect(host.call('settings:apply-preset', 'minimal')).rejects.toThrow(/EISDIR/);
 
     expect(await host.call('settings:get')).toEqual(before);
-    expect(before.warning).toBe(SETTINGS_UNREADABLE);
+    expect(before.warning).toBe(settingsKeptAside(await keptAside()));
     expect(enabledModules()).toEqual(DEFAULTS);
-    expect(await fileText()).toBe('not json');
+    expect(await readFile(await keptAside(), 'utf8')).toBe('not json');
     expect(onChanged).not.toHaveBeenCalled();
 
     // Once the way is clear the next change goes through.

@@ -11,7 +11,7 @@ export { UNKNOWN_MODULE, UNKNOWN_PRESET };
 
 /** What of the host the settings need: the data folder, the request channels and the message dialog. */
 export interface SettingsHost {
-  readonly paths: Pick<AppPaths, 'dataFolder'>;
+  readonly paths: Pick<AppPaths, 'dataFolder' | 'dataFolderReadOnly'>;
   handle: Host['handle'];
   showMessage: Host['showMessage'];
 }
@@ -22,7 +22,7 @@ export interface SettingsHost {
  * every saved change.
  */
 export function registerSettingsHandlers(host: SettingsHost, onChanged: () => void = () => {}): () => readonly string[] {
-  const keeper = new SettingsKeeper(settingsPathIn(host.paths.dataFolder), onChanged);
+  const keeper = new SettingsKeeper(settingsPathIn(host.paths.dataFolder), onChanged, MODULES, { readOnly: host.paths.dataFolderReadOnly === true });
   const agreeToEnable = makeAgreeToEnable((options) => host.showMessage(options));
 
   handleChannel(host, 'getSettings', () => keeper.snapshot());

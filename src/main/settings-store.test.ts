@@ -1,9 +1,19 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTINGS_UNREADABLE, loadSettings, settingsPathIn, withMerged } from './settings-store';
+import { badPathFor } from '@emvaric/files';
+import {
+  SETTINGS_MAX_BYTES,
+  SETTINGS_NEWER,
+  SETTINGS_READ_ONLY,
+  SettingsKeeper,
+  loadSettings,
+  settingsKeptAside,
+  settingsPathIn,
+  withMerged,
+} from './settings-store';
 
 const DEFAULTS = MODULES.map((m) => m.id).filter((id) => id !== 'calibration-bench');
 
@@ -39,7 +49,6 @@ describe('loadSettings', () => {
     ['version 1 with a list of its own', { version: 1, enabledModules: ['cli'] }, DEFAULTS],
     ['a list holding a number', { version: 2, enabledModules: ['sweeps', 3] }, DEFAULTS],
     ['no version and table-transfer alone', { enabledModules: ['table-transfer'] }, ['custom-tables', 'table-transfer']],
-    ['a later version', { version: 7, enabledModules: ['cli'] }, ['cli']],
     ['a version that is not a number', { version: '1', enabledModules: ['cli'] }, ['cli']],
     ['the retired strain-gauges beside sweeps', { version: 2, enabledModules: ['strain-gauges', 'sweeps'] }, ['sweeps']],
     ['the retired strain-gauges alone', { version: 2, enabledModules: ['strain-gauges'] }, ['sweeps']],
@@ -51,24 +60,77 @@ describe('loadSettings', () => {
     expect(loadSettings(path)).toEqual({ enabled });
   });
 
+  const AT = new Date('2026-05-06T07:08:09.010Z');
+  const keptAs = () => badPathFor(path, AT);
+
   it.each([
     ['enabledModules as text', JSON.stringify({ version: 2, enabledModules: 'sweeps' })],
     ['version 1 whose enabledModules is not a list', JSON.stringify({ version: 1, enabledModules: {} })],
-    ['text that is not JSON', '{"version": 2, "enabledModules": ['],
+    ['text that is not JSON', 'garbage'],
+    ['truncated JSON', '{"version": 2, "enabledModules": ['],
     ['an empty file', ''],
     ['null', 'null'],
     ['a bare list', '["sweeps"]'],
+    ['an empty list', '[]'],
     ['a number', '42'],
-  ])('gives the defaults and the warning for %s, and logs why', async (_, text) => {
+    ['a file over the size limit', JSON.stringify({ version: 2, enabledModules: ['cli'], pad: 'x'.repeat(2 * SETTINGS_MAX_BYTES) })],
+  ])('sets %s aside under .bad- and the time, names it in the warning, and logs why', async (_, text) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     await writeFile(path, text);
-    expect(loadSettings(path)).toEqual({ enabled: DEFAULTS, warning: SETTINGS_UNREADABLE });
+    expect(loadSettings(path, MODULES, () => AT)).toEqual({ enabled: DEFAULTS, warning: settingsKeptAside(keptAs()) });
     expect(logged).toHaveBeenCalledWith(`Could not read settings at ${path}:`, expect.anything());
+    expect(await readdir(dir)).toEqual(['settings.json.bad-2026-05-06T07-08-09.010Z']);
+    expect(await readFile(keptAs(), 'utf8')).toBe(text);
   });
 
-  it('gives the warning when the file cannot be read at all', async () => {
+  it('sets aside what cannot be read at all', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await mkdir(path);
-    expect(loadSettings(path)).toEqual({ enabled: DEFAULTS, warning: SETTINGS_UNREADABLE });
+    expect(loadSettings(path, MODULES, () => AT)).toEqual({ enabled: DEFAULTS, warning: settingsKeptAside(keptAs()) });
+    expect(await readdir(dir)).toEqual([`settings.json.bad-2026-05-06T07-08-09.010Z`]);
+  });
+
+  it('reads a file of a newer version as it stands and marks it as never to be written over', async () => {
+    await writeFile(path, JSON.stringify({ version: 7, enabledModules: ['cli'] }));
+    expect(loadSettings(path)).toEqual({ enabled: ['cli'], warning: SETTINGS_NEWER, keepFile: true });
+  });
+});
+
+describe('SettingsKeeper', () => {
+  it('after setting a damaged file aside, the first change writes a fresh settings.json beside it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await writeFile(path, 'garbage');
+    const keeper = new SettingsKeeper(path);
+    const bad = (await readdir(dir)).find((name) => name.startsWith('settings.json.bad-'))!;
+    expect(keeper.snapshot().warning).toBe(settingsKeptAside(join(dir, bad)));
+    expect(await keeper.commit(() => ['cli'])).toEqual({ enabled: ['cli'] });
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ version: 2, enabledModules: ['cli'] });
+    expect(await readFile(join(dir, bad), 'utf8')).toBe('garbage');
+  });
+
+  it('a file of a newer version is used but left byte for byte, and the warning stays to say changes are not saved', async () => {
+    const text = '{ "version": 3, "enabledModules": ["cli", "sweeps"], "later": { "kept": true } }';
+    await writeFile(path, text);
+    const onChanged = vi.fn();
+    const keeper = new SettingsKeeper(path, onChanged);
+    expect(keeper.enabledModules()).toEqual(['sweeps', 'cli']);
+    expect(await keeper.commit(() => [])).toEqual({ enabled: [], warning: SETTINGS_NEWER });
+    expect(keeper.enabledModules()).toEqual([]);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(await readFile(path, 'utf8')).toBe(text);
+    expect(await readdir(dir)).toEqual(['settings.json']);
+  });
+
+  it.each([
+    ['a sound file', JSON.stringify({ version: 2, enabledModules: ['cli'] }), ['cli'], SETTINGS_READ_ONLY],
+    ['a damaged file', 'garbage', DEFAULTS, `Your settings file could not be read, so the default features are on. ${SETTINGS_READ_ONLY}`],
+  ])('in a data folder that cannot be written, reads %s as it stands and keeps changes in memory', async (_, text, enabled, warning) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await writeFile(path, text);
+    const keeper = new SettingsKeeper(path, () => {}, MODULES, { readOnly: true });
+    expect(keeper.snapshot()).toEqual({ enabled, warning });
+    expect(await keeper.commit(() => [])).toEqual({ enabled: [], warning });
+    expect(await readFile(path, 'utf8')).toBe(text);
+    expect(await readdir(dir)).toEqual(['settings.json']);
   });
 });

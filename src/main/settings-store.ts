@@ -1,16 +1,25 @@
 // The settings file: which feature modules are switched on. Read once at
 // start, written on every change, and the keeper that holds the list between.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readFileLimitedSync, setAsideBadFileSync, writeJsonFileAtomic } from '@emvaric/files';
 import { defaultEnabled, normalizeEnabled, type ModuleInfo } from '@emvaric/module-system';
 import { MERGED_MODULES, MODULES } from '@emvaric/modules';
 import type { SettingsSnapshot } from '../shared/settings-snapshot';
-import { writeJsonFileAtomic } from './atomic-file';
 
 export const SETTINGS_FILE = 'settings.json';
 export const SETTINGS_VERSION = 2;
 export const SETTINGS_UNREADABLE = 'Your settings file could not be read, so the default features are on.';
 const NOT_A_LIST = 'enabledModules is not a list.';
+/** A real settings file is a few hundred bytes; anything this large is not one. */
+export const SETTINGS_MAX_BYTES = 1024 * 1024;
+export const settingsKeptAside = (keptAs: string) =>
+  `${SETTINGS_UNREADABLE} The file that could not be read was kept as ${keptAs}.`;
+export const SETTINGS_NOT_MOVED =
+  `${SETTINGS_UNREADABLE} It could not be moved aside, so it is left as it is and changes made now are not saved.`;
+export const SETTINGS_READ_ONLY =
+  'The data folder cannot be written, so your settings are used as they are and changes made now are not saved.';
+export const SETTINGS_NEWER =
+  'Your settings file was written by a newer version of the application, so it is left as it is and changes made now are not saved.';
 
 export function settingsPathIn(dataFolder: string): string {
   return join(dataFolder, SETTINGS_FILE);
@@ -19,6 +28,8 @@ export function settingsPathIn(dataFolder: string): string {
 export interface LoadedSettings {
   enabled: string[];
   warning?: string;
+  /** The file must not be written over: changes stay in memory only. */
+  keepFile?: true;
 }
 
 /** Retired ids replaced by their successors, repeats dropped (first kept); non-texts pass unchanged. */
@@ -42,21 +53,52 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
-/** The enabled list the file holds; never fails: a missing file gives the defaults, a damaged one the defaults and a warning. */
-export function loadSettings(path: string, registry: readonly ModuleInfo[] = MODULES): LoadedSettings {
+/** The enabled list a file's text gives; throws when the text is damaged. */
+function settingsFromText(text: string, registry: readonly ModuleInfo[]): LoadedSettings {
+  const parsed: unknown = JSON.parse(text) ?? {};
+  const file = (typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as { version?: unknown; enabledModules?: unknown };
+  const saved = file.enabledModules;
+  if (!Array.isArray(saved)) throw new Error(NOT_A_LIST);
+  if (typeof file.version === 'number' && file.version < SETTINGS_VERSION) {
+    return { enabled: defaultEnabled(registry) };
+  }
+  const enabled = normalizeEnabled(registry, withMerged(saved));
+  if (typeof file.version === 'number' && file.version > SETTINGS_VERSION) {
+    return { enabled, warning: SETTINGS_NEWER, keepFile: true };
+  }
+  return { enabled };
+}
+
+/**
+ * The enabled list the file holds; never fails: a missing file gives the
+ * defaults, a damaged one the defaults and a warning. A damaged file is moved
+ * aside (a rename, nothing written), so the first change cannot destroy what
+ * it held; a file of a newer version is read but never written over.
+ */
+export function loadSettings(path: string, registry: readonly ModuleInfo[] = MODULES, now: () => Date = () => new Date()): LoadedSettings {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8')) ?? {};
-    const file = (typeof parsed === 'object' ? parsed : {}) as { version?: unknown; enabledModules?: unknown };
-    const saved = file.enabledModules;
-    if (!Array.isArray(saved)) throw new Error(NOT_A_LIST);
-    if (typeof file.version === 'number' && file.version < SETTINGS_VERSION) {
-      return { enabled: defaultEnabled(registry) };
-    }
-    return { enabled: normalizeEnabled(registry, withMerged(saved)) };
+    return settingsFromText(readFileLimitedSync(path, SETTINGS_MAX_BYTES), registry);
   } catch (error) {
     if (isMissing(error)) return { enabled: defaultEnabled(registry) };
     console.error(`Could not read settings at ${path}:`, error);
-    return { enabled: defaultEnabled(registry), warning: SETTINGS_UNREADABLE };
+    try {
+      return { enabled: defaultEnabled(registry), warning: settingsKeptAside(setAsideBadFileSync(path, now())) };
+    } catch (moveError) {
+      console.error(`Could not move ${path} aside:`, moveError);
+      return { enabled: defaultEnabled(registry), warning: SETTINGS_NOT_MOVED, keepFile: true };
+    }
+  }
+}
+
+/** Reading where nothing can be written: a damaged file is left as it is, and nothing is saved. */
+export function loadSettingsReadOnly(path: string, registry: readonly ModuleInfo[] = MODULES): LoadedSettings {
+  try {
+    const loaded = settingsFromText(readFileLimitedSync(path, SETTINGS_MAX_BYTES), registry);
+    return { enabled: loaded.enabled, warning: loaded.warning ?? SETTINGS_READ_ONLY, keepFile: true };
+  } catch (error) {
+    if (isMissing(error)) return { enabled: defaultEnabled(registry), warning: SETTINGS_READ_ONLY, keepFile: true };
+    console.error(`Could not read settings at ${path}:`, error);
+    return { enabled: defaultEnabled(registry), warning: `${SETTINGS_UNREADABLE} ${SETTINGS_READ_ONLY}`, keepFile: true };
   }
 }
 
@@ -73,16 +115,19 @@ export function saveSettings(path: string, enabled: readonly string[]): Promise<
 export class SettingsKeeper {
   private enabled: readonly string[];
   private warning: string | undefined;
+  private readonly keepFile: boolean;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly path: string,
     private readonly onChanged: () => void = () => {},
     registry: readonly ModuleInfo[] = MODULES,
+    options: { readOnly?: boolean } = {},
   ) {
-    const loaded = loadSettings(path, registry);
+    const loaded = options.readOnly ? loadSettingsReadOnly(path, registry) : loadSettings(path, registry);
     this.enabled = Object.freeze(loaded.enabled);
     this.warning = loaded.warning;
+    this.keepFile = loaded.keepFile === true;
   }
 
   /** The list switched on now; asked afresh by every caller at every call. */
@@ -94,13 +139,16 @@ export class SettingsKeeper {
     return snap;
   }
 
-  /** Saves `change(current)`; only once it is on disk does it become current and the change notice go out. */
+  /** Saves `change(current)`; only once it is on disk (or kept in memory, for a file left as it was) does it become current and the change notice go out. */
   commit(change: (current: readonly string[]) => string[]): Promise<SettingsSnapshot> {
     const run = this.queue.then(async () => {
       const next = Object.freeze(change(this.enabled));
-      await saveSettings(this.path, next);
+      // A file kept as it was keeps its warning too: it says why nothing is saved.
+      if (!this.keepFile) {
+        await saveSettings(this.path, next);
+        this.warning = undefined;
+      }
       this.enabled = next;
-      this.warning = undefined;
       try {
         this.onChanged();
       } catch (error) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CodecError, decodeMessage, encodeMessage } from './codec';
+import { CodecError, CodecLimitError, decodeLimitedMessage, decodeMessage, encodeMessage, type DecodeLimits } from './codec';
 
 const roundTrip = (value: unknown) => decodeMessage(encodeMessage(value));
 
@@ -72,5 +72,37 @@ describe('codec', () => {
     ['inside a record', [0x81, 0xa1, 0x61, 0xc7, 0x02, 0x7f, 0x01, 0x02]],
   ])('refuses an extension of a kind it does not know, %s, instead of handing on an object of its own', (_, bytes) => {
     expect(() => decodeMessage(new Uint8Array(bytes))).toThrow(CodecError);
+  });
+});
+
+describe('decoding with limits', () => {
+  const limits: DecodeLimits = { maxBytesLength: 300, maxArrayLength: 20, maxMapLength: 20, maxItems: 60, maxDepth: 4 };
+  const big = { u8: 200, u16: 60_000, u32: 4e9, u64: 2 ** 60, i8: -100, i16: -30_000, i32: -2e9, i64: -(2 ** 60), f: 0.5 };
+
+  it.each([
+    ['every kind of number', big],
+    ['texts and bytes of every length form', { short: 'x', s8: 'y'.repeat(40), s16: 'z'.repeat(290), b: new Uint8Array(290) }],
+    ['undefined, dates and empty containers', [undefined, new Date(0), [], {}, [[[]]], null, true]],
+    ['nesting up to the cap', [[[[1]]]]],
+  ])('decodes %s within the limits as it would without them', (_, value) => {
+    const bytes = encodeMessage(value);
+    expect(decodeLimitedMessage(bytes, limits)).toEqual(decodeMessage(bytes));
+  });
+
+  it.each([
+    ['a text over the cap', 'x'.repeat(301), 'A value of 301 bytes'],
+    ['bytes over the cap', new Uint8Array(301), 'A value of 301 bytes'],
+    ['a list over the cap', new Array(21).fill(0), 'A list of 21 entries'],
+    ['a record over the cap', Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`k${i}`, i])), 'A record of 21 entries'],
+    ['too many entries in all', [1, 2, 3, 4].map(() => new Array(16).fill(0)), 'more than 60 entries'],
+    ['nesting past the cap', [[[[[1]]]]], 'nested deeper than 4'],
+  ])('refuses %s before decoding', (_, value, message) => {
+    expect(() => decodeLimitedMessage(encodeMessage(value), limits)).toThrow(CodecLimitError);
+    expect(() => decodeLimitedMessage(encodeMessage(value), limits)).toThrow(message);
+  });
+
+  it('leaves bytes that end early to the decoder', () => {
+    const bytes = encodeMessage({ a: [1, 2, 3] });
+    expect(() => decodeLimitedMessage(bytes.subarray(0, bytes.length - 1), limits)).toThrow(RangeError);
   });
 });

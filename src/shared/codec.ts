@@ -81,3 +81,108 @@ export function encodeMessage(value: unknown): Uint8Array {
 export function decodeMessage(bytes: Uint8Array | ArrayBuffer): unknown {
   return decode(bytes, { extensionCodec: extensions });
 }
+
+/** How much one message from outside may hold; checked before anything is built from it. */
+export interface DecodeLimits {
+  /** Longest text or byte array, in bytes. */
+  maxBytesLength: number;
+  /** Most entries of one list, and of one record. */
+  maxArrayLength: number;
+  maxMapLength: number;
+  /** Most entries of every list and record together. */
+  maxItems: number;
+  /** Deepest nesting of lists and records. */
+  maxDepth: number;
+}
+
+/** Thrown when a message is over a limit; nothing has been decoded. */
+export class CodecLimitError extends CodecError {}
+
+// Header byte -> [bytes of the length field, or of the value itself when fixed].
+function readLength(view: DataView, at: number, size: 1 | 2 | 4): number {
+  if (size === 1) return view.getUint8(at);
+  if (size === 2) return view.getUint16(at);
+  return view.getUint32(at);
+}
+
+/**
+ * Walks the MessagePack structure without building anything, so that one
+ * frame cannot make the decoder allocate millions of objects, take seconds
+ * of the main loop, or nest deep enough to overflow the stack. Bytes that
+ * end early or make no sense are left for the decoder to refuse.
+ */
+export function checkLimits(bytes: Uint8Array, limits: DecodeLimits): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // What is left to read of each open list or record, innermost last.
+  const open: number[] = [];
+  let items = 0;
+  let at = 0;
+  // Whether the value just read opened a list or record, whose entries come next.
+  let opened = false;
+  const container = (count: number, kind: 'list' | 'record', max: number) => {
+    if (count > max) throw new CodecLimitError(`A ${kind} of ${count} entries is more than ${max}.`);
+    items += count;
+    if (items > limits.maxItems) throw new CodecLimitError(`The message holds more than ${limits.maxItems} entries.`);
+    if (count === 0) return;
+    if (open.length >= limits.maxDepth) throw new CodecLimitError(`The message is nested deeper than ${limits.maxDepth}.`);
+    open.push(kind === 'record' ? count * 2 : count);
+    opened = true;
+  };
+  const payload = (length: number) => {
+    if (length > limits.maxBytesLength) throw new CodecLimitError(`A value of ${length} bytes is more than ${limits.maxBytesLength}.`);
+    at += length;
+  };
+  do {
+    if (at >= bytes.length) return;
+    const head = bytes[at]!;
+    at += 1;
+    opened = false;
+    if (head <= 0x7f || head >= 0xe0 || head === 0xc0 || head === 0xc2 || head === 0xc3) {
+      // A small number, nil or a boolean: the header is the whole value.
+    } else if (head <= 0x8f) container(head & 0x0f, 'record', limits.maxMapLength);
+    else if (head <= 0x9f) container(head & 0x0f, 'list', limits.maxArrayLength);
+    else if (head <= 0xbf) payload(head & 0x1f);
+    else if (head === 0xc1) return;
+    else if (head >= 0xc4 && head <= 0xc6) {
+      const size = head === 0xc4 ? 1 : head === 0xc5 ? 2 : 4;
+      if (at + size > bytes.length) return;
+      const length = readLength(view, at, size);
+      at += size;
+      payload(length);
+    } else if (head >= 0xc7 && head <= 0xc9) {
+      const size = head === 0xc7 ? 1 : head === 0xc8 ? 2 : 4;
+      if (at + size > bytes.length) return;
+      const length = readLength(view, at, size);
+      at += size + 1;
+      payload(length);
+    } else if (head === 0xca) at += 4;
+    else if (head === 0xcb) at += 8;
+    else if (head >= 0xcc && head <= 0xcf) at += 1 << (head - 0xcc);
+    else if (head >= 0xd0 && head <= 0xd3) at += 1 << (head - 0xd0);
+    else if (head >= 0xd4 && head <= 0xd8) at += 1 + (1 << (head - 0xd4));
+    else if (head >= 0xd9 && head <= 0xdb) {
+      const size = head === 0xd9 ? 1 : head === 0xda ? 2 : 4;
+      if (at + size > bytes.length) return;
+      const length = readLength(view, at, size);
+      at += size;
+      payload(length);
+    } else {
+      // 0xdc to 0xdf: lists and records with a 16- or 32-bit count.
+      const size = head === 0xdc || head === 0xde ? 2 : 4;
+      if (at + size > bytes.length) return;
+      const count = readLength(view, at, size);
+      at += size;
+      if (head <= 0xdd) container(count, 'list', limits.maxArrayLength);
+      else container(count, 'record', limits.maxMapLength);
+    }
+    if (opened) continue;
+    // One value done: close every list or record it finished.
+    while (open.length > 0 && --open[open.length - 1]! === 0) open.pop();
+  } while (open.length > 0);
+}
+
+/** Decodes a message from outside the process: refused with `CodecLimitError` when over a limit. */
+export function decodeLimitedMessage(bytes: Uint8Array, limits: DecodeLimits): unknown {
+  checkLimits(bytes, limits);
+  return decodeMessage(bytes);
+}

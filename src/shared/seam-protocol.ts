@@ -7,13 +7,14 @@ export const SEAM_PATH = '/seam';
 /** The WebSocket subprotocol the server answers with. */
 export const SEAM_PROTOCOL = 'darezoduz';
 /**
- * The launch secret rides as a second subprotocol, `k.<hex>`: it reaches the
- * server in a header at upgrade time and never appears in an address that a
- * log could record.
+ * The session secret rides as a second subprotocol, `k.<hex>`: it reaches the
+ * server in a header at upgrade time and never appears in an address.
  */
 export const SECRET_PROTOCOL_PREFIX = 'k.';
-/** The fragment parameter of the window's address that carries the secret. */
-export const SECRET_FRAGMENT_KEY = 'k';
+/** A single-use launch token rides the same way, as `t.<hex>`, in place of the secret. */
+export const TOKEN_PROTOCOL_PREFIX = 't.';
+/** The fragment parameter of the window's address that carries its launch token. */
+export const TOKEN_FRAGMENT_KEY = 't';
 /** Where the bridge serves itself from. */
 export const BRIDGE_SCRIPT_PATH = '/darezoduz.js';
 /** The query parameter of the WebSocket address that carries the page id. */
@@ -36,7 +37,7 @@ export type PageMessage =
 
 /** Main process to page. */
 export type MainMessage =
-  | { t: 'hello'; page: string }
+  | { t: 'hello'; page: string; secret?: string }
   | { t: 'answer'; id: number; ok: true; value: unknown }
   | { t: 'answer'; id: number; ok: false; error: string }
   | { t: 'event'; channel: string; payload: unknown }
@@ -63,7 +64,12 @@ export function readMainMessage(value: unknown): MainMessage | undefined {
   if (!isRecord(value)) return undefined;
   switch (value.t) {
     case 'hello':
-      return isPageId(value.page) ? { t: 'hello', page: value.page } : undefined;
+      if (!isPageId(value.page)) return undefined;
+      // A page that came in with a launch token is given the session secret for its reloads.
+      if (value.secret === undefined) return { t: 'hello', page: value.page };
+      return typeof value.secret === 'string' && /^[0-9a-f]{64}$/.test(value.secret)
+        ? { t: 'hello', page: value.page, secret: value.secret }
+        : undefined;
     case 'answer': {
       if (!Number.isSafeInteger(value.id)) return undefined;
       const id = value.id as number;

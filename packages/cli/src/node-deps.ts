@@ -2,7 +2,7 @@
  * What the standalone program gives the tool: the terminal, the computer's
  * serial ports, the simulated box and the file system.
  */
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { writeFileAtomic } from '@emvaric/files';
 import type { ModelId } from '@emvaric/protocol';
 import { linkOver, MockDevice } from '@emvaric/protocol/simulated';
 import packageJson from '../package.json';
@@ -15,18 +15,6 @@ const serial = () => import('@emvaric/protocol/serial');
 export function openFailureText(error: unknown): string {
   const text = (error instanceof Error ? error.message : String(error)).replace(/^(?:Error:\s*)+/, '').trim();
   return /[.!?]$/.test(text) ? text : `${text}.`;
-}
-
-/** Written beside the target first and moved over it, so a failed write leaves no half file. */
-export async function writeWhole(path: string, text: string): Promise<void> {
-  const temporary = `${path}.saving-${process.pid}-${Date.now()}.tmp`;
-  try {
-    await writeFile(temporary, text, 'utf8');
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true }).catch(() => {});
-    throw error;
-  }
 }
 
 export function nodeDeps(): CliDeps {
@@ -43,7 +31,8 @@ export function nodeDeps(): CliDeps {
       }
     },
     createMock: (modelId: ModelId) => linkOver(new MockDevice({ model: modelId })),
-    writeFile: writeWhole,
+    // Whole or not at all; through a link to the file it names.
+    writeFile: writeFileAtomic,
     platform: process.platform,
     version: packageJson.version,
   };

@@ -5,8 +5,9 @@
  * "__proto__" is an ordinary entry. Every call is synchronous, so a note and
  * its save finish before anything else runs.
  */
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { writeFileAtomicSync } from '@emvaric/files';
 
 export const KNOWN_BOXES_FILE = 'known-boxes.json';
 export const FORMAT_VERSION = 1;
@@ -210,17 +211,9 @@ export class KnownBoxes {
   }
 
   private save(): void {
-    const temporary = `${this.path}.tmp`;
     try {
-      mkdirSync(dirname(this.path), { recursive: true });
-      const fd = openSync(temporary, 'w');
-      try {
-        writeSync(fd, this.fileText(), null, 'utf8');
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(temporary, this.path);
+      mkdirSync(dirname(this.path), { recursive: true, mode: 0o700 });
+      writeFileAtomicSync(this.path, this.fileText());
       this.saveFailed = false;
     } catch (error) {
       if (this.saveFailed) return;

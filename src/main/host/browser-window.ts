@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { APP_NAME } from './app-name';
 import { CdpConnection, type CdpParams } from './cdp';
 import type { DialogSurface, FolderListing, ModalSpec } from './dialogs';
 import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
@@ -16,7 +17,7 @@ import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
 import { DIALOG_MODAL_SCRIPT } from './page/dialog-modal';
 import { GUARD_SCRIPT, HOST_BINDING, HOST_WORLD, MAIN_WORLD_SCRIPT, readGuardMessage } from './page/page-guard';
 
-export const WINDOW_TITLE = 'Emvaric Darezoduz';
+export const WINDOW_TITLE = APP_NAME;
 export const WINDOW_SIZE: Size = { width: 1180, height: 780 };
 export const FULL_MIN: Size = { width: 860, height: 560 };
 export const PANEL_COLOUR = '#17191c';
@@ -180,7 +181,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
 
   /** Starts the browser and loads the page; the window shows once the page is ready. */
   static async open(options: BrowserWindowOptions): Promise<BrowserAppWindow> {
-    mkdirSync(options.profileFolder, { recursive: true });
+    mkdirSync(options.profileFolder, { recursive: true, mode: 0o700 });
     const args = browserArgs({
       origin: new URL(options.address).origin,
       profileFolder: options.profileFolder,

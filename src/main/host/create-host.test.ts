@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { PAGE_ID_PARAM, SECRET_FRAGMENT_KEY, SECRET_PROTOCOL_PREFIX, SEAM_PATH, SEAM_PROTOCOL } from '../../shared/seam-protocol';
+import { PAGE_ID_PARAM, TOKEN_FRAGMENT_KEY, TOKEN_PROTOCOL_PREFIX, SEAM_PATH, SEAM_PROTOCOL } from '../../shared/seam-protocol';
 import { createHost, OPEN_THIS_ADDRESS, type RealHost } from './create-host';
 import { CLOSE_GRACE_MS } from './life-cycle';
 import type { AppPaths } from './paths';
@@ -29,8 +29,8 @@ async function host(p: AppPaths, opener: (target: string) => Promise<void>, exit
 /** Connects as the window's page would, with the secret from the address the desktop was given. */
 function connectPage(address: string, pageId = 'page-0000-0001'): Promise<WebSocket> {
   const url = new URL(address);
-  const secret = new URLSearchParams(url.hash.slice(1)).get(SECRET_FRAGMENT_KEY)!;
-  const socket = new WebSocket(`ws://${url.host}${SEAM_PATH}?${PAGE_ID_PARAM}=${pageId}`, [SEAM_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secret}`], {
+  const token = new URLSearchParams(url.hash.slice(1)).get(TOKEN_FRAGMENT_KEY)!;
+  const socket = new WebSocket(`ws://${url.host}${SEAM_PATH}?${PAGE_ID_PARAM}=${pageId}`, [SEAM_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`], {
     headers: { Origin: url.origin },
   });
   return new Promise((resolve, reject) => {
@@ -55,7 +55,7 @@ describe('the host without a browser', () => {
     const first = (await host(p, async (t) => void opened.push(t)))!;
     const window = await first.createWindow();
     expect(window.controlled).toBe(false);
-    expect(opened).toEqual([first.seam.pageUrl()]);
+    expect(opened).toEqual([expect.stringMatching(new RegExp(`^${first.seam.origin}/#t=[0-9a-f]{64}$`))]);
     const told = new Promise<void>((resolve) => first.onSecondInstance(resolve));
     expect(await host(p, async () => undefined)).toBeUndefined();
     await told;
@@ -65,7 +65,7 @@ describe('the host without a browser', () => {
     const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const h = (await host(paths(), async () => Promise.reject(new Error('no desktop'))))!;
     await h.createWindow();
-    expect(printed).toHaveBeenCalledWith(`${OPEN_THIS_ADDRESS}\n${h.seam.pageUrl()}`);
+    expect(printed).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${OPEN_THIS_ADDRESS}\n${h.seam.origin}/#t=[0-9a-f]{64}$`)));
   });
 
   it('ties the page to its window, and counts the window closed once the page has been gone for a while', async () => {
@@ -117,6 +117,18 @@ describe('the host without a browser', () => {
     }
   });
 
+  it('serves the page with its policies and the headers that keep it to itself', async () => {
+    const h = (await host(paths(), async () => undefined))!;
+    const response = await fetch(`${h.seam.origin}/`);
+    await response.arrayBuffer();
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(Object.fromEntries(['referrer-policy', 'cross-origin-opener-policy', 'cross-origin-resource-policy'].map((k) => [k, response.headers.get(k)]))).toEqual({
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+  });
+
   it('answers a question as declined where no window can show it, and refuses a link that is not https', async () => {
     const opened: string[] = [];
     const h = (await host(paths(), async (t) => void opened.push(t)))!;
@@ -124,6 +136,6 @@ describe('the host without a browser', () => {
     expect(await h.showMessage({ title: 'Send this command?', message: 'Risky.', buttons: ['Cancel', 'Send anyway'] })).toBe(0);
     await expect(h.openExternal('http://example.org')).rejects.toThrow();
     await h.openExternal('https://example.org');
-    expect(opened.at(-1)).toBe('https://example.org');
+    expect(opened.at(-1)).toBe('https://example.org/');
   });
 });

@@ -8,6 +8,7 @@
 //   await host.createWindow();
 import { join } from 'node:path';
 import { PAGE_ID_STORAGE_KEY } from '../../shared/seam-protocol';
+import { APP_NAME } from './app-name';
 import { BrowserAppWindow, findBrowser } from './browser-window';
 import { Desktop, desktopOpener, SuspendWatcher, type Opener, type Spawner } from './desktop';
 import { Dialogs, type DialogSurface } from './dialogs';
@@ -15,11 +16,13 @@ import type { Host, HostPage, HostWindow, PageChange, QuitRequest } from './host
 import { LifeCycle } from './life-cycle';
 import { opensInBrowser, pageHeaders } from './page-rules';
 import { PageWindow } from './page-window';
-import { appPaths, type AppPaths } from './paths';
+import { APP_PACKAGE_NAME, appPaths, type AppPaths } from './paths';
 import { startSeam, type Seam } from './seam';
-import { acquireInstanceLock, type InstanceLock } from './single-instance';
+import { acquireInstanceLock, userLockRoot, type InstanceLock } from './single-instance';
 
-export const OPEN_THIS_ADDRESS = 'Open this address in a Chromium-family browser to use Emvaric Darezoduz:';
+export const dataFolderReadOnly = (folder: string) =>
+  `The data folder ${folder} cannot be written, so ${APP_NAME} runs with its settings as they are and saves nothing there.`;
+export const OPEN_THIS_ADDRESS = `Open this address in a Chromium-family browser to use ${APP_NAME}:`;
 export const NO_BROWSER = 'No Chromium-family browser was found, so the page opens in the default browser.';
 export const BROWSER_FAILED = 'The browser could not be started:';
 export const LINK_FAILED = 'The link could not be opened:';
@@ -47,6 +50,8 @@ export interface HostOptions {
   /** Whether SIGINT and SIGTERM ask to quit; default true. */
   handleSignals?: boolean;
   log?: (message: string, detail?: unknown) => void;
+  /** Where the lock goes when the data folder cannot hold it; default the per-user runtime or cache folder. */
+  lockRoot?: string;
 }
 
 export interface RealHost extends Host {
@@ -62,11 +67,14 @@ export interface RealHost extends Host {
 export async function createHost(options: HostOptions = {}): Promise<RealHost | undefined> {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
-  const paths = options.paths ?? appPaths();
+  const given = options.paths ?? appPaths();
   const log = options.log ?? ((message: string, detail?: unknown) => (detail === undefined ? console.warn(message) : console.warn(message, detail)));
-  const taken = await acquireInstanceLock(paths.dataFolder, platform);
+  const lockRoot = options.lockRoot ?? userLockRoot(env, given.homeFolder, platform);
+  const taken = await acquireInstanceLock(given.dataFolder, platform, lockRoot);
   if (!taken.first) return undefined;
   const lock = taken.lock;
+  const paths: AppPaths = taken.readOnly ? { ...given, dataFolderReadOnly: true } : given;
+  if (taken.readOnly) log(dataFolderReadOnly(paths.dataFolder));
   let seam: Seam;
   try {
     seam = await startSeam({ port: options.port, screensDir: options.screensDir, headers: () => pageHeaders(), env, log: { warn: (m) => log(m) } });
@@ -75,9 +83,9 @@ export async function createHost(options: HostOptions = {}): Promise<RealHost | 
     throw err;
   }
   const opener = options.opener ?? desktopOpener(platform, options.spawner);
-  const desktop = new Desktop({ platform, env, home: paths.homeFolder, spawner: options.spawner, opener, log });
+  const desktop = new Desktop({ platform, env, home: paths.homeFolder, spawner: options.spawner, opener, log, ownFolders: [paths.dataFolder] });
   const suspend = new SuspendWatcher({ platform, spawner: options.spawner, log });
-  return new DesktopHost({ ...options, platform, env, paths, log }, seam, lock, desktop, suspend, opener);
+  return new DesktopHost({ ...options, platform, env, paths, log, lockRoot }, seam, lock, desktop, suspend, opener);
 }
 
 class DesktopHost implements RealHost {
@@ -93,7 +101,7 @@ class DesktopHost implements RealHost {
   private readonly awayTimers = new Map<string, NodeJS.Timeout>();
 
   constructor(
-    private readonly options: HostOptions & { platform: NodeJS.Platform; env: NodeJS.ProcessEnv; paths: AppPaths; log: (m: string, d?: unknown) => void },
+    private readonly options: HostOptions & { platform: NodeJS.Platform; env: NodeJS.ProcessEnv; paths: AppPaths; log: (m: string, d?: unknown) => void; lockRoot: string },
     readonly seam: Seam,
     readonly lock: InstanceLock,
     private readonly desktop: Desktop,
@@ -158,7 +166,10 @@ class DesktopHost implements RealHost {
         const window = await BrowserAppWindow.open({
           browser,
           address,
-          profileFolder: join(this.paths.dataFolder, PROFILE_FOLDER),
+          // A data folder that cannot be written cannot hold the browser's profile either.
+          profileFolder: this.paths.dataFolderReadOnly
+            ? join(this.options.lockRoot, `${APP_PACKAGE_NAME}-${PROFILE_FOLDER}`)
+            : join(this.paths.dataFolder, PROFILE_FOLDER),
           asRoot: process.getuid?.() === 0,
           platform: this.platform,
           onOpenRequest: (wanted) => this.openRequested(wanted),

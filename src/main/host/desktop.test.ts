@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Desktop,
   NOT_HTTPS,
+  NOT_OURS,
   NOT_THERE,
   SuspendWatcher,
   isSleepSignal,
@@ -69,7 +70,7 @@ describe('opening links and folders', () => {
     expect(openCommand(platform, target)).toEqual([command, args]);
   });
 
-  it.each(['http://example.org', 'HTTPS://example.org', 'file:///etc/passwd', 'javascript:alert(1)', 'https://'])(
+  it.each(['http://example.org', 'HTTPS://example.org', 'file:///etc/passwd', 'javascript:alert(1)', 'https://', 'https://x.example/\n--help', 'https:///etc/passwd'])(
     'refuses to pass %s to the browser',
     async (address) => {
       const opener = vi.fn(async () => undefined);
@@ -78,25 +79,44 @@ describe('opening links and folders', () => {
     },
   );
 
-  it('passes an https address on unchanged', async () => {
+  it('passes an https address on as the parser reads it', async () => {
     const opener = vi.fn(async () => undefined);
-    await new Desktop({ opener }).openExternal('https://example.org/a?b#c');
-    expect(opener).toHaveBeenCalledWith('https://example.org/a?b#c');
+    await new Desktop({ opener }).openExternal('https://Example.org/a/../b?b#c');
+    expect(opener).toHaveBeenCalledWith('https://example.org/b?b#c');
   });
 
   it('answers the desktop’s refusal of a folder as a sentence, and a missing one without asking', async () => {
     const folder = temp();
     const { spawner } = fakeSpawner((child) => child.emit('exit', 4));
-    const desktop = new Desktop({ platform: 'linux', spawner });
+    const desktop = new Desktop({ platform: 'linux', spawner, ownFolders: [folder] });
     expect(await desktop.openPath(folder)).toBe('The desktop could not open it (xdg-open ended with code 4).');
     expect(await desktop.openPath(join(folder, 'gone'))).toBe(NOT_THERE);
-    const fine = new Desktop({ platform: 'linux', spawner: fakeSpawner((child) => child.emit('exit', 0)).spawner });
+    const fine = new Desktop({ platform: 'linux', spawner: fakeSpawner((child) => child.emit('exit', 0)).spawner, ownFolders: [folder] });
     expect(await fine.openPath(folder)).toBe('');
   });
 
   it('says so when the opener program is missing', async () => {
     const { spawner } = fakeSpawner((child) => child.emit('error', Object.assign(new Error('x'), { code: 'ENOENT' })));
-    expect(await new Desktop({ platform: 'linux', spawner }).openPath(temp())).toBe('The desktop could not open it (xdg-open is not there).');
+    const folder = temp();
+    expect(await new Desktop({ platform: 'linux', spawner, ownFolders: [folder] }).openPath(folder)).toBe('The desktop could not open it (xdg-open is not there).');
+  });
+
+  it('opens only what lies in its own folders, a link out of them included', async () => {
+    const own = temp();
+    const elsewhere = temp();
+    mkdirSync(join(own, 'logs'));
+    writeFileSync(join(elsewhere, 'run.desktop'), '');
+    symlinkSync(join(elsewhere, 'run.desktop'), join(own, 'logs', 'looks-ours.csv'));
+    const opener = vi.fn(async () => undefined);
+    const desktop = new Desktop({ platform: 'linux', opener, ownFolders: [own] });
+    expect(await desktop.openPath(join(own, 'logs'))).toBe('');
+    expect(await desktop.openPath(join(own, 'logs', '..', '..', elsewhere.split('/').pop()!, 'run.desktop'))).toBe(NOT_OURS);
+    expect(await desktop.openPath(join(own, 'logs', 'looks-ours.csv'))).toBe(NOT_OURS);
+    // A folder whose name merely begins with ours is not ours.
+    mkdirSync(`${own}-next`);
+    folders.push(`${own}-next`);
+    expect(await desktop.openPath(`${own}-next`)).toBe(NOT_OURS);
+    expect(opener.mock.calls).toEqual([[join(own, 'logs')]]);
   });
 
   it('shows a file through the file managers’ interface, and opens its folder when there is none', async () => {

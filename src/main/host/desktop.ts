@@ -3,14 +3,16 @@
 // with an argument list, never through a shell, so no path or address can
 // become a command.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { cp, lstat, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { cp, lstat, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { opensInBrowser } from './page-rules';
+import { APP_NAME } from './app-name';
+import { browserAddress } from './page-rules';
 
 export const NOT_HTTPS = 'Only https: addresses are opened in the browser.';
 export const NOT_THERE = 'That file or folder is not there any more.';
+export const NOT_OURS = `Only files and folders that ${APP_NAME} keeps are opened.`;
 export const TRASH_FAILED = 'It could not be moved to the trash.';
 export const KEEP_AWAKE_UNAVAILABLE = 'Keeping the computer awake is not available here:';
 export const desktopRefused = (program: string, code: number | null) =>
@@ -78,6 +80,8 @@ export interface DesktopOptions {
   opener?: Opener;
   log?: (message: string, detail?: unknown) => void;
   now?: () => Date;
+  /** The folders whose files and folders `openPath` opens (the data folder); nothing else is opened. */
+  ownFolders?: readonly string[];
 }
 
 export class Desktop {
@@ -88,6 +92,7 @@ export class Desktop {
   private readonly opener: Opener;
   private readonly log: (message: string, detail?: unknown) => void;
   private readonly now: () => Date;
+  private readonly ownFolders: readonly string[];
 
   constructor(options: DesktopOptions = {}) {
     this.platform = options.platform ?? process.platform;
@@ -97,17 +102,36 @@ export class Desktop {
     this.opener = options.opener ?? desktopOpener(this.platform, this.spawner);
     this.log = options.log ?? ((message, detail) => console.warn(message, detail ?? ''));
     this.now = options.now ?? (() => new Date());
+    this.ownFolders = options.ownFolders ?? [];
   }
 
   async openExternal(address: string): Promise<void> {
-    if (!opensInBrowser(address)) throw new Error(NOT_HTTPS);
-    await this.opener(address);
+    const href = browserAddress(address);
+    if (href === undefined) throw new Error(NOT_HTTPS);
+    await this.opener(href);
   }
 
-  /** Answers '' when the desktop took it, else the problem as a sentence. */
+  /** Whether a path, links followed, lies in one of our own folders. */
+  private async isOurs(full: string): Promise<boolean> {
+    const real = await realpath(full);
+    for (const folder of this.ownFolders) {
+      const root = await realpath(folder).catch(() => undefined);
+      if (root === undefined) continue;
+      const inside = relative(root, real);
+      if (inside === '' || (!inside.startsWith('..') && !isAbsolute(inside))) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Answers '' when the desktop took it, else the problem as a sentence. Only
+   * what lies in our own folders is opened: the desktop would run a program
+   * or a launcher that it was handed.
+   */
   async openPath(path: string): Promise<string> {
     const full = resolve(path);
     if (!(await stat(full).catch(() => undefined))) return NOT_THERE;
+    if (!(await this.isOurs(full))) return NOT_OURS;
     try {
       await this.opener(full);
       return '';
@@ -176,7 +200,7 @@ export class Desktop {
       if (this.platform === 'linux') {
         child = this.spawner(
           'systemd-inhibit',
-          ['--what=sleep:idle', '--who=Emvaric Darezoduz', `--why=${reason}`, '--mode=block', 'cat'],
+          ['--what=sleep:idle', `--who=${APP_NAME}`, `--why=${reason}`, '--mode=block', 'cat'],
           // cat waits on our pipe: if this process dies, the pipe closes and the inhibitor ends.
           { stdio: ['pipe', 'ignore', 'ignore'] },
         );

@@ -30,11 +30,12 @@ describe('the in-memory host', () => {
     expect(host.windows()).toHaveLength(1);
   });
 
-  it('passes https links only', async () => {
+  it('passes https links only, as the real host hands them on', async () => {
     const host = new MemoryHost();
     await host.openExternal('https://example.org');
     await expect(host.openExternal('HTTPS://example.org')).rejects.toThrow();
-    expect(host.opened).toEqual(['https://example.org']);
+    await expect(host.openExternal('https://example.org/\n--help')).rejects.toThrow();
+    expect(host.opened).toEqual(['https://example.org/']);
   });
 
   it('lets a handler hold the quit, and quits when the last window closes except on macOS', async () => {

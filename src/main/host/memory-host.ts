@@ -21,7 +21,7 @@ import type {
   WindowState,
 } from './host';
 import { FULL_MIN, WINDOW_SIZE } from './browser-window';
-import { opensInBrowser } from './page-rules';
+import { browserAddress } from './page-rules';
 import type { AppPaths } from './paths';
 import { NOT_HTTPS } from './desktop';
 
@@ -296,8 +296,10 @@ export class MemoryHost implements Host {
   // ---- desktop ----
 
   async openExternal(address: string): Promise<void> {
-    if (!opensInBrowser(address)) throw new Error(NOT_HTTPS);
-    this.opened.push(address);
+    // What the real host hands the desktop: the address as the parser reads it.
+    const href = browserAddress(address);
+    if (href === undefined) throw new Error(NOT_HTTPS);
+    this.opened.push(href);
   }
 
   async openPath(path: string): Promise<string> {

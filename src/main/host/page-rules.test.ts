@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { isAllowedPermission, isOwnPageLoad, opensInBrowser, pageHeaders, PAGE_CSP, PERMISSIONS_POLICY } from './page-rules';
+import { browserAddress, isAllowedPermission, isOwnPageLoad, opensInBrowser, pageHeaders, PAGE_CSP, PERMISSIONS_POLICY } from './page-rules';
 
 describe('new-window requests', () => {
   it.each([
     ['https://example.org', true],
     ['https://example.org/a?b=c#d', true],
+    ['https://x.example/\n--help', false],
+    ['https://x.example/\t', false],
+    ['https://x.example/a b', false],
+    ['https://x.example/\u0000', false],
+    ['https://x.example\\@evil.example/', false],
+    ['https:///etc/passwd', false],
+    ['https:////x.example', false],
     ['HTTPS://example.org', false],
     ['Https://example.org', false],
     ['http://example.org', false],
@@ -17,6 +24,14 @@ describe('new-window requests', () => {
     ['', false],
   ])('%j goes to the browser: %s', (address, yes) => {
     expect(opensInBrowser(address)).toBe(yes);
+  });
+
+  it.each([
+    ['https://example.org', 'https://example.org/'],
+    ['https://EXAMPLE.org:443/a/../b?q=1#f', 'https://example.org/b?q=1#f'],
+    ['https://例え.jp/', 'https://xn--r8jz45g.jp/'],
+  ])('hands on %s as the parser reads it, %s', (address, href) => {
+    expect(browserAddress(address)).toBe(href);
   });
 
   it('refuses what is not a text', () => {
@@ -46,6 +61,7 @@ describe('policies', () => {
     expect(PAGE_CSP).toContain("default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; img-src 'self' data:");
     expect(PAGE_CSP).toContain("connect-src 'self'");
     expect(PAGE_CSP).toContain("base-uri 'none'; form-action 'none'");
+    expect(PAGE_CSP).toContain("frame-ancestors 'none'");
   });
 
   it('denies the powerful features by name and allows clipboard writes to our own origin only', () => {
@@ -54,7 +70,13 @@ describe('policies', () => {
       expect(rules.get(name)).toBe('()');
     }
     expect(rules.get('clipboard-write')).toBe('(self)');
-    expect(pageHeaders()).toEqual({ 'Content-Security-Policy': PAGE_CSP, 'Permissions-Policy': PERMISSIONS_POLICY });
+    expect(pageHeaders()).toEqual({
+      'Content-Security-Policy': PAGE_CSP,
+      'Permissions-Policy': PERMISSIONS_POLICY,
+      'Referrer-Policy': 'no-referrer',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Resource-Policy': 'same-origin',
+    });
   });
 
   it.each([

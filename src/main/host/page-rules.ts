@@ -5,7 +5,7 @@
 /** The screens' own policy, plus the bridge's WebSocket to its own origin. */
 export const PAGE_CSP =
   "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; img-src 'self' data:; " +
-  "connect-src 'self'; base-uri 'none'; form-action 'none'";
+  "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /** Every powerful feature denied by name; only writing to the clipboard is left to our own origin. */
 export const DENIED_FEATURES = [
@@ -65,17 +65,39 @@ export function pageHeaders(): Record<string, string> {
   return {
     'Content-Security-Policy': PAGE_CSP,
     'Permissions-Policy': PERMISSIONS_POLICY,
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
   };
 }
 
 const HTTPS_PREFIX = 'https://';
+// A blank or control character never belongs in an address; the address
+// parser would quietly drop some of them, so what reached the desktop would
+// not be what was checked. A backslash is read as a slash in web addresses.
+const NOT_IN_ADDRESS = /[\u0000-\u0020\u007f\\]/;
 
 /**
- * A new-window request goes to the desktop's browser only when its address,
- * as the page wrote it, starts with the HTTPS scheme in lower case.
+ * The address to hand the desktop's browser for a link, or undefined when it
+ * is refused: only the HTTPS scheme, written in lower case, with a host name,
+ * as the address parser reads it (so what passes is exactly what is opened).
  */
+export function browserAddress(address: unknown): string | undefined {
+  if (typeof address !== 'string' || !address.startsWith(HTTPS_PREFIX) || NOT_IN_ADDRESS.test(address)) return undefined;
+  // "https:///etc/passwd" would parse with "etc" as its host.
+  if (address.charAt(HTTPS_PREFIX.length) === '/') return undefined;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'https:' && url.hostname !== '' ? url.href : undefined;
+}
+
+/** Whether a new-window request goes to the desktop's browser. */
 export function opensInBrowser(address: unknown): address is string {
-  return typeof address === 'string' && address.startsWith(HTTPS_PREFIX) && address.length > HTTPS_PREFIX.length;
+  return browserAddress(address) !== undefined;
 }
 
 /** The part of an address that decides which document it is: everything but the fragment. */

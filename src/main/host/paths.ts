@@ -6,7 +6,9 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const APP_NAME = 'Emvaric Darezoduz';
+import { APP_NAME } from './app-name';
+
+export { APP_NAME };
 /** The package name that marks the application's own folder. */
 export const APP_PACKAGE_NAME = 'emvaric-darezoduz';
 export const USER_DATA_VARIABLE = 'EMVARIC_USER_DATA';
@@ -14,6 +16,8 @@ export const USER_DATA_VARIABLE = 'EMVARIC_USER_DATA';
 export interface AppPaths {
   /** Where the application keeps its own files (settings, logs, the browser profile, the lock). */
   dataFolder: string;
+  /** The data folder cannot be written this run: what is there is read, nothing is saved. */
+  dataFolderReadOnly?: boolean;
   homeFolder: string;
   documentsFolder: string;
   /** The application's own folder (the source tree in a development run). */

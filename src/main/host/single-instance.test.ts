@@ -1,9 +1,10 @@
-import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { acquireInstanceLock, lockPathFor, type InstanceLock } from './single-instance';
+import { acquireInstanceLock, dataFolderInUse, dataFolderNotOurs, lockPathFor, type InstanceLock } from './single-instance';
 
 const folders: string[] = [];
 const locks: InstanceLock[] = [];
@@ -89,6 +90,18 @@ describe('single-instance lock', () => {
       await expect(acquireInstanceLock(folder, 'linux', temp)).resolves.toEqual({ first: false });
     });
 
+    it('finds one lock through every spelling of the folder: a second start through a short link gives way', async () => {
+      const temp = freshFolder();
+      const folder = longFolder();
+      const short = join(freshFolder(), 'd');
+      symlinkSync(folder, short);
+      expect(Buffer.byteLength(join(short, 'instance.sock'))).toBeLessThanOrEqual(100);
+      const lock = await first(folder, temp);
+      const told = new Promise<void>((resolve) => lock.onSecondStart(resolve));
+      await expect(acquireInstanceLock(short, 'linux', temp)).resolves.toEqual({ first: false });
+      await told;
+    });
+
     it.each([
       ['a link to a folder someone else chose', (at: string, elsewhere: string) => symlinkSync(elsewhere, at)],
       ['a file', (at: string) => writeFileSync(at, '')],
@@ -99,6 +112,62 @@ describe('single-instance lock', () => {
       plant(dirname(lockPathFor(folder, 'linux', temp)), elsewhere);
       await expect(acquireInstanceLock(folder, 'linux', temp)).rejects.toThrow(/not this user’s own/);
     });
+  });
+
+  describe('the data folder', () => {
+    it('is made for its owner alone whatever the umask, and an old one open to others is closed', async () => {
+      const before = process.umask(0o022);
+      try {
+        const made = join(freshFolder(), 'new', 'data');
+        await first(made);
+        expect(statSync(made).mode & 0o777).toBe(0o700);
+        const old = join(freshFolder(), 'old');
+        mkdirSync(old, { mode: 0o755 });
+        await first(old);
+        expect(statSync(old).mode & 0o777).toBe(0o700);
+      } finally {
+        process.umask(before);
+      }
+    });
+
+    it('holds a lock file naming this process while it runs, and removes it on release', async () => {
+      const folder = freshFolder();
+      const lock = await first(folder);
+      expect(readFileSync(join(folder, 'instance.lock'), 'utf8')).toBe(`${process.pid}\n`);
+      expect(statSync(join(folder, 'instance.lock')).mode & 0o777).toBe(0o600);
+      await lock.release();
+      expect(existsSync(join(folder, 'instance.lock'))).toBe(false);
+    });
+
+    it('refuses a folder whose lock file names a copy still running, and takes over one that has ended', async () => {
+      const busy = freshFolder();
+      writeFileSync(join(busy, 'instance.lock'), `${process.ppid}\n`);
+      await expect(acquireInstanceLock(busy)).rejects.toThrow(dataFolderInUse(join(busy, 'instance.lock'), String(process.ppid)));
+      const ended = freshFolder();
+      writeFileSync(join(ended, 'instance.lock'), `${spawnSync('true').pid}\n`);
+      await first(ended);
+      expect(readFileSync(join(ended, 'instance.lock'), 'utf8')).toBe(`${process.pid}\n`);
+    });
+
+    it('refuses, with a sentence, a folder others may write', async () => {
+      const folder = join(freshFolder(), 'shared');
+      mkdirSync(folder);
+      chmodSync(folder, 0o777);
+      await expect(acquireInstanceLock(folder)).rejects.toThrow(dataFolderNotOurs(folder));
+    });
+
+    it.runIf(process.getuid?.() === 0)('refuses, with a sentence, a folder of another owner', async () => {
+      const folder = join(freshFolder(), 'theirs');
+      mkdirSync(folder, { mode: 0o700 });
+      chownSync(folder, 65534, 65534);
+      await expect(acquireInstanceLock(folder)).rejects.toThrow(dataFolderNotOurs(folder));
+    });
+  });
+
+  it('says what to do when even the per-user lock folder is too long a path for a socket', async () => {
+    const folder = join(freshFolder(), 'x'.repeat(120));
+    const root = join(freshFolder(), 'r'.repeat(80));
+    await expect(acquireInstanceLock(folder, 'linux', root)).rejects.toThrow(/too long for a local socket\. Set XDG_RUNTIME_DIR/);
   });
 
   it('keeps the socket path short enough for a long data folder', () => {

@@ -1,14 +1,17 @@
 // One running copy per data folder: the first start listens on a local socket
-// (a named pipe on Windows) tied to the data folder; a later start finds it,
-// tells the first that it was started again, and gives up.
+// (a named pipe on Windows) tied to the data folder's real path, and holds a
+// lock file inside it; a later start finds the socket, tells the first that
+// it was started again, and gives up.
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, realpathSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join } from 'node:path';
+import { APP_NAME, APP_PACKAGE_NAME } from './paths';
 
 const SECOND_START = 'second-start\n';
 const SOCKET_NAME = 'instance.sock';
+const LOCK_FILE_NAME = 'instance.lock';
 const ACK = 'ok\n';
 const MOST_MESSAGE_BYTES = 256;
 const ANSWER_WAIT_MS = 3000;
@@ -22,23 +25,126 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
-export type LockResult = { first: true; lock: InstanceLock } | { first: false };
+/** `readOnly`: the data folder cannot be written, so nothing may be saved there this run. */
+export type LockResult = { first: true; lock: InstanceLock; readOnly: boolean } | { first: false };
 
 export const lockFolderNotOurs = (folder: string) =>
-  `The folder ${folder} for the single-instance lock is not this user’s own; remove it and start again.`;
+  `The folder ${folder} for the single-instance lock is not this user’s own, so ${APP_NAME} cannot start. Remove it, or set XDG_RUNTIME_DIR to a folder of your own, and start again.`;
+export const dataFolderNotOurs = (folder: string) =>
+  `The data folder ${folder} belongs to another user or can be changed by others, so ${APP_NAME} will not use it. Set EMVARIC_USER_DATA to a folder of your own, and start again.`;
+export const dataFolderInUse = (file: string, pid: string) =>
+  `Another copy of ${APP_NAME} (process ${pid}) is using this data folder. Close it first; if none runs, remove ${file} and start again.`;
 
-export function lockPathFor(dataFolder: string, platform: NodeJS.Platform = process.platform, tempRoot: string = tmpdir()): string {
-  const digest = createHash('sha256').update(dataFolder).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\emvaric-darezoduz-${digest}`;
+/**
+ * The per-user folder where a lock goes when the data folder cannot hold it:
+ * the session's runtime folder, which only this user can write, else the
+ * user's cache folder. Both are found again by a second start.
+ */
+export function userLockRoot(env: NodeJS.ProcessEnv = process.env, home: string = homedir(), platform: NodeJS.Platform = process.platform): string {
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && isAbsolute(runtime)) return runtime;
+  if (platform === 'darwin') return join(home, 'Library', 'Caches');
+  const cache = env.XDG_CACHE_HOME;
+  return cache && isAbsolute(cache) ? cache : join(home, '.cache');
+}
+
+function digestOf(dataFolder: string): string {
+  return createHash('sha256').update(dataFolder).digest('hex').slice(0, 24);
+}
+
+function userLockPath(dataFolder: string, lockRoot: string): string {
+  const path = join(lockRoot, `${APP_PACKAGE_NAME}-locks`, `${digestOf(dataFolder)}.sock`);
+  if (Buffer.byteLength(path) > MOST_SOCKET_PATH_BYTES) throw new Error(lockPathTooLong(path));
+  return path;
+}
+
+/** `dataFolder` is its real path, so every spelling of one folder finds one lock. */
+export function lockPathFor(dataFolder: string, platform: NodeJS.Platform = process.platform, lockRoot: string = userLockRoot()): string {
+  if (platform === 'win32') return `\\\\.\\pipe\\emvaric-darezoduz-${digestOf(dataFolder)}`;
   const inFolder = join(dataFolder, SOCKET_NAME);
   if (Buffer.byteLength(inFolder) <= MOST_SOCKET_PATH_BYTES) return inFolder;
-  // Anyone may make a name they can guess in the shared temporary folder, so
-  // the socket goes into a folder of this user's own there.
-  return join(tempRoot, `emvaric-${process.getuid?.() ?? 'user'}`, `${digest}.sock`);
+  return userLockPath(dataFolder, lockRoot);
 }
+
+/**
+ * Makes the data folder (owner-only) and answers its real path; refuses a
+ * folder another user owns or others may write, since whoever can change
+ * it can change what the application reads and where it writes.
+ */
+export function ownDataFolder(folder: string): string {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const real = realpathSync(folder);
+  const info = statSync(real);
+  const uid = process.getuid?.();
+  if (uid === undefined) return real;
+  if (!info.isDirectory() || info.uid !== uid || (info.mode & 0o022) !== 0) throw new Error(dataFolderNotOurs(folder));
+  // Our own folder, left readable by others by an earlier umask: the logs in it name boxes and ports.
+  if ((info.mode & 0o077) !== 0) {
+    try {
+      chmodSync(real, info.mode & 0o700);
+    } catch {
+      // A folder we cannot change is read-only, which the lock finds out.
+    }
+  }
+  return real;
+}
+
+function isReadOnlyError(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'EROFS' || code === 'EACCES' || code === 'EPERM';
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the lock file inside the data folder, a second guard beside the
+ * socket: answers its path, or undefined when the folder cannot be written.
+ * A file left by a copy that ended without cleaning up is taken over.
+ */
+function takeLockFile(dataFolder: string): string | undefined {
+  const file = join(dataFolder, LOCK_FILE_NAME);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    let fd: number;
+    try {
+      fd = openSync(file, 'wx', 0o600);
+    } catch (err) {
+      if (isReadOnlyError(err)) return undefined;
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      let held = NaN;
+      try {
+        held = Number(readFileSync(file, 'utf8').trim());
+      } catch {
+        // unreadable: treated as left behind
+      }
+      if (Number.isSafeInteger(held) && held > 0 && held !== process.pid && isAlive(held)) {
+        throw new Error(dataFolderInUse(file, String(held)));
+      }
+      unlinkSync(file);
+      continue;
+    }
+    try {
+      writeSync(fd, `${process.pid}\n`);
+    } finally {
+      closeSync(fd);
+    }
+    return file;
+  }
+  throw new Error(dataFolderInUse(file, 'unknown'));
+}
+
+export const lockPathTooLong = (path: string) =>
+  `The single-instance lock cannot go at ${path}: the path is too long for a local socket. Set XDG_RUNTIME_DIR to a short folder of your own, and start again.`;
 
 /** Makes the lock's own folder, or checks that the one there is this user's alone. */
 function ensureOwnFolder(folder: string): void {
+  mkdirSync(dirname(folder), { recursive: true, mode: 0o700 });
   try {
     mkdirSync(folder, { mode: 0o700 });
   } catch (err) {
@@ -96,7 +202,7 @@ function knock(path: string): Promise<Knock> {
   });
 }
 
-function serve(server: Server, path: string, platform: NodeJS.Platform): InstanceLock {
+function serve(server: Server, path: string, platform: NodeJS.Platform, lockFile: string | undefined): InstanceLock {
   const listeners = new Set<() => void>();
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
@@ -136,9 +242,10 @@ function serve(server: Server, path: string, platform: NodeJS.Platform): Instanc
       released ??= new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
-        if (platform !== 'win32') {
+        for (const file of platform === 'win32' ? [lockFile] : [path, lockFile]) {
+          if (file === undefined) continue;
           try {
-            unlinkSync(path);
+            unlinkSync(file);
           } catch {
             // already gone
           }
@@ -149,30 +256,60 @@ function serve(server: Server, path: string, platform: NodeJS.Platform): Instanc
   };
 }
 
-/** Takes the lock for this data folder, or tells the copy that holds it. */
-export async function acquireInstanceLock(
-  dataFolder: string,
-  platform: NodeJS.Platform = process.platform,
-  tempRoot: string = tmpdir(),
-): Promise<LockResult> {
-  mkdirSync(dataFolder, { recursive: true });
-  const path = lockPathFor(dataFolder, platform, tempRoot);
-  if (platform !== 'win32' && path !== join(dataFolder, SOCKET_NAME)) ensureOwnFolder(dirname(path));
+async function listenOrKnock(path: string): Promise<Server | 'answered'> {
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      return { first: true, lock: serve(await listen(path), path, platform) };
+      return await listen(path);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
     }
-    if ((await knock(path)) === 'answered') return { first: false };
+    if ((await knock(path)) === 'answered') return 'answered';
     // A socket file left behind by a copy that ended without cleaning up.
-    if (platform !== 'win32') {
-      try {
-        unlinkSync(path);
-      } catch {
-        // someone else removed it first
-      }
+    try {
+      unlinkSync(path);
+    } catch (err) {
+      if (isReadOnlyError(err)) throw err;
+      // else someone else removed it first
     }
   }
   throw new Error('The single-instance lock could not be taken.');
+}
+
+/**
+ * Takes the lock for this data folder, or tells the copy that holds it.
+ * Where the data folder cannot hold the socket (too long a path, or a folder
+ * that cannot be written), it goes to the per-user lock folder.
+ */
+export async function acquireInstanceLock(
+  dataFolder: string,
+  platform: NodeJS.Platform = process.platform,
+  lockRoot: string = userLockRoot(),
+): Promise<LockResult> {
+  const real = ownDataFolder(dataFolder);
+  if (platform === 'win32') {
+    const taken = await listenOrKnock(lockPathFor(real, platform, lockRoot));
+    if (taken === 'answered') return { first: false };
+    const lockFile = takeLockFile(real);
+    return { first: true, lock: serve(taken, lockPathFor(real, platform, lockRoot), platform, lockFile), readOnly: lockFile === undefined };
+  }
+  let path = lockPathFor(real, platform, lockRoot);
+  let taken: Server | 'answered';
+  try {
+    if (path !== join(real, SOCKET_NAME)) ensureOwnFolder(dirname(path));
+    taken = await listenOrKnock(path);
+  } catch (err) {
+    if (!isReadOnlyError(err) || path !== join(real, SOCKET_NAME)) throw err;
+    path = userLockPath(real, lockRoot);
+    ensureOwnFolder(dirname(path));
+    taken = await listenOrKnock(path);
+  }
+  if (taken === 'answered') return { first: false };
+  let lockFile: string | undefined;
+  try {
+    lockFile = takeLockFile(real);
+  } catch (err) {
+    await new Promise<void>((resolve) => taken.close(() => resolve()));
+    throw err;
+  }
+  return { first: true, lock: serve(taken, path, platform, lockFile), readOnly: lockFile === undefined };
 }

@@ -1,3 +1,7 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeFileAtomic } from '@emvaric/files';
 import { BoxClient, wireBytes, type BoxTransport, type ModelId } from '@emvaric/protocol';
 import { MockDevice } from '@emvaric/protocol/simulated';
 import { emitTableFile, tableUploadLines, type DeviceTable } from '@emvaric/tables';
@@ -120,6 +124,32 @@ describe('table read', () => {
       writeFile: () => Promise.reject(new Error('ENOENT: no such folder')),
     });
     expect({ code, err }).toEqual({ code: 1, err: ['Could not write x/y.txt. ENOENT: no such folder'] });
+  });
+
+  describe('--file on disk, through the tool\'s own writer', () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), 'emvaric-table-'));
+      return () => rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('a path that is a link writes the file it names and keeps the link', async () => {
+      mkdirSync(join(dir, 'tables'));
+      writeFileSync(join(dir, 'tables', 'pt.txt'), 'old');
+      const link = join(dir, 'pt.txt');
+      symlinkSync(join('tables', 'pt.txt'), link);
+      const { code } = await runWith(['table', 'read', '3', '--mock', '--file', link], { 3: PT }, { writeFile: writeFileAtomic });
+      expect(code).toBe(0);
+      expect(readlinkSync(link)).toBe(join('tables', 'pt.txt'));
+      expect(readFileSync(join(dir, 'tables', 'pt.txt'), 'utf8')).toContain('Pt100');
+      expect(readdirSync(join(dir, 'tables'))).toEqual(['pt.txt']);
+    });
+
+    it('a failure names the path given, never the temporary file', async () => {
+      const path = join(dir, 'no-folder', 'pt.txt');
+      const { code, err } = await runWith(['table', 'read', '3', '--mock', '--file', path], { 3: PT }, { writeFile: writeFileAtomic });
+      expect({ code, err }).toEqual({ code: 1, err: [`Could not write ${path}. ENOENT: no such file or directory, open '${path}'`] });
+    });
   });
 
   it('a reply that makes no sense is explained for the slot', async () => {

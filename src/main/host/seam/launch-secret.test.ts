@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { LaunchSecret } from './launch-secret';
+import { LaunchSecret, LaunchTokens } from './launch-secret';
 
 describe('LaunchSecret', () => {
   it('is 256 random bits, fresh each time', () => {
@@ -24,5 +24,22 @@ describe('LaunchSecret', () => {
     for (const shown of [String(secret), `${secret}`, JSON.stringify({ secret }), inspect(secret), inspect({ secret })]) {
       expect(shown).not.toContain(hex);
     }
+  });
+});
+
+describe('LaunchTokens', () => {
+  it('opens once each, within its life, and never shows itself', () => {
+    let now = 1000;
+    const tokens = new LaunchTokens(60_000, () => now);
+    const a = tokens.issue();
+    const b = tokens.issue();
+    expect(a).toMatch(/^[0-9a-f]{64}$/);
+    expect(b).not.toBe(a);
+    expect(tokens.redeem(undefined)).toBe(false);
+    expect(tokens.redeem(b)).toBe(true);
+    expect(tokens.redeem(b)).toBe(false);
+    now += 60_000;
+    expect(tokens.redeem(a)).toBe(false);
+    expect(inspect(tokens)).not.toContain(a);
   });
 });

@@ -8,12 +8,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_SCRIPT_PATH } from '../../../shared/seam-protocol';
+import { APP_NAME } from '../app-name';
 
 export const SCREENS_NOT_BUILT = 'The screens are not built yet. Run “npm run build”, then start the application again.';
 export const NO_SCREENS_YET =
   'This version has no screens yet, so this page is all the window shows. The application is running behind it; the command-line tool drives a box today: run “npx emvaric --help”.';
 export const BRIDGE_NOT_BUILT = 'The bridge is not built yet. Run “npm run build”.';
-const APP_TITLE = 'Emvaric Darezoduz';
 
 /** Extra response headers for one response (the host adds its content and permission policies here). */
 export type HeadersHook = (response: { path: string; status: number; contentType: string }) => Record<string, string> | undefined;
@@ -66,11 +66,11 @@ function startPage(): string {
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<title>${APP_TITLE}</title>
+<title>${APP_NAME}</title>
 <link rel="stylesheet" href="${START_PAGE_CSS_PATH}">
 </head>
 <body>
-<h1>${APP_TITLE}</h1>
+<h1>${APP_NAME}</h1>
 <p>${why}</p>
 </body>
 </html>

@@ -6,11 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { encode } from '@msgpack/msgpack';
 import { createBridge } from '../../../bridge/bridge';
 import { connectSeam, CONNECTION_CLOSED, type SeamConnection, type SocketLike } from '../../../bridge/connection';
 import { CHANNELS } from '../../../shared/api';
+import { decodeMessage } from '../../../shared/codec';
 import { NO_SCREENS_YET } from './pages';
-import { ANSWER_NOT_SENT, choosePort, DEFAULT_PORT, noHandler, notAChannel, portTaken, startSeam, type Seam } from './server';
+import { ANSWER_NOT_SENT, choosePort, MAX_CALL_ARGUMENTS, MAX_FRAME_BYTES, DEFAULT_PORT, noHandler, notAChannel, portTaken, startSeam, type Seam } from './server';
 
 /** An operation called with values its types do not allow, as a careless page might. */
 type Untyped = (...args: unknown[]) => Promise<unknown>;
@@ -45,14 +47,16 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const secretOf = (s: Seam) => new URL(s.pageUrl()).hash.replace('#k=', '');
+/** A fresh launch token of the seam, as a window's address carries it. */
+const tokenOf = (s: Seam) => new URL(s.pageUrl()).hash.replace('#t=', '');
 
 /** A page as the bridge makes it, over a Node WebSocket instead of the browser's. */
 async function openPage(options: { pageId?: string; origin?: string } = {}) {
   const id = deferred<string>();
   const connection = connectSeam({
     origin: seam.origin,
-    secret: secretOf(seam),
+    secret: '',
+    token: tokenOf(seam),
     pageId: options.pageId,
     openSocket: (url, protocols) => new WebSocket(url, protocols, { origin: options.origin ?? seam.origin }) as unknown as SocketLike,
     onPageId: id.resolve,
@@ -105,13 +109,14 @@ describe('the seam refuses strangers', () => {
   const good = () => ({
     Host: `127.0.0.1:${seam.port}`,
     Origin: seam.origin,
-    'Sec-WebSocket-Protocol': `darezoduz, k.${secretOf(seam)}`,
+    'Sec-WebSocket-Protocol': `darezoduz, t.${tokenOf(seam)}`,
   });
 
   it.each([
     ['without the secret', () => ({ ...good(), 'Sec-WebSocket-Protocol': 'darezoduz' })],
     ['with a wrong secret', () => ({ ...good(), 'Sec-WebSocket-Protocol': `darezoduz, k.${'0'.repeat(64)}` })],
-    ['with the secret but not our protocol', () => ({ ...good(), 'Sec-WebSocket-Protocol': `k.${secretOf(seam)}` })],
+    ['with a wrong token', () => ({ ...good(), 'Sec-WebSocket-Protocol': `darezoduz, t.${'0'.repeat(64)}` })],
+    ['with a token but not our protocol', () => ({ ...good(), 'Sec-WebSocket-Protocol': `t.${tokenOf(seam)}` })],
     ['from a foreign origin', () => ({ ...good(), Origin: 'http://evil.invalid' })],
     ['with no origin', () => {
       const { Origin: _, ...rest } = good();
@@ -133,6 +138,42 @@ describe('the seam refuses strangers', () => {
   it('accepts the page with the secret, from 127.0.0.1 or localhost', async () => {
     expect(await upgradeStatus(good())).toBe(101);
     expect(await upgradeStatus({ ...good(), Host: `localhost:${seam.port}`, Origin: `http://localhost:${seam.port}` })).toBe(101);
+  });
+
+  it('opens once for a launch token, which is then used up, and tells that page the session secret for its reloads', async () => {
+    const address = seam.pageUrl();
+    const token = new URL(address).hash.replace('#t=', '');
+    const withToken = `darezoduz, t.${token}`;
+    const socket = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `t.${token}`], { origin: seam.origin });
+    const [hello] = (await once(socket, 'message')) as [Buffer];
+    const { secret } = decodeMessage(hello) as { secret: string };
+    socket.close();
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(secret).not.toBe(token);
+    expect(address).not.toContain(secret);
+    expect(await upgradeStatus({ ...good(), 'Sec-WebSocket-Protocol': withToken })).toBe(403);
+    expect(await upgradeStatus({ ...good(), 'Sec-WebSocket-Protocol': `darezoduz, k.${secret}` })).toBe(101);
+    // A page that presents the secret already has it: its hello carries none.
+    const again = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `k.${secret}`], { origin: seam.origin });
+    const [second] = (await once(again, 'message')) as [Buffer];
+    again.close();
+    expect(decodeMessage(second)).not.toHaveProperty('secret');
+  });
+
+  it('refuses a token that has waited past its life', async () => {
+    const stale = await startSeam({ port: 0, screensDir: dir, bridgeScript: async () => '', tokenLifeMs: 0, log: { warn: () => {} } });
+    try {
+      const token = new URL(stale.pageUrl()).hash.replace('#t=', '');
+      const status = await new Promise<number>((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${stale.port}/seam`, ['darezoduz', `t.${token}`], { origin: stale.origin });
+        socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        socket.on('open', () => resolve(101));
+        socket.on('error', () => undefined);
+      });
+      expect(status).toBe(403);
+    } finally {
+      await stale.close();
+    }
   });
 
   it('refuses an upgrade elsewhere than the seam path', async () => {
@@ -163,7 +204,7 @@ describe('the seam refuses strangers', () => {
 
   it('listens on the loopback address only', () => {
     expect(seam.origin).toBe(`http://127.0.0.1:${seam.port}`);
-    expect(secretOf(seam)).toMatch(/^[0-9a-f]{64}$/);
+    expect(tokenOf(seam)).toMatch(/^[0-9a-f]{64}$/);
   });
 });
 
@@ -251,6 +292,51 @@ describe('requests', () => {
     expect(() => seam.handle(CHANNELS.getDevice, () => 2)).toThrow('already registered');
     expect(() => seam.handle(CHANNELS.deviceState as never, () => 2)).toThrow('not a request channel');
     expect(() => seam.push(CHANNELS.getDevice as never, 1)).toThrow('not an event channel');
+  });
+});
+
+describe('frames over a limit', () => {
+  /** A page of our own that sends raw bytes and reports how the server closed it. */
+  async function rawPage() {
+    const socket = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `t.${tokenOf(seam)}`], { origin: seam.origin });
+    await once(socket, 'message');
+    const closed = once(socket, 'close').then(([code]) => code as number);
+    return { send: (bytes: Uint8Array) => socket.send(bytes), closed };
+  }
+  const call = (args: unknown[]) => encode({ t: 'call', id: 1, channel: CHANNELS.getSettings, args });
+  const nested = (depth: number) => Buffer.concat([Buffer.alloc(depth, 0x91), Buffer.from([0xc0])]);
+  const wide = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, 0]));
+
+  it.each([
+    { what: 'a frame over the size limit', frame: () => Buffer.alloc(MAX_FRAME_BYTES + 1, 0xc0), code: 1009 },
+    { what: 'a list over the length cap', frame: () => call([new Array(100_001).fill(0)]), code: 1008 },
+    { what: 'a record over the length cap', frame: () => call([wide(10_001)]), code: 1008 },
+    { what: 'too many entries in all', frame: () => call([1, 2, 3].map(() => new Array(100_000).fill(0))), code: 1008 },
+    { what: 'nesting past the depth cap', frame: () => call([JSON.parse('['.repeat(40) + ']'.repeat(40))]), code: 1008 },
+    { what: 'a million nested lists', frame: () => nested(1_000_000), code: 1008 },
+    { what: 'too many arguments', frame: () => call(new Array(MAX_CALL_ARGUMENTS + 1).fill(0)), code: 1008 },
+    { what: 'a million arguments', frame: () => call(new Array(1_000_000).fill(0)), code: 1008 },
+  ])('closes only the page that sent $what, with $code, and says why', async ({ frame, code }) => {
+    const handler = vi.fn(() => ({ enabled: [] }));
+    seam.handle(CHANNELS.getSettings, handler);
+    const other = await openPage();
+    const hostile = await rawPage();
+    hostile.send(frame());
+    const during = other.bridge.getSettings();
+    expect(await hostile.closed).toBe(code);
+    await expect(during).resolves.toEqual({ enabled: [] });
+    await expect(other.bridge.getSettings()).resolves.toEqual({ enabled: [] });
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(warnings).toEqual([expect.stringMatching(/^A page sent a message that was refused, so its connection was closed: /)]);
+  });
+
+  it('takes the largest real message: a letterhead with a two-million-character logo', async () => {
+    const seen = vi.fn();
+    seam.handle(CHANNELS.getSettings, (_page, value) => void seen((value as string).length));
+    const page = await openPage();
+    const logo = `data:image/png;base64,${'A'.repeat(2_000_000)}`;
+    await (page.bridge.getSettings as unknown as (logo: string) => Promise<unknown>)(logo);
+    expect(seen).toHaveBeenCalledWith(logo.length);
   });
 });
 
@@ -353,7 +439,7 @@ describe('the port', () => {
     try {
       expect(other.port).not.toBe(taken);
       expect(log.warn).toHaveBeenCalledWith(portTaken(taken, other.port));
-      expect(log.warn.mock.calls.join('\n')).not.toContain(secretOf(other));
+      expect(log.warn.mock.calls.join('\n')).not.toMatch(/[0-9a-f]{64}/);
     } finally {
       await other.close();
       blocker.close();

@@ -3,7 +3,7 @@
  * that serves the page and one WebSocket that carries every channel.
  *
  *   const seam = await startSeam({ port, screensDir, headers, log });
- *   seam.pageUrl()                    the window's address (carries the launch secret; never log it)
+ *   seam.pageUrl()                    a window's address, with a fresh single-use launch token
  *   seam.handle(channel, handler)     the one handler of a request channel; a second one throws.
  *                                     handler(page, ...args) may return a value or a promise;
  *                                     a throw or rejection fails the page's call with its message.
@@ -22,26 +22,28 @@
  *
  * Security, always on: listens on 127.0.0.1 only; refuses any request whose
  * `Host` is not 127.0.0.1:<port> or localhost:<port>; refuses a WebSocket
- * upgrade (403, before any handler can run) without the launch secret or
- * from a foreign `Origin`.
+ * upgrade (403, before any handler can run) without the session secret or a
+ * live launch token, or from a foreign `Origin`. A token is used up by its
+ * upgrade, and the page is then told the session secret over its socket.
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomUUID } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { channelInfo, isEventChannel, isRequestChannel, type EventChannel, type RequestChannel } from '../../../shared/api';
-import { CodecError, decodeMessage, encodeMessage } from '../../../shared/codec';
+import { CodecError, CodecLimitError, decodeLimitedMessage, encodeMessage, type DecodeLimits } from '../../../shared/codec';
 import {
   isPageId,
   PAGE_ID_PARAM,
   readPageMessage,
   SEAM_PATH,
   SEAM_PROTOCOL,
-  SECRET_FRAGMENT_KEY,
   SECRET_PROTOCOL_PREFIX,
+  TOKEN_FRAGMENT_KEY,
+  TOKEN_PROTOCOL_PREFIX,
   type MainMessage,
 } from '../../../shared/seam-protocol';
-import { LaunchSecret } from './launch-secret';
+import { LaunchSecret, LaunchTokens } from './launch-secret';
 import { defaultBridgeScript, defaultScreensDir, servePages, type HeadersHook } from './pages';
 
 /** Our fixed port: the page's local storage belongs to its origin, so the port must not change between runs. */
@@ -55,6 +57,27 @@ export const badPortSetting = (value: string) =>
 export const noHandler = (channel: string) => `No handler is registered for ${channel}.`;
 export const notAChannel = (channel: string) => `There is no channel named ${channel}.`;
 export const ANSWER_NOT_SENT = 'The answer could not be sent.';
+
+/**
+ * The largest frame a page may send. The largest real message is a
+ * letterhead whose logo is a data address of up to 2,000,000 characters;
+ * a 1,000-point table is about 29 KB.
+ */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** What one frame from a page may hold once decoded: far above any real call, far below harm. */
+export const PAGE_MESSAGE_LIMITS: DecodeLimits = {
+  maxBytesLength: MAX_FRAME_BYTES,
+  maxArrayLength: 100_000,
+  maxMapLength: 10_000,
+  maxItems: 250_000,
+  maxDepth: 32,
+};
+/** No channel takes more than a few arguments. */
+export const MAX_CALL_ARGUMENTS = 16;
+/** WebSocket close codes: a frame over the size limit, and one that breaks the seam's rules. */
+export const CLOSE_TOO_BIG = 1009;
+export const CLOSE_REFUSED = 1008;
+export const pageRefused = (why: string) => `A page sent a message that was refused, so its connection was closed: ${why}`;
 export const LISTENER_FAILED = 'A listener of the page connection failed:';
 
 /** A page connected to the seam; the same object comes back after a reload of that page. */
@@ -83,6 +106,8 @@ export interface SeamOptions {
   /** The page-side bridge bundle; by default bundled from source or read from the build. */
   bridgeScript?: () => Promise<string>;
   env?: NodeJS.ProcessEnv;
+  /** How long a window's launch token may wait for its page; default a minute. */
+  tokenLifeMs?: number;
 }
 
 export interface Seam {
@@ -140,17 +165,19 @@ function refuse(socket: Duplex, status: 403 | 404): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-function offeredSecret(req: IncomingMessage): string | undefined {
+/** What the upgrade offers after our protocol name: the session secret, or a launch token. */
+function offered(req: IncomingMessage, prefix: string): string | undefined {
   const header = req.headers['sec-websocket-protocol'];
   if (typeof header !== 'string') return undefined;
-  const offered = header.split(',').map((p) => p.trim());
-  if (!offered.includes(SEAM_PROTOCOL)) return undefined;
-  return offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX))?.slice(SECRET_PROTOCOL_PREFIX.length);
+  const protocols = header.split(',').map((p) => p.trim());
+  if (!protocols.includes(SEAM_PROTOCOL)) return undefined;
+  return protocols.find((p) => p.startsWith(prefix))?.slice(prefix.length);
 }
 
 export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   const log = options.log ?? { warn: (m: string) => console.warn(m) };
   const secret = new LaunchSecret();
+  const tokens = new LaunchTokens(options.tokenLifeMs);
   const screensDir = options.screensDir ?? defaultScreensDir();
   const bridgeScript = options.bridgeScript ?? defaultBridgeScript();
 
@@ -179,6 +206,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
 
   const wss = new WebSocketServer({
     noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
     handleProtocols: (offered) => (offered.has(SEAM_PROTOCOL) ? SEAM_PROTOCOL : false),
   });
 
@@ -187,8 +215,10 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     // A request line that is no address at all must not throw out of this listener.
     const url = URL.canParse(req.url ?? '/', 'http://seam') ? new URL(req.url ?? '/', 'http://seam') : undefined;
     if (url?.pathname !== SEAM_PATH) return refuse(socket, 404);
-    if (!hostIsOurs(req) || !originIsOurs(req) || !secret.matches(offeredSecret(req))) return refuse(socket, 403);
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, url.searchParams.get(PAGE_ID_PARAM)));
+    if (!hostIsOurs(req) || !originIsOurs(req)) return refuse(socket, 403);
+    const withSecret = secret.matches(offered(req, SECRET_PROTOCOL_PREFIX));
+    if (!withSecret && !tokens.redeem(offered(req, TOKEN_PROTOCOL_PREFIX))) return refuse(socket, 403);
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, url.searchParams.get(PAGE_ID_PARAM), !withSecret));
   });
 
   // A failing listener is a fault of its own; it must not cost the page its connection.
@@ -211,7 +241,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     return true;
   };
 
-  function accept(socket: WebSocket, askedId: string | null): void {
+  function accept(socket: WebSocket, askedId: string | null, cameWithToken: boolean): void {
     // A page that reloads asks for its old id back; a duplicated tab copies
     // its session storage, so an id that is still live makes a new page.
     const reuse = isPageId(askedId) && !isLive(askedId);
@@ -221,22 +251,36 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     pages.set(id, page);
     const connection: Connection = { socket, page };
     connections.add(connection);
-    send(socket, encodeMessage({ t: 'hello', page: id } satisfies MainMessage));
+    const hello: MainMessage = cameWithToken ? { t: 'hello', page: id, secret: secret.reveal() } : { t: 'hello', page: id };
+    send(socket, encodeMessage(hello));
     tell(page, known ? 'reloaded' : 'opened');
 
+    const refuseFrom = (code: number, why: string) => {
+      log.warn(pageRefused(why));
+      socket.close(code, code === CLOSE_TOO_BIG ? 'Message too big.' : 'Bad message.');
+    };
     socket.on('message', (data, isBinary) => {
       if (!isBinary) return socket.close(1003, 'Binary messages only.');
       let message;
       try {
-        message = readPageMessage(decodeMessage(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[])));
-      } catch {
+        message = readPageMessage(decodeLimitedMessage(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]), PAGE_MESSAGE_LIMITS));
+      } catch (err) {
+        if (err instanceof CodecLimitError) return refuseFrom(CLOSE_REFUSED, err.message);
         message = undefined;
       }
       if (!message) return socket.close(1008, 'Bad message.');
-      if (message.t === 'call') answer(connection, message.id, message.channel, message.args);
-      else for (const listener of [...(hostListeners.get(message.kind) ?? [])]) safely(() => listener(page, message.payload));
+      if (message.t === 'call') {
+        if (message.args.length > MAX_CALL_ARGUMENTS) {
+          return refuseFrom(CLOSE_REFUSED, `a call with ${message.args.length} arguments, more than ${MAX_CALL_ARGUMENTS}.`);
+        }
+        answer(connection, message.id, message.channel, message.args);
+      } else for (const listener of [...(hostListeners.get(message.kind) ?? [])]) safely(() => listener(page, message.payload));
     });
-    socket.on('error', () => socket.terminate());
+    // The socket library closes with 1009 itself when a frame is over the limit; say why it went.
+    socket.on('error', (err) => {
+      if ((err as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') log.warn(pageRefused(`a frame over ${MAX_FRAME_BYTES} bytes.`));
+      else socket.terminate();
+    });
     socket.on('close', () => {
       connections.delete(connection);
       tell(page, 'gone');
@@ -283,7 +327,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   return {
     port,
     origin,
-    pageUrl: () => `${origin}/#${SECRET_FRAGMENT_KEY}=${secret.reveal()}`,
+    pageUrl: () => `${origin}/#${TOKEN_FRAGMENT_KEY}=${tokens.issue()}`,
     handle(channel, handler) {
       if (!isRequestChannel(channel)) throw new Error(`${channel} is not a request channel.`);
       if (handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);

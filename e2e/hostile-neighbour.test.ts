@@ -1,0 +1,144 @@
+// The real application tried as another local process would try it: what a
+// command line or a printed address gives away, what a planted link or a
+// shared folder can do, and a second start through another spelling of the
+// data folder.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, chownSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { appEnvironment, openAppPage, type AppEnvironment } from './app-process';
+import { startBrowser, type TestBrowser } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const ENTRY = ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts')];
+
+interface Running {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  output: () => string;
+}
+
+type Bridge = { darezoduz: { getSettings(): Promise<unknown>; setModuleEnabled(id: string, on: boolean): Promise<unknown> } };
+
+describe('the application beside a hostile local process', () => {
+  let browser: TestBrowser;
+  let made: AppEnvironment;
+  const started: Running[] = [];
+
+  beforeAll(async () => {
+    browser = await startBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(() => {
+    for (const r of started.splice(0)) if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL');
+    rmSync(made.scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+
+  /** Started by a shell with a loose umask, as a person's terminal often has. */
+  function start(env: NodeJS.ProcessEnv = made.env): Running {
+    const command = ['umask 022;', 'exec', JSON.stringify(process.execPath), ...ENTRY.map((a) => JSON.stringify(a))].join(' ');
+    const child = spawn('sh', ['-c', command], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let text = '';
+    child.stdout!.on('data', (d: Buffer) => (text += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (text += d.toString()));
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    const running = { child, exited, output: () => text };
+    started.push(running);
+    return running;
+  }
+
+  function upgradeStatus(port: string, protocol: string): Promise<number> {
+    return new Promise((done) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/seam`, ['darezoduz', protocol], { origin: `http://127.0.0.1:${port}` });
+      socket.on('open', () => {
+        socket.close();
+        done(101);
+      });
+      socket.on('unexpected-response', (_req, res) => done(res.statusCode ?? 0));
+      socket.on('error', () => undefined);
+    });
+  }
+
+  it('hands the opener a launch token that is used up by its page; no command line holds the session secret', async () => {
+    made = await appEnvironment('emvaric-hostile-');
+    const app = start();
+    const page = await openAppPage(browser, made.opened);
+    const address = readFileSync(made.opened, 'utf8').split('\n')[0]!;
+    const token = new URL(address).hash.replace('#t=', '');
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const secret = await page.evaluate(() => sessionStorage.getItem('darezoduz.launch-secret'));
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(secret).not.toBe(token);
+
+    const port = made.env.EMVARIC_PORT!;
+    expect(await upgradeStatus(port, `t.${token}`)).toBe(403);
+    const commandLines = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' });
+    expect(commandLines).not.toContain(secret);
+
+    // A reload connects again with the secret the page was given.
+    await page.reload();
+    await page.waitForFunction(() => 'darezoduz' in window);
+    expect(await page.evaluate(() => (window as unknown as Bridge).darezoduz.getSettings())).toHaveProperty('enabled');
+    expect(app.output()).not.toContain(secret);
+    await page.close();
+  });
+
+  it('keeps every file and folder it makes to its owner, and never follows a link planted at the temporary name', async () => {
+    made = await appEnvironment('emvaric-hostile-');
+    mkdirSync(made.data, { mode: 0o700 });
+    const target = join(made.scratch, 'target');
+    writeFileSync(target, 'untouched');
+    symlinkSync(target, join(made.data, 'settings.json.tmp'));
+    start();
+    const page = await openAppPage(browser, made.opened);
+    await page.evaluate(() => (window as unknown as Bridge).darezoduz.setModuleEnabled('sweeps', false));
+    expect(readFileSync(target, 'utf8')).toBe('untouched');
+    expect(lstatSync(join(made.data, 'settings.json')).isSymbolicLink()).toBe(false);
+
+    const loose: string[] = [];
+    const walk = (folder: string) => {
+      for (const name of readdirSync(folder)) {
+        const path = join(folder, name);
+        const info = lstatSync(path);
+        if (!info.isSymbolicLink() && (info.mode & 0o077) !== 0) loose.push(`${path} ${(info.mode & 0o777).toString(8)}`);
+        if (info.isDirectory()) walk(path);
+      }
+    };
+    walk(made.data);
+    expect(loose).toEqual([]);
+    expect(lstatSync(made.data).mode & 0o777).toBe(0o700);
+    expect(lstatSync(join(made.data, 'settings.json')).mode & 0o777).toBe(0o600);
+    await page.close();
+  });
+
+  const spoilers: Array<[string, (folder: string) => void]> = [['writable by others', (folder) => chmodSync(folder, 0o777)]];
+  // Only root can hand a folder to another user.
+  if (process.getuid?.() === 0) spoilers.push(['of another owner', (folder) => chownSync(folder, 65534, 65534)]);
+
+  it.each(spoilers)('refuses a data folder %s with a sentence', async (_, spoil) => {
+    made = await appEnvironment('emvaric-hostile-');
+    mkdirSync(made.data, { mode: 0o700 });
+    spoil(made.data);
+    const app = start();
+    expect(await app.exited).toBe(1);
+    expect(app.output()).toContain(`The data folder ${made.data} belongs to another user or can be changed by others`);
+  });
+
+  it('runs one instance for a folder too long for a socket, whichever spelling a start uses', async () => {
+    made = await appEnvironment('emvaric-hostile-');
+    const long = join(made.scratch, 'x'.repeat(60), 'y'.repeat(60), 'data');
+    mkdirSync(long, { recursive: true, mode: 0o700 });
+    const short = join(made.scratch, 'd');
+    symlinkSync(long, short);
+    const first = start({ ...made.env, EMVARIC_USER_DATA: long });
+    await openAppPage(browser, made.opened);
+    const second = start({ ...made.env, EMVARIC_USER_DATA: short });
+    expect(await second.exited).toBe(0);
+    expect(first.child.exitCode).toBeNull();
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+  });
+});

@@ -1,0 +1,143 @@
+import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  badPathFor,
+  setAsideBadFile,
+  temporaryPathFor,
+  writeFileAtomic,
+  writeFileAtomicSync,
+  writeJsonFileAtomic,
+} from './atomic-write';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'atomic-write-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const forms = [
+  { form: 'the promise form', write: writeFileAtomic },
+  { form: 'the synchronous form', write: async (path: string, text: string) => writeFileAtomicSync(path, text) },
+];
+
+describe.each(forms)('$form', ({ write }) => {
+  it('replaces the file and leaves nothing beside it', async () => {
+    const path = join(dir, 'a.json');
+    await writeFile(path, 'old');
+    await write(path, 'new Ω');
+    expect(await readFile(path, 'utf8')).toBe('new Ω');
+    expect(await readdir(dir)).toEqual(['a.json']);
+  });
+
+  it('writes a file only its owner may read, whatever the umask', async () => {
+    const path = join(dir, 'private.json');
+    const before = process.umask(0);
+    try {
+      await write(path, 'rows');
+    } finally {
+      process.umask(before);
+    }
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+  });
+
+  it('never follows a link planted at the temporary name', async () => {
+    const path = join(dir, 'settings.json');
+    const elsewhere = join(dir, 'elsewhere');
+    await writeFile(elsewhere, 'untouched');
+    await symlink(elsewhere, temporaryPathFor(path));
+    await write(path, 'mine');
+    expect(await readFile(elsewhere, 'utf8')).toBe('untouched');
+    expect(await readFile(path, 'utf8')).toBe('mine');
+    expect((await lstat(path)).isSymbolicLink()).toBe(false);
+  });
+
+  it('writes through a link at the path to the file it names, keeping the link', async () => {
+    const real = join(dir, 'real');
+    await mkdir(real);
+    await writeFile(join(real, 'table.txt'), 'old');
+    const path = join(dir, 'table.txt');
+    await symlink(join('real', 'table.txt'), path);
+    await write(path, 'new');
+    expect(await readlink(path)).toBe(join('real', 'table.txt'));
+    expect(await readFile(join(real, 'table.txt'), 'utf8')).toBe('new');
+    expect((await readdir(real)).sort()).toEqual(['table.txt']);
+  });
+
+  it.each([
+    {
+      obstacle: 'a folder at the temporary name',
+      place: async (path: string) => mkdir(temporaryPathFor(path)),
+      code: 'EISDIR',
+    },
+    {
+      obstacle: 'a folder full of files at the path itself',
+      place: async (path: string) => {
+        await mkdir(path);
+        await writeFile(join(path, 'inside'), '');
+      },
+      code: /^(EISDIR|ENOTEMPTY|EEXIST)$/,
+    },
+  ])('with $obstacle fails naming the path given, and leaves no temporary file of its own', async ({ place, code }) => {
+    const path = join(dir, 'c.json');
+    await place(path);
+    const before = await readdir(dir);
+    const failure = await write(path, 'lost').then(
+      () => undefined,
+      (error: unknown) => error as NodeJS.ErrnoException,
+    );
+    expect(failure?.code).toMatch(code);
+    expect(failure?.message).toContain(`'${path}'`);
+    expect(failure?.message).not.toContain('.tmp');
+    expect(await readdir(dir)).toEqual(before);
+  });
+});
+
+describe('writeFileAtomic', () => {
+  it('writes JSON indented by two spaces with no newline at the end', async () => {
+    const path = join(dir, 'b.json');
+    await writeJsonFileAtomic(path, { version: 2, list: ['x'] });
+    expect(await readFile(path, 'utf8')).toBe('{\n  "version": 2,\n  "list": [\n    "x"\n  ]\n}');
+  });
+
+  it('keeps the old file when the temporary file cannot be made', async () => {
+    const path = join(dir, 'c.json');
+    await writeFile(path, 'kept');
+    await mkdir(temporaryPathFor(path));
+    await expect(writeFileAtomic(path, 'lost')).rejects.toThrow(/EISDIR/);
+    expect(await readFile(path, 'utf8')).toBe('kept');
+  });
+
+  it('runs overlapping writes to one file in the order asked', async () => {
+    const path = join(dir, 'd.json');
+    const texts = Array.from({ length: 20 }, (_, i) => `text ${i} `.repeat(200 - i * 9));
+    await Promise.all(texts.map((t) => writeFileAtomic(path, t)));
+    expect(await readFile(path, 'utf8')).toBe(texts.at(-1));
+  });
+
+  it('carries on after a failed write to the same file', async () => {
+    const path = join(dir, 'e.json');
+    await mkdir(temporaryPathFor(path));
+    const failed = writeFileAtomic(path, 'first');
+    const removed = failed.catch(() => rm(temporaryPathFor(path), { recursive: true }));
+    await removed;
+    await writeFileAtomic(path, 'second');
+    expect(await readFile(path, 'utf8')).toBe('second');
+  });
+});
+
+describe('setAsideBadFile', () => {
+  it('moves the file under its name with .bad- and a file-name-safe time', async () => {
+    const path = join(dir, 'known.json');
+    await writeFile(path, '{ not json');
+    const at = new Date('2026-03-04T05:06:07.089Z');
+    const moved = await setAsideBadFile(path, at);
+    expect(moved).toBe(badPathFor(path, at));
+    expect(moved.endsWith('known.json.bad-2026-03-04T05-06-07.089Z')).toBe(true);
+    expect(await readdir(dir)).toEqual(['known.json.bad-2026-03-04T05-06-07.089Z']);
+    expect(await readFile(moved, 'utf8')).toBe('{ not json');
+  });
+});

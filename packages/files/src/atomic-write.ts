@@ -1,0 +1,205 @@
+// The one way we write a file we own: into a temporary file beside the
+// target, flushed, then renamed over it, so a crash or a full disk never
+// leaves a half-written file where the old one was. The temporary file is
+// opened exclusively, so a link planted at its name is never followed, and
+// every file written is readable by its owner only.
+import { closeSync, fsyncSync, lstatSync, openSync, readlinkSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { lstat, open, readlink, rename, unlink } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+
+const OWNER_ONLY = 0o600;
+// As many links as Linux itself follows before it gives up.
+const MAX_LINKS = 40;
+
+// Writes to one path run one after another: two at once would share the
+// temporary file and could rename a mix of both.
+const pending = new Map<string, Promise<unknown>>();
+
+function oneAtATime<T>(path: string, work: () => Promise<T>): Promise<T> {
+  const key = resolve(path);
+  const before = pending.get(key) ?? Promise.resolve();
+  const run = before.then(work, work);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  pending.set(key, settled);
+  void settled.then(() => {
+    if (pending.get(key) === settled) pending.delete(key);
+  });
+  return run;
+}
+
+/** The temporary file a write to `path` goes through. */
+export function temporaryPathFor(path: string): string {
+  return `${path}.tmp`;
+}
+
+function codeOf(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+async function removeIfThere(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (error) {
+    if (codeOf(error) !== 'ENOENT') throw error;
+  }
+}
+
+function removeIfThereSync(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch (error) {
+    if (codeOf(error) !== 'ENOENT') throw error;
+  }
+}
+
+function tooManyLinks(path: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`ELOOP: too many symbolic links encountered, open '${path}'`), { code: 'ELOOP', syscall: 'open', path });
+}
+
+/** Where a write to `path` lands: a link is replaced by nothing, its target is written. */
+async function targetOf(path: string): Promise<string> {
+  let current = path;
+  for (let hop = 0; hop < MAX_LINKS; hop += 1) {
+    try {
+      if (!(await lstat(current)).isSymbolicLink()) return current;
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT') return current;
+      throw error;
+    }
+    current = resolve(dirname(current), await readlink(current));
+  }
+  throw tooManyLinks(path);
+}
+
+function targetOfSync(path: string): string {
+  let current = path;
+  for (let hop = 0; hop < MAX_LINKS; hop += 1) {
+    try {
+      if (!lstatSync(current).isSymbolicLink()) return current;
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT') return current;
+      throw error;
+    }
+    current = resolve(dirname(current), readlinkSync(current));
+  }
+  throw tooManyLinks(path);
+}
+
+/**
+ * The file system's failure, told about the path the caller gave: the
+ * temporary file and a link's target are our business, not the reader's.
+ */
+function aboutGivenPath(error: unknown, given: string): unknown {
+  if (!(error instanceof Error)) return error;
+  const { code, syscall } = error as NodeJS.ErrnoException;
+  if (syscall === undefined) return error;
+  const cut = error.message.indexOf(`, ${syscall} `);
+  const head = cut >= 0 ? error.message.slice(0, cut) : error.message;
+  return Object.assign(new Error(`${head}, ${syscall} '${given}'`, { cause: error }), { code, syscall, path: given });
+}
+
+/** Writes `text` as UTF-8 to `path` atomically. Fails with the file system's error, naming `path`. */
+export function writeFileAtomic(path: string, text: string): Promise<void> {
+  return oneAtATime(path, async () => {
+    let temporary: string | undefined;
+    try {
+      const target = await targetOf(path);
+      temporary = temporaryPathFor(target);
+      // A stale one (or a link someone put there) goes first; the exclusive
+      // open then fails rather than follow anything that reappears.
+      await removeIfThere(temporary);
+      const file = await open(temporary, 'wx', OWNER_ONLY);
+      try {
+        await file.writeFile(text, 'utf8');
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(temporary, target);
+    } catch (error) {
+      if (temporary !== undefined) await removeIfThere(temporary).catch(() => {});
+      throw aboutGivenPath(error, path);
+    }
+  });
+}
+
+/** The same write, finished before it returns, for callers that must not yield. */
+export function writeFileAtomicSync(path: string, text: string): void {
+  let temporary: string | undefined;
+  try {
+    const target = targetOfSync(path);
+    temporary = temporaryPathFor(target);
+    removeIfThereSync(temporary);
+    const fd = openSync(temporary, 'wx', OWNER_ONLY);
+    try {
+      writeSync(fd, text, null, 'utf8');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, target);
+  } catch (error) {
+    if (temporary !== undefined) {
+      try {
+        removeIfThereSync(temporary);
+      } catch {
+        // Whatever stands there is not ours to clear.
+      }
+    }
+    throw aboutGivenPath(error, path);
+  }
+}
+
+/** Writes `value` as JSON indented by two spaces, with no newline at the end. */
+export function writeJsonFileAtomic(path: string, value: unknown): Promise<void> {
+  return writeFileAtomic(path, JSON.stringify(value, null, 2));
+}
+
+/** The name an unreadable file is set aside under: its own name, `.bad-` and the time. */
+export function badPathFor(path: string, at: Date): string {
+  // Colons are not allowed in Windows file names.
+  return `${path}.bad-${at.toISOString().replace(/:/g, '-')}`;
+}
+
+/** Moves an unreadable file out of the way so a fresh one can be started; answers where it went. */
+export async function setAsideBadFile(path: string, at: Date = new Date()): Promise<string> {
+  const target = badPathFor(path, at);
+  await rename(path, target);
+  return target;
+}
+
+/** The same move, finished before it returns, for readers that run at start. */
+export function setAsideBadFileSync(path: string, at: Date = new Date()): string {
+  const target = badPathFor(path, at);
+  renameSync(path, target);
+  return target;
+}
+
+/** Thrown when a file is larger than its reader takes. */
+export class TooLargeError extends Error {
+  override readonly name = 'TooLargeError';
+}
+
+/**
+ * Reads a whole file as UTF-8, but never more than `maxBytes`: a file
+ * over it fails with `TooLargeError` before more than that is read.
+ */
+export function readFileLimitedSync(path: string, maxBytes: number): string {
+  const fd = openSync(path, 'r');
+  try {
+    const buffer = Buffer.alloc(maxBytes + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const read = readSync(fd, buffer, length, buffer.length - length, null);
+      if (read === 0) break;
+      length += read;
+    }
+    if (length > maxBytes) throw new TooLargeError(`${path} is larger than ${maxBytes} bytes.`);
+    return buffer.toString('utf8', 0, length);
+  } finally {
+    closeSync(fd);
+  }
+}
