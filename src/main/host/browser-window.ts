@@ -10,7 +10,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, type CdpParams } from './cdp';
-import type { DialogSurface, FolderListing, ModalSpec } from './dialogs';
+import type { DialogSurface, FolderListing, ModalRequest } from './dialogs';
 import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
 import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
 import { DIALOG_MODAL_SCRIPT } from './page/dialog-modal';
@@ -501,7 +501,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
 
   // ---- DialogSurface ----
 
-  async showModal(spec: ModalSpec): Promise<void> {
+  async showModal(spec: ModalRequest): Promise<void> {
     await this.ready;
     await this.waitForHostWorld();
     await this.inHostWorld(`globalThis.__emvaricModal.open(${JSON.stringify(spec)})`);
