@@ -5,6 +5,7 @@ import { cpSync, existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_BUILD } from '../src/main/host/seam/pages';
+import { DIALOG_MODAL_BUILD, DIALOG_MODAL_BUILT, DIALOG_MODAL_SOURCE } from '../src/main/host/page/modal-script';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (p: string) => join(ROOT, p);
@@ -52,6 +53,9 @@ async function main(): Promise<void> {
     await esbuild({ ...BRIDGE_BUILD, entryPoints: [at('src/bridge/page.ts')], outfile: at('dist/bridge/darezoduz.js') });
     console.log('built dist/bridge/darezoduz.js');
   }
+  // The host's dialog modal, which the built main process puts into each window's page.
+  await esbuild({ ...DIALOG_MODAL_BUILD, entryPoints: [at(DIALOG_MODAL_SOURCE)], outfile: at(DIALOG_MODAL_BUILT) });
+  console.log(`built ${DIALOG_MODAL_BUILT}`);
   if (existsSync(at('src/screens/index.html'))) {
     const { build: viteBuild } = await import('vite');
     await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });

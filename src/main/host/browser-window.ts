@@ -13,7 +13,7 @@ import { CdpConnection, type CdpParams } from './cdp';
 import type { DialogSurface, FolderListing, ModalRequest } from './dialogs';
 import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
 import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
-import { DIALOG_MODAL_SCRIPT } from './page/dialog-modal';
+import { dialogModalScript } from './page/modal-script';
 import { GUARD_SCRIPT, HOST_BINDING, HOST_WORLD, MAIN_WORLD_SCRIPT, readGuardMessage } from './page/page-guard';
 
 export const WINDOW_TITLE = 'Emvaric Darezoduz';
@@ -299,7 +299,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     await cdp.send('Runtime.enable', {}, s);
     await cdp.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }, s);
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: MAIN_WORLD_SCRIPT }, s);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `${GUARD_SCRIPT}\n${DIALOG_MODAL_SCRIPT}`, worldName: HOST_WORLD }, s);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `${GUARD_SCRIPT}\n${await dialogModalScript()}`, worldName: HOST_WORLD }, s);
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColour(PANEL_COLOUR) }, s);
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, s);
     await cdp.send('Browser.grantPermissions', { origin: new URL(this.options.address).origin, permissions: [...ALLOWED_BROWSER_PERMISSIONS] });

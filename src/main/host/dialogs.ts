@@ -6,7 +6,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
-import { DIALOG_WORDS } from './page/dialog-modal';
+import { DIALOG_WORDS } from './page/dialog-words';
 
 export type MessageKind = 'warning' | 'question' | 'info' | 'error';
 
