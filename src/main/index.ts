@@ -2,6 +2,7 @@
 // reads or writes there; then the single-instance lock (a later start hands
 // over to this one, whose window comes forward); then, once the host is
 // ready, the ready sequence.
+import { keepUpOnUnhandledRejection } from './background';
 import { registerDeviceHandlers } from './device/device-handlers';
 import { createHost } from './host/create-host';
 import { appPaths } from './host/paths';
@@ -10,12 +11,13 @@ import { runReadySequence } from './start-up';
 
 const START_FAILED = 'Emvaric Darezoduz could not start:';
 
-// The subsystems' registrars, each added here as it is built.
+// The subsystems' registrars; the ready sequence calls them in its own order.
 const REGISTRARS: Registrars = {
   registerDeviceHandlers,
 };
 
 async function main(): Promise<void> {
+  keepUpOnUnhandledRejection();
   const paths = appPaths();
   const host = await createHost({ paths });
   // Another copy holds the lock and has been told to bring its window forward.

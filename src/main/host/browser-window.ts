@@ -13,6 +13,7 @@ import { CdpConnection, type CdpParams } from './cdp';
 import type { DialogSurface, FolderListing, ModalRequest } from './dialogs';
 import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
 import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
+import { inBackground } from '../background';
 import { dialogModalScript } from './page/modal-script';
 import { GUARD_SCRIPT, HOST_BINDING, HOST_WORLD, MAIN_WORLD_SCRIPT, readGuardMessage } from './page/page-guard';
 
@@ -28,6 +29,9 @@ const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-
 const FRAME_GUESS = { width: 0, height: 56 };
 const START_WAIT_MS = 20000;
 const READY_WAIT_MS = 15000;
+
+const WINDOW_NOT_SHOWN = 'The window could not be shown:';
+const SIZE_NOT_KEPT = 'The window could not keep its smallest size:';
 
 export interface BrowserSearch {
   setting?: string;
@@ -161,6 +165,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
   private closed = false;
   private readonly closeListeners = new Set<() => void>();
   private readonly ready: Promise<void>;
+  private readonly logFailure = (text: string, error: unknown): void => (this.options.log ?? console.error)(text, error);
   private markReady!: () => void;
   private minimum: Size = FULL_MIN;
   private onTop = false;
@@ -292,7 +297,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     cdp.on('Page.loadEventFired', (_p, session) => {
       if (session !== s || loaded || !isOwnPageLoad(current, this.options.address)) return;
       loaded = true;
-      void this.show();
+      inBackground(this.show(), WINDOW_NOT_SHOWN, this.logFailure);
     });
 
     await cdp.send('Page.enable', {}, s);
@@ -311,7 +316,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     setTimeout(() => {
       if (!loaded) {
         loaded = true;
-        void this.show();
+        inBackground(this.show(), WINDOW_NOT_SHOWN, this.logFailure);
       }
     }, READY_WAIT_MS).unref();
   }
@@ -376,7 +381,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     }
     const guard = readGuardMessage(message);
     if (guard?.kind === 'open') this.options.onOpenRequest(guard.address);
-    else if (guard?.kind === 'resize') void this.keepMinimum();
+    else if (guard?.kind === 'resize') inBackground(this.keepMinimum(), SIZE_NOT_KEPT, this.logFailure);
     else this.options.onHostMessage(this, message);
   }
 
