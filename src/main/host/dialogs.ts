@@ -351,7 +351,6 @@ export function matchesFilter(name: string, extensions: string[] | undefined): b
 }
 
 export function isFileName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f]/.test(name);
 }
 
