@@ -92,7 +92,7 @@ describe('checking a whole tree', () => {
         'scripts/b.ts': "import { c } from './lib';",
         'scripts/lib/index.ts': "import { a } from '../a';",
       },
-      'import circle: scripts/a.ts -> scripts/lib/index.ts -> scripts/a.ts (3 files in the circle in all)',
+      'import circle: scripts/a.ts -> scripts/lib/index.ts -> scripts/a.ts (3 files tied in all, with scripts/b.ts)',
     ],
     [
       'a file importing itself',

@@ -296,7 +296,8 @@ export function findCircles(files: ReadonlyMap<string, string>, workspace: Works
       const loop = [start];
       for (let at = closing!; at !== start; at = cameFrom.get(at)!) loop.splice(1, 0, at);
       const first = loop[1] ?? start;
-      const more = group.length > loop.length ? ` (${group.length} files in the circle in all)` : '';
+      const others = group.filter((file) => !loop.includes(file)).map(rel).sort();
+      const more = others.length > 0 ? ` (${group.length} files tied in all, with ${others.join(', ')})` : '';
       return {
         file: rel(start),
         specifier: edges.get(start)!.get(first)!,
