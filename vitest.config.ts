@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { reporters } from './vitest.reporters';
+import { reporters } from './vitest.reporters.js';
 
 // Unit and integration tests. Screen logic opts into a DOM with a
 // `// @vitest-environment happy-dom` comment at the top of its test file.

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { reporters } from './vitest.reporters';
+import { reporters } from './vitest.reporters.js';
 
 // End-to-end tests: a real headless Chromium against the built application.
 export default defineConfig({

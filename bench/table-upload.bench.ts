@@ -1,7 +1,11 @@
 // A 426-point table upload, with its read-back, over a simulated link paced
-// at 9600 baud 8N1, against the wire time of the bytes that crossed. The
-// ratio says how much of the upload is the app's and the box's own waiting;
-// 1 would be a link busy every moment. Prints figures; never fails on timing.
+// at 9600 baud 8N1, against two references: the wire time of every byte that
+// crossed, one direction after the other (a half-duplex line), and the
+// full-duplex floor, the wire time of the busier direction alone. The link is
+// full duplex, and the upload is a long run of small exchanges, so it also runs
+// with a per-exchange latency: a USB serial adapter holds what the box says for
+// up to its latency timer (16 ms unless set lower) before passing it on.
+// Prints figures; never fails on timing.
 import { BoxClient, MockDevice, type BoxTransport } from '@emvaric/protocol';
 import type { DeviceTable } from '@emvaric/tables';
 import type { DeviceState, TableProgress } from '../src/shared/device-state';
@@ -12,6 +16,7 @@ const BAUD = 9600;
 const BITS_PER_BYTE = 10;
 const BYTE_MS = (BITS_PER_BYTE / BAUD) * 1000;
 const POINTS = 426;
+const LATENCIES_MS = [0, 2, 16];
 
 /**
  * One direction of a serial line: bytes come out no sooner than the wire
@@ -20,14 +25,20 @@ const POINTS = 426;
  */
 class PacedWire {
   bytes = 0;
+  chunks = 0;
   private busyUntil = 0;
-  constructor(private readonly deliver: (chunk: Uint8Array) => void) {}
+  /** `latencyMs`: how long each chunk is held after its last byte has crossed, as an adapter holds it. */
+  constructor(
+    private readonly deliver: (chunk: Uint8Array) => void,
+    private readonly latencyMs = 0,
+  ) {}
   send(chunk: Uint8Array): void {
     this.bytes += chunk.length;
+    this.chunks++;
     const start = Math.max(performance.now(), this.busyUntil);
     this.busyUntil = start + chunk.length * BYTE_MS;
     const copy = chunk.slice();
-    setTimeout(() => this.deliver(copy), Math.max(0, this.busyUntil - performance.now()));
+    setTimeout(() => this.deliver(copy), Math.max(0, this.busyUntil + this.latencyMs - performance.now()));
   }
 }
 
@@ -36,9 +47,9 @@ class PacedLink implements BoxTransport {
   readonly out: PacedWire;
   readonly back: PacedWire;
   private readonly listeners = new Set<(chunk: Uint8Array) => void>();
-  constructor(box: MockDevice) {
+  constructor(box: MockDevice, latencyMs: number) {
     this.out = new PacedWire((chunk) => box.write(chunk));
-    this.back = new PacedWire((chunk) => this.listeners.forEach((listener) => listener(chunk)));
+    this.back = new PacedWire((chunk) => this.listeners.forEach((listener) => listener(chunk)), latencyMs);
     box.onData((chunk) => this.back.send(chunk));
   }
   write(data: string | Uint8Array): void {
@@ -59,12 +70,14 @@ function rampTable(): DeviceTable {
   return { name: 'Pt100 -200..650', units: 'degC', decimals: 1, points };
 }
 
-async function main(): Promise<void> {
+async function upload(latencyMs: number): Promise<void> {
   const box = new MockDevice({ model: 'emvaric', firmware: 0x71 });
-  const link = new PacedLink(box);
+  const link = new PacedLink(box, latencyMs);
   const client = new BoxClient(link);
   await client.identify();
-  const before = link.out.bytes + link.back.bytes;
+  const out0 = link.out.bytes;
+  const back0 = link.back.bytes;
+  const writes0 = link.out.chunks;
 
   let state: DeviceState = { status: 'connected', ports: [], isMock: true, outputOpen: false, lastSetOhms: 100 };
   let lastProgress: TableProgress | undefined;
@@ -95,13 +108,18 @@ async function main(): Promise<void> {
   client.close();
   if (!answer.ok) throw new Error(`The upload failed: ${JSON.stringify(answer)}`);
 
-  const crossed = link.out.bytes + link.back.bytes - before;
-  const wireMs = crossed * BYTE_MS;
+  const out = link.out.bytes - out0;
+  const back = link.back.bytes - back0;
+  const exchanges = link.out.chunks - writes0;
+  const halfDuplexMs = (out + back) * BYTE_MS;
+  const floorMs = Math.max(out, back) * BYTE_MS;
+  console.log(`## per-exchange latency ${latencyMs} ms`);
   console.log(`points uploaded and read back: ${answer.points} (last progress ${lastProgress?.phase} ${lastProgress?.done}/${lastProgress?.total})`);
-  console.log(`bytes on the wire: ${link.out.bytes} out, ${link.back.bytes} back, ${crossed} in all for the upload`);
-  console.log(`wire time of those bytes at ${BAUD} baud 8N1: ${(wireMs / 1000).toFixed(2)} s`);
+  console.log(`exchanges: ${exchanges}; bytes on the wire: ${out} out, ${back} back`);
+  console.log(`half-duplex wire time (both directions, one after the other) at ${BAUD} baud 8N1: ${(halfDuplexMs / 1000).toFixed(2)} s`);
+  console.log(`full-duplex floor (the busier direction alone): ${(floorMs / 1000).toFixed(2)} s`);
   console.log(`upload with read-back took: ${(elapsedMs / 1000).toFixed(2)} s`);
-  console.log(`ratio, upload time to wire time: ${(elapsedMs / wireMs).toFixed(2)}`);
+  console.log(`ratio to the half-duplex wire time: ${(elapsedMs / halfDuplexMs).toFixed(2)}; to the full-duplex floor: ${(elapsedMs / floorMs).toFixed(2)}`);
 }
 
-await main();
+for (const latencyMs of LATENCIES_MS) await upload(latencyMs);

@@ -1,7 +1,7 @@
 // What the tests that start the real application process share: a scratch
 // environment in which the desktop's opener only writes down the address it is
 // given, and opening that address in the test browser.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -69,4 +69,18 @@ export async function openAppPage(browser: TestBrowser, opened: string): Promise
   await page.goto(address);
   await page.waitForFunction(() => 'darezoduz' in window);
   return page;
+}
+
+/** The ids of the running processes whose environment holds `entry` ("NAME=value"); Linux only. */
+export function processesWith(entry: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${name}/environ`, 'latin1').split('\0').includes(entry)) found.push(Number(name));
+    } catch {
+      // Gone already, or not ours to read.
+    }
+  }
+  return found;
 }

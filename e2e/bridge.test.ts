@@ -107,7 +107,7 @@ describe('requests from the page', () => {
     const page = await openPage(browser, host);
     const errors = await page.evaluate(async () => {
       const failure = (p: Promise<unknown>) => p.then(() => 'resolved', (e: Error) => e.message);
-      return [await failure(window.darezoduz.setResistance(5)), await failure(window.darezoduz.sweepStop())];
+      return [await failure((window.darezoduz.setResistance as (...args: unknown[]) => Promise<unknown>)(5)), await failure(window.darezoduz.sweepStop())];
     });
     expect(errors).toEqual(['Expected text.', 'No handler is registered for sweep:stop.']);
   });
@@ -134,7 +134,7 @@ describe('requests from the page', () => {
     host.handle(CHANNELS.uploadTable, (_page, ...args) => ({ args, count: args.length, bytes: new Uint8Array([250, 0, 7]) }));
     const page = await openPage(browser, host);
     const back = await page.evaluate(async () => {
-      const answer = (await window.darezoduz.uploadTable(new Uint8Array([1, 2, 255]), undefined, { deep: { missing: undefined } })) as {
+      const answer = (await (window.darezoduz.uploadTable as (...args: unknown[]) => Promise<unknown>)(new Uint8Array([1, 2, 255]), undefined, { deep: { missing: undefined } })) as {
         args: [Uint8Array, undefined, { deep: Record<string, unknown> }];
         count: number;
         bytes: Uint8Array;
@@ -249,7 +249,7 @@ describe('the built bridge', () => {
       const page = await openPage(browser, builtHost);
       const seen = await page.evaluate(async () => ({
         members: Object.keys(window.darezoduz),
-        answer: await window.darezoduz.getSettings(undefined, new Uint8Array([1])),
+        answer: await (window.darezoduz.getSettings as (...args: unknown[]) => Promise<unknown>)(undefined, new Uint8Array([1])),
       }));
       expect(seen.members).toEqual(CHANNEL_LIST.map((c) => c.operation));
       expect(seen.answer).toEqual([undefined, new Uint8Array([1])]);

@@ -1,8 +1,11 @@
 // Production build: the screens with Vite, the main process and the
 // command-line tool with esbuild. Each step runs only once its entry exists.
+// `--main-process` builds just what the main process runs (its bundle, the
+// bridge, the dialog modal and the curve files), over the existing build:
+// `npm start` uses it.
 import { build as esbuild, type Plugin } from 'esbuild';
 import { cpSync, existsSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_BUILD } from '../src/main/host/seam/pages';
 import { DIALOG_MODAL_BUILD, DIALOG_MODAL_BUILT, DIALOG_MODAL_SOURCE } from '../src/main/host/page/modal-script';
@@ -19,17 +22,24 @@ const npmPackagesExternal: Plugin = {
   },
 };
 
+const mainProcessOnly = process.argv.includes('--main-process');
+
 async function main(): Promise<void> {
-  rmSync(at('dist'), { recursive: true, force: true });
-  const bundles: Array<{ entry: string; out: string; banner?: string }> = [
+  if (!mainProcessOnly) rmSync(at('dist'), { recursive: true, force: true });
+  // The tool is split at its lazy imports, so that a command which opens no
+  // port never loads the serial library and its native part: in one file the
+  // bundler would hoist that import to the top.
+  const bundles: Array<{ entry: string; out: string; banner?: string; split?: boolean }> = [
     { entry: 'src/main/index.ts', out: 'dist/main/index.js' },
-    { entry: 'packages/cli/src/main.ts', out: 'dist/cli/emvaric.js', banner: '#!/usr/bin/env node' },
+    { entry: 'packages/cli/src/main.ts', out: 'dist/cli/emvaric.js', banner: '#!/usr/bin/env node', split: true },
   ];
-  for (const b of bundles) {
+  for (const b of mainProcessOnly ? bundles.slice(0, 1) : bundles) {
     if (!existsSync(at(b.entry))) continue;
     await esbuild({
       entryPoints: [at(b.entry)],
-      outfile: at(b.out),
+      ...(b.split
+        ? { outdir: dirname(at(b.out)), entryNames: basename(b.out, '.js'), chunkNames: 'chunks/[name]-[hash]', splitting: true }
+        : { outfile: at(b.out) }),
       bundle: true,
       platform: 'node',
       format: 'esm',
@@ -56,7 +66,7 @@ async function main(): Promise<void> {
   // The host's dialog modal, which the built main process puts into each window's page.
   await esbuild({ ...DIALOG_MODAL_BUILD, entryPoints: [at(DIALOG_MODAL_SOURCE)], outfile: at(DIALOG_MODAL_BUILT) });
   console.log(`built ${DIALOG_MODAL_BUILT}`);
-  if (existsSync(at('src/screens/index.html'))) {
+  if (!mainProcessOnly && existsSync(at('src/screens/index.html'))) {
     const { build: viteBuild } = await import('vite');
     await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });
     console.log('built dist/screens');

@@ -32,7 +32,7 @@ if (!host) {
 }
 host.onBeforeQuit(() => emit({ event: 'quitting' }));
 if (process.env.DRIVER_DEVICE) {
-  const { registerDeviceHandlers } = await import('../../src/main/device/device-handlers');
+  const { registerDeviceHandlers } = await import('../../src/main/device/channels/device-handlers');
   const { defaultEnabled } = await import('@emvaric/module-system');
   const { MODULES } = await import('@emvaric/modules');
   const device = registerDeviceHandlers(host, () => defaultEnabled(MODULES), () => {}, () => {});

@@ -11,8 +11,12 @@ export function has(program: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
 }
 
-/** Whether this machine can run the window tests: Xvfb, a window manager and Chromium. */
-export const CAN_SHOW_WINDOWS = process.platform === 'linux' && has('Xvfb') && has('openbox') && has('chromium');
+/** The window tests run on Linux; there a missing program fails them by name (startXDisplay), never skips them. */
+export const CAN_SHOW_WINDOWS = process.platform === 'linux';
+
+const WINDOW_TOOLS = ['Xvfb', 'xauth', 'openbox', 'wmctrl', 'xprop', 'chromium'];
+export const windowToolsMissing = (missing: string[]) =>
+  `The window tests need ${missing.join(', ')}, not found on PATH: run npm test, which installs them as root on Debian or gives the line to run.`;
 
 function waitFor(check: () => boolean, ms: number): Promise<void> {
   const until = Date.now() + ms;
@@ -34,6 +38,8 @@ function ended(child: ChildProcess): Promise<void> {
 }
 
 export async function startXDisplay(): Promise<XDisplay> {
+  const missing = WINDOW_TOOLS.filter((program) => !has(program));
+  if (missing.length > 0) throw new Error(windowToolsMissing(missing));
   let number = 90 + Math.floor(Math.random() * 400);
   while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number++;
   const display = `:${number}`;

@@ -1,13 +1,9 @@
 // The bridge: builds the page's one object, `darezoduz`, from the channel
-// table. It adds, checks and converts nothing; each handler in the main
-// process checks what it is given.
-import {
-  CHANNEL_LIST,
-  type Darezoduz,
-  type EventChannel,
-  type EventListener,
-  type RequestChannel,
-} from '../shared/api';
+// table. It adds, checks and converts nothing; the main process checks every
+// argument against its channel's schema before the handler runs. It takes
+// the table by name alone, so the page's bundle carries no schema.
+import { CHANNEL_LIST, type EventChannel, type EventListener, type RequestChannel } from '../shared/api/channel-table';
+import type { Darezoduz } from '../shared/api/channels';
 
 /** One message of an event channel as the transport delivers it. */
 export interface EventMessage {

@@ -2,52 +2,25 @@
 // (above other windows if the person wants) and to grow back to where it was.
 // The main process checks the request, works out the compact place inside
 // the display's work area, and keeps the full window's place to go back to.
-import { CHANNELS } from '../shared/api';
+import { compactRequest, type CompactAnswer, type CompactRequest } from '../shared/api/window-channels';
+import { handleChannel } from './channel-handler';
 import { FULL_MIN } from './host/browser-window';
 import type { Host, HostWindow, Rect, Size } from './host/host';
 
 export { FULL_MIN } from './host/browser-window';
+export { MOST_ASKED_HEIGHT, type CompactAnswer, type CompactRequest } from '../shared/api/window-channels';
 
 /** The window's minimum size while compact. */
 export const COMPACT_MIN: Size = { width: 380, height: 240 };
-/** The largest content height a request may ask for. */
-export const MOST_ASKED_HEIGHT = 4000;
 /** The compact window's width where the work area is at least as wide. */
 export const COMPACT_WIDTH = 440;
 
 const WINDOW_NOT_CHANGED = 'The window could not be changed as asked:';
 
-export interface CompactRequest {
-  compact: boolean;
-  /** The content height wanted while compact, in pixels. */
-  height?: number;
-  /** Whether the compact window stays above other windows. */
-  onTop?: boolean;
-}
-
-export interface CompactAnswer {
-  ok: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The request checked, holding only the fields given; nothing when it must be refused. */
 export function readCompactRequest(value: unknown): CompactRequest | undefined {
-  if (!isRecord(value)) return undefined;
-  const { compact, height, onTop } = value;
-  if (typeof compact !== 'boolean') return undefined;
-  const request: CompactRequest = { compact };
-  if (height !== undefined) {
-    if (typeof height !== 'number' || !Number.isFinite(height) || height <= 0 || height > MOST_ASKED_HEIGHT) return undefined;
-    request.height = height;
-  }
-  if (onTop !== undefined) {
-    if (typeof onTop !== 'boolean') return undefined;
-    request.onTop = onTop;
-  }
-  return request;
+  const checked = compactRequest.safeParse(value);
+  return checked.success ? checked.data : undefined;
 }
 
 /** The compact content bounds for a window now at `current` on a display whose work area is `workArea`. */
@@ -89,12 +62,12 @@ export function registerCompactWindow(host: CompactHost): void {
     return { ok: true };
   }
 
-  host.handle(CHANNELS.compactWindow, (page, value): Promise<CompactAnswer> => {
-    const request = readCompactRequest(value);
+  // A refused request is answered `ok` false by the channel's schema, before this runs.
+  handleChannel(host, 'compactWindow', (page, request): Promise<CompactAnswer> => {
     const window = host.windowOfPage(page);
     // A page in the default browser is a window the host cannot size: saying
     // it changed would be untrue.
-    if (!request || !window || !window.controlled) return Promise.resolve({ ok: false });
+    if (!window || !window.controlled) return Promise.resolve({ ok: false });
     const answer = queue.then(() => apply(window, request)).catch((error: unknown): CompactAnswer => {
       console.error(WINDOW_NOT_CHANGED, error);
       return { ok: false };

@@ -3,7 +3,7 @@
 // over to this one, whose window comes forward); then, once the host is
 // ready, the ready sequence.
 import { keepUpOnUnhandledRejection } from './background';
-import { registerDeviceHandlers } from './device/device-handlers';
+import { registerDeviceHandlers } from './device/channels/device-handlers';
 import { createHost } from './host/create-host';
 import { appPaths } from './host/paths';
 import type { Registrars } from './registrars';

@@ -1,14 +1,13 @@
 // The settings channels: read the enabled modules, switch one, apply a preset.
 import { disableModule, enableAll, enableModule } from '@emvaric/module-system';
 import { MODULES, PRESETS } from '@emvaric/modules';
-import { CHANNELS } from '../shared/api';
-import type { SettingsSnapshot } from '../shared/settings-snapshot';
+import { UNKNOWN_MODULE, UNKNOWN_PRESET } from '../shared/api/settings-channels';
 import { makeAgreeToEnable } from './agree-to-enable';
+import { handleChannel } from './channel-handler';
 import type { AppPaths, Host } from './host/host';
 import { SettingsKeeper, settingsPathIn } from './settings-store';
 
-export const UNKNOWN_MODULE = 'Unknown module or setting.';
-export const UNKNOWN_PRESET = 'Unknown preset.';
+export { UNKNOWN_MODULE, UNKNOWN_PRESET };
 
 /** What of the host the settings need: the data folder, the request channels and the message dialog. */
 export interface SettingsHost {
@@ -26,11 +25,11 @@ export function registerSettingsHandlers(host: SettingsHost, onChanged: () => vo
   const keeper = new SettingsKeeper(settingsPathIn(host.paths.dataFolder), onChanged);
   const agreeToEnable = makeAgreeToEnable((options) => host.showMessage(options));
 
-  host.handle(CHANNELS.getSettings, () => keeper.snapshot());
+  handleChannel(host, 'getSettings', () => keeper.snapshot());
 
-  host.handle(CHANNELS.setModuleEnabled, async (_page, id: unknown, on: unknown): Promise<SettingsSnapshot> => {
+  handleChannel(host, 'setModuleEnabled', async (_page, id, on) => {
     const info = MODULES.find((m) => m.id === id);
-    if (!info || typeof on !== 'boolean') throw new Error(UNKNOWN_MODULE);
+    if (!info) throw new Error(UNKNOWN_MODULE);
     if (on && info.enableWarning !== undefined && !keeper.enabledModules().includes(info.id)) {
       if (!(await agreeToEnable(info.name, info.enableWarning))) return keeper.snapshot();
     }
@@ -40,7 +39,7 @@ export function registerSettingsHandlers(host: SettingsHost, onChanged: () => vo
     );
   });
 
-  host.handle(CHANNELS.applyPreset, async (_page, id: unknown): Promise<SettingsSnapshot> => {
+  handleChannel(host, 'applyPreset', async (_page, id) => {
     const preset = PRESETS.find((p) => p.id === id);
     if (!preset) throw new Error(UNKNOWN_PRESET);
     return keeper.commit(() => enableAll(MODULES, preset.modules));

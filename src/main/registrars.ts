@@ -4,7 +4,11 @@
 // channels on the host. Start-up takes them as one record, so a subsystem
 // that is not there yet is simply absent.
 import type { CsvLogger, SentLogEntry } from './csv-logger';
+import type { DeviceService } from './device/device-service';
+import type { SheetTrust } from './device/sheet-trust';
 import type { Host } from './host/host';
+
+export type { SheetTrust };
 
 /** The ids of the modules switched on now, read afresh on every call. */
 export type EnabledModules = () => readonly string[];
@@ -15,21 +19,11 @@ export type ValueSentHook = (entry: SentLogEntry) => void;
 /** Called after each device state change has been pushed. */
 export type StateHook = () => void;
 
-/** The trusted calibration-sheet keys: the maker's, and the lab's own. */
-export interface SheetTrust {
-  readonly vestrimor: readonly unknown[];
-  readonly ownLab: readonly unknown[];
-}
-
-/** The device service, as far as start-up and shut-down use it. */
-export interface StartedDeviceService {
-  /** The service asks the function afresh each time it checks a calibration sheet. */
-  setSheetTrust(trust: () => SheetTrust): void;
-  /** True while a firmware update has the box, and while the box is looked for straight after it. */
-  readonly isUpdatingFirmware: boolean;
-  /** Completes once the service holds no port. */
-  stop(): Promise<void>;
-}
+/**
+ * The device service as every registrar receives it: the whole of it, so a
+ * registrar uses what it needs without a cast.
+ */
+export type StartedDeviceService = DeviceService;
 
 export interface FeatureHandlers {
   enabledChanged(): void;

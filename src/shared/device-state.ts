@@ -1,93 +1,122 @@
 /**
  * What the device service publishes about its box, shared by the main process
  * and the screens: the whole state on every change, and each console line.
+ * The schemas are the one description; the types are read from them.
  */
-import type { BoxStatus, ModelId } from '@emvaric/protocol';
+import { MODELS, type BoxStatus, type ModelId, type SentThroughTable } from '@emvaric/protocol';
+import { z } from 'zod';
+
+export type { SentLogEntry, SentThroughTable } from '@emvaric/protocol';
 
 /** "loader": a box's boot loader waits for firmware on the port. */
-export type DeviceStatus = 'idle' | 'searching' | 'connecting' | 'connected' | 'loader';
+export const deviceStatus = z.enum(['idle', 'searching', 'connecting', 'connected', 'loader']);
+export type DeviceStatus = z.infer<typeof deviceStatus>;
 
-// The value log owns what a sent value is; the device state carries the same record.
-import type { SentLogEntry, SentThroughTable } from '@emvaric/csv-logging';
-export type { SentLogEntry, SentThroughTable };
+export const isModelId = (value: unknown): value is ModelId => typeof value === 'string' && Object.hasOwn(MODELS, value);
+
+export const sentThroughTable: z.ZodType<SentThroughTable> = z.object({
+  slot: z.number(),
+  units: z.string(),
+  asked: z.number(),
+  value: z.number(),
+  confirmed: z.boolean(),
+});
+
+export const boxStatus: z.ZodType<BoxStatus> = z.object({
+  ohms: z.number().nullable(),
+  open: z.boolean(),
+  table: z.number(),
+  user: z.number().nullable(),
+  units: z.string(),
+  change: z.number(),
+});
 
 /** The record stored in the box, as far as it has been read. */
-export type BoxRecordState =
-  | { state: 'reading' }
-  | { state: 'unsupported' }
-  | {
-      state: 'ok';
-      serial?: string;
-      calDate?: string;
-      dueDate?: string;
-      applyCount: number;
-      applyCountExact: boolean;
-      unreadable: ('serial' | 'calDate' | 'dueDate')[];
-      seenBefore?: boolean;
-      firstSeen?: string;
-      lastSeen?: string;
-      readAt: string;
-      problem?: string;
-    }
-  | { state: 'unreadable'; problem: string };
+export const boxRecordState = z.union([
+  z.object({ state: z.literal('reading') }),
+  z.object({ state: z.literal('unsupported') }),
+  z.object({
+    state: z.literal('ok'),
+    serial: z.string().optional(),
+    calDate: z.string().optional(),
+    dueDate: z.string().optional(),
+    applyCount: z.number(),
+    applyCountExact: z.boolean(),
+    unreadable: z.array(z.enum(['serial', 'calDate', 'dueDate'])),
+    seenBefore: z.boolean().optional(),
+    firstSeen: z.string().optional(),
+    lastSeen: z.string().optional(),
+    readAt: z.string(),
+    problem: z.string().optional(),
+  }),
+  z.object({ state: z.literal('unreadable'), problem: z.string() }),
+]);
+export type BoxRecordState = z.infer<typeof boxRecordState>;
 
 /** The box's own stored settings, as far as they have been read. */
-export type BoxSettingsState =
-  | { state: 'none' }
-  | { state: 'reading' }
-  | { state: 'ok'; standbyMinutes: number; displayOn: boolean }
-  | { state: 'unreadable'; problem: string };
+export const boxSettingsState = z.union([
+  z.object({ state: z.literal('none') }),
+  z.object({ state: z.literal('reading') }),
+  z.object({ state: z.literal('ok'), standbyMinutes: z.number(), displayOn: z.boolean() }),
+  z.object({ state: z.literal('unreadable'), problem: z.string() }),
+]);
+export type BoxSettingsState = z.infer<typeof boxSettingsState>;
 
-export type LiveState = 'running' | 'paused' | 'failing';
+export const liveState = z.enum(['running', 'paused', 'failing']);
+export type LiveState = z.infer<typeof liveState>;
 
-export interface DeviceState {
-  status: DeviceStatus;
+export const deviceState = z.object({
+  status: deviceStatus,
   /** Every port a person may pick, from the last search pass. */
-  ports: string[];
-  isMock: boolean;
+  ports: z.array(z.string()),
+  isMock: z.boolean(),
   /** The port being tried or in use; "Mock device" for the simulated box. */
-  port?: string;
+  port: z.string().optional(),
   /** The USB adapter's serial number, when the search found the port. */
-  serialNumber?: string;
+  serialNumber: z.string().optional(),
   /** The connection counter at which this connection began. */
-  connectionId?: number;
-  modelId?: ModelId;
-  modelName?: string;
+  connectionId: z.number().optional(),
+  modelId: z.custom<ModelId>(isModelId).optional(),
+  modelName: z.string().optional(),
   /** Such as "7.1"; none while the box waits in its loader. */
-  firmware?: string;
-  lastSetOhms?: number;
-  lastSentTable?: SentThroughTable;
+  firmware: z.string().optional(),
+  lastSetOhms: z.number().optional(),
+  lastSentTable: sentThroughTable.optional(),
   /** The output was opened from here and nothing has been sent since. */
-  outputOpen: boolean;
-  boxRecord?: BoxRecordState;
-  boxSettings?: BoxSettingsState;
-  live?: BoxStatus;
-  liveState?: LiveState;
-  liveProblem?: string;
+  outputOpen: z.boolean(),
+  boxRecord: boxRecordState.optional(),
+  boxSettings: boxSettingsState.optional(),
+  live: boxStatus.optional(),
+  liveState: liveState.optional(),
+  liveProblem: z.string().optional(),
   /** Set while the box waits in its boot loader. */
-  loader?: { loaderVersion: number; appOk: boolean };
+  loader: z.object({ loaderVersion: z.number(), appOk: z.boolean() }).optional(),
   /** The last connection problem, for the screens to show. */
-  error?: string;
-  jobRunning?: boolean;
-  outputJob?: string;
-  updatingFirmware?: boolean;
-}
+  error: z.string().optional(),
+  jobRunning: z.boolean().optional(),
+  outputJob: z.string().optional(),
+  updatingFirmware: z.boolean().optional(),
+});
+export type DeviceState = z.infer<typeof deviceState>;
 
-export type LogDirection = 'tx' | 'rx' | 'note' | 'error';
+export const logDirection = z.enum(['tx', 'rx', 'note', 'error']);
+export type LogDirection = z.infer<typeof logDirection>;
 
 /** One console line. */
-export interface DeviceLogEntry {
+export const deviceLogEntry = z.object({
   /** From 1, one more per entry for the life of the service. */
-  id: number;
+  id: z.number(),
   /** ISO 8601, UTC, with milliseconds. */
-  time: string;
-  direction: LogDirection;
-  text: string;
-}
+  time: z.string(),
+  direction: logDirection,
+  text: z.string(),
+});
+export type DeviceLogEntry = z.infer<typeof deviceLogEntry>;
 
 /** Progress of a table transfer. */
-export interface TableProgress {
-  phase: 'writing' | 'checking' | 'reading';
-  done: number;
-  total: number;
-}
+export const tableProgress = z.object({
+  phase: z.enum(['writing', 'checking', 'reading']),
+  done: z.number(),
+  total: z.number(),
+});
+export type TableProgress = z.infer<typeof tableProgress>;

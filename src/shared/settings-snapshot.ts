@@ -1,7 +1,10 @@
+import { z } from 'zod';
+
 /** What every settings channel answers. */
-export interface SettingsSnapshot {
+export const settingsSnapshot = z.object({
   /** The modules switched on now, in registry order. */
-  enabled: string[];
+  enabled: z.array(z.string()),
   /** Present only when the settings file was unreadable at start, until the first saved change. */
-  warning?: string;
-}
+  warning: z.string().optional(),
+});
+export type SettingsSnapshot = z.infer<typeof settingsSnapshot>;

@@ -9,7 +9,8 @@
  * standard input and output to the `MockDevice` in this process. It sits in a
  * process group of its own, so a Ctrl+C in the terminal reaches this program
  * alone, which then ends socat and removes the link; should this program die
- * without that, socat sees its input end and goes too.
+ * without that, socat sees its input end and goes too. It also stops when its
+ * parent goes, as when npm, running it, is told to stop.
  */
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { lstatSync, unlinkSync } from 'node:fs';
@@ -39,6 +40,7 @@ const MODEL_IDS = Object.keys(MODELS) as ModelId[];
 const SAFE_PATH = /^[A-Za-z0-9/._+~-]+$/;
 const VERSION = /^(\d{1,2})\.(\d{1,2})$/;
 const NIBBLE = 15;
+const PARENT_CHECK_MS = 250;
 
 export const NO_LINK = 'Give the path of the link to make with --link <path>.';
 export const UNSAFE_LINK =
@@ -254,9 +256,16 @@ async function main(argv: readonly string[]): Promise<number> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // Run through npm, a SIGTERM to npm ends the shell between us and not us:
+  // being handed to another parent means whoever started us has gone.
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS);
   console.log(readyLine(port, options.link));
 
   await port.ended;
+  clearInterval(watch);
   process.off('SIGINT', stop);
   process.off('SIGTERM', stop);
   if (stopping) return 0;

@@ -279,6 +279,7 @@ export {
   clearCalDates,
 } from './box-record';
 export type { BoxStatus } from './status-line';
+export type { SentLogEntry, SentThroughTable } from './sent-value';
 export { MIN_STATUS_FIELDS, UNITS_START, MAX_TABLE, MAX_CHANGE, parseStatusLine, readStatus } from './status-line';
 export type { BoxSettings } from './box-settings';
 export {

@@ -35,7 +35,7 @@ describe('openSerialPort over a pseudo-terminal pair', () => {
   });
   afterEach(async () => {
     await Promise.allSettled(links.splice(0).map((link) => link.close()));
-    pair.socat.kill();
+    pair?.socat.kill();
     rmSync(dir, { recursive: true, force: true });
   });
 

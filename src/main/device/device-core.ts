@@ -7,11 +7,10 @@ import type { BoxClient, BoxModel } from '@emvaric/protocol';
 import type { SerialLink } from '@emvaric/protocol/serial';
 import type { DeviceState, LogDirection, SentLogEntry } from '../../shared/device-state';
 import type { ConfirmRisky } from './device-service';
+import type { Failure } from '../../shared/op-result';
 import type { RecordKeeper, SettingsKeeper } from './keepers';
 
-export type Failure = { readonly ok: false; readonly error: string } | { readonly ok: false; readonly cancelled: true };
-/** Every answer across the channel boundary: `ok` with its fields, or a sentence, or a person's no. */
-export type OpResult<T extends object = object> = ({ readonly ok: true } & T) | Failure;
+export type { Failure, OpResult } from '../../shared/op-result';
 
 export const refused = (error: string): Failure => ({ ok: false, error });
 export const CANCELLED: Failure = Object.freeze({ ok: false, cancelled: true });

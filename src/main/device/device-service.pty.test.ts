@@ -62,9 +62,9 @@ describe('the device service on a pseudo-terminal', () => {
   });
 
   afterEach(async () => {
-    await service.stop();
+    await service?.stop();
     await Promise.allSettled(bridges.splice(0).map((link) => link.close()));
-    pair.socat.kill();
+    pair?.socat.kill();
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -4,8 +4,9 @@
  */
 import { MockDevice, sheetImage, SHEET_ADDRESS, type MockFault, type ModelId } from '@emvaric/protocol';
 import type { SerialLink } from '@emvaric/protocol/serial';
+import type { MockFirmware } from '../../shared/api/mock-request';
 
-export type MockFirmware = '6.1' | '7.0' | '7.1' | '7.2';
+export type { MockFirmware };
 
 /** What may be asked of the simulated box; already checked where it came in. */
 export interface MockOptions {

@@ -12,6 +12,7 @@ import {
   selectablePorts,
   type PortListEntry,
 } from '@emvaric/protocol/serial';
+import type { DetectReply } from '../../shared/device-answers';
 import type { DeviceState, DeviceStatus, LogDirection } from '../../shared/device-state';
 import type { AttachOutcome } from './device-service';
 import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, couldNotOpen } from './device-service';
@@ -27,12 +28,7 @@ export const notAnEmvaricNote = (path: string) => `${path} is not an Emvaric. Le
 export const couldNotOpenTry = (path: string, reason: string) =>
   `${couldNotOpen(path, reason)}. If another program is using it, close that program and try again.`;
 
-/** What Detect answers. */
-export interface DetectReply {
-  found: boolean;
-  /** Why nothing was found; empty when found. */
-  problems: string[];
-}
+export type { DetectReply } from '../../shared/device-answers';
 
 /** What the search needs of the device service. */
 export interface SearchHost {

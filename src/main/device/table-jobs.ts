@@ -18,8 +18,8 @@ import {
   validateDeviceTable,
   type DeviceTable,
   type StoredTable,
-  type TablePoint,
 } from '@emvaric/tables';
+import type { DownloadAnswer, SlotSummary, UploadAnswer } from '../../shared/device-answers';
 import type { DeviceState, LogDirection, TableProgress } from '../../shared/device-state';
 import { LENT, STILL_READING } from './gates';
 
@@ -60,23 +60,7 @@ export const replaceCountKnown = (slot: number, name: string, count: number) =>
 export const replaceCountUnknown = (slot: number, name: string) =>
   `Slot ${slot} holds ${quotedName(name)}, and the box can't tell how many points it has. Uploading replaces it.`;
 
-/** One slot as read. */
-export interface SlotSummary {
-  slot: number;
-  name: string;
-  units: string;
-  /** The slot's own stored count, or null where it can't be known (always for slot 9). */
-  count: number | null;
-}
-
-export type UploadAnswer =
-  | { ok: true; points: number; note?: string }
-  | { ok: false; error: string }
-  | { ok: false; confirm: string };
-
-export type DownloadAnswer =
-  | { ok: true; table: { name: string; units: string; decimals: number; points: TablePoint[] }; note?: string }
-  | { ok: false; error: string };
+export type { DownloadAnswer, SlotSummary, UploadAnswer } from '../../shared/device-answers';
 
 /** What the table jobs need of the device service. */
 export interface TableJobsHost {

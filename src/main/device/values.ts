@@ -16,11 +16,12 @@ import {
   type BoxStatus,
   type TableRange,
 } from '@emvaric/protocol';
+import { NOT_A_SLOT, type RangeAnswer, type TableValueSet, type ValueSet } from '../../shared/device-answers';
 import type { SentThroughTable } from '../../shared/device-state';
 import { refused, type DeviceCore, type OpResult } from './device-core';
 import { noteSent, noteSentThroughTable, tableOf } from './output-tracking';
 
-export const NOT_A_SLOT = 'That is not a table slot. Use 1 to 9.';
+export { NOT_A_SLOT, type RangeAnswer, type TableValueSet, type ValueSet };
 export const NO_TABLE_REPORT = "This firmware can't report its active table.";
 export const NOT_A_TABLE_VALUE = "Type a plain number, in the units of the table that's active.";
 export const TABLE_CHANGED = "The active table has changed on the box, so that wasn't sent.";
@@ -32,24 +33,6 @@ export const tableTurnedUp = (slot: number, units: string) =>
 export const PLAIN_NUMBER = /^-?(?:\d+(?:\.\d+)?|\.\d+)$/;
 
 export const DEFAULT_SOURCE = 'device';
-
-export interface ValueSet {
-  /** Null when a table took it and the box gave no ohms. */
-  readonly ohms: number | null;
-  /** The typed value was moved to the model's step. */
-  readonly rounded: boolean;
-  readonly table?: SentThroughTable;
-}
-
-export interface TableValueSet {
-  readonly table: number;
-  readonly asked: number;
-  readonly value: number;
-  readonly units: string;
-  readonly confirmed: boolean;
-}
-
-export type RangeAnswer = Extract<TableRange, { ok: true }> & { readonly table: number };
 
 /** The firmware says what it holds: every 7.x; 6.1 and anything else take every number as ohms. */
 function reports(client: BoxClient): boolean {

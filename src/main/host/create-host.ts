@@ -67,7 +67,7 @@ export async function createHost(options: HostOptions = {}): Promise<RealHost | 
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
   const paths = options.paths ?? appPaths();
-  const log = options.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ''));
+  const log = options.log ?? ((message: string, detail?: unknown) => (detail === undefined ? console.warn(message) : console.warn(message, detail)));
   const taken = await acquireInstanceLock(paths.dataFolder, platform);
   if (!taken.first) return undefined;
   const lock = taken.lock;

@@ -106,7 +106,8 @@ export function standIns(steps: string[] = []): StandIns {
     steps.push(`${name} stop`);
     return held.stop();
   };
-  s.device = {
+  // Start-up and shut-down touch only these three members of the service.
+  const device: Pick<StartedDeviceService, 'setSheetTrust' | 'isUpdatingFirmware' | 'stop'> = {
     setSheetTrust: (trust) => {
       steps.push('sheet trust');
       s.given.sheetTrust = trust;
@@ -116,6 +117,7 @@ export function standIns(steps: string[] = []): StandIns {
     },
     stop: stopStep('device', s.deviceStop),
   };
+  s.device = device as StartedDeviceService;
   s.features = {
     enabledChanged: () => void steps.push('features enabled changed'),
     portsHeld: () => undefined,

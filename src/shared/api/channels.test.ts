@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNELS, CHANNEL_LIST, channelInfo, isEventChannel, isRequestChannel } from './channels';
+import { CHANNELS, CHANNEL_LIST, CHANNEL_SCHEMAS, channelInfo, isEventChannel, isRequestChannel } from './channels';
 
 describe('CHANNELS', () => {
   it('holds 63 distinct channels, 51 requests and 12 events, keyed as the list says', () => {
@@ -24,6 +24,12 @@ describe('CHANNELS', () => {
       else if (c.key === 'compactWindow') expect(c.operation).toBe('setCompactWindow');
       else expect(c.operation).toBe(c.key);
     }
+  });
+
+  it('gives every settings, device and window request its schemas, and no event any', () => {
+    const served = CHANNEL_LIST.filter((c) => c.kind === 'request' && /^(settings|device|window):/.test(c.name));
+    expect(served).toHaveLength(20);
+    expect(Object.keys(CHANNEL_SCHEMAS)).toEqual(served.map((c) => c.key));
   });
 
   it('keeps the table frozen', () => {

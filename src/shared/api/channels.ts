@@ -1,137 +1,59 @@
-// The one table of channels between the main process and the page. Both
-// sides take every name from here: the main process registers handlers and
-// pushes events on these names, and the bridge builds one page operation per
-// row. Keys, names and order never change at run time.
+// The channel table, with the schemas of every request that is served: the
+// main process checks each argument and each answer against them before and
+// after its handler runs, and the page's `darezoduz` takes its types from
+// them. A served request adds its schemas here, under its key, in the order
+// of the table.
+import { DEVICE_REQUESTS as DEVICE } from './device-channels';
+import type { EventListener, EventRow, RequestRow } from './channel-table';
+import type { ArgumentsOf, RequestSchema, ResultOf } from './request-schema';
+import { SETTINGS_REQUESTS as SETTINGS } from './settings-channels';
+import { WINDOW_REQUESTS as WINDOW } from './window-channels';
 
-/** A request is answered once by one handler; an event is pushed to the page and not answered. */
-export type ChannelKind = 'request' | 'event';
+export * from './channel-table';
 
-/** Key, channel name, kind and the name of the bridge operation that carries it. */
-const TABLE = [
-  ['benchCall', 'bench:call', 'request', 'benchCall'],
-  ['benchEvent', 'bench:event', 'event', 'onBenchEvent'],
-  ['firmwareCall', 'firmware:call', 'request', 'firmwareCall'],
-  ['firmwareView', 'firmware:view', 'event', 'onFirmware'],
-  ['assistantCall', 'assistant:call', 'request', 'assistantCall'],
-  ['assistantView', 'assistant:view', 'event', 'onAssistant'],
-  ['getSettings', 'settings:get', 'request', 'getSettings'],
-  ['setModuleEnabled', 'settings:set-module', 'request', 'setModuleEnabled'],
-  ['applyPreset', 'settings:apply-preset', 'request', 'applyPreset'],
-  ['getDevice', 'device:get', 'request', 'getDevice'],
-  ['searchForDevice', 'device:search', 'request', 'searchForDevice'],
-  ['detectDevice', 'device:detect', 'request', 'detectDevice'],
-  ['connectToPort', 'device:connect-port', 'request', 'connectToPort'],
-  ['connectToMock', 'device:connect-mock', 'request', 'connectToMock'],
-  ['disconnect', 'device:disconnect', 'request', 'disconnect'],
-  ['compactWindow', 'window:compact', 'request', 'setCompactWindow'],
-  ['setResistance', 'device:set-resistance', 'request', 'setResistance'],
-  ['setOhmsIfNoTable', 'device:set-ohms-if-no-table', 'request', 'setOhmsIfNoTable'],
-  ['setTableValue', 'device:set-table-value', 'request', 'setTableValue'],
-  ['readTableRange', 'device:read-table-range', 'request', 'readTableRange'],
-  ['setResistanceFor', 'device:set-resistance-for', 'request', 'setResistanceFor'],
-  ['setOhmsFor', 'device:set-ohms-for', 'request', 'setOhmsFor'],
-  ['sendRaw', 'device:send-raw', 'request', 'sendRaw'],
-  ['readSlots', 'device:read-slots', 'request', 'readSlots'],
-  ['uploadTable', 'device:upload-table', 'request', 'uploadTable'],
-  ['downloadTable', 'device:download-table', 'request', 'downloadTable'],
-  ['tableProgress', 'device:table-progress', 'event', 'onTableProgress'],
-  ['sweepStart', 'sweep:start', 'request', 'sweepStart'],
-  ['sweepStartFor', 'sweep:start-for', 'request', 'sweepStartFor'],
-  ['sweepStop', 'sweep:stop', 'request', 'sweepStop'],
-  ['sweepGet', 'sweep:get', 'request', 'sweepGet'],
-  ['sweepState', 'sweep:state', 'event', 'onSweep'],
-  ['logStatus', 'log:status', 'request', 'logStatus'],
-  ['logShowFolder', 'log:show-folder', 'request', 'logShowFolder'],
-  ['logChanged', 'log:changed', 'event', 'onLogChanged'],
-  ['sequenceList', 'sequence:list', 'request', 'sequenceList'],
-  ['sequenceSave', 'sequence:save', 'request', 'sequenceSave'],
-  ['sequenceRemove', 'sequence:remove', 'request', 'sequenceRemove'],
-  ['sequenceRunning', 'sequence:running', 'request', 'sequenceRunning'],
-  ['libraryCall', 'library:call', 'request', 'libraryCall'],
-  ['libraryChanged', 'library:changed', 'event', 'onLibraryChanged'],
-  ['sequenceRunAsk', 'sequence:run-ask', 'event', 'onSequenceRunAsk'],
-  ['sequenceRunAnswer', 'sequence:run-answer', 'request', 'sequenceRunAnswer'],
-  ['fleetList', 'fleet:list', 'request', 'fleetList'],
-  ['fleetAddPort', 'fleet:add-port', 'request', 'fleetAddPort'],
-  ['fleetAddMock', 'fleet:add-mock', 'request', 'fleetAddMock'],
-  ['fleetRemove', 'fleet:remove', 'request', 'fleetRemove'],
-  ['fleetSetOne', 'fleet:set-one', 'request', 'fleetSetOne'],
-  ['fleetSetAll', 'fleet:set-all', 'request', 'fleetSetAll'],
-  ['boxControl', 'box-control:call', 'request', 'boxControl'],
-  ['runCommandLine', 'command-line:run', 'request', 'runCommandLine'],
-  ['fleetChanged', 'fleet:changed', 'event', 'onFleet'],
-  ['networkStatus', 'network:status', 'request', 'networkStatus'],
-  ['networkStart', 'network:start', 'request', 'networkStart'],
-  ['networkStop', 'network:stop', 'request', 'networkStop'],
-  ['networkNewToken', 'network:new-token', 'request', 'networkNewToken'],
-  ['networkSetAi', 'network:set-ai', 'request', 'networkSetAi'],
-  ['networkSetKeepAi', 'network:set-keep-ai', 'request', 'networkSetKeepAi'],
-  ['networkSaveGuide', 'network:save-guide', 'request', 'networkSaveGuide'],
-  ['networkSaveExtension', 'network:save-extension', 'request', 'networkSaveExtension'],
-  ['networkChanged', 'network:changed', 'event', 'onNetwork'],
-  ['deviceState', 'device:state', 'event', 'onDeviceState'],
-  ['deviceLog', 'device:log', 'event', 'onDeviceLog'],
-] as const;
+/** The schemas of every request that is served, by its key. */
+export const CHANNEL_SCHEMAS = Object.freeze({
+  getSettings: SETTINGS.getSettings,
+  setModuleEnabled: SETTINGS.setModuleEnabled,
+  applyPreset: SETTINGS.applyPreset,
+  getDevice: DEVICE.getDevice,
+  searchForDevice: DEVICE.searchForDevice,
+  detectDevice: DEVICE.detectDevice,
+  connectToPort: DEVICE.connectToPort,
+  connectToMock: DEVICE.connectToMock,
+  disconnect: DEVICE.disconnect,
+  compactWindow: WINDOW.compactWindow,
+  setResistance: DEVICE.setResistance,
+  setOhmsIfNoTable: DEVICE.setOhmsIfNoTable,
+  setTableValue: DEVICE.setTableValue,
+  readTableRange: DEVICE.readTableRange,
+  setResistanceFor: DEVICE.setResistanceFor,
+  setOhmsFor: DEVICE.setOhmsFor,
+  sendRaw: DEVICE.sendRaw,
+  readSlots: DEVICE.readSlots,
+  uploadTable: DEVICE.uploadTable,
+  downloadTable: DEVICE.downloadTable,
+} as const satisfies Partial<Record<RequestRow[0], RequestSchema>>);
 
-type Row = (typeof TABLE)[number];
-type RequestRow = Extract<Row, readonly [string, string, 'request', string]>;
-type EventRow = Extract<Row, readonly [string, string, 'event', string]>;
+export type ChannelSchemas = typeof CHANNEL_SCHEMAS;
+/** The key of a request channel that carries its schemas. */
+export type SchemaKey = keyof ChannelSchemas;
 
-export type ChannelKey = Row[0];
-export type ChannelName = Row[1];
-export type RequestChannel = RequestRow[1];
-export type EventChannel = EventRow[1];
-export type RequestOperation = RequestRow[3];
-export type EventOperation = EventRow[3];
-export type OperationName = Row[3];
-
-/** One row of the channel table. */
-export interface ChannelInfo {
-  readonly key: ChannelKey;
-  readonly name: ChannelName;
-  readonly kind: ChannelKind;
-  /** The member of `darezoduz` that carries the channel. */
-  readonly operation: OperationName;
-}
-
-/** Every channel, by key, in the table's order. */
-export const CHANNELS = Object.freeze(Object.fromEntries(TABLE.map(([key, name]) => [key, name]))) as {
-  readonly [R in Row as R[0]]: R[1];
-};
-
-/** The rows of the table, in order. */
-export const CHANNEL_LIST: readonly ChannelInfo[] = Object.freeze(
-  TABLE.map(([key, name, kind, operation]) => Object.freeze({ key, name, kind, operation })),
-);
-
-const BY_NAME: ReadonlyMap<string, ChannelInfo> = new Map(CHANNEL_LIST.map((c) => [c.name, c]));
-
-/** The table's row for a channel name, or undefined for a name that is not a channel. */
-export function channelInfo(name: string): ChannelInfo | undefined {
-  return BY_NAME.get(name);
-}
-
-export function isRequestChannel(name: string): name is RequestChannel {
-  return BY_NAME.get(name)?.kind === 'request';
-}
-
-export function isEventChannel(name: string): name is EventChannel {
-  return BY_NAME.get(name)?.kind === 'event';
-}
-
-/** A listener of an event channel; it gets the payload alone. */
-export type EventListener = (payload: unknown) => void;
+/** A request operation, typed by its row's schemas where it has them. */
+type Operation<R extends RequestRow> = R[0] extends SchemaKey
+  ? (...args: ArgumentsOf<ChannelSchemas[R[0]]>) => Promise<ResultOf<ChannelSchemas[R[0]]>>
+  : (...args: unknown[]) => Promise<unknown>;
 
 /**
  * The bridge object the page gets as `window.darezoduz`: one asynchronous
  * operation per request channel, and one `on…` per event channel that
  * subscribes a listener and returns the function that ends the subscription.
- * Arguments and answers are plain data; each handler checks what it gets.
+ * Arguments and answers are plain data; the main process checks what it gets.
  */
 export type Darezoduz = {
-  readonly [Op in RequestOperation]: (...args: unknown[]) => Promise<unknown>;
+  readonly [R in RequestRow as R[3]]: Operation<R>;
 } & {
-  readonly [Op in EventOperation]: (listener: EventListener) => () => void;
+  readonly [R in EventRow as R[3]]: (listener: EventListener) => () => void;
 };
 
 declare global {

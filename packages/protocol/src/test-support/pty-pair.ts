@@ -5,6 +5,10 @@ import { join } from 'node:path';
 import type { MockDevice } from '../mock-device';
 import { openSerialPort, type SerialLink } from '../serial-port.node';
 
+export const NO_SOCAT_FOR_PTY =
+  'socat is not installed, and the tests on a pseudo-terminal need it: apt-get install -y socat (or run npm test, which checks for it first).';
+export const socatEnded = (said: string) => `socat ended before the pseudo-terminal pair was ready: ${said || 'it said nothing.'}`;
+
 export interface PtyPair {
   /** One end's path. */
   a: string;
@@ -20,10 +24,19 @@ export async function ptyPair(dir: string, name = ''): Promise<PtyPair> {
   const socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${a}`, `pty,raw,echo=0,link=${b}`]);
   await new Promise<void>((resolve, reject) => {
     let said = '';
-    socat.on('error', reject);
+    let ready = false;
+    socat.on('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'ENOENT' ? new Error(NO_SOCAT_FOR_PTY) : error),
+    );
+    socat.on('close', () => {
+      if (!ready) reject(new Error(socatEnded(said.trim())));
+    });
     socat.stderr!.on('data', (chunk) => {
       said += chunk;
-      if (said.includes('starting data transfer loop')) resolve();
+      if (!ready && said.includes('starting data transfer loop')) {
+        ready = true;
+        resolve();
+      }
     });
   });
   return { a, b, socat };

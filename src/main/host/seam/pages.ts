@@ -2,6 +2,7 @@
 // a page of our own when they are not built, and the bridge script, which
 // goes first into every HTML page so that `darezoduz` exists before any
 // screen code runs.
+import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
@@ -9,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { BRIDGE_SCRIPT_PATH } from '../../../shared/seam-protocol';
 
 export const SCREENS_NOT_BUILT = 'The screens are not built yet. Run “npm run build”, then start the application again.';
+export const NO_SCREENS_YET =
+  'This version has no screens yet, so this page is all the window shows. The application is running behind it; the command-line tool drives a box today: run “npx emvaric --help”.';
 export const BRIDGE_NOT_BUILT = 'The bridge is not built yet. Run “npm run build”.';
 const APP_TITLE = 'Emvaric Darezoduz';
 
@@ -46,18 +49,33 @@ const HTML = TYPES['.html']!;
 
 const BRIDGE_TAG = `<script src="${BRIDGE_SCRIPT_PATH}"></script>`;
 
-const FALLBACK_PAGE = `<!doctype html>
+// The page's policy allows only stylesheets from our own origin, so the start
+// page's styles are a file of their own. Light text on the window's panel
+// colour, which is what shows behind a page that sets none.
+const START_PAGE_CSS_PATH = '/start-page.css';
+const START_PAGE_CSS = `:root { color-scheme: dark; }
+body { margin: 0; padding: 48px; background: #17191c; color: #e8eaed; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", sans-serif; }
+h1 { margin: 0 0 16px; font-size: 24px; font-weight: 600; }
+p { max-width: 40em; margin: 0; color: #c4c7cc; }
+`;
+
+/** The start page, saying why it is shown: screens in the tree but not built, or none in this version. */
+function startPage(): string {
+  const why = existsSync(join(appRoot(), 'src', 'screens', 'index.html')) ? SCREENS_NOT_BUILT : NO_SCREENS_YET;
+  return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <title>${APP_TITLE}</title>
+<link rel="stylesheet" href="${START_PAGE_CSS_PATH}">
 </head>
 <body>
 <h1>${APP_TITLE}</h1>
-<p>${SCREENS_NOT_BUILT}</p>
+<p>${why}</p>
 </body>
 </html>
 `;
+}
 
 /** Puts the bridge first into the page's head (a classic script, so it runs before the screens' modules). */
 export function withBridge(html: string): string {
@@ -159,7 +177,8 @@ export async function servePages(req: IncomingMessage, res: ServerResponse, opti
   const root = resolve(options.screensDir);
   const file = await fileIn(root, path);
   if (!file) {
-    if (path === '/' || path === '/index.html') return reply(200, HTML, withBridge(FALLBACK_PAGE));
+    if (path === '/' || path === '/index.html') return reply(200, HTML, withBridge(startPage()));
+    if (path === START_PAGE_CSS_PATH) return reply(200, TYPES['.css']!, START_PAGE_CSS);
     return reply(404, TEXT, 'Not found.');
   }
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';

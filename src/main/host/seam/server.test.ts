@@ -9,8 +9,11 @@ import { WebSocket } from 'ws';
 import { createBridge } from '../../../bridge/bridge';
 import { connectSeam, CONNECTION_CLOSED, type SeamConnection, type SocketLike } from '../../../bridge/connection';
 import { CHANNELS } from '../../../shared/api';
-import { SCREENS_NOT_BUILT } from './pages';
+import { NO_SCREENS_YET } from './pages';
 import { ANSWER_NOT_SENT, choosePort, DEFAULT_PORT, noHandler, notAChannel, portTaken, startSeam, type Seam } from './server';
+
+/** An operation called with values its types do not allow, as a careless page might. */
+type Untyped = (...args: unknown[]) => Promise<unknown>;
 
 const BRIDGE_JS = '/* bridge */';
 
@@ -168,7 +171,7 @@ describe('requests', () => {
   it('carries byte arrays, undefined and nested records both ways', async () => {
     seam.handle(CHANNELS.uploadTable, (_page, ...args) => ({ args, back: new Uint8Array([9, 8]), gone: undefined }));
     const { bridge } = await openPage();
-    const answer = (await bridge.uploadTable(new Uint8Array([1, 2, 3]), undefined, { deep: { list: [undefined] } })) as {
+    const answer = (await (bridge.uploadTable as Untyped)(new Uint8Array([1, 2, 3]), undefined, { deep: { list: [undefined] } })) as {
       args: unknown[];
       back: Uint8Array;
     };
@@ -215,7 +218,7 @@ describe('requests', () => {
   ])('fails the call for %s with its message', async (_, register, message) => {
     register();
     const { bridge } = await openPage();
-    await expect(bridge.setResistance(1)).rejects.toThrow(message);
+    await expect((bridge.setResistance as Untyped)(1)).rejects.toThrow(message);
   });
 
   it('fails a call on a name that is not a channel', async () => {
@@ -375,7 +378,7 @@ describe('the pages', () => {
     const page = await get('/');
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(page.body).toContain(SCREENS_NOT_BUILT);
+    expect(page.body).toContain(NO_SCREENS_YET);
     expect(page.body).toMatch(/<head><script src="\/darezoduz.js"><\/script>/);
     const script = await get('/darezoduz.js');
     expect(script.body).toBe(BRIDGE_JS);

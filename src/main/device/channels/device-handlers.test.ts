@@ -5,8 +5,8 @@ import { defaultEnabled } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
 import type { PortListEntry } from '@emvaric/protocol/serial';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DeviceState, TableProgress } from '../../shared/device-state';
-import { MemoryHost } from '../host/memory-host';
+import type { DeviceState, TableProgress } from '../../../shared/device-state';
+import { MemoryHost } from '../../host/memory-host';
 import {
   EXPECTED_TEXT,
   NOT_A_TABLE,
@@ -16,7 +16,7 @@ import {
   registerDeviceHandlers,
   type DeviceEnvironment,
 } from './device-handlers';
-import type { DeviceService } from './device-service';
+import type { DeviceService } from '../device-service';
 import {
   BAD_MOCK_COUNT,
   BAD_MOCK_DATE,
@@ -29,7 +29,7 @@ import {
   UNKNOWN_MOCK_FIRMWARE,
   mockOptions,
 } from './mock-options';
-import { NOT_A_SLOT } from './table-jobs';
+import { NOT_A_SLOT } from '../table-jobs';
 
 const table = (points: number) => ({
   name: 'Ramp',
