@@ -1,12 +1,14 @@
 // Production build: the screens with Vite, the main process and the
 // command-line tool with esbuild. Each step runs only once its entry exists.
 // `--main-process` builds just what the main process runs (its bundle, the
-// bridge and the curve files), over the existing build: `npm start` uses it.
+// bridge, the dialog modal and the curve files), over the existing build:
+// `npm start` uses it.
 import { build as esbuild, type Plugin } from 'esbuild';
 import { cpSync, existsSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_BUILD } from '../src/main/host/seam/pages';
+import { DIALOG_MODAL_BUILD, DIALOG_MODAL_BUILT, DIALOG_MODAL_SOURCE } from '../src/main/host/page/modal-script';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (p: string) => join(ROOT, p);
@@ -61,6 +63,9 @@ async function main(): Promise<void> {
     await esbuild({ ...BRIDGE_BUILD, entryPoints: [at('src/bridge/page.ts')], outfile: at('dist/bridge/darezoduz.js') });
     console.log('built dist/bridge/darezoduz.js');
   }
+  // The host's dialog modal, which the built main process puts into each window's page.
+  await esbuild({ ...DIALOG_MODAL_BUILD, entryPoints: [at(DIALOG_MODAL_SOURCE)], outfile: at(DIALOG_MODAL_BUILT) });
+  console.log(`built ${DIALOG_MODAL_BUILT}`);
   if (!mainProcessOnly && existsSync(at('src/screens/index.html'))) {
     const { build: viteBuild } = await import('vite');
     await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkFile, importsOf } from './lint-imports';
+import { checkFile, checkTree, importsOf, type Workspace, type WorkspacePackage } from './lint-imports';
 
 const root = resolve(import.meta.dirname, '..');
 const at = (p: string) => resolve(root, p);
@@ -22,6 +22,16 @@ describe('import rules', () => {
     ['src/main/index.ts', "const s = await import('../screens/App');", true],
     ['src/main/index.ts', "import { x } from '@emvaric/protocol';", false],
     ['modules/sweeps/index.ts', "import { x } from '../../src/main/x';", true],
+    ['modules/sweeps/index.ts', "import { x } from '@emvaric/tables';", false],
+    ['modules/sweeps/index.ts', "import { x } from '@emvaric/cli';", true],
+    ['modules/sweeps/index.ts', "import { x } from '@emvaric/csv-logging';", true],
+    ['packages/automation/src/a.ts', "import { x } from '@emvaric/modules';", true],
+    ['src/shared/device-state.ts', "import type { X } from '@emvaric/csv-logging';", true],
+    ['src/shared/device-state.ts', "import type { X } from '@emvaric/protocol';", false],
+    ['src/screens/App.tsx', "import { MockDevice } from '@emvaric/protocol/simulated';", true],
+    ['src/screens/App.tsx', "import { parseResistance } from '@emvaric/protocol';", false],
+    ['src/bridge/index.ts', "import { MockDevice } from '@emvaric/protocol/simulated';", true],
+    ['src/main/device/mock.ts', "import { MockDevice } from '@emvaric/protocol/simulated';", false],
   ])('%s with %s breaks a rule: %s', (file, source, broken) => {
     expect(checkFile(at(file), source).length > 0).toBe(broken);
   });
@@ -35,5 +45,87 @@ describe('import rules', () => {
       export { y } from "./y";
     `);
     expect(found.sort()).toEqual(['./side-effect', './types', './y']);
+  });
+});
+
+/** A workspace of two packages and one module, as package.json files would declare them. */
+const workspace: Workspace = new Map<string, WorkspacePackage>([
+  ['@emvaric/protocol', { name: '@emvaric/protocol', kind: 'package', folder: 'protocol', exports: { '.': './src/index.ts', './simulated': './src/simulated/index.ts' } }],
+  ['@emvaric/tables', { name: '@emvaric/tables', kind: 'package', folder: 'tables', exports: { '.': './src/index.ts' } }],
+  ['@emvaric/csv-logging', { name: '@emvaric/csv-logging', kind: 'module', folder: 'csv-logging', exports: { '.': './src/index.ts' } }],
+]);
+
+describe('checking a whole tree', () => {
+  it.each<[string, Record<string, string>, string | undefined]>([
+    [
+      'a two-file circle inside the main process',
+      { 'src/main/a.ts': "import { b } from './b';", 'src/main/b.ts': "import { a } from './a';" },
+      'import circle: src/main/a.ts -> src/main/b.ts -> src/main/a.ts',
+    ],
+    [
+      'src/shared importing a feature module',
+      { 'src/shared/device-state.ts': "import type { SentLogEntry } from '@emvaric/csv-logging';" },
+      'src/shared imports no feature module',
+    ],
+    [
+      'a screen importing the simulated entry',
+      { 'src/screens/device/Panel.tsx': "import { MockDevice } from '@emvaric/protocol/simulated';" },
+      'the screens never hold a simulated box',
+    ],
+    [
+      'a circle of type-only imports',
+      { 'src/main/a.ts': "import type { B } from './b';", 'src/main/b.ts': "import type { A } from './a';" },
+      'import circle: src/main/a.ts -> src/main/b.ts -> src/main/a.ts',
+    ],
+    [
+      'a circle closed through the package\'s own barrel, with an ESM .js suffix',
+      {
+        'packages/tables/src/index.ts': "export * from './fit.js';",
+        'packages/tables/src/fit.ts': "import { curve } from '@emvaric/tables';",
+      },
+      'import circle: packages/tables/src/fit.ts -> packages/tables/src/index.ts -> packages/tables/src/fit.ts',
+    ],
+    [
+      'a circle through a folder index, told by its shortest loop',
+      {
+        'scripts/a.ts': "import { b } from './b';\nimport { c } from './lib';",
+        'scripts/b.ts': "import { c } from './lib';",
+        'scripts/lib/index.ts': "import { a } from '../a';",
+      },
+      'import circle: scripts/a.ts -> scripts/lib/index.ts -> scripts/a.ts (3 files tied in all, with scripts/b.ts)',
+    ],
+    [
+      'a file importing itself',
+      { 'src/main/a.ts': "import { a } from './a';" },
+      'import circle: src/main/a.ts -> src/main/a.ts',
+    ],
+    [
+      'a chain and a diamond, which are no circle',
+      {
+        'src/main/a.ts': "import { b } from './b';\nimport { c } from './c';",
+        'src/main/b.ts': "import { d } from './d';",
+        'src/main/c.ts': "import { d } from './d';\nimport { p } from '@emvaric/protocol';",
+        'src/main/d.ts': "import { MockDevice } from '@emvaric/protocol/simulated';",
+      },
+      undefined,
+    ],
+  ])('%s', (_, tree, rule) => {
+    const files = new Map(Object.entries(tree).map(([file, source]) => [at(file), source]));
+    const rules = checkTree(files, workspace).map((v) => v.rule);
+    if (rule === undefined) expect(rules).toEqual([]);
+    else expect(rules).toEqual([expect.stringContaining(rule)]);
+  });
+
+  it('tells a long circle once, not once for each file in it', () => {
+    const names = ['a', 'b', 'c', 'd', 'e'];
+    const files = new Map(names.map((n, i) => [at(`src/main/${n}.ts`), `import { x } from './${names[(i + 1) % names.length]}';`]));
+    const violations = checkTree(files, workspace);
+    expect(violations).toEqual([
+      {
+        file: 'src/main/a.ts',
+        specifier: './b',
+        rule: 'import circle: src/main/a.ts -> src/main/b.ts -> src/main/c.ts -> src/main/d.ts -> src/main/e.ts -> src/main/a.ts',
+      },
+    ]);
   });
 });

@@ -1,6 +1,7 @@
-// Checks the layering rules: which part of the tree may import which.
-// Run by `npm run lint`; exits non-zero and lists every broken rule.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Checks the layering rules (which part of the tree may import which) and that
+// no files import each other in a circle. Run by `npm run lint`; exits non-zero
+// and lists every broken rule.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,12 @@ const PACKAGE_IMPORTS: Record<string, readonly string[]> = {
   'module-system': ['protocol'],
 };
 
+/** What a feature module's shared definitions may import of ours: they run on both sides, and stand alone. */
+const MODULE_IMPORTS: readonly string[] = ['protocol', 'tables', 'calibration', 'automation', 'module-system'];
+
+/** The simulated box's own entry: the page must never hold a box of its own. */
+const SIMULATED_ENTRY = '@emvaric/protocol/simulated';
+
 /** Packages whose code also runs in the page, so Node's own modules are out (but for `*.node.ts` files and tests). */
 const PAGE_SAFE_PACKAGES = new Set(['protocol', 'tables', 'ui', 'module-system', 'automation']);
 
@@ -28,6 +35,47 @@ export interface Violation {
   file: string;
   specifier: string;
   rule: string;
+}
+
+/** A workspace package as its package.json declares it. */
+export interface WorkspacePackage {
+  /** `@emvaric/…` */
+  name: string;
+  kind: 'package' | 'module';
+  /** Its folder's name under packages/ or modules/. */
+  folder: string;
+  /** Entry point (`.`, `./serial`, …) to the file it names, relative to the package's folder. */
+  exports: Readonly<Record<string, string>>;
+}
+
+export type Workspace = ReadonlyMap<string, WorkspacePackage>;
+
+function readWorkspace(): Workspace {
+  const found = new Map<string, WorkspacePackage>();
+  for (const kind of ['package', 'module'] as const) {
+    const top = join(ROOT, `${kind}s`);
+    for (const folder of existsSync(top) ? readdirSync(top) : []) {
+      const manifest = join(top, folder, 'package.json');
+      if (!existsSync(manifest)) continue;
+      const { name, exports } = JSON.parse(readFileSync(manifest, 'utf8')) as { name?: unknown; exports?: unknown };
+      if (typeof name !== 'string') continue;
+      const entries = typeof exports === 'string' ? { '.': exports } : exports && typeof exports === 'object' ? exports : {};
+      const files = Object.fromEntries(Object.entries(entries).filter((e): e is [string, string] => typeof e[1] === 'string'));
+      found.set(name, { name, kind, folder, exports: files });
+    }
+  }
+  return found;
+}
+
+let repoWorkspace: Workspace | undefined;
+const defaultWorkspace = (): Workspace => (repoWorkspace ??= readWorkspace());
+
+/** The workspace package a bare specifier names, and the entry point within it. */
+function packageOf(spec: string, workspace: Workspace): { pkg: WorkspacePackage | undefined; name: string; entry: string } | undefined {
+  if (!spec.startsWith('@emvaric/')) return undefined;
+  const [scope, base, ...rest] = spec.split('/');
+  const name = `${scope}/${base}`;
+  return { pkg: workspace.get(name), name, entry: rest.length > 0 ? `./${rest.join('/')}` : '.' };
 }
 
 const IMPORT_PATTERNS = [
@@ -72,7 +120,7 @@ function isPackageScript(file: string): boolean {
   return parts[0] === 'packages' && parts[2] === 'scripts';
 }
 
-export function checkFile(absFile: string, source: string): Violation[] {
+export function checkFile(absFile: string, source: string, workspace: Workspace = defaultWorkspace()): Violation[] {
   const out: Violation[] = [];
   const from = areaOf(absFile);
   const rel = relative(ROOT, absFile);
@@ -81,15 +129,18 @@ export function checkFile(absFile: string, source: string): Violation[] {
 
   for (const spec of importsOf(source)) {
     const isNode = NODE_BUILTINS.has(spec) || spec.startsWith('node:');
-    const ours = spec.startsWith('@emvaric/') ? spec.slice('@emvaric/'.length).split('/')[0]! : undefined;
+    const named = packageOf(spec, workspace);
+    // Our packages by their folder's name, the way the tables above list them.
+    const ours = named && (named.pkg?.folder ?? named.name.slice('@emvaric/'.length));
+    const namesModule = named?.pkg?.kind === 'module';
     const target = spec.startsWith('.') ? areaOf(resolve(dirname(absFile), spec)) : undefined;
 
     if (from.kind === 'package') {
       if (target && (target.kind !== 'package' || target.name !== from.name)) {
         fail(spec, 'a package reaches outside its own folder only through a package name');
       }
-      if (ours !== undefined && ours !== from.name && !(PACKAGE_IMPORTS[from.name] ?? []).includes(ours)) {
-        fail(spec, `@emvaric/${from.name} may not import @emvaric/${ours}`);
+      if (ours !== undefined && (namesModule || (ours !== from.name && !(PACKAGE_IMPORTS[from.name] ?? []).includes(ours)))) {
+        fail(spec, `@emvaric/${from.name} may not import ${named!.name}`);
       }
       if (isNode && PAGE_SAFE_PACKAGES.has(from.name) && !test && !absFile.endsWith('.node.ts') && !isPackageScript(absFile)) {
         fail(spec, `@emvaric/${from.name} also runs in the page: Node modules belong in a *.node.ts file`);
@@ -99,20 +150,26 @@ export function checkFile(absFile: string, source: string): Violation[] {
         fail(spec, 'a feature module reaches other code only through package names');
       }
       if (isNode && !test) fail(spec, 'feature modules also run in the page: no Node modules');
+      if (ours !== undefined && ours !== from.name && (namesModule || !MODULE_IMPORTS.includes(ours))) {
+        fail(spec, `a feature module imports only ${MODULE_IMPORTS.map((p) => `@emvaric/${p}`).join(', ')}`);
+      }
     } else if (from.kind === 'src') {
       if (from.name === 'screens') {
         if (isNode) fail(spec, 'screens never import Node modules');
+        if (spec === SIMULATED_ENTRY) fail(spec, 'the screens never hold a simulated box: that is the main process\'s');
         if (target && target.kind === 'src' && target.name !== 'screens' && target.name !== 'shared') {
           fail(spec, 'screens import only src/shared, packages and modules');
         }
       } else if (from.name === 'bridge') {
         if (isNode && !test) fail(spec, 'the bridge runs in the page: no Node modules');
-        if (ours !== undefined) fail(spec, 'the bridge imports only src/shared');
+        if (spec === SIMULATED_ENTRY) fail(spec, 'the bridge never holds a simulated box: that is the main process\'s');
+        else if (ours !== undefined) fail(spec, 'the bridge imports only src/shared');
         if (target && !(target.kind === 'src' && (target.name === 'shared' || target.name === 'bridge'))) {
           fail(spec, 'the bridge imports only src/shared');
         }
       } else if (from.name === 'shared') {
         if (target && target.kind === 'src' && target.name !== 'shared') fail(spec, 'src/shared imports nothing of the main process or screens');
+        if (namesModule) fail(spec, 'src/shared imports no feature module: shared types live in src/shared or a package');
       } else if (from.name === 'main') {
         if (target && target.kind === 'src' && target.name === 'screens') fail(spec, 'the main process never imports the screens');
       }
@@ -135,17 +192,135 @@ function* sourceFiles(dir: string): Generator<string> {
     if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
     const path = join(dir, name);
     if (statSync(path).isDirectory()) yield* sourceFiles(path);
-    else if (/\.(ts|tsx|mts)$/.test(name) && !name.endsWith('.d.ts')) yield path;
+    else if (/\.(ts|tsx|mts|js|mjs)$/.test(name) && !name.endsWith('.d.ts')) yield path;
   }
 }
 
-function main(): void {
-  const violations: Violation[] = [];
-  for (const top of ['packages', 'modules', 'src']) {
-    for (const file of sourceFiles(join(ROOT, top))) {
-      violations.push(...checkFile(file, readFileSync(file, 'utf8')));
+/** The file a specifier names, when it is one of `files`: TypeScript's own lookup, `.js` standing for `.ts` as ESM writes it. */
+function resolveImport(fromFile: string, spec: string, files: ReadonlyMap<string, string>, workspace: Workspace): string | undefined {
+  let base: string;
+  if (spec.startsWith('.')) {
+    base = resolve(dirname(fromFile), spec);
+  } else {
+    const named = packageOf(spec, workspace);
+    const file = named?.pkg?.exports[named.entry];
+    if (!named?.pkg || file === undefined) return undefined;
+    base = resolve(ROOT, `${named.pkg.kind}s`, named.pkg.folder, file);
+  }
+  const stem = base.replace(/\.(m?js|jsx)$/, '');
+  const candidates = [base, ...['.ts', '.tsx', '.mts'].map((ext) => stem + ext), ...['index.ts', 'index.tsx'].map((name) => join(base, name))];
+  return candidates.find((candidate) => files.has(candidate));
+}
+
+/**
+ * Every import circle among `files` (absolute path → source), one violation a
+ * circle: the strongly connected groups of the import graph, each told by one
+ * shortest loop through its first file. Type-only imports count: a circle of
+ * types still ties the files into one unit that can't be read or moved apart.
+ */
+export function findCircles(files: ReadonlyMap<string, string>, workspace: Workspace = defaultWorkspace()): Violation[] {
+  const edges = new Map<string, Map<string, string>>();
+  for (const [file, source] of files) {
+    const out = new Map<string, string>();
+    for (const spec of importsOf(source)) {
+      const target = resolveImport(file, spec, files, workspace);
+      if (target !== undefined && !out.has(target)) out.set(target, spec);
+    }
+    edges.set(file, out);
+  }
+
+  // Tarjan's strongly connected components, iterative so a deep chain can't overflow the stack.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  let next = 0;
+  for (const root of edges.keys()) {
+    if (index.has(root)) continue;
+    const work: { file: string; targets: Iterator<string> }[] = [];
+    const enter = (file: string) => {
+      index.set(file, next);
+      low.set(file, next);
+      next += 1;
+      stack.push(file);
+      onStack.add(file);
+      work.push({ file, targets: edges.get(file)!.keys() });
+    };
+    enter(root);
+    while (work.length > 0) {
+      const top = work[work.length - 1]!;
+      const step = top.targets.next();
+      if (!step.done) {
+        const target = step.value;
+        if (!index.has(target)) enter(target);
+        else if (onStack.has(target)) low.set(top.file, Math.min(low.get(top.file)!, index.get(target)!));
+        continue;
+      }
+      work.pop();
+      const parent = work[work.length - 1];
+      if (parent) low.set(parent.file, Math.min(low.get(parent.file)!, low.get(top.file)!));
+      if (low.get(top.file) === index.get(top.file)) {
+        const group: string[] = [];
+        let member: string;
+        do {
+          member = stack.pop()!;
+          onStack.delete(member);
+          group.push(member);
+        } while (member !== top.file);
+        if (group.length > 1 || edges.get(top.file)!.has(top.file)) groups.push(group);
+      }
     }
   }
+
+  const rel = (file: string) => relative(ROOT, file).split(sep).join('/');
+  return groups
+    .map((group) => {
+      const members = new Set(group);
+      const start = [...group].sort((a, b) => rel(a).localeCompare(rel(b)))[0]!;
+      // Breadth first from the start, inside the group, back to the start.
+      const cameFrom = new Map<string, string>();
+      const queue = [start];
+      let closing: string | undefined;
+      for (let i = 0; i < queue.length && closing === undefined; i++) {
+        for (const target of edges.get(queue[i]!)!.keys()) {
+          if (target === start) {
+            closing = queue[i]!;
+            break;
+          }
+          if (members.has(target) && !cameFrom.has(target)) {
+            cameFrom.set(target, queue[i]!);
+            queue.push(target);
+          }
+        }
+      }
+      const loop = [start];
+      for (let at = closing!; at !== start; at = cameFrom.get(at)!) loop.splice(1, 0, at);
+      const first = loop[1] ?? start;
+      const others = group.filter((file) => !loop.includes(file)).map(rel).sort();
+      const more = others.length > 0 ? ` (${group.length} files tied in all, with ${others.join(', ')})` : '';
+      return {
+        file: rel(start),
+        specifier: edges.get(start)!.get(first)!,
+        rule: `import circle: ${[...loop, start].map(rel).join(' -> ')}${more}`,
+      };
+    })
+    .sort((a, b) => a.file.localeCompare(b.file));
+}
+
+/** Every broken rule among `files` (absolute path → source): each file's own imports, then the circles. */
+export function checkTree(files: ReadonlyMap<string, string>, workspace: Workspace = defaultWorkspace()): Violation[] {
+  const violations: Violation[] = [];
+  for (const [file, source] of files) violations.push(...checkFile(file, source, workspace));
+  return [...violations, ...findCircles(files, workspace)];
+}
+
+function main(): void {
+  const files = new Map<string, string>();
+  for (const top of ['packages', 'modules', 'src', 'scripts']) {
+    for (const file of sourceFiles(join(ROOT, top))) files.set(file, readFileSync(file, 'utf8'));
+  }
+  const violations = checkTree(files);
   for (const v of violations) console.error(`${v.file}: "${v.specifier}": ${v.rule}`);
   if (violations.length > 0) {
     console.error(`${violations.length} import rule(s) broken.`);

@@ -2,6 +2,7 @@
 // reads or writes there; then the single-instance lock (a later start hands
 // over to this one, whose window comes forward); then, once the host is
 // ready, the ready sequence.
+import { keepUpOnUnhandledRejection } from './background';
 import { registerDeviceHandlers } from './device/channels/device-handlers';
 import { APP_NAME } from './host/app-name';
 import { createHost } from './host/create-host';
@@ -11,12 +12,13 @@ import { runReadySequence } from './start-up';
 
 const START_FAILED = `${APP_NAME} could not start:`;
 
-// The subsystems' registrars, each added here as it is built.
+// The subsystems' registrars; the ready sequence calls them in its own order.
 const REGISTRARS: Registrars = {
   registerDeviceHandlers,
 };
 
 async function main(): Promise<void> {
+  keepUpOnUnhandledRejection();
   // Everything this process and its browser create is its owner's alone,
   // whatever umask it was started with: the logs name boxes and ports.
   process.umask(0o077);

@@ -2,12 +2,14 @@
 // the bench stops, then the device service, with the feature services
 // alongside, and the application quits once they have or after
 // `QUIT_TIMEOUT_MS`, whichever comes first.
+import { inBackground } from './background';
 import type { Host, MessageBoxOptions } from './host/host';
 import type { BenchHandlers, FeatureHandlers, StartedDeviceService } from './registrars';
 
 /** The longest the shut-down waits before quitting. */
 export const QUIT_TIMEOUT_MS = 2000;
 export const CLOSING_PROBLEM = 'Problem while closing:';
+const WINDOW_NOT_REOPENED = 'The window could not be opened again:';
 export const KEEP_UPDATING = 'Keep updating';
 export const QUIT_ANYWAY = 'Quit anyway';
 
@@ -93,7 +95,7 @@ export function installQuitHandler(host: QuitHost, parts: ShutDownParts, options
             agreed = true;
             host.quit();
           } else if (host.windows().length === 0) {
-            void options.createWindow();
+            inBackground(options.createWindow(), WINDOW_NOT_REOPENED, logError);
           }
         },
         (error: unknown) => {
@@ -105,6 +107,10 @@ export function installQuitHandler(host: QuitHost, parts: ShutDownParts, options
     }
     quitting = true;
     quit.hold();
-    void stopEverything(parts, logError).then(() => host.quit());
+    inBackground(
+      stopEverything(parts, logError).then(() => host.quit()),
+      CLOSING_PROBLEM,
+      logError,
+    );
   });
 }

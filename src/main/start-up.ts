@@ -4,6 +4,7 @@
 // later ones. Events pushed before a window is open reach nobody; the page
 // asks for the current state when it loads.
 import { join } from 'node:path';
+import { inBackground } from './background';
 import { CHANNELS } from '../shared/api';
 import { registerCompactWindow } from './command-line-ipc';
 import { CsvLogger, whileCsvLoggingOn, type SentLogEntry } from './csv-logger';
@@ -123,7 +124,7 @@ export async function runReadySequence(host: Host, registrars: Registrars = {}, 
 
   // On macOS the application runs on without a window; activating it opens one.
   host.onActivate(() => {
-    if (host.windows().length === 0) void open();
+    if (host.windows().length === 0) inBackground(open(), WINDOW_FAILED, logError);
   });
 
   await first;

@@ -88,6 +88,15 @@ describe('explainOpenFailure', () => {
     expect(explainOpenFailure('/dev/x', new Error(text)).message).toBe(message);
   });
 
+  it.each([
+    ['/dev/clock0', 'No such file or directory, cannot open /dev/clock0', 'Could not open /dev/clock0. No such file or directory, cannot open /dev/clock0'],
+    ['/dev/in use', 'ENOENT: cannot open /dev/in use', 'Could not open /dev/in use. ENOENT: cannot open /dev/in use'],
+    ['/dev/ttyEACCES', 'No such file or directory, cannot open /dev/ttyEACCES', 'Could not open /dev/ttyEACCES. No such file or directory, cannot open /dev/ttyEACCES'],
+    ['/dev/clock0', 'Resource busy, cannot open /dev/clock0', BUSY.replace('/dev/x', '/dev/clock0')],
+  ])('reads the words in the reason only, not in the path %s', (path, text, message) => {
+    expect(explainOpenFailure(path, new Error(text)).message).toBe(message);
+  });
+
   it('a port that fails to open is neither identified nor closed', async () => {
     const { code, err } = await runCli(['info', '--port', '/dev/x'], fakeDeps({ open: () => new Error('EBUSY: locked') }));
     expect(code).toBe(1);

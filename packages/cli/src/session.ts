@@ -85,8 +85,10 @@ export async function chooseTarget(context: CliContext): Promise<BoxTarget> {
 /** Why a port did not open, from the opener's own words. */
 export function explainOpenFailure(path: string, error: unknown): CliError {
   const text = messageOf(error);
-  if (PERMISSION_WORDS.test(text)) return failure(NO_PERMISSION(path));
-  if (BUSY_WORDS.test(text)) return failure(BUSY(path));
+  // The words are read in the system's reason only: a path such as /dev/clock0 holds "lock".
+  const reason = path === '' ? text : text.split(path).join(' ');
+  if (PERMISSION_WORDS.test(reason)) return failure(NO_PERMISSION(path));
+  if (BUSY_WORDS.test(reason)) return failure(BUSY(path));
   return failure(couldNotOpen(path, text));
 }
 

@@ -3,7 +3,8 @@ import type { CatalogEntry } from '../src/sensor';
 import { ohmsAt, parseCurve } from '../src/curve';
 import { buildCurve } from '../src/curve-builder';
 import { IEC_A, IEC_B, IEC_C } from '../src/formulas';
-import { allCurves, curveText, errorPercent, safeName, vishayLastC, vishayOhms } from './curve-families';
+import { allCurves, vishayLastC, vishayOhms } from './curve-families';
+import { curveText, errorPercent, safeName } from './curve-records';
 import { writeSixDigits } from './six-digits';
 
 /** Rows as the files must read: [id, x, text]. */

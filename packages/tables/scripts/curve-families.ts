@@ -5,9 +5,9 @@
  * depends on that order, so these rules are spelled out here rather than
  * borrowed from the curve builder wherever the two could round differently.
  */
-import type { CatalogEntry, CatalogSpotCheck } from '../src/sensor';
+import type { CatalogEntry } from '../src/sensor';
 import { KELVIN, potFraction, steinhartHartOhms } from '../src/formulas';
-import { writeSixDigits } from './six-digits';
+import { TEMPERATURE_HEADER, curveFile, curveText, datasheetCheck, formulaCheck, grid, rowsOf, type CurveRecord } from './curve-records';
 import { eeElektronik, pyromation } from './maker-table-curves';
 import { tdkEpcos } from './epcos-curves';
 import { murata, semitec, vectorControls } from './knot-curves';
@@ -60,70 +60,6 @@ import {
   type FamilyName,
   type VishayMaterial,
 } from './curve-constants';
-
-/** One curve file and the catalog record that names it. */
-export interface CurveRecord {
-  entry: CatalogEntry;
-  /** The file's whole text, CR LF line ends included. */
-  text: string;
-}
-
-const LINE_END = '\r\n';
-export const TEMPERATURE_HEADER = 'temp_C';
-
-/** A maker or part as a folder or file name: anything but letters, digits, ".", "_" and "-" becomes "_", one for one. */
-export function safeName(text: string): string {
-  return text.replace(/[^A-Za-z0-9._-]/g, '_');
-}
-
-export const curveFile = (maker: string, part: string): string => `${safeName(maker)}/${safeName(part)}.csv`;
-
-/** The whole numbers from `low` to `high` by `step`. */
-export function grid(low: number, high: number, step = 1): number[] {
-  const xs: number[] = [];
-  for (let x = low; x <= high; x += step) xs.push(x);
-  return xs;
-}
-
-export interface Row {
-  x: number;
-  /** The rule's value before rounding. */
-  ohms: number;
-}
-
-export const rowsOf = (xs: readonly number[], ohmsAt: (x: number) => number): Row[] => xs.map((x) => ({ x, ohms: ohmsAt(x) }));
-
-/** The file text: the header of the record's x axis, then one "x,ohms" line per row, every line ended by CR LF. */
-export function curveText(header: string, rows: readonly Row[]): string {
-  let text = `${header},ohms${LINE_END}`;
-  for (const row of rows) text += `${writeSixDigits(row.x)},${writeSixDigits(row.ohms)}${LINE_END}`;
-  return text;
-}
-
-/** A row's resistance as the file holds it, read back as a number. */
-const written = (ohms: number): number => Number(writeSixDigits(ohms));
-
-/** Keeps the sign of a difference that rounds to zero from below, as the records store it (-0.0). */
-const toThreePlaces = (value: number): number => Number(value.toFixed(3));
-
-/** The rule's value before rounding against a reference, in percent of the reference. */
-export const errorPercent = (exact: number, reference: number): number => toThreePlaces(((exact - reference) / reference) * 100);
-
-function rowAt(rows: readonly Row[], x: number): Row {
-  const row = rows.find((r) => r.x === x);
-  if (row === undefined) throw new Error(`No row at ${x}.`);
-  return row;
-}
-
-export function datasheetCheck(rows: readonly Row[], temp_C: number, datasheet_ohms: number): CatalogSpotCheck {
-  const { ohms } = rowAt(rows, temp_C);
-  return { temp_C, datasheet_ohms, csv_ohms: written(ohms), err_pct: errorPercent(ohms, datasheet_ohms) };
-}
-
-/** A formula curve's check: the law's value there, the file's, and no difference between them. */
-export function formulaCheck(rows: readonly Row[], x: number, expected_ohms: number): CatalogSpotCheck {
-  return { x, expected_ohms, csv_ohms: written(rowAt(rows, x).ohms), err_pct: 0 };
-}
 
 // ---- Platinum RTDs
 
@@ -356,24 +292,23 @@ function pot(): CurveRecord[] {
   });
 }
 
-/** The families built so far; the others keep their places in `FAMILY_ORDER` until they have a builder. */
-export const FAMILIES: Partial<Record<FamilyName, () => CurveRecord[]>> = {
+/** Each family's builder; `FAMILY_ORDER` gives the catalog order. */
+export const FAMILIES: Record<FamilyName, () => CurveRecord[]> = {
   platinum,
-  // These modules import this one's helpers: called late, so either may load first.
-  pyromation: () => pyromation(),
-  'ee-elektronik': () => eeElektronik(),
+  pyromation,
+  'ee-elektronik': eeElektronik,
   'din-nickel': dinNickel,
-  'vector-controls': () => vectorControls(),
+  'vector-controls': vectorControls,
   'omega-ntc': omegaNtc,
   vishay,
-  'tdk-epcos': () => tdkEpcos(),
-  semitec: () => semitec(),
-  murata: () => murata(),
+  'tdk-epcos': tdkEpcos,
+  semitec,
+  murata,
   strain,
   pot,
 };
 
 /** Every curve file with its record, in catalog order. */
 export function allCurves(): CurveRecord[] {
-  return FAMILY_ORDER.flatMap((name) => FAMILIES[name]?.() ?? []);
+  return FAMILY_ORDER.flatMap((name) => FAMILIES[name]());
 }

@@ -7,7 +7,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { allCurves, type CurveRecord } from './curve-families';
+import { allCurves } from './curve-families';
+import type { CurveRecord } from './curve-records';
 
 export const DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 export const CATALOG_FILE = 'catalog.json';

@@ -6,7 +6,7 @@
  */
 import type { CatalogEntry } from '../src/sensor';
 import { KELVIN } from '../src/formulas';
-import { TEMPERATURE_HEADER, curveFile, curveText, datasheetCheck, type CurveRecord, type Row } from './curve-families';
+import { TEMPERATURE_HEADER, curveFile, curveText, datasheetCheck, type CurveRecord, type Row } from './curve-records';
 import {
   EPCOS_MAKER,
   EPCOS_MAX_OHMS,

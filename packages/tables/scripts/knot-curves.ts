@@ -5,7 +5,7 @@
  */
 import type { CatalogEntry } from '../src/sensor';
 import { KELVIN, steinhartHartOhms } from '../src/formulas';
-import { TEMPERATURE_HEADER, curveFile, curveText, datasheetCheck, type CurveRecord, type Row } from './curve-families';
+import { TEMPERATURE_HEADER, curveFile, curveText, datasheetCheck, type CurveRecord, type Row } from './curve-records';
 import {
   KNOT_SPOT_TEMPS,
   MURATA_B25_50,

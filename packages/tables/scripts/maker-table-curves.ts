@@ -5,7 +5,7 @@
  * natural spline of ohms against °C through the rest of the file.
  */
 import type { CatalogEntry } from '../src/sensor';
-import { TEMPERATURE_HEADER, curveFile, curveText, datasheetCheck, type CurveRecord, type Row } from './curve-families';
+import { TEMPERATURE_HEADER, curveFile, curveText, datasheetCheck, type CurveRecord, type Row } from './curve-records';
 import {
   CU10,
   MAKER_TABLE_PARTS,

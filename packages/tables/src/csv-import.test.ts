@@ -51,6 +51,23 @@ describe('tableFromCsvText', () => {
     expect(tableFromCsvText(text, 't.csv')).toEqual({ ok: false, errors: ['A table can hold at most 426 points.'] });
   });
 
+  it('gives a long file every sentence: its bad lines, the count, and the other point problems', () => {
+    const lines = Array.from({ length: 5000 }, (_, i) => `${i},${100 + i}`);
+    lines[10] = 'ten';
+    lines[4000] = '4000,0.5';
+    lines.push('20000000,1');
+    expect(tableFromCsvText(['temp,ohms', ...lines].join('\n'), 't.csv')).toEqual({
+      ok: false,
+      errors: [
+        'Line 12 needs two numbers: "ten"',
+        'A table can hold at most 426 points.',
+        'The second column must only rise or only fall.',
+        'User values must stay within ±12,000,000.',
+        "Ohms can't go below 0.7 Ω.",
+      ],
+    });
+  });
+
   it('gives too few points for an empty file', () => {
     expect(tableFromCsvText('', 'empty.csv')).toEqual({ ok: false, errors: ['A table needs at least 2 points.'] });
   });

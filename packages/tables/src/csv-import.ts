@@ -18,16 +18,17 @@ function nameFromFile(fileName: string): string {
  * person to give.
  */
 export function tableFromCsvText(text: string, fileName: string): TableReadResult {
-  const lines = textLines(text).filter((line) => !isBlankLine(line));
-  const hasHeader = lines.length > 0 && readPointLine(lines[0]!) === undefined;
   const errors: string[] = [];
   const points: TablePoint[] = [];
-  lines.forEach((line, i) => {
-    if (i === 0 && hasHeader) return;
+  let counted = 0;
+  for (const line of textLines(text)) {
+    if (isBlankLine(line)) continue;
+    counted += 1;
     const point = readPointLine(line);
     if (point) points.push(point);
-    else errors.push(needsTwoNumbers(i + 1, line.trim()));
-  });
+    // The first line that holds something is a header when it is no point line.
+    else if (counted > 1) errors.push(needsTwoNumbers(counted, line.trim()));
+  }
   errors.push(...pointProblems(points));
   if (errors.length > 0) return { ok: false, errors };
   return { ok: true, table: { name: nameFromFile(fileName), units: '', decimals: CSV_DECIMALS, points } };

@@ -120,6 +120,34 @@ describe('collapses and one-way columns', () => {
     expect(asSent(3e8)).toBe(3e8);
   });
 
+  it('agrees with taking every value as sent, for neighbours at the edge of what the box keeps', () => {
+    // Where the box keeps 7 decimals, fewer as the 28-bit count fills (26.8435455 keeps 7, 26.8435456 keeps 6), none from 268,435,455.5.
+    const starts = [0, 0.00000105, 1, 26.8435454, 26.84354555, 268.435455, 9_999_999.95, 26_843_545.5, 268_435_455, 3e8];
+    const gaps = [0, 1e-8, 4e-8, 5e-8, 6e-8, 1e-7, 1.5e-7, 3e-7, 1e-6];
+    const asTheBoxTakesThem = (points: TablePoint[]): boolean => {
+      const users = points.map((p) => p.user);
+      const ohms = points.map((p) => p.ohms);
+      return isOneWay(users) && isOneWay(ohms) && !(isOneWay(users.map(asSent)) && isOneWay(ohms.map(asSent)));
+    };
+    const found: boolean[] = [];
+    for (const start of starts) {
+      for (const sign of [1, -1]) {
+        for (const gap of gaps) {
+          // The gap scaled to the value's size, where the box's step grows with it.
+          const step = gap * Math.max(1, start / 10);
+          const column = [start, start + step, start + 3 * step].map((v) => sign * v);
+          for (const points of [column.map((user, i) => ({ user, ohms: 100 + i })), column.map((ohms, i) => ({ user: i, ohms }))]) {
+            const expected = asTheBoxTakesThem(points);
+            expect([start, sign, gap, collapses(points)]).toEqual([start, sign, gap, expected]);
+            found.push(expected);
+          }
+        }
+      }
+    }
+    // The grid reaches both answers, so it tests the line between them.
+    expect(new Set(found)).toEqual(new Set([true, false]));
+  });
+
   it('is false for columns that were not one-way to begin with', () => {
     expect(collapses(pointsOf([1, 1], [1, 1]))).toBe(false);
     expect(pointProblems(pointsOf([1, 1], [1, 1]))).not.toContain(expect.stringContaining('closer together'));

@@ -34,11 +34,13 @@ export function textProblems(value: string, label: string, tooLong?: string): st
 }
 
 export function isRising(values: readonly number[]): boolean {
-  return values.every((v, i) => i === 0 || v > values[i - 1]!);
+  for (let i = 1; i < values.length; i++) if (!(values[i]! > values[i - 1]!)) return false;
+  return true;
 }
 
 export function isFalling(values: readonly number[]): boolean {
-  return values.every((v, i) => i === 0 || v < values[i - 1]!);
+  for (let i = 1; i < values.length; i++) if (!(values[i]! < values[i - 1]!)) return false;
+  return true;
 }
 
 /** Strictly rising or strictly falling; an empty or one-element list is both. */
@@ -51,12 +53,60 @@ export function asSent(value: number): number {
   return boxCanHold(value) ? Number(boxNumberText(value)) : value;
 }
 
+/**
+ * The most the box can move a number when it drops the digits it can't keep:
+ * half a step of the 7th decimal, or, where the 28-bit count holds fewer
+ * decimals, half a step of its last digit: under 10·|v| / (2^28 − 1) / 2.
+ */
+const mostMoved = (value: number): number => 5e-8 + 2e-8 * Math.abs(value);
+
+type Column = 'user' | 'ohms';
+
+/** Whether a column of the points rises or falls, strictly, all the way; no points or one goes both ways. */
+function columnOneWay(points: readonly TablePoint[], column: Column): boolean {
+  let rising = true;
+  let falling = true;
+  for (let i = 1; i < points.length && (rising || falling); i++) {
+    const a = points[i - 1]![column];
+    const b = points[i]![column];
+    if (!(b > a)) rising = false;
+    if (!(b < a)) falling = false;
+  }
+  return rising || falling;
+}
+
+/**
+ * Whether a one-way column stays one-way once sent. Only neighbours close
+ * enough for the box to move one onto or past the other are taken as sent:
+ * the others keep their order, and `boxNumberText` is too dear to run on
+ * every value of a table that may hold a million.
+ */
+function stillOneWay(points: readonly TablePoint[], column: Column): boolean {
+  let direction = 0;
+  // The previous value as sent, when it was needed: a run of close values takes each one once.
+  let sentBefore: number | undefined;
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1]![column];
+    const b = points[i]![column];
+    let step: number;
+    if (Math.abs(b - a) <= 2 * (mostMoved(a) + mostMoved(b))) {
+      const sent = asSent(b);
+      step = Math.sign(sent - (sentBefore ?? asSent(a)));
+      sentBefore = sent;
+    } else {
+      step = Math.sign(b - a);
+      sentBefore = undefined;
+    }
+    if (step === 0 || Number.isNaN(step) || (direction !== 0 && step !== direction)) return false;
+    direction = step;
+  }
+  return true;
+}
+
 /** Points that are one-way as given but not once the box has dropped the digits it can't keep. */
 export function collapses(points: readonly TablePoint[]): boolean {
-  const users = points.map((p) => p.user);
-  const ohms = points.map((p) => p.ohms);
-  if (!isOneWay(users) || !isOneWay(ohms)) return false;
-  return !(isOneWay(users.map(asSent)) && isOneWay(ohms.map(asSent)));
+  if (!columnOneWay(points, 'user') || !columnOneWay(points, 'ohms')) return false;
+  return !(stillOneWay(points, 'user') && stillOneWay(points, 'ohms'));
 }
 
 /** Every sentence about the points, in a fixed order; nothing past the one about values that aren't numbers. */
@@ -64,17 +114,30 @@ export function pointProblems(points: readonly TablePoint[]): string[] {
   const problems: string[] = [];
   if (points.length < 2) problems.push(TOO_FEW_POINTS);
   if (points.length > TABLE_MAX_POINTS) problems.push(TOO_MANY_POINTS);
-  if (points.some((p) => !Number.isFinite(p.user) || !Number.isFinite(p.ohms))) {
+  // A few passes over the points and nothing copied, however many a file brought.
+  let numbers = true;
+  let userOut = false;
+  let ohmsLow = false;
+  let ohmsHigh = false;
+  for (const { user, ohms } of points) {
+    if (!Number.isFinite(user) || !Number.isFinite(ohms)) numbers = false;
+    if (Math.abs(user) > TABLE_MAX_USER) userOut = true;
+    if (ohms < TABLE_MIN_OHMS) ohmsLow = true;
+    if (ohms > TABLE_MAX_OHMS) ohmsHigh = true;
+  }
+  if (!numbers) {
     // Order and range mean nothing without numbers.
     problems.push(NOT_NUMBERS);
     return problems;
   }
-  if (!isOneWay(points.map((p) => p.user))) problems.push(USER_NOT_ONE_WAY);
-  if (!isOneWay(points.map((p) => p.ohms))) problems.push(OHMS_NOT_ONE_WAY);
-  if (points.some((p) => Math.abs(p.user) > TABLE_MAX_USER)) problems.push(USER_OUT_OF_RANGE);
-  if (points.some((p) => p.ohms < TABLE_MIN_OHMS)) problems.push(OHMS_TOO_LOW);
-  if (points.some((p) => p.ohms > TABLE_MAX_OHMS)) problems.push(OHMS_TOO_HIGH);
-  if (collapses(points)) problems.push(COLLAPSE_PROBLEM);
+  const usersOneWay = columnOneWay(points, 'user');
+  const ohmsOneWay = columnOneWay(points, 'ohms');
+  if (!usersOneWay) problems.push(USER_NOT_ONE_WAY);
+  if (!ohmsOneWay) problems.push(OHMS_NOT_ONE_WAY);
+  if (userOut) problems.push(USER_OUT_OF_RANGE);
+  if (ohmsLow) problems.push(OHMS_TOO_LOW);
+  if (ohmsHigh) problems.push(OHMS_TOO_HIGH);
+  if (usersOneWay && ohmsOneWay && !(stillOneWay(points, 'user') && stillOneWay(points, 'ohms'))) problems.push(COLLAPSE_PROBLEM);
   return problems;
 }
 

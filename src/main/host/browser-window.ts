@@ -11,10 +11,11 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { APP_NAME } from './app-name';
 import { CdpConnection, type CdpParams } from './cdp';
-import type { DialogSurface, FolderListing, ModalSpec } from './dialogs';
+import type { DialogSurface, FolderListing, ModalRequest } from './dialogs';
 import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
 import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
-import { DIALOG_MODAL_SCRIPT } from './page/dialog-modal';
+import { inBackground } from '../background';
+import { dialogModalScript } from './page/modal-script';
 import { GUARD_SCRIPT, HOST_BINDING, HOST_WORLD, MAIN_WORLD_SCRIPT, readGuardMessage } from './page/page-guard';
 
 export const WINDOW_TITLE = APP_NAME;
@@ -29,6 +30,9 @@ const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-
 const FRAME_GUESS = { width: 0, height: 56 };
 const START_WAIT_MS = 20000;
 const READY_WAIT_MS = 15000;
+
+const WINDOW_NOT_SHOWN = 'The window could not be shown:';
+const SIZE_NOT_KEPT = 'The window could not keep its smallest size:';
 
 export interface BrowserSearch {
   setting?: string;
@@ -162,6 +166,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
   private closed = false;
   private readonly closeListeners = new Set<() => void>();
   private readonly ready: Promise<void>;
+  private readonly logFailure = (text: string, error: unknown): void => (this.options.log ?? console.error)(text, error);
   private markReady!: () => void;
   private minimum: Size = FULL_MIN;
   private onTop = false;
@@ -293,14 +298,14 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     cdp.on('Page.loadEventFired', (_p, session) => {
       if (session !== s || loaded || !isOwnPageLoad(current, this.options.address)) return;
       loaded = true;
-      void this.show();
+      inBackground(this.show(), WINDOW_NOT_SHOWN, this.logFailure);
     });
 
     await cdp.send('Page.enable', {}, s);
     await cdp.send('Runtime.enable', {}, s);
     await cdp.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }, s);
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: MAIN_WORLD_SCRIPT }, s);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `${GUARD_SCRIPT}\n${DIALOG_MODAL_SCRIPT}`, worldName: HOST_WORLD }, s);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `${GUARD_SCRIPT}\n${await dialogModalScript()}`, worldName: HOST_WORLD }, s);
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColour(PANEL_COLOUR) }, s);
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, s);
     await cdp.send('Browser.grantPermissions', { origin: new URL(this.options.address).origin, permissions: [...ALLOWED_BROWSER_PERMISSIONS] });
@@ -312,7 +317,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     setTimeout(() => {
       if (!loaded) {
         loaded = true;
-        void this.show();
+        inBackground(this.show(), WINDOW_NOT_SHOWN, this.logFailure);
       }
     }, READY_WAIT_MS).unref();
   }
@@ -377,7 +382,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     }
     const guard = readGuardMessage(message);
     if (guard?.kind === 'open') this.options.onOpenRequest(guard.address);
-    else if (guard?.kind === 'resize') void this.keepMinimum();
+    else if (guard?.kind === 'resize') inBackground(this.keepMinimum(), SIZE_NOT_KEPT, this.logFailure);
     else this.options.onHostMessage(this, message);
   }
 
@@ -502,7 +507,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
 
   // ---- DialogSurface ----
 
-  async showModal(spec: ModalSpec): Promise<void> {
+  async showModal(spec: ModalRequest): Promise<void> {
     await this.ready;
     await this.waitForHostWorld();
     await this.inHostWorld(`globalThis.__emvaricModal.open(${JSON.stringify(spec)})`);

@@ -1,3 +1,4 @@
+
 // The real desktop host: the single-instance lock, the loopback seam that
 // serves the page and carries the channels, the application window, dialogs,
 // the desktop's services and the application's life, behind `Host`.
@@ -9,6 +10,7 @@
 import { join } from 'node:path';
 import { PAGE_ID_STORAGE_KEY } from '../../shared/seam-protocol';
 import { APP_NAME } from './app-name';
+import { inBackground } from '../background';
 import { BrowserAppWindow, findBrowser } from './browser-window';
 import { Desktop, desktopOpener, SuspendWatcher, type Opener, type Spawner } from './desktop';
 import { Dialogs, type DialogSurface } from './dialogs';
@@ -26,6 +28,8 @@ export const OPEN_THIS_ADDRESS = `Open this address in a Chromium-family browser
 export const NO_BROWSER = 'No Chromium-family browser was found, so the page opens in the default browser.';
 export const BROWSER_FAILED = 'The browser could not be started:';
 export const LINK_FAILED = 'The link could not be opened:';
+const DIALOG_MESSAGE_FAILED = 'A message from a dialog could not be handled:';
+const PAGES_NOT_BOUND = 'A window could not be matched with its page:';
 /** The browser profile's folder inside the data folder. */
 export const PROFILE_FOLDER = 'browser-profile';
 // How long a page opened in the default browser may be away (a reload) before its window counts as closed.
@@ -173,12 +177,12 @@ class DesktopHost implements RealHost {
           asRoot: process.getuid?.() === 0,
           platform: this.platform,
           onOpenRequest: (wanted) => this.openRequested(wanted),
-          onHostMessage: (w, message) => void this.dialogs.receive(w.id, message),
+          onHostMessage: (w, message) => inBackground(this.dialogs.receive(w.id, message), DIALOG_MESSAGE_FAILED, this.log),
           onReloaded: (w) => this.dialogs.surfaceReloaded(w.id),
           log: this.log,
         });
         this.track(window);
-        void this.bindPages();
+        inBackground(this.bindPages(), PAGES_NOT_BOUND, this.log);
         return window;
       } catch (err) {
         this.log(BROWSER_FAILED, err);
@@ -230,7 +234,7 @@ class DesktopHost implements RealHost {
       }
       return;
     }
-    if (!window) void this.bindPages();
+    if (!window) inBackground(this.bindPages(), PAGES_NOT_BOUND, this.log);
   }
 
   /** Ties each connected page to its window: the browser window by the page id in its session storage. */

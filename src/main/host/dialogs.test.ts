@@ -12,16 +12,16 @@ import {
   matchesFilter,
   type DialogSurface,
   type FolderListing,
-  type ModalSpec,
+  type ModalRequest,
 } from './dialogs';
 
 class FakeSurface implements DialogSurface {
-  readonly shown: ModalSpec[] = [];
+  readonly shown: ModalRequest[] = [];
   readonly listings: Array<{ id: string; listing: FolderListing }> = [];
   readonly closed: string[] = [];
   failShow = false;
   constructor(readonly id: string) {}
-  async showModal(spec: ModalSpec): Promise<void> {
+  async showModal(spec: ModalRequest): Promise<void> {
     if (this.failShow) throw new Error('no page');
     this.shown.push(spec);
   }
@@ -31,7 +31,7 @@ class FakeSurface implements DialogSurface {
   closeModal(id: string): void {
     this.closed.push(id);
   }
-  get last(): ModalSpec {
+  get last(): ModalRequest {
     return this.shown[this.shown.length - 1]!;
   }
 }

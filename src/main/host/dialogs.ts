@@ -6,7 +6,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
-import { DIALOG_WORDS } from './page/dialog-modal';
+import { DIALOG_WORDS } from './page/dialog-words';
 
 export type MessageKind = 'warning' | 'question' | 'info' | 'error';
 
@@ -54,7 +54,7 @@ export interface SaveDialogResult {
 }
 
 /** What the modal is given to show. */
-export type ModalSpec =
+export type ModalRequest =
   | ({ type: 'message'; id: string; token: string; words: typeof DIALOG_WORDS } & Required<Omit<MessageBoxOptions, 'type'>> & { kind: MessageKind })
   | {
       type: 'open' | 'save';
@@ -83,7 +83,7 @@ export interface FolderListing {
 export interface DialogSurface {
   readonly id: string;
   /** Shows the modal; rejects when the page cannot show it now. */
-  showModal(spec: ModalSpec): Promise<void>;
+  showModal(spec: ModalRequest): Promise<void>;
   sendListing(dialogId: string, listing: FolderListing): void;
   closeModal(dialogId: string): void;
 }
@@ -101,7 +101,7 @@ type Pending = {
   id: string;
   token: string;
   surfaceId: string;
-  spec: ModalSpec;
+  spec: ModalRequest;
   settle: (answer: unknown) => void;
   cancelAnswer: unknown;
 };
@@ -221,7 +221,7 @@ export class Dialogs {
     this.settle(p, checked);
   }
 
-  private async ask(build: (id: string, token: string) => ModalSpec, cancelAnswer: unknown, windowId?: string): Promise<unknown> {
+  private async ask(build: (id: string, token: string) => ModalRequest, cancelAnswer: unknown, windowId?: string): Promise<unknown> {
     const surface = await this.deps.surfaceFor(windowId);
     const spec = build(randomUUID(), randomBytes(16).toString('hex'));
     if (!surface) {
@@ -253,7 +253,7 @@ export class Dialogs {
     options: OpenDialogOptions,
     folder: string,
     name: string,
-  ): ModalSpec {
+  ): ModalRequest {
     return {
       type,
       id,
@@ -281,7 +281,7 @@ export class Dialogs {
     return resolve(this.deps.home);
   }
 
-  private async list(spec: Extract<ModalSpec, { type: 'open' | 'save' }>, folderText: unknown, filterIndex: unknown): Promise<FolderListing> {
+  private async list(spec: Extract<ModalRequest, { type: 'open' | 'save' }>, folderText: unknown, filterIndex: unknown): Promise<FolderListing> {
     const wanted = typeof folderText === 'string' && folderText.trim() !== '' ? folderText.trim() : spec.folder;
     if (!isAbsolute(wanted)) return { error: FOLDER_UNREADABLE };
     const folder = resolve(wanted);
@@ -315,7 +315,7 @@ export class Dialogs {
   }
 
   private async checkFileAnswer(
-    spec: Extract<ModalSpec, { type: 'open' | 'save' }>,
+    spec: Extract<ModalRequest, { type: 'open' | 'save' }>,
     answer: unknown,
   ): Promise<{ paths?: string[]; path?: string; cancel?: true } | { error: string }> {
     if (typeof answer !== 'object' || answer === null || (answer as { cancel?: unknown }).cancel === true) return { cancel: true };
@@ -351,7 +351,6 @@ export function matchesFilter(name: string, extensions: string[] | undefined): b
 }
 
 export function isFileName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f]/.test(name);
 }
 

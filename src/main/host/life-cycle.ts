@@ -1,8 +1,10 @@
+
 // The application's life: the last window closing quits (after a short
 // grace, so a reload is not a close), except on macOS, where the application
 // keeps running without a window; a quit runs its handlers first, and any of
 // them may hold it; SIGINT and SIGTERM ask to quit, and a second one ends the
 // process at once.
+import { inBackground } from '../background';
 import type { QuitRequest } from './host';
 
 /** How long the application waits, after its last window went, for a page to come back. */
@@ -10,6 +12,7 @@ export const CLOSE_GRACE_MS = 1500;
 /** The longest the host's own clean-up may take at the final quit. */
 export const CLEANUP_WAIT_MS = 3000;
 export const HANDLER_FAILED = 'A quit handler failed:';
+const NOT_ENDED = 'The application could not end cleanly:';
 
 export interface LifeCycleOptions {
   platform: NodeJS.Platform;
@@ -80,7 +83,7 @@ export class LifeCycle {
     };
     for (const listener of [...this.beforeQuit]) this.safely(() => listener(request));
     if (held) return;
-    void this.end(0);
+    inBackground(this.end(0), NOT_ENDED, this.log);
   }
 
   /** Ends at once with the host's clean-up only. */
@@ -105,7 +108,7 @@ export class LifeCycle {
     const handler = (signal: NodeJS.Signals) => {
       this.signalsSeen++;
       if (this.signalsSeen === 1) this.quit();
-      else void this.end(signal === 'SIGINT' ? 130 : 143);
+      else inBackground(this.end(signal === 'SIGINT' ? 130 : 143), NOT_ENDED, this.log);
     };
     signals.on('SIGINT', handler);
     signals.on('SIGTERM', handler);

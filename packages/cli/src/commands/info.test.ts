@@ -44,6 +44,11 @@ describe('info', () => {
     });
   });
 
+  it('a missing port whose path holds a busy word is missing, not busy', async () => {
+    const { code, err } = await runCli(['info', '--port', '/dev/clock0'], fakeDeps());
+    expect({ code, err }).toEqual({ code: 1, err: ['Could not open /dev/clock0. No such file or directory, cannot open /dev/clock0'] });
+  });
+
   it('a listing that fails only leaves the USB serial unknown', async () => {
     const deps = fakeDeps({ ports: () => Promise.reject(new Error('no')), open: () => portOver(sevenBox()) });
     const { code, out } = await runCli(['info', '--port', '/dev/ttyUSB0', '--json'], deps);
