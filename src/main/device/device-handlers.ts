@@ -14,12 +14,12 @@ import { CHANNELS } from '../../shared/api';
 import type { Host } from '../host/host';
 import type { EnabledModules, StateHook, ValueSentHook } from '../registrars';
 import { DeviceService, type DeviceServiceOptions } from './device-service';
-import { KNOWN_BOXES_FILE, KnownBoxes } from './known-boxes';
-import { makeLivePoller } from './live-poller';
+import { KNOWN_BOXES_FILE, KnownBoxes } from './keepers/known-boxes';
+import { makeLivePoller } from './keepers/live-poller';
 import { MOCK_FIRMWARE_VARIABLE, mockOptions, type MockSetting } from './mock-options';
-import { confirmRiskyCommand } from './risky-question';
-import { makeSettingsKeeper } from './settings-keeper';
-import { NOT_A_SLOT } from './table-jobs';
+import { confirmRiskyCommand } from './output/risky-question';
+import { makeSettingsKeeper } from './keepers/settings-keeper';
+import { NOT_A_SLOT } from './core/messages';
 
 export const EXPECTED_TEXT = 'Expected text.';
 export const UNKNOWN_MODEL = 'Unknown model.';

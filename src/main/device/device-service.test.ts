@@ -3,16 +3,9 @@ import type { SerialLink } from '@emvaric/protocol/serial';
 import { ScriptedTransport, answerIdentity } from '@emvaric/protocol/test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
-import {
-  BENCH_HOLDS_PORTS,
-  DeviceService,
-  FIRMWARE_UPDATING,
-  MOCK_PORT,
-  RESTARTED_NOTE,
-  RESTARTING_NOTE,
-  type DeviceServiceOptions,
-} from './device-service';
-import type { LivePoller, LivePollerHost, RecordKeeper, SettingsKeeper } from './keepers';
+import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, MOCK_PORT, RESTARTED_NOTE, RESTARTING_NOTE } from './core/messages';
+import { DeviceService, type DeviceServiceOptions } from './device-service';
+import type { LivePoller, LivePollerHost, RecordKeeper, SettingsKeeper } from './keepers/keepers';
 
 const PLAIN = MODELS.emvaric;
 const PLUS = MODELS['emvaric-plus'];
@@ -206,7 +199,7 @@ describe('connectToPort', () => {
     ['a firmware job has the port', 'updating', FIRMWARE_UPDATING],
   ] as const)('refuses while %s, and opens nothing', async (_name, flag, error) => {
     const { service, opened } = harness({ [PATH]: boxLink(PLAIN.idByte, 0x71) });
-    (service as unknown as Record<string, boolean>)[flag] = true;
+    service.busy[flag] = true;
     const before = service.connectionId;
     await run(service.connectToPort(PATH));
     await run(service.connectToMock('emvaric'));

@@ -10,7 +10,7 @@ import {
   validateStoredSerial,
   type MockFault,
 } from '@emvaric/protocol';
-import type { MockFirmware, MockOptions } from './mock-box';
+import type { MockFirmware, MockOptions } from './simulated/mock-box';
 
 export const MOCK_FIRMWARES: readonly MockFirmware[] = Object.freeze(['6.1', '7.0', '7.1', '7.2']);
 export const DEFAULT_MOCK_FIRMWARE: MockFirmware = '6.1';
