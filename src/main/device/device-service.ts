@@ -265,6 +265,7 @@ export class DeviceService {
     return {
       now: () => connection.now(),
       whyBusy: () => busy.whyNoStore,
+      mayRead: () => busy.mayRead,
       publish: (boxSettings) => published.update({ boxSettings }),
       outputIsConnected: () => {
         const live = published.state.live;

@@ -57,6 +57,11 @@ export class BusyState {
     return gates.longJobRunning(this.flags());
   }
 
+  /** A read of the service's own (poll, settings, keep-awake) may start: nothing else has the box. */
+  get mayRead(): boolean {
+    return !this.longJobRunning && this.inUse === undefined;
+  }
+
   get inUse(): string | undefined {
     return gates.inUse(this.flags());
   }

@@ -31,7 +31,7 @@ export function withinKeepAwakePeriod(choice: KeepAwakeChoice, sinceActivityMs: 
 export interface KeepAwakeParts {
   readonly published: Pick<Published, 'addLog'>;
   readonly connection: Pick<Connection, 'client' | 'settings' | 'lastActivity' | 'now'>;
-  readonly busy: Pick<BusyState, 'uploading' | 'inUse'>;
+  readonly busy: Pick<BusyState, 'mayRead'>;
 }
 
 export class KeepAwake {
@@ -45,7 +45,7 @@ export class KeepAwake {
   async nudge(): Promise<void> {
     const { connection, busy } = this.parts;
     const client = connection.client;
-    if (client === undefined || busy.uploading || busy.inUse !== undefined) return;
+    if (client === undefined || !busy.mayRead) return;
     if (connection.settings?.onlyTheAppKeepsItAwake !== true) return;
     if (!withinKeepAwakePeriod(this.choice, connection.now() - connection.lastActivity)) return;
     try {

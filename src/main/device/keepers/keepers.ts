@@ -62,6 +62,8 @@ export interface SettingsKeeperHost {
   now(): number;
   /** Why no store may start now; none when free. */
   whyBusy(): string | undefined;
+  /** No read of the service's own may start now: the connection is lent, or a long job has the box. */
+  mayRead(): boolean;
   publish(boxSettings: BoxSettingsState): void;
   /** The output is connected: by the live status when there is one, else by what the state records. */
   outputIsConnected(): boolean;

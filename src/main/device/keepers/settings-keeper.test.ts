@@ -316,6 +316,7 @@ describe('the keeper on its own', () => {
     const host: SettingsKeeperHost = {
       now: () => now,
       whyBusy: () => undefined,
+      mayRead: () => true,
       publish: (state) => published.push(state),
       outputIsConnected: () => false,
       numberNow: () => undefined,

@@ -98,7 +98,7 @@ export class BoxSettingsKeeper implements SettingsKeeper {
       this.show({ state: 'none' });
       return Promise.resolve();
     }
-    return this.refresh();
+    return this.read();
   }
 
   forget(): void {
@@ -106,12 +106,20 @@ export class BoxSettingsKeeper implements SettingsKeeper {
     this.shown = undefined;
   }
 
-  /** Reads the settings now; never fails, and publishes nothing once the connection has changed. */
+  /**
+   * Reads the settings now, unless the service may not read (lent, or a long
+   * job has the box); never fails, and publishes nothing once the connection
+   * has changed.
+   */
   refresh(): Promise<void> {
+    return this.host.mayRead() ? this.read() : Promise.resolve();
+  }
+
+  private read(): Promise<void> {
     const client = this.client;
     if (client === undefined || !supportsStoredSettings(firmwareOf(client))) return Promise.resolve();
     this.lastRead = this.host.now();
-    const read = this.read(client);
+    const read = this.readFrom(client);
     this.reading = read;
     void read.finally(() => {
       if (this.reading === read) this.reading = undefined;
@@ -119,7 +127,7 @@ export class BoxSettingsKeeper implements SettingsKeeper {
     return read;
   }
 
-  private async read(client: BoxClient): Promise<void> {
+  private async readFrom(client: BoxClient): Promise<void> {
     try {
       const settings = await readBoxSettings(client);
       if (this.client === client) this.show(settingsState(settings));

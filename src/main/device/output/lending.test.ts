@@ -2,6 +2,8 @@ import type { BoxStatus } from '@emvaric/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LENT, SWEEP_RUNNING, WAITING_FOR_FIRMWARE } from '../core/messages';
 import type { SettingsKeeper } from '../keepers/keepers';
+import { makeLivePoller } from '../keepers/live-poller';
+import { makeSettingsKeeper, READ_AGAIN_MS } from '../keepers/settings-keeper';
 import type { LentConnection } from './lending';
 import { connectedRig, rig, run, texts } from '../../test-support/device-rig';
 
@@ -86,6 +88,21 @@ describe('lending the connection', () => {
     endRead();
     await run(lending);
     expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the service off the line once lent: a poll in flight and a settings read due reach only the service', async () => {
+    const keepers = { settings: makeSettingsKeeper, livePoller: makeLivePoller };
+    const { service } = await connectedRig('emvaric', { firmware: '7.1', replyDelayMs: 20 }, { keepers, liveIntervalMs: null });
+    await vi.advanceTimersByTimeAsync(READ_AGAIN_MS + 1000);
+    const settingsBefore = service.state.boxSettings;
+    expect(settingsBefore).toMatchObject({ state: 'ok' });
+    const polling = service.pollLive();
+    const heard = await run(service.lendConnection((lent) => say(lent!, 'r100')));
+    await run(polling);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(heard).toEqual([0x79]);
+    expect(service.state.boxSettings).toEqual(settingsBefore);
+    await run(service.stop());
   });
 
   it('passes on a failure of the work after clearing the flag', async () => {
