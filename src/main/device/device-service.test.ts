@@ -1,5 +1,5 @@
 import { BoxError, MODELS, RESTARTED, type BoxClient, type BoxStatus } from '@emvaric/protocol';
-import type { SerialLink } from '@emvaric/protocol/serial';
+import type { PortListEntry, SerialLink } from '@emvaric/protocol/serial';
 import { ScriptedTransport, answerIdentity } from '@emvaric/protocol/test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
@@ -260,6 +260,34 @@ describe('the connection counter', () => {
     void service.attach(PATH);
     await run(service.stop());
     expect(link.closes).toBe(1);
+    expect(service.state.status).not.toBe('connected');
+  });
+});
+
+describe('a search pass that a person or stop overtakes', () => {
+  /** A box adapter on PATH, listed only after a while, as a slow port listing is. */
+  const slowListing = (ms: number) => () =>
+    new Promise<PortListEntry[]>((resolve) => setTimeout(() => resolve([{ path: PATH, vendorId: '0403', productId: '6001' }]), ms));
+
+  it('leaves the simulated box a person asked for during the pass connected, and opens no port', async () => {
+    const { service, opened } = harness(
+      { [PATH]: boxLink(PLAIN.idByte, 0x71) },
+      { listPorts: slowListing(100), timing: { replyTimeoutMs: 1000 } },
+    );
+    const pass = service.scan();
+    await run(service.connectToMock('emvaric', { replyDelayMs: 200 }));
+    await run(pass);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.state).toMatchObject({ status: 'connected', isMock: true, port: MOCK_PORT });
+    expect(opened).toEqual([]);
+  });
+
+  it('opens nothing once stop has ended the pass that was listing the ports', async () => {
+    const { service, opened } = harness({ [PATH]: boxLink(PLAIN.idByte, 0x71) }, { listPorts: slowListing(100) });
+    service.start();
+    await run(service.stop());
+    await vi.advanceTimersByTimeAsync(500);
+    expect(opened).toEqual([]);
     expect(service.state.status).not.toBe('connected');
   });
 });

@@ -134,6 +134,7 @@ export class DeviceService {
     this.portSearch = new PortSearch({
       published,
       busy,
+      connection,
       search: this.searchState,
       listPorts: () => options.listPorts(),
       platform: options.platform ?? '',

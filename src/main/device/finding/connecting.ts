@@ -328,9 +328,14 @@ export class Connector {
     return false;
   }
 
-  /** Raises the counter and lets go; answers the counter, or none when the connection can't go ahead. */
-  private async letGoForNewConnection(): Promise<number | undefined> {
+  /**
+   * Raises the counter and lets go; answers the counter, or none when the
+   * connection can't go ahead. `first` runs once it may go ahead, before
+   * anything is published.
+   */
+  private async letGoForNewConnection(first?: () => void): Promise<number | undefined> {
     if (this.refuseToConnect()) return undefined;
+    first?.();
     const { connection } = this.parts;
     connection.generation += 1;
     const generation = connection.generation;
@@ -358,11 +363,10 @@ export class Connector {
 
   /** Connects to the simulated box; it ends with no connection and no message if that does not answer. */
   async connectToMock(modelId: ModelId, options: MockOptions = {}): Promise<void> {
-    const generation = await this.letGoForNewConnection();
-    if (generation === undefined) return;
     const { published, search } = this.parts;
-    // The search must not replace the simulated box with a real one.
-    search.enabled = false;
+    // The search must not replace the simulated box with a real one: off before letting go publishes a status.
+    const generation = await this.letGoForNewConnection(() => (search.enabled = false));
+    if (generation === undefined) return;
     let device: MockDevice;
     try {
       device = buildMockDevice(modelId, options);

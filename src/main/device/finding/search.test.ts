@@ -71,7 +71,12 @@ class FakeService implements SearchParts {
     reportedBusy: fake.reportedBusy,
     restingStatus: fake.restingStatus,
   }))(this);
+  /** The connection counter; a test raises it as a person's connect would. */
+  generation = 0;
   get published() {
+    return this;
+  }
+  get connection() {
     return this;
   }
   update = (changes: Partial<DeviceState>) => {
@@ -256,14 +261,29 @@ describe('Detect', () => {
     expect(errors).toHaveLength(1);
   });
 
-  it('says it stopped when a person connected before the look got to the ports', async () => {
+  it.each([
+    ['a person connected', (s: FakeService) => (s.state = { ...s.state, status: 'connecting', port: '/dev/ttyS0' })],
+    ['searching was turned off, its status still "searching"', (s: FakeService) => (s.searchEnabled = false)],
+    ['the connection changed hands, its status still "searching"', (s: FakeService) => (s.generation += 1)],
+  ])('says it stopped, opening nothing, when %s before the look got to the ports', async (_what, meanwhile) => {
     const { service, search } = setUp([ftdi('/dev/ttyUSB0')], { '/dev/ttyUSB0': 'box' });
     service.listPorts = async () => {
-      service.state = { ...service.state, status: 'connecting', port: '/dev/ttyS0' };
+      meanwhile(service);
       return service.ports;
     };
     expect(await search.detect()).toEqual({ found: false, problems: [DETECT_STOPPED] });
     expect(service.opened).toEqual([]);
+  });
+
+  it('stops before the next candidate when the connection changed hands during a try', async () => {
+    const { service, search } = setUp([ftdi('/dev/ttyUSB0'), ftdi('/dev/ttyUSB1')]);
+    service.attach = async (path) => {
+      service.opened.push(path);
+      service.generation += 1;
+      return { kind: 'not-a-box' };
+    };
+    await search.scan();
+    expect(service.opened).toEqual(['/dev/ttyUSB0']);
   });
 
   it('says the bench took the ports when it did so in the middle of a look', async () => {

@@ -14,6 +14,7 @@ import {
 } from '@emvaric/protocol/serial';
 import type { DeviceState } from '../../../shared/device-state';
 import type { BusyState } from '../core/busy';
+import type { Connection } from '../core/connection';
 import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, couldNotOpen } from '../core/messages';
 import type { Published } from '../core/published';
 import type { AttachOutcome } from '../core/types';
@@ -41,6 +42,7 @@ export interface DetectReply {
 export interface SearchParts {
   readonly published: Pick<Published, 'state' | 'update' | 'addLog'>;
   readonly busy: Pick<BusyState, 'held' | 'firmwareBusy'>;
+  readonly connection: Pick<Connection, 'generation'>;
   readonly search: Pick<SearchState, 'enabled' | 'turnedOffPort' | 'comeBackTo' | 'reportedBusy' | 'restingStatus'>;
   listPorts(): Promise<PortListEntry[]>;
   readonly platform: string;
@@ -141,6 +143,7 @@ export class PortSearch {
     const { parts } = this;
     const { published, search } = parts;
     try {
+      const generation = parts.connection.generation;
       const ports = await parts.listPorts();
       const candidates = this.candidatesIn(ports);
       const present = new Set(findBoxCandidates(ports, parts.platform).map((port) => port.path));
@@ -152,12 +155,12 @@ export class PortSearch {
       if (!this.listedOnce || !sameList(selectable, published.state.ports)) published.update({ ports: selectable });
       this.listedOnce = true;
 
-      if (parts.busy.held || published.state.status !== 'searching') return undefined;
+      if (this.reasonGone(generation)) return undefined;
       const problems: string[] = [];
       let tried = 0;
       for (const candidate of candidates) {
         if (this.notABox.has(candidate.path)) continue;
-        if (parts.busy.held) return undefined;
+        if (this.reasonGone(generation)) return undefined;
         tried += 1;
         const result = await this.tryCandidate(candidate);
         if (result.found) return { found: true, problems: [] };
@@ -168,6 +171,22 @@ export class PortSearch {
       console.error('Could not list serial ports:', error);
       return { found: false, problems: [CANT_LIST_PORTS] };
     }
+  }
+
+  /**
+   * The look has no business opening a port any more: the bench holds the
+   * ports, searching is off, the status is no longer "searching", or a
+   * connection changed hands since the look began (a person connected, or
+   * the service stopped).
+   */
+  private reasonGone(generation: number): boolean {
+    const { parts } = this;
+    return (
+      parts.busy.held ||
+      !parts.search.enabled ||
+      parts.published.state.status !== 'searching' ||
+      parts.connection.generation !== generation
+    );
   }
 
   /** The box adapters in list order, with the port the bench handed back first, whatever its chip. */
