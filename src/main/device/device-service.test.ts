@@ -3,6 +3,7 @@ import type { PortListEntry, SerialLink } from '@emvaric/protocol/serial';
 import { ScriptedTransport, answerIdentity } from '@emvaric/protocol/test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
+import { QUIT_TIMEOUT_MS } from '../shut-down';
 import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, MOCK_PORT, RESTARTED_NOTE, RESTARTING_NOTE } from './core/messages';
 import { DeviceService, type DeviceServiceOptions } from './device-service';
 import type { LivePoller, LivePollerHost, RecordKeeper, SettingsKeeper } from './keepers/keepers';
@@ -289,6 +290,20 @@ describe('a search pass that a person or stop overtakes', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(opened).toEqual([]);
     expect(service.state.status).not.toBe('connected');
+  });
+
+  it('ends an identification under way at stop, within the quit limit, and closes its port', async () => {
+    const silent = new FakeLink();
+    const { service, opened } = harness({ [PATH]: silent }, { listPorts: slowListing(0), timing: { replyTimeoutMs: 2000 } });
+    service.start();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(opened).toEqual([PATH]);
+    const started = Date.now();
+    await run(service.stop());
+    expect(Date.now() - started).toBeLessThan(QUIT_TIMEOUT_MS);
+    expect(silent.closes).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(opened).toEqual([PATH]);
   });
 });
 

@@ -239,11 +239,16 @@ export class DeviceService {
     return this.connector.disconnect();
   }
 
-  /** Ends when no port of the service is open any more. */
+  /**
+   * Ends when no port of the service is open any more. A pass or an attach
+   * under way is ended, not waited out, so that stopping stays well within
+   * the time the application gives itself to quit.
+   */
   async stop(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.connection.generation += 1;
+    this.connector.endIdentifications();
     await this.connector.releaseEverything();
   }
 

@@ -80,6 +80,8 @@ export interface ConnectorOptions {
 export class Connector {
   /** Settles when no attach is in progress any more. */
   private attaching: Promise<void> = Promise.resolve();
+  /** One per identification under way, so that letting go of everything can end them. */
+  private readonly identifying = new Set<AbortController>();
 
   constructor(
     private readonly parts: ConnectorParts,
@@ -89,10 +91,26 @@ export class Connector {
   // ---- finding out what answers ---------------------------------------------------
 
   /** What answers on a link: a box with its client, a known model's loader, or nothing. */
-  identifyOn(link: SerialLink): Promise<Found | undefined> {
+  async identifyOn(link: SerialLink): Promise<Found | undefined> {
+    const controller = new AbortController();
+    this.identifying.add(controller);
+    try {
+      return await this.identifyNow(link, controller.signal);
+    } finally {
+      this.identifying.delete(controller);
+    }
+  }
+
+  /** Ends every identification under way; each attach then finds nothing and closes its port. */
+  endIdentifications(): void {
+    for (const controller of this.identifying) controller.abort();
+  }
+
+  private identifyNow(link: SerialLink, signal: AbortSignal): Promise<Found | undefined> {
     const { published, connection } = this.parts;
     const { timing } = this.options;
     return identifyOn(link, {
+      signal,
       ...(timing !== undefined ? { timing } : {}),
       loaderListenMs: this.options.loaderListenMs ?? timing?.replyTimeoutMs ?? LOADER_LISTEN_MS,
       onSent: (shown) => {

@@ -58,6 +58,19 @@ describe('identifyOn', () => {
     expect(link.listenerCount).toBe(0);
   });
 
+  it.each([
+    ['while the model byte is asked', 50],
+    ['while it waits for a hello', 300],
+  ])('gives nothing at once when ended %s, and asks nothing more', async (_when, afterMs) => {
+    const link = new ScriptedTransport();
+    const ending = new AbortController();
+    setTimeout(() => ending.abort(), afterMs);
+    const { value, ms } = await timed(identifyOn(link, options({ signal: ending.signal })));
+    expect(value).toBeUndefined();
+    expect(ms).toBeLessThanOrEqual(afterMs + 10);
+    expect(link.written).toBe('Z');
+  });
+
   it('takes a hello already heard while the model byte was asked, without waiting', async () => {
     const link = new ScriptedTransport().on('Z', `L,${PLUS.idByte.toString(16).toUpperCase()},3,0\r\n`);
     const { value, ms } = await timed(identifyOn(link, options()));

@@ -21,6 +21,8 @@ export interface IdentifyOptions {
   onSent: (shown: string) => void;
   onReceived: (bytes: Uint8Array) => void;
   onRestart: () => void;
+  /** Ends the identification at once, with nothing found: the service is letting go of everything. */
+  signal?: AbortSignal;
 }
 
 /** A boot loader repeats its hello; only the tail of what was heard is worth keeping. */
@@ -39,33 +41,43 @@ export async function identifyOn(link: BoxTransport, options: IdentifyOptions): 
     if (hello !== undefined) helloArrived?.();
   });
 
+  const { signal } = options;
+  let ended: (() => void) | undefined;
+  const end = () => ended?.();
+  signal?.addEventListener('abort', end);
   try {
+    if (signal?.aborted) return undefined;
     const client = new BoxClient(link, {
       ...options.timing,
       onSent: options.onSent,
       onReceived: options.onReceived,
       onRestart: options.onRestart,
     });
+    // Closing the client fails the exchange in flight at once.
+    ended = () => client.close();
     try {
       const identity = await client.identify();
-      return { kind: 'box', identity, client };
+      if (!signal?.aborted) return { kind: 'box', identity, client };
+      client.close();
+      return undefined;
     } catch {
       client.close();
     }
 
-    if (hello === undefined) {
+    if (hello === undefined && !signal?.aborted) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, options.loaderListenMs);
-        helloArrived = () => {
+        helloArrived = ended = () => {
           clearTimeout(timer);
           resolve();
         };
       });
     }
     const found = hello as LoaderHello | undefined;
-    if (found?.model === undefined) return undefined;
+    if (signal?.aborted || found?.model === undefined) return undefined;
     return { kind: 'loader', hello: found as KnownLoaderHello };
   } finally {
+    signal?.removeEventListener('abort', end);
     stopListening();
   }
 }
