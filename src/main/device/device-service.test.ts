@@ -2,7 +2,7 @@ import { BoxError, MODELS, RESTARTED, type BoxClient, type BoxStatus } from '@em
 import type { PortListEntry, SerialLink } from '@emvaric/protocol/serial';
 import { ScriptedTransport, answerIdentity } from '@emvaric/protocol/test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
+import type { DeviceLogEntry, DeviceState, SentLogEntry } from '../../shared/device-state';
 import { QUIT_TIMEOUT_MS } from '../shut-down';
 import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, MOCK_PORT, RESTARTED_NOTE, RESTARTING_NOTE } from './core/messages';
 import { DeviceService, type DeviceServiceOptions } from './device-service';
@@ -308,6 +308,22 @@ describe('a search pass that a person or stop overtakes', () => {
 });
 
 describe('losing the box', () => {
+  it('between a set and the status read after it: the answer stands, the state keeps no value, the report names the box', async () => {
+    const wire = answerIdentity(new ScriptedTransport(), PLAIN.idByte, 0x71);
+    const link = new FakeLink(wire);
+    wire.on(/^r/, () => {
+      setTimeout(() => link.drop('unplugged'), 1);
+      return [[0x79]];
+    });
+    const sent: SentLogEntry[] = [];
+    const { service } = harness({ [PATH]: link }, { onSent: (entry) => sent.push(entry) });
+    await run(service.connectToPort(PATH));
+    expect(await run(service.setResistance('100'))).toEqual({ ok: true, ohms: 100, rounded: false });
+    expect(service.state.status).toBe('searching');
+    expect(service.state.lastSetOhms).toBeUndefined();
+    expect(sent).toEqual([expect.objectContaining({ box: 'Emvaric', port: PATH, ohms: 100, source: 'device' })]);
+  });
+
   it.each([
     ['with the reason the port gave', 'device reports readiness to read but returned no data', 'The box disconnected: device reports readiness to read but returned no data'],
     ['without one', undefined, 'The box disconnected.'],

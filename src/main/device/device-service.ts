@@ -110,7 +110,7 @@ export class DeviceService {
     this.published = published;
     this.connection = connection;
     this.busy = busy;
-    this.output = new OutputRecord(published, options.onSent);
+    this.output = new OutputRecord(published, connection, options.onSent);
     this.parts = {
       published,
       connection,

@@ -10,6 +10,7 @@ import {
   needsConfirmation,
   roundToStep,
   type BoxClient,
+  type BoxModel,
   type ContrastChange,
 } from '@emvaric/protocol';
 import { logFailure, type DeviceParts } from '../core/parts';
@@ -63,7 +64,7 @@ export async function sendRaw(parts: ConsoleParts, typed: unknown): Promise<OpRe
   if (inUse !== undefined) return refused(inUse);
   busy.rawInFlight += 1;
   try {
-    return await sendLine(parts, client, line, kind);
+    return await sendLine(parts, client, model, line, kind);
   } catch (error) {
     return failedSend(parts, error);
   } finally {
@@ -71,13 +72,14 @@ export async function sendRaw(parts: ConsoleParts, typed: unknown): Promise<OpRe
   }
 }
 
-async function sendLine(parts: ConsoleParts, client: BoxClient, line: string, kind: string): Promise<OpResult> {
+async function sendLine(parts: ConsoleParts, client: BoxClient, model: BoxModel, line: string, kind: string): Promise<OpResult> {
   const { connection, output } = parts;
   const settings = connection.settings;
   const problem = await settings?.typedChoiceProblem?.(client, line);
   if (problem !== undefined) return refused(problem);
   const before = await settings?.tableBeforeTyped?.(client, line);
   connection.noteActivity();
+  const to = output.target();
   const reply = await client.sendRaw(line);
   const acknowledged = client.isAck(reply);
   let refusal: string | undefined;
@@ -85,7 +87,7 @@ async function sendLine(parts: ConsoleParts, client: BoxClient, line: string, ki
   else if (!acknowledged) refusal = await settings?.afterTypedRefusal?.(client, line, before);
   if (RECORD_MAY_CHANGE_AFTER.has(kind)) await connection.record?.refresh?.();
   if (kind === 'set' && acknowledged) {
-    await afterNumberSent(parts, client, roundToStep(connection.model!, Number(line.slice(1))), CONSOLE_SOURCE);
+    await afterNumberSent(parts, client, roundToStep(model, Number(line.slice(1))), CONSOLE_SOURCE, to);
   } else if (line === OPEN_COMMAND && acknowledged) {
     output.noteOpened();
   } else if (line === RESTART_COMMAND && acknowledged) {

@@ -5,6 +5,7 @@
  */
 import { formatSentValue, type BoxStatus } from '@emvaric/protocol';
 import type { SentLogEntry, SentThroughTable } from '../../../shared/device-state';
+import type { Connection } from '../core/connection';
 import type { Published } from '../core/published';
 
 /** The command kinds after which the output's value is no longer known. */
@@ -18,11 +19,25 @@ export const OUTPUT_UNKNOWN_AFTER: ReadonlySet<string> = new Set([
   'moves-output',
 ]);
 
+/** Where a value went: the connection, and the box and port as they stood when it was sent. */
+export interface SentTo {
+  readonly generation: number;
+  readonly box: string;
+  readonly port: string;
+}
+
 export class OutputRecord {
   constructor(
     private readonly published: Pick<Published, 'state' | 'update'>,
+    private readonly connection: Pick<Connection, 'generation'>,
     private readonly onSent: ((entry: SentLogEntry) => void) | undefined,
   ) {}
+
+  /** Taken before a value goes out, as the connection may be gone by the time the box has said what it holds. */
+  target(): SentTo {
+    const { state } = this.published;
+    return { generation: this.connection.generation, box: state.modelName ?? '', port: state.port ?? '' };
+  }
 
   /** The box's output is no longer known. */
   forget(): void {
@@ -35,14 +50,19 @@ export class OutputRecord {
     this.published.update({ lastSetOhms: undefined, lastSentTable: undefined, outputOpen: true });
   }
 
-  noteSent(ohms: number, source: string): void {
-    this.published.update({ lastSetOhms: ohms, lastSentTable: undefined, outputOpen: false });
-    this.report(ohms, source);
+  /** A value sent as ohms; a connection that has ended since keeps no value, but the value is still reported. */
+  noteSent(ohms: number, source: string, to: SentTo = this.target()): void {
+    if (to.generation === this.connection.generation) {
+      this.published.update({ lastSetOhms: ohms, lastSentTable: undefined, outputOpen: false });
+    }
+    this.report(to, ohms, source);
   }
 
-  noteSentThroughTable(ohms: number | null, table: SentThroughTable, source: string): void {
-    this.published.update({ lastSetOhms: ohms ?? undefined, lastSentTable: table, outputOpen: false });
-    this.report(ohms, source, table);
+  noteSentThroughTable(ohms: number | null, table: SentThroughTable, source: string, to: SentTo = this.target()): void {
+    if (to.generation === this.connection.generation) {
+      this.published.update({ lastSetOhms: ohms ?? undefined, lastSentTable: table, outputOpen: false });
+    }
+    this.report(to, ohms, source, table);
   }
 
   /** The number that puts the output back as it was: the table number last sent, else the last ohms. */
@@ -50,12 +70,11 @@ export class OutputRecord {
     return this.published.state.lastSentTable?.asked ?? this.published.state.lastSetOhms;
   }
 
-  private report(ohms: number | null, source: string, table?: SentThroughTable): void {
-    const { state } = this.published;
+  private report(to: SentTo, ohms: number | null, source: string, table?: SentThroughTable): void {
     this.onSent?.({
       time: new Date().toISOString(),
-      box: state.modelName ?? '',
-      port: state.port ?? '',
+      box: to.box,
+      port: to.port,
       ohms,
       source,
       ...(table !== undefined ? { table } : {}),

@@ -22,7 +22,7 @@ import { explain } from '../core/explain';
 import { NOT_A_SLOT } from '../core/messages';
 import { logFailure, type DeviceParts } from '../core/parts';
 import { refused, type OpResult } from '../core/types';
-import { tableOf } from './output-tracking';
+import { tableOf, type SentTo } from './output-tracking';
 
 export const NO_TABLE_REPORT = "This firmware can't report its active table.";
 export const NOT_A_TABLE_VALUE = "Type a plain number, in the units of the table that's active.";
@@ -81,16 +81,17 @@ export async function afterNumberSent(
   client: BoxClient,
   number: number,
   source: string,
+  to: SentTo,
 ): Promise<Pick<ValueSet, 'ohms' | 'table'>> {
   const { output } = parts;
   if (!reports(client)) {
-    output.noteSent(number, source);
+    output.noteSent(number, source, to);
     return { ohms: number };
   }
   const status = await statusAfterSending(client);
   const live = parts.published.state.live;
   if (status !== undefined ? status.table === 0 : live === undefined || live.table === 0) {
-    output.noteSent(number, source);
+    output.noteSent(number, source, to);
     return { ohms: number };
   }
   const table: SentThroughTable =
@@ -98,7 +99,7 @@ export async function afterNumberSent(
       ? tableOf(status, number)
       : { slot: live!.table, units: live!.units, asked: number, value: number, confirmed: false };
   const ohms = status?.ohms ?? null;
-  output.noteSentThroughTable(ohms, table, source);
+  output.noteSentThroughTable(ohms, table, source, to);
   return { ohms, table };
 }
 
@@ -150,10 +151,11 @@ export async function setResistance(
   if ('ok' in box) return box;
   const checked = checkTyped(box.model, typed);
   if (!checked.ok) return refused(checked.error);
+  const to = parts.output.target();
   try {
     await box.client.setResistance(checked.ohms);
     parts.connection.noteActivity();
-    const found = await afterNumberSent(parts, box.client, checked.ohms, source);
+    const found = await afterNumberSent(parts, box.client, checked.ohms, source, to);
     return { ok: true, ohms: found.ohms, rounded: checked.rounded, ...(found.table ? { table: found.table } : {}) };
   } catch (error) {
     return failedSend(parts, error);
@@ -189,6 +191,7 @@ export async function setTableValue(parts: ValueParts, slot: unknown, typed: unk
   const before = await statusBefore(parts, client);
   if ('ok' in before) return before;
   if (before.table !== box.slot) return refused(TABLE_CHANGED);
+  const to = parts.output.target();
   try {
     await client.setResistance(number);
   } catch (error) {
@@ -200,7 +203,7 @@ export async function setTableValue(parts: ValueParts, slot: unknown, typed: unk
     status !== undefined
       ? tableOf(status, number)
       : { slot: box.slot, units: before.units, asked: number, value: number, confirmed: false };
-  parts.output.noteSentThroughTable(status?.ohms ?? null, table, DEFAULT_SOURCE);
+  parts.output.noteSentThroughTable(status?.ohms ?? null, table, DEFAULT_SOURCE, to);
   return { ok: true, table: table.slot, asked: table.asked, value: table.value, units: table.units, confirmed: table.confirmed };
 }
 
