@@ -7,6 +7,7 @@ import { QUIT_TIMEOUT_MS } from '../shut-down';
 import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, MOCK_PORT, RESTARTED_NOTE, RESTARTING_NOTE } from './core/messages';
 import { DeviceService, type DeviceServiceOptions } from './device-service';
 import type { LivePoller, LivePollerHost, RecordKeeper, SettingsKeeper } from './keepers/keepers';
+import { CANT_CHOOSE_TABLE } from './keepers/settings-keeper';
 
 const PLAIN = MODELS.emvaric;
 const PLUS = MODELS['emvaric-plus'];
@@ -67,6 +68,15 @@ function harness(ports: Record<string, FakeLink | Error | (() => Promise<FakeLin
   });
   return { service, states, lines, opened };
 }
+
+/** A settings keeper that reads nothing, for boxes whose script has no settings line. */
+const QUIET_SETTINGS: SettingsKeeper = {
+  connected: async () => {},
+  forget: () => {},
+  refresh: async () => {},
+  noteLiveAnswer: async () => {},
+  finished: Promise.resolve(),
+};
 
 const texts = (lines: DeviceLogEntry[], direction?: string) =>
   lines.filter((l) => direction === undefined || l.direction === direction).map((l) => l.text);
@@ -316,7 +326,10 @@ describe('losing the box', () => {
       return [[0x79]];
     });
     const sent: SentLogEntry[] = [];
-    const { service } = harness({ [PATH]: link }, { onSent: (entry) => sent.push(entry) });
+    const { service } = harness(
+      { [PATH]: link },
+      { onSent: (entry) => sent.push(entry), keepers: { settings: () => QUIET_SETTINGS }, liveIntervalMs: null },
+    );
     await run(service.connectToPort(PATH));
     expect(await run(service.setResistance('100'))).toEqual({ ok: true, ohms: 100, rounded: false });
     expect(service.state.status).toBe('searching');
@@ -436,6 +449,13 @@ describe('the simulated box', () => {
 });
 
 describe('the keepers', () => {
+  it('are made by the service when none are handed in: the settings keeper answers for a 6.1 box', async () => {
+    const { service } = harness({});
+    await run(service.connectToMock('emvaric', { firmware: '6.1' }));
+    expect(await run(service.selectTable(1))).toEqual({ ok: false, error: CANT_CHOOSE_TABLE });
+    expect(service.state.boxSettings).toEqual({ state: 'none' });
+  });
+
   function keepers() {
     const calls: string[] = [];
     let recordRead!: () => void;

@@ -32,6 +32,8 @@ import { PortSearch, SEARCH_INTERVAL_MS, type DetectReply } from './finding/sear
 import { SearchState } from './finding/search-state';
 import { KEEP_AWAKE_INTERVAL_MS, KeepAwake } from './keepers/keep-awake';
 import type { DeviceKeepers, SettingsKeeperHost, SettingsResult, TableChoiceResult } from './keepers/keepers';
+import { makeLivePoller } from './keepers/live-poller';
+import { makeSettingsKeeper } from './keepers/settings-keeper';
 import { checkSheet, type SheetBox, type SheetCheck, type SheetTrust, type SheetVerifier } from './keepers/sheet-trust';
 import * as controls from './output/console-line';
 import type { ConsoleParts } from './output/console-line';
@@ -70,7 +72,7 @@ export interface DeviceServiceOptions {
   /** The calibration library's sheet check, with the maker's own key list. */
   sheetVerifier?: SheetVerifier;
   wait?: (ms: number) => Promise<void>;
-  /** The work that rides on each connection. */
+  /** Stand-ins for the work that rides on each connection; the service makes its own settings keeper and live poller otherwise. */
   keepers?: DeviceKeepers<DeviceService>;
 }
 
@@ -125,10 +127,7 @@ export class DeviceService {
         timing: options.timing,
         loaderListenMs: options.loaderListenMs,
         liveIntervalMs: options.liveIntervalMs,
-        livePoller: (client, host) => {
-          const make = options.keepers?.livePoller;
-          return make !== undefined ? make(client, host) : { start() {}, stop() {}, pollOnce: async () => {} };
-        },
+        livePoller: options.keepers?.livePoller ?? makeLivePoller,
       },
     );
     this.portSearch = new PortSearch({
@@ -144,7 +143,7 @@ export class DeviceService {
     this.consoleParts = { ...this.parts, boxIsRestarting: () => this.connector.boxIsRestarting() };
     this.tableParts = { ...this.parts, progress: (progress) => options.onProgress?.(progress) };
     connection.record = options.keepers?.record?.(this);
-    connection.settings = options.keepers?.settings?.(this, this.settingsKeeperHost());
+    connection.settings = (options.keepers?.settings ?? makeSettingsKeeper)(this, this.settingsKeeperHost());
   }
 
   // ---- what others read -----------------------------------------------------

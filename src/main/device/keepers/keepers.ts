@@ -98,7 +98,8 @@ export interface LivePollerHost {
 /**
  * How the keepers are made: the record and settings keepers once, for the
  * life of the service (each builds its host over the service it is given),
- * the poller once per connection.
+ * the poller once per connection. Without a stand-in the service makes its
+ * own settings keeper and live poller; the record keeper is handed in.
  */
 export interface DeviceKeepers<Service> {
   record?: (service: Service) => RecordKeeper;
