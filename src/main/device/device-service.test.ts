@@ -4,6 +4,7 @@ import { ScriptedTransport, answerIdentity } from '@emvaric/protocol/test-suppor
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLogEntry, DeviceState, SentLogEntry } from '../../shared/device-state';
 import { QUIT_TIMEOUT_MS } from '../shut-down';
+import { run, texts } from '../test-support/device-rig';
 import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, MOCK_PORT, RESTARTED_NOTE, RESTARTING_NOTE } from './core/messages';
 import { DeviceService, type DeviceServiceOptions } from './device-service';
 import type { LivePoller, LivePollerHost, RecordKeeper, SettingsKeeper } from './keepers/keepers';
@@ -78,21 +79,7 @@ const QUIET_SETTINGS: SettingsKeeper = {
   finished: Promise.resolve(),
 };
 
-const texts = (lines: DeviceLogEntry[], direction?: string) =>
-  lines.filter((l) => direction === undefined || l.direction === direction).map((l) => l.text);
 
-/** Runs the call to its end under fake timers. */
-async function run<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  let value!: T;
-  void promise.then((v) => {
-    value = v;
-    done = true;
-  });
-  for (let i = 0; !done && i < 2000; i += 1) await vi.advanceTimersByTimeAsync(10);
-  if (!done) throw new Error('never settled');
-  return value;
-}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -27,13 +27,14 @@ import type { DeviceParts } from './core/parts';
 import { Published } from './core/published';
 import { askPerson, type AttachOutcome, type ConfirmRisky, type ConnectionDetails, type OpResult } from './core/types';
 import { Connector } from './finding/connecting';
+import { ConnectionRequests } from './finding/requests';
 import type { Found, ReplyTiming } from './finding/identify-on';
 import { PortSearch, SEARCH_INTERVAL_MS, type DetectReply } from './finding/search';
 import { SearchState } from './finding/search-state';
 import { KEEP_AWAKE_INTERVAL_MS, KeepAwake } from './keepers/keep-awake';
-import type { DeviceKeepers, SettingsKeeperHost, SettingsResult, TableChoiceResult } from './keepers/keepers';
+import type { DeviceKeepers, SettingsResult, TableChoiceResult } from './keepers/keepers';
 import { makeLivePoller } from './keepers/live-poller';
-import { makeSettingsKeeper } from './keepers/settings-keeper';
+import { makeSettingsKeeper, settingsKeeperHost } from './keepers/settings-keeper';
 import { checkSheet, type SheetBox, type SheetCheck, type SheetTrust, type SheetVerifier } from './keepers/sheet-trust';
 import * as controls from './output/console-line';
 import type { ConsoleParts } from './output/console-line';
@@ -88,6 +89,7 @@ export class DeviceService {
   protected readonly output: OutputRecord;
   protected readonly parts: DeviceParts;
   protected readonly connector: Connector;
+  protected readonly requests: ConnectionRequests;
   protected readonly portSearch: PortSearch;
   protected readonly awake: KeepAwake;
   private readonly consoleParts: ConsoleParts;
@@ -130,6 +132,10 @@ export class DeviceService {
         livePoller: options.keepers?.livePoller ?? makeLivePoller,
       },
     );
+    this.requests = new ConnectionRequests(
+      { published, connection, busy, search: this.searchState, output: this.output },
+      this.connector,
+    );
     this.portSearch = new PortSearch({
       published,
       busy,
@@ -140,10 +146,10 @@ export class DeviceService {
       attach: (path, serialNumber) => this.attach(path, serialNumber),
     });
     this.awake = new KeepAwake(this.parts);
-    this.consoleParts = { ...this.parts, boxIsRestarting: () => this.connector.boxIsRestarting() };
+    this.consoleParts = { ...this.parts, boxIsRestarting: () => this.requests.boxIsRestarting() };
     this.tableParts = { ...this.parts, progress: (progress) => options.onProgress?.(progress) };
     connection.record = options.keepers?.record?.(this);
-    connection.settings = (options.keepers?.settings ?? makeSettingsKeeper)(this, this.settingsKeeperHost());
+    connection.settings = (options.keepers?.settings ?? makeSettingsKeeper)(this, settingsKeeperHost(this.parts));
   }
 
   // ---- what others read -----------------------------------------------------
@@ -223,19 +229,19 @@ export class DeviceService {
   }
 
   connectToPort(path: string): Promise<void> {
-    return this.connector.connectToPort(path);
+    return this.requests.connectToPort(path);
   }
 
   connectToMock(modelId: ModelId, options: MockOptions = {}): Promise<void> {
-    return this.connector.connectToMock(modelId, options);
+    return this.requests.connectToMock(modelId, options);
   }
 
   boxIsRestarting(): Promise<void> {
-    return this.connector.boxIsRestarting();
+    return this.requests.boxIsRestarting();
   }
 
   disconnect(): Promise<void> {
-    return this.connector.disconnect();
+    return this.requests.disconnect();
   }
 
   /**
@@ -263,32 +269,6 @@ export class DeviceService {
   }
 
   // ---- the box's own settings and its active table ---------------------------------
-
-  /** What the settings keeper is given of this service. */
-  private settingsKeeperHost(): SettingsKeeperHost {
-    const { published, connection, busy } = this;
-    return {
-      now: () => connection.now(),
-      whyBusy: () => busy.whyNoStore,
-      mayRead: () => busy.mayRead,
-      publish: (boxSettings) => published.update({ boxSettings }),
-      outputIsConnected: () => {
-        const live = published.state.live;
-        return live !== undefined ? !live.open : !published.state.outputOpen;
-      },
-      numberNow: () => {
-        const live = published.state.live;
-        if (live === undefined) return published.state.lastSetOhms;
-        return (live.table !== 0 ? live.user : live.ohms) ?? undefined;
-      },
-      confirm: this.parts.ask,
-      tableChosen: (status) => {
-        this.output.forget();
-        if (status !== undefined) published.update({ live: status });
-      },
-      log: (direction, text) => void published.addLog(direction, text),
-    };
-  }
 
   /** True only when the box is known to keep no standby delay of its own, so only the app keeps it awake. */
   get onlyTheAppKeepsItAwake(): boolean {

@@ -1,35 +1,26 @@
 /**
- * Taking and letting go of the connection: opening a port and finding out
- * what answers there, arriving as a box or a waiting loader, losing the link,
- * connecting where a person asked (a port, or the simulated box), following
- * the box through its restart, and letting go. Work that spans awaits notes
- * the connection counter first and steps aside once it has changed. These
- * steps stay in one file, a little past 400 lines, so that every check of
- * the counter can be read beside the others.
+ * The connection's own life: opening a port and finding out what answers
+ * there, arriving as a box or a waiting loader, handing the box to the
+ * keepers, losing the link, and letting go. Work that spans awaits notes
+ * the connection counter first and steps aside once it has changed.
  */
-import { supportsBoxRecord, supportsStoredSettings, type BoxClient, type BoxIdentity, type BoxStatus, type MockDevice, type ModelId } from '@emvaric/protocol';
+import { supportsBoxRecord, supportsStoredSettings, type BoxClient, type BoxIdentity, type BoxStatus } from '@emvaric/protocol';
 import type { SerialLink } from '@emvaric/protocol/serial';
 import type { DeviceState, DeviceStatus } from '../../../shared/device-state';
 import type { BusyState } from '../core/busy';
-import type { Connection, HeldMock } from '../core/connection';
+import type { Connection } from '../core/connection';
 import { explain } from '../core/explain';
 import {
-  BENCH_HOLDS_PORTS,
-  FIRMWARE_UPDATING,
   MOCK_PORT,
   RESTARTED_NOTE,
-  RESTARTING_NOTE,
   connectedNote,
-  couldNotOpen,
   disconnectedError,
-  noEmvaricOn,
   waitingNote,
 } from '../core/messages';
 import type { Published } from '../core/published';
 import type { AttachOutcome, ConnectionDetails } from '../core/types';
 import type { LivePoller, LivePollerHost } from '../keepers/keepers';
 import type { OutputRecord } from '../output/output-tracking';
-import { buildMockDevice, mockLink, type MockOptions } from '../simulated/mock-box';
 import { identifyOn, type Found, type KnownLoaderHello, type ReplyTiming } from './identify-on';
 import type { SearchState } from './search-state';
 
@@ -328,132 +319,6 @@ export class Connector {
     const cleared: Partial<DeviceState> = { status, isMock: false, outputOpen: false };
     for (const field of CONNECTION_FIELDS) cleared[field] = undefined;
     this.parts.published.update(cleared);
-  }
-
-  // ---- what people ask for --------------------------------------------------------
-
-  /** Why a person's connection can't start now, published as the error; none when it can. */
-  private refuseToConnect(): boolean {
-    const { busy, published } = this.parts;
-    if (busy.held) {
-      published.update({ error: BENCH_HOLDS_PORTS });
-      return true;
-    }
-    if (busy.firmwareBusy) {
-      published.update({ error: FIRMWARE_UPDATING });
-      return true;
-    }
-    return false;
-  }
-
-  /**
-   * Raises the counter and lets go; answers the counter, or none when the
-   * connection can't go ahead. `first` runs once it may go ahead, before
-   * anything is published.
-   */
-  private async letGoForNewConnection(first?: () => void): Promise<number | undefined> {
-    if (this.refuseToConnect()) return undefined;
-    first?.();
-    const { connection } = this.parts;
-    connection.generation += 1;
-    const generation = connection.generation;
-    await this.releaseConnection();
-    if (this.parts.busy.held) {
-      this.parts.published.update({ error: BENCH_HOLDS_PORTS });
-      return undefined;
-    }
-    return connection.generation === generation ? generation : undefined;
-  }
-
-  /** Connects to the port a person chose, whether or not it looks like a box's adapter. */
-  async connectToPort(path: string): Promise<void> {
-    if ((await this.letGoForNewConnection()) === undefined) return;
-    const { published, search } = this.parts;
-    published.update({ status: 'connecting', port: path, error: undefined });
-    const outcome = await this.attach(path);
-    if (outcome.kind === 'connected' || outcome.kind === 'superseded') return;
-    published.update({
-      status: search.restingStatus(),
-      port: undefined,
-      error: outcome.kind === 'not-a-box' ? noEmvaricOn(path) : couldNotOpen(path, outcome.reason),
-    });
-  }
-
-  /** Connects to the simulated box; it ends with no connection and no message if that does not answer. */
-  async connectToMock(modelId: ModelId, options: MockOptions = {}): Promise<void> {
-    const { published, search } = this.parts;
-    // The search must not replace the simulated box with a real one: off before letting go publishes a status.
-    const generation = await this.letGoForNewConnection(() => (search.enabled = false));
-    if (generation === undefined) return;
-    let device: MockDevice;
-    try {
-      device = buildMockDevice(modelId, options);
-    } catch (error) {
-      // The options were checked where they came in; this is a fault of ours, never the person's.
-      console.error('Could not build the simulated box:', error);
-      published.update({ status: search.restingStatus() });
-      return;
-    }
-    const mock: HeldMock = {
-      device,
-      link: mockLink(device),
-      ...(options.trustedSheetKeys !== undefined ? { trustedSheetKeys: options.trustedSheetKeys } : {}),
-    };
-    await this.attachMock(mock, generation);
-  }
-
-  /** Identifies on the simulated box and arrives, unless the connection changed hands meanwhile. */
-  private async attachMock(mock: HeldMock, generation: number): Promise<void> {
-    const { connection } = this.parts;
-    const found = await this.identifyOn(mock.link);
-    if (connection.generation !== generation) {
-      if (found?.kind === 'box') found.client.close();
-      return;
-    }
-    if (found === undefined) {
-      this.parts.published.update({ status: this.parts.search.restingStatus() });
-      return;
-    }
-    connection.mock = mock;
-    this.arrive(mock.link, found, MOCK_DETAILS);
-  }
-
-  /**
-   * The box acknowledged the restart command: let go, and follow it back. A
-   * real box is found again by the search on its port; the simulated box is
-   * attached again when it signals that it is up.
-   */
-  async boxIsRestarting(): Promise<void> {
-    const { connection, published, search } = this.parts;
-    const mock = connection.mock;
-    search.turnedOffPort = published.state.port;
-    connection.generation += 1;
-    const generation = connection.generation;
-    await this.releaseConnection();
-    published.addLog('note', RESTARTING_NOTE);
-    if (mock === undefined) search.enabled = true;
-    published.update({ status: search.restingStatus(), error: undefined });
-    if (mock === undefined) return;
-    const stopListening = mock.device.onConnection((up) => {
-      if (!up) return;
-      stopListening();
-      if (connection.generation !== generation) return;
-      void this.attachMock(mock, generation);
-    });
-  }
-
-  /** Lets go and stays idle until a person connects or searching is turned on again. */
-  async disconnect(): Promise<void> {
-    const { busy, connection, published, search } = this.parts;
-    if (busy.firmwareBusy) {
-      published.update({ error: FIRMWARE_UPDATING });
-      return;
-    }
-    connection.generation += 1;
-    search.comeBackTo = undefined;
-    search.enabled = false;
-    await this.releaseConnection();
-    published.update({ status: 'idle', error: undefined });
   }
 }
 

@@ -82,7 +82,7 @@ export class PortSearch {
   /** One timer pass; passes with searching off only refresh the port list. */
   async scan(): Promise<void> {
     const { parts } = this;
-    const { published, search } = parts;
+    const { published } = parts;
     if (parts.busy.held || this.scanning || hasBox(published.state)) return;
     // The timer drops the outcome: its findings go to the log, and the next pass looks again.
     await this.runLook();

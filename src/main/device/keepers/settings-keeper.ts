@@ -28,6 +28,7 @@ import {
 import type { BoxSettingsState } from '../../../shared/device-state';
 import { explain } from '../core/explain';
 import { NOTHING_CONNECTED } from '../core/messages';
+import type { DeviceParts } from '../core/parts';
 import type { SettingsKeeper, SettingsKeeperHost, SettingsResult, TableChoiceResult } from './keepers';
 
 /** Settings are read again at most this often. */
@@ -285,5 +286,31 @@ export class BoxSettingsKeeper implements SettingsKeeper {
 }
 
 /** How the device service makes its settings keeper, over the host it builds for it. */
+/** What the settings keeper is given of the service, over its shared state. */
+export function settingsKeeperHost(parts: Pick<DeviceParts, 'published' | 'connection' | 'busy' | 'output' | 'ask'>): SettingsKeeperHost {
+  const { published, connection, busy, output } = parts;
+  return {
+    now: () => connection.now(),
+    whyBusy: () => busy.whyNoStore,
+    mayRead: () => busy.mayRead,
+    publish: (boxSettings) => published.update({ boxSettings }),
+    outputIsConnected: () => {
+      const live = published.state.live;
+      return live !== undefined ? !live.open : !published.state.outputOpen;
+    },
+    numberNow: () => {
+      const live = published.state.live;
+      if (live === undefined) return published.state.lastSetOhms;
+      return (live.table !== 0 ? live.user : live.ohms) ?? undefined;
+    },
+    confirm: parts.ask,
+    tableChosen: (status) => {
+      output.forget();
+      if (status !== undefined) published.update({ live: status });
+    },
+    log: (direction, text) => void published.addLog(direction, text),
+  };
+}
+
 export const makeSettingsKeeper = (_service: unknown, host: SettingsKeeperHost): BoxSettingsKeeper =>
   new BoxSettingsKeeper(host);
