@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeepAwakeChoice } from '../../../shared/keep-awake';
 import { NO_ANSWER } from '../core/explain';
 import { KEEP_AWAKE_FAILED, KEEP_AWAKE_INTERVAL_MS } from './keep-awake';
-import type { SettingsKeeper } from '../keepers/keepers';
+import type { SettingsKeeper } from './keepers';
 import type { MockFirmware } from '../simulated/mock-box';
+import type { DeviceService } from '../device-service';
 import { connectedRig, run, texts } from '../../test-support/device-rig';
 
 beforeEach(() => vi.useFakeTimers());
@@ -70,9 +71,25 @@ describe('keeping the box awake', () => {
     await service.stop();
   });
 
-  it('leaves the box alone while the command line has it', async () => {
+  it.each([
+    ['the command line has it', (service: DeviceService) => run(service.lendConnection(() => vi.advanceTimersByTimeAsync(5 * MINUTE)))],
+    [
+      'a table is being read from it',
+      async (service: DeviceService) => {
+        service.busy.downloading = true;
+        await vi.advanceTimersByTimeAsync(5 * MINUTE);
+      },
+    ],
+    [
+      'a sweep drives its output',
+      async (service: DeviceService) => {
+        service.setOutputJob('sweep', true);
+        await vi.advanceTimersByTimeAsync(5 * MINUTE);
+      },
+    ],
+  ])('leaves the box alone while %s', async (_what, meanwhile) => {
     const { service, sync } = await awakeRig('6.1', 'while-connected');
-    await run(service.lendConnection(() => vi.advanceTimersByTimeAsync(5 * MINUTE)));
+    await meanwhile(service);
     expect(sync).not.toHaveBeenCalled();
     await service.stop();
   });

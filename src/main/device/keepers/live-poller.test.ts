@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLogEntry, DeviceState } from '../../../shared/device-state';
 import { DeviceService } from '../device-service';
 import { NO_ANSWER } from '../core/explain';
-import type { LivePollerHost } from '../keepers/keepers';
+import type { LivePollerHost } from './keepers';
 import { LivePoller, NOT_REPORTING, REPORTING_AGAIN, backOffMs, makeLivePoller } from './live-poller';
 import type { MockOptions } from '../simulated/mock-box';
 import { makeSettingsKeeper } from './settings-keeper';

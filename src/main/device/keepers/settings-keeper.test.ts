@@ -5,7 +5,7 @@ import { NOTHING_CONNECTED } from '../core/messages';
 import type { ConfirmRisky } from '../core/types';
 import { DeviceService } from '../device-service';
 import { NO_ANSWER } from '../core/explain';
-import type { SettingsKeeperHost } from '../keepers/keepers';
+import type { SettingsKeeperHost } from './keepers';
 import { makeLivePoller } from './live-poller';
 import type { MockOptions } from '../simulated/mock-box';
 import {
@@ -312,11 +312,12 @@ describe('a table choice typed on the console', () => {
 describe('the keeper on its own', () => {
   function keeperOn(readLine: (command: string) => Promise<string>) {
     let now = 0;
+    let mayRead = true;
     const published: BoxSettingsState[] = [];
     const host: SettingsKeeperHost = {
       now: () => now,
       whyBusy: () => undefined,
-      mayRead: () => true,
+      mayRead: () => mayRead,
       publish: (state) => published.push(state),
       outputIsConnected: () => false,
       numberNow: () => undefined,
@@ -329,7 +330,13 @@ describe('the keeper on its own', () => {
       requireStoredRecord: () => {},
       readLine: vi.fn(readLine),
     } as unknown as BoxClient;
-    return { keeper: new BoxSettingsKeeper(host), client, published, tick: (ms: number) => (now += ms) };
+    return {
+      keeper: new BoxSettingsKeeper(host),
+      client,
+      published,
+      tick: (ms: number) => (now += ms),
+      lend: (lent: boolean) => (mayRead = !lent),
+    };
   }
 
   it('shows a read that timed out as unreadable, and asks again on the live answer 5 s later', async () => {
@@ -362,6 +369,21 @@ describe('the keeper on its own', () => {
     answer('c,8,60,e96,12.0,1,0');
     await reading;
     expect(k.published).toHaveLength(1);
+  });
+
+  it.each([
+    ['a live answer with a read due', (keeper: BoxSettingsKeeper) => keeper.noteLiveAnswer()],
+    ['a refresh, as after the box announced a restart', (keeper: BoxSettingsKeeper) => keeper.refresh()],
+  ])('reads nothing on %s while the service may not read, and reads again once it may', async (_what, ask) => {
+    const k = keeperOn(async () => 'c,8,30,e96,12.0,1,1');
+    await k.keeper.connected(k.client);
+    k.tick(6000);
+    k.lend(true);
+    await ask(k.keeper);
+    expect(k.client.readLine).toHaveBeenCalledTimes(1);
+    k.lend(false);
+    await ask(k.keeper);
+    expect(k.client.readLine).toHaveBeenCalledTimes(2);
   });
 
   it('publishes nothing for a read that failed because the connection closed', async () => {
