@@ -6,6 +6,12 @@
  * each take the ones they use. This class makes them once and wires them.
  * It runs past 400 lines only because it is the service's one public face:
  * nearly every method is a single line handing over to the part that does it.
+ *
+ * Rooms: core (the shared state objects, the gates, the sentences and the
+ * shared types), finding (the search, attaching, what people ask of the
+ * connection), output (values, the console and controls, lending, table
+ * jobs), keepers (the box's settings, the live status, keep-awake, the
+ * remembered boxes, sheet trust), simulated (the simulated box).
  */
 import type { BoxClient, BoxModel, ContrastChange, MockDevice, ModelId, PortListEntry } from '@emvaric/protocol';
 import type { SerialLink } from '@emvaric/protocol/serial';
