@@ -107,16 +107,17 @@ export class DeviceService {
   constructor(options: DeviceServiceOptions) {
     this.options = options;
     const now = options.now ?? Date.now;
-    let published!: Published;
-    const connection = new Connection({ get state() { return published.state; } }, now);
-    const busy = new BusyState({ get state() { return published.state; }, update: (changes) => published.update(changes) }, connection);
-    this.searchState = new SearchState(options.autoSearch ?? true, busy);
-    published = new Published({
-      initial: { status: this.searchState.restingStatus(), ports: [], isMock: false, outputOpen: false },
+    const autoSearch = options.autoSearch ?? true;
+    // Nothing holds the ports yet, so the resting status is the search's alone.
+    const published = new Published({
+      initial: { status: autoSearch ? 'searching' : 'idle', ports: [], isMock: false, outputOpen: false },
       logLimit: options.logLimit ?? DEFAULT_LOG_LIMIT,
       onState: options.onState,
       onLog: options.onLog,
     });
+    const connection = new Connection(published, now);
+    const busy = new BusyState(published, connection);
+    this.searchState = new SearchState(autoSearch, busy);
     this.published = published;
     this.connection = connection;
     this.busy = busy;
