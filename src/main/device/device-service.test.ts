@@ -305,12 +305,17 @@ describe('a search pass that a person or stop overtakes', () => {
 });
 
 describe('losing the box', () => {
-  it('between a set and the status read after it: the answer stands, the state keeps no value, the report names the box', async () => {
+  it.each([
+    ['a set', (service: DeviceService) => service.setResistance('100'), { ok: true, ohms: 100, rounded: false }, 'device'],
+    ['a console line', (service: DeviceService) => service.sendRaw('r100'), { ok: true }, 'console'],
+  ] as const)('between %s and the status read after it: the answer stands, the state keeps no value, the report names the box', async (_what, send, answer, source) => {
     const wire = answerIdentity(new ScriptedTransport(), PLAIN.idByte, 0x71);
     const link = new FakeLink(wire);
-    wire.on(/^r/, () => {
+    wire.on(/^r/, [0x79]);
+    // The adapter goes as the status read after the value is asked.
+    wire.on(/^s/, () => {
       setTimeout(() => link.drop('unplugged'), 1);
-      return [[0x79]];
+      return [];
     });
     const sent: SentLogEntry[] = [];
     const { service } = harness(
@@ -318,10 +323,10 @@ describe('losing the box', () => {
       { onSent: (entry) => sent.push(entry), keepers: { settings: () => QUIET_SETTINGS }, liveIntervalMs: null },
     );
     await run(service.connectToPort(PATH));
-    expect(await run(service.setResistance('100'))).toEqual({ ok: true, ohms: 100, rounded: false });
+    expect(await run(send(service))).toEqual(answer);
     expect(service.state.status).toBe('searching');
     expect(service.state.lastSetOhms).toBeUndefined();
-    expect(sent).toEqual([expect.objectContaining({ box: 'Emvaric', port: PATH, ohms: 100, source: 'device' })]);
+    expect(sent).toEqual([expect.objectContaining({ box: 'Emvaric', port: PATH, ohms: 100, source })]);
   });
 
   it.each([
