@@ -10,7 +10,7 @@ import { BoxClient, type BoxTransport } from '@emvaric/protocol';
 import { MockDevice } from '@emvaric/protocol/simulated';
 import type { DeviceTable } from '@emvaric/tables';
 import type { DeviceState, TableProgress } from '../src/shared/device-state';
-import { uploadTable, type TableJobsHost } from '../src/main/device/table-jobs';
+import { uploadTable, type TableJobParts } from '../src/main/device/output/table-jobs';
 
 const BAUD = 9600;
 /** 8N1: a start bit, eight data bits and a stop bit. */
@@ -82,22 +82,20 @@ async function upload(latencyMs: number): Promise<void> {
 
   let state: DeviceState = { status: 'connected', ports: [], isMock: true, outputOpen: false, lastSetOhms: 100 };
   let lastProgress: TableProgress | undefined;
-  const host: TableJobsHost = {
-    client,
-    get state() {
-      return state;
+  const host: TableJobParts = {
+    connection: { client },
+    busy: { noBox: 'No box is connected.', lent: false, inUse: undefined, uploading: false, downloading: false, setJobFlag: () => {} },
+    published: {
+      get state() {
+        return state;
+      },
+      addLog: (direction, text) => ({ id: 0, time: '', direction, text }),
     },
-    noBox: () => 'No box is connected.',
-    lent: () => false,
-    inUse: () => undefined,
-    uploading: false,
-    downloading: false,
-    setJobFlag: () => {},
-    forgetOutput: () => {
-      state = { ...state, lastSetOhms: undefined };
+    output: {
+      forget: () => {
+        state = { ...state, lastSetOhms: undefined };
+      },
     },
-    addLog: () => {},
-    explain: (error) => (error instanceof Error ? error.message : String(error)),
     progress: (progress) => {
       lastProgress = progress;
     },

@@ -60,6 +60,7 @@ export type { CurveLoader, CurveFiles } from './curve-files';
 export { curveFileKey, notInThisBuild, fetchOnce, loadCurveFrom, curveFilesFor } from './curve-files';
 export type { ReadStoredTableOptions } from './table-readback';
 export {
+  READBACK_DECIMALS,
   blankPointMessage,
   activeTableUnreadable,
   parsePoint,

@@ -23,6 +23,9 @@ import {
   type TablePoint,
 } from './device-table';
 
+/** The box reports stored values with 3 decimals, whatever the table itself declares. */
+export const READBACK_DECIMALS = 3;
+
 export const blankPointMessage = (count: number, point: number): string =>
   `The box reported ${count} points but point ${point} is blank.`;
 export const activeTableUnreadable = (reply: string): string =>

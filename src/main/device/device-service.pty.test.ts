@@ -12,7 +12,8 @@ import { openSerialPort, type SerialLink } from '@emvaric/protocol/serial';
 import { ptyPair, serveOnPort, type PtyPair } from '@emvaric/protocol/test-support/pty-pair';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
-import { DeviceService, RESTARTING_NOTE } from './device-service';
+import { RESTARTING_NOTE } from './core/messages';
+import { DeviceService } from './device-service';
 
 /** Answers once the service has published a state that passes the test. */
 function stateWhere(states: DeviceState[], test: (state: DeviceState) => boolean): Promise<DeviceState> {

@@ -1,18 +1,14 @@
 import { BoxError, MODELS, RESTARTED, type BoxClient, type BoxStatus } from '@emvaric/protocol';
-import type { SerialLink } from '@emvaric/protocol/serial';
+import type { PortListEntry, SerialLink } from '@emvaric/protocol/serial';
 import { ScriptedTransport, answerIdentity } from '@emvaric/protocol/test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
-import {
-  BENCH_HOLDS_PORTS,
-  DeviceService,
-  FIRMWARE_UPDATING,
-  MOCK_PORT,
-  RESTARTED_NOTE,
-  RESTARTING_NOTE,
-  type DeviceServiceOptions,
-} from './device-service';
-import type { LivePoller, LivePollerHost, RecordKeeper, SettingsKeeper } from './keepers';
+import type { DeviceLogEntry, DeviceState, SentLogEntry } from '../../shared/device-state';
+import { QUIT_TIMEOUT_MS } from '../shut-down';
+import { run, texts } from '../test-support/device-rig';
+import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, MOCK_PORT, RESTARTED_NOTE, RESTARTING_NOTE } from './core/messages';
+import { DeviceService, type DeviceServiceOptions } from './device-service';
+import type { LivePoller, LivePollerHost, RecordKeeper, SettingsKeeper } from './keepers/keepers';
+import { CANT_CHOOSE_TABLE } from './keepers/settings-keeper';
 
 const PLAIN = MODELS.emvaric;
 const PLUS = MODELS['emvaric-plus'];
@@ -74,21 +70,16 @@ function harness(ports: Record<string, FakeLink | Error | (() => Promise<FakeLin
   return { service, states, lines, opened };
 }
 
-const texts = (lines: DeviceLogEntry[], direction?: string) =>
-  lines.filter((l) => direction === undefined || l.direction === direction).map((l) => l.text);
+/** A settings keeper that reads nothing, for boxes whose script has no settings line. */
+const QUIET_SETTINGS: SettingsKeeper = {
+  connected: async () => {},
+  forget: () => {},
+  refresh: async () => {},
+  noteLiveAnswer: async () => {},
+  finished: Promise.resolve(),
+};
 
-/** Runs the call to its end under fake timers. */
-async function run<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  let value!: T;
-  void promise.then((v) => {
-    value = v;
-    done = true;
-  });
-  for (let i = 0; !done && i < 2000; i += 1) await vi.advanceTimersByTimeAsync(10);
-  if (!done) throw new Error('never settled');
-  return value;
-}
+
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -206,7 +197,7 @@ describe('connectToPort', () => {
     ['a firmware job has the port', 'updating', FIRMWARE_UPDATING],
   ] as const)('refuses while %s, and opens nothing', async (_name, flag, error) => {
     const { service, opened } = harness({ [PATH]: boxLink(PLAIN.idByte, 0x71) });
-    (service as unknown as Record<string, boolean>)[flag] = true;
+    service.busy[flag] = true;
     const before = service.connectionId;
     await run(service.connectToPort(PATH));
     await run(service.connectToMock('emvaric'));
@@ -271,7 +262,73 @@ describe('the connection counter', () => {
   });
 });
 
+describe('a search pass that a person or stop overtakes', () => {
+  /** A box adapter on PATH, listed only after a while, as a slow port listing is. */
+  const slowListing = (ms: number) => () =>
+    new Promise<PortListEntry[]>((resolve) => setTimeout(() => resolve([{ path: PATH, vendorId: '0403', productId: '6001' }]), ms));
+
+  it('leaves the simulated box a person asked for during the pass connected, and opens no port', async () => {
+    const { service, opened } = harness(
+      { [PATH]: boxLink(PLAIN.idByte, 0x71) },
+      { listPorts: slowListing(100), timing: { replyTimeoutMs: 1000 } },
+    );
+    const pass = service.scan();
+    await run(service.connectToMock('emvaric', { replyDelayMs: 200 }));
+    await run(pass);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.state).toMatchObject({ status: 'connected', isMock: true, port: MOCK_PORT });
+    expect(opened).toEqual([]);
+  });
+
+  it('opens nothing once stop has ended the pass that was listing the ports', async () => {
+    const { service, opened } = harness({ [PATH]: boxLink(PLAIN.idByte, 0x71) }, { listPorts: slowListing(100) });
+    service.start();
+    await run(service.stop());
+    await vi.advanceTimersByTimeAsync(500);
+    expect(opened).toEqual([]);
+    expect(service.state.status).not.toBe('connected');
+  });
+
+  it('ends an identification under way at stop, within the quit limit, and closes its port', async () => {
+    const silent = new FakeLink();
+    const { service, opened } = harness({ [PATH]: silent }, { listPorts: slowListing(0), timing: { replyTimeoutMs: 2000 } });
+    service.start();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(opened).toEqual([PATH]);
+    const started = Date.now();
+    await run(service.stop());
+    expect(Date.now() - started).toBeLessThan(QUIT_TIMEOUT_MS);
+    expect(silent.closes).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(opened).toEqual([PATH]);
+  });
+});
+
 describe('losing the box', () => {
+  it.each([
+    ['a set', (service: DeviceService) => service.setResistance('100'), { ok: true, ohms: 100, rounded: false }, 'device'],
+    ['a console line', (service: DeviceService) => service.sendRaw('r100'), { ok: true }, 'console'],
+  ] as const)('between %s and the status read after it: the answer stands, the state keeps no value, the report names the box', async (_what, send, answer, source) => {
+    const wire = answerIdentity(new ScriptedTransport(), PLAIN.idByte, 0x71);
+    const link = new FakeLink(wire);
+    wire.on(/^r/, [0x79]);
+    // The adapter goes as the status read after the value is asked.
+    wire.on(/^s/, () => {
+      setTimeout(() => link.drop('unplugged'), 1);
+      return [];
+    });
+    const sent: SentLogEntry[] = [];
+    const { service } = harness(
+      { [PATH]: link },
+      { onSent: (entry) => sent.push(entry), keepers: { settings: () => QUIET_SETTINGS }, liveIntervalMs: null },
+    );
+    await run(service.connectToPort(PATH));
+    expect(await run(send(service))).toEqual(answer);
+    expect(service.state.status).toBe('searching');
+    expect(service.state.lastSetOhms).toBeUndefined();
+    expect(sent).toEqual([expect.objectContaining({ box: 'Emvaric', port: PATH, ohms: 100, source })]);
+  });
+
   it.each([
     ['with the reason the port gave', 'device reports readiness to read but returned no data', 'The box disconnected: device reports readiness to read but returned no data'],
     ['without one', undefined, 'The box disconnected.'],
@@ -384,6 +441,13 @@ describe('the simulated box', () => {
 });
 
 describe('the keepers', () => {
+  it('are made by the service when none are handed in: the settings keeper answers for a 6.1 box', async () => {
+    const { service } = harness({});
+    await run(service.connectToMock('emvaric', { firmware: '6.1' }));
+    expect(await run(service.selectTable(1))).toEqual({ ok: false, error: CANT_CHOOSE_TABLE });
+    expect(service.state.boxSettings).toEqual({ state: 'none' });
+  });
+
   function keepers() {
     const calls: string[] = [];
     let recordRead!: () => void;

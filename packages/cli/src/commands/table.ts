@@ -1,12 +1,10 @@
 /** `table read`: one user table read back from the box, and saved as a table file if asked. */
 import { isBoxError, shortestNumber } from '@emvaric/protocol';
-import { emitTableFile, isUserSlot, readStoredTable, type StoredTable } from '@emvaric/tables';
+import { emitTableFile, isUserSlot, READBACK_DECIMALS, readStoredTable, type StoredTable } from '@emvaric/tables';
 import { failure, messageOf, usageError } from '../errors';
 import { boxSummary, withBox } from '../session';
 import type { CliCommand, CliContext } from '../types';
 
-/** The box reports stored values with 3 decimals, whatever the table itself declares. */
-export const READBACK_DECIMALS = 3;
 export const MIN_FILE_POINTS = 2;
 
 export const ONLY_READ = 'The only table command is "read", such as "emvaric table read 3".';

@@ -29,7 +29,7 @@ import {
   UNKNOWN_MOCK_FIRMWARE,
   mockOptions,
 } from './mock-options';
-import { NOT_A_SLOT } from '../table-jobs';
+import { NOT_A_SLOT } from '../../../shared/device-answers';
 
 const table = (points: number) => ({
   name: 'Ramp',

@@ -17,10 +17,10 @@ import { handleChannel } from '../../channel-handler';
 import type { Host } from '../../host/host';
 import type { EnabledModules, StateHook, ValueSentHook } from '../../registrars';
 import { DeviceService, type DeviceServiceOptions } from '../device-service';
-import { KNOWN_BOXES_FILE, KnownBoxes } from '../known-boxes';
-import { makeLivePoller } from '../live-poller';
-import { confirmRiskyCommand } from '../risky-question';
-import { makeSettingsKeeper } from '../settings-keeper';
+import { KNOWN_BOXES_FILE, KnownBoxes } from '../keepers/known-boxes';
+import { makeLivePoller } from '../keepers/live-poller';
+import { confirmRiskyCommand } from '../output/risky-question';
+import { makeSettingsKeeper } from '../keepers/settings-keeper';
 import { MOCK_FIRMWARE_VARIABLE, optionsFor, type MockSetting } from './mock-options';
 
 export {

@@ -11,7 +11,7 @@ import {
   type CheckedMockRequest,
   type MockFirmware,
 } from '../../../shared/api/mock-request';
-import type { MockOptions } from '../mock-box';
+import type { MockOptions } from '../simulated/mock-box';
 
 export {
   BAD_MOCK_COUNT,

@@ -1,0 +1,56 @@
+/**
+ * The device service's sentences that more than one of its parts say: the
+ * connection's own, and the gates'. This file imports nothing of the folder, so any part
+ * may take a sentence from it without tying itself to another part.
+ */
+
+export const NOTHING_CONNECTED = 'No box is connected.';
+export const BENCH_HOLDS_PORTS = 'The calibration bench is using the serial ports.';
+export const FIRMWARE_UPDATING =
+  "The box's firmware is being updated. Keep the USB cable connected until it has finished.";
+export const RESTARTING_NOTE =
+  'The box is restarting. It leaves USB for about a second, and its output goes back to its saved value.';
+export const RESTARTED_NOTE = 'The box restarted, so its output went back to its saved value.';
+export const MOCK_PORT = 'Mock device';
+export { NOT_A_SLOT } from '../../../shared/device-answers';
+
+export const connectedNote = (modelName: string, firmware: string, port: string) =>
+  `Connected to ${modelName}, firmware ${firmware}, on ${port}.`;
+export const waitingNote = (modelName: string, port: string, loaderVersion: number) =>
+  `The ${modelName} on ${port} is waiting for firmware. Its loader answered, version ${loaderVersion}.`;
+export const noEmvaricOn = (path: string) => `No Emvaric answered on ${path}.`;
+export const couldNotOpen = (path: string, reason: string) => `Could not open ${path}: ${reason}`;
+export const disconnectedError = (reason?: string) =>
+  reason ? `The box disconnected: ${reason}` : 'The box disconnected.';
+
+// The gates' sentences.
+export const LENT = 'The command line is using the box. Try again in a moment.';
+export const RECORD_BEING_WRITTEN = "The box's record is being written. Try again in a moment.";
+export const STORING = 'A quick key is being stored. Try again in a moment.';
+export const STILL_READING = 'A table is still being read from the box. Try again when it has finished.';
+export const UPLOADING = 'A table is being uploaded. Try again when it has finished.';
+export const READING_SHEET = 'The calibration sheet is being read from the box.';
+export const WAITING_FOR_FIRMWARE = 'The box is waiting for firmware. Only a firmware update can be sent to it.';
+export const SWEEP_RUNNING = 'A sweep or typed list is running.';
+export const SWEEP_TAKES_OUTPUT = 'A sweep is running. Stop it first.';
+export const SEQUENCE_TAKES_OUTPUT = 'A test sequence is running in the app. Finish or discard it first.';
+export const WHEN_FINISHED = 'Open the calibration bench when it has finished.';
+export const STOP_IT_FIRST = 'Stop it first, then open the calibration bench.';
+export const FINISH_IT_FIRST = 'Finish or discard it first, then open the calibration bench.';
+
+/** What a running output job says to a quick-value store; a job id without a text says nothing. */
+export const OUTPUT_JOB_RUNNING: Readonly<Record<string, string>> = Object.freeze({
+  sweep: 'A sweep is running. Stop it before storing a quick value.',
+  sequence: 'A test sequence is running. Finish or discard it before storing a quick value.',
+});
+
+/** Why the bench can't take the ports, before the advice on when it can. */
+export const BENCH_WAITS_FOR = Object.freeze({
+  lent: 'The command line is using the box.',
+  uploading: 'A table is being uploaded to the box.',
+  downloading: 'A table is being read from the box.',
+  recordWrite: "The box's record is being written.",
+  storing: 'A quick value is being stored on the box.',
+  console: 'A console command is being sent to the box.',
+  sequence: 'A test sequence is running.',
+});
