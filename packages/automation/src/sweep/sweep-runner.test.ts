@@ -92,7 +92,9 @@ describe('SweepRunner', () => {
       name: 'a failing second step ends the run with its sentence',
       plan: plan([300, 300, 300]),
       reply: (n) => (n === 2 ? Promise.reject(new Error(NO_ACK)) : Promise.resolve()),
-      drive: () => vi.advanceTimersByTimeAsync(300),
+      drive: async () => {
+        await vi.advanceTimersByTimeAsync(300);
+      },
       result: { status: 'failed', stepsSent: 1, error: NO_ACK },
       sent: [100, 200],
       reported: 1,
