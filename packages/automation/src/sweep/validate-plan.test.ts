@@ -1,5 +1,6 @@
 import { MODELS } from '@emvaric/protocol';
 import { describe, expect, it } from 'vitest';
+import { planFromRange } from './plan-builders';
 import type { SweepPlan, SweepStep } from './sweep-types';
 import { isWellFormed, validatePlan } from './validate-plan';
 
@@ -18,6 +19,7 @@ describe('validatePlan on the Emvaric', () => {
     ['no steps', plan([]), ['A sweep needs at least one step.']],
     ['no steps and no loops', plan([], 0), ['A sweep needs at least one step.', LOOPS]],
     ['5001 steps', plan(many(5001)), [TOO_MANY]],
+    ['0 to 4999.5 by 1, whose end is appended', planFromRange({ from: 0, to: 4999.5, step: 1, loops: 1, holdSeconds: 1 }), [TOO_MANY]],
     ['6000 steps, also with loops 0', plan(many(6000), 0), [TOO_MANY]],
     ['6000 steps, also out of range', plan([...many(5999), step(0)], 1.5), [TOO_MANY]],
     ['loops 0', plan([step(100)], 0), [LOOPS]],
