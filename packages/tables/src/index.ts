@@ -2,6 +2,7 @@
 export type { Curve, CurvePoint, Interpolation } from './curve';
 export { MIN_POINTS, parseCurve, segmentAt, ohmsAt, xStepFor, previewPoints } from './curve';
 export { celsiusToFahrenheit, fahrenheitToCelsius } from './temperature-units';
+export { roundToPlaces } from './rounding';
 export type { CurveModel, CurveKind } from './formulas';
 export { KELVIN, IEC_A, IEC_B, IEC_C, TAPER_BASE, formulaFor, steinhartHartOhms, potFraction, requirePositive } from './formulas';
 export type { CurveSweep } from './curve-builder';
