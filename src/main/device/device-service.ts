@@ -10,8 +10,9 @@
  * Rooms: core (the shared state objects, the gates, the sentences and the
  * shared types), finding (the search, attaching, what people ask of the
  * connection, the bench's hold), output (values, the console and controls,
- * lending, table jobs), firmware (the update files and the firmware job), keepers (the box's settings, the live status, keep-awake, the
- * remembered boxes, sheet trust), simulated (the simulated box).
+ * lending, table jobs), firmware (the update files and the firmware job),
+ * keepers (the box's settings, the live status, keep-awake, the remembered
+ * boxes, sheet trust), simulated (the simulated box).
  */
 import type { BoxClient, BoxModel, ContrastChange, ModelId, PortListEntry } from '@emvaric/protocol';
 import type { MockDevice } from '@emvaric/protocol/simulated';

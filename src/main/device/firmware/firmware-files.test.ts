@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { ModelId } from '@emvaric/protocol';
 import { updateHex } from '@emvaric/protocol/test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appPaths, systemPathFacts } from '../../host/paths';
 import {
   BUNDLED_FILES,
   CHOSEN_FILE_GONE,
@@ -135,7 +136,14 @@ describe('bundledFirmware', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('refuses the plus file in the standard one place, and says so once on the error console', async () => {
+  it('are found by the built main process where they are checked in, with no copy into the build', async () => {
+    const paths = appPaths(systemPathFacts(), join(APP_FOLDER, 'dist', 'main'));
+    const folder = firmwareFolder(paths.isInstalled, paths.resourcesFolder, paths.appFolder, undefined);
+    expect(folder).toBe(SHIPPED);
+    expect((await bundledFirmware(folder)('emvaric')).ok).toBe(true);
+  });
+
+  it("refuses the plus file in the standard one's place, and says so once on the error console", async () => {
     copyFileSync(join(SHIPPED, BUNDLED_FILES['emvaric-plus']), join(dir, BUNDLED_FILES.emvaric));
     const shipped = bundledFirmware(dir);
     const problem = 'That file is firmware for the Emvaric+, not the Emvaric.';

@@ -1,4 +1,6 @@
 import { LoaderClient, readUpdateHex } from '@emvaric/protocol';
+import { MockDevice, linkOver } from '@emvaric/protocol/simulated';
+import type { SerialLink } from '@emvaric/protocol/serial';
 import { updateHex } from '@emvaric/protocol/test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceState } from '../../../shared/device-state';
@@ -143,6 +145,34 @@ describe('runFirmwareJob on the simulated box', () => {
     expect(service.boxClient).not.toBe(client);
     const turns = states.filter((s, i) => i > 0 && s.updatingFirmware !== states[i - 1]!.updatingFirmware);
     expect(turns.map((s) => s.updatingFirmware)).toEqual([true, false]);
+  });
+});
+
+describe('the cable going during a job', () => {
+  it('leaves the look nothing to do: the state rests with the loss logged', async () => {
+    const closeListeners = new Set<(reason?: string) => void>();
+    const port: SerialLink = {
+      ...linkOver(new MockDevice({ model: 'emvaric', firmware: 0x72 })),
+      onClose: (listener) => {
+        closeListeners.add(listener);
+        return () => closeListeners.delete(listener);
+      },
+    };
+    const { service, states, lines } = rig({ openPort: async () => port });
+    await run(service.connectToPort('/dev/ttyUSB0'));
+    expect(service.state.status).toBe('connected');
+    let after = 0;
+    await run(
+      service.runFirmwareJob(() => {
+        for (const listener of closeListeners) listener('unplugged');
+        after = states.length;
+      }),
+    );
+    expect(service.state).toMatchObject({ status: 'idle', updatingFirmware: false });
+    expect(service.state.port).toBeUndefined();
+    expect(service.state.error).toBeUndefined();
+    expect(texts(lines).at(-1)).toBe('The box disconnected: unplugged');
+    expect(states.slice(after).map((s) => s.status)).not.toContain('connecting');
   });
 });
 
