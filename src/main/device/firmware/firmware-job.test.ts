@@ -75,7 +75,7 @@ describe('runFirmwareJob refusals', () => {
           (a) => (a as { error?: string }).error,
           (e: unknown) => (e as Error).message,
         );
-      const during = {
+      const answers: Record<string, string | undefined> = {
         'a second job': await refusal(service.runFirmwareJob(vi.fn())),
         'a value': await refusal(service.setResistance('100')),
         'a console line': await refusal(service.sendRaw('r100')),
@@ -84,12 +84,19 @@ describe('runFirmwareJob refusals', () => {
         'a table range': await refusal(service.readTableRange(1)),
         'the standby delay': await refusal(service.setStandbyDelay(10)),
         'a table choice': await refusal(service.selectTable(1)),
-        'lending': await refusal(service.lendConnection(vi.fn())),
+        lending: await refusal(service.lendConnection(vi.fn())),
+        detect: (await service.detect()).problems[0],
       };
-      await service.connectToPort('/dev/ttyUSB0');
-      const connectError = service.state.error;
-      await service.disconnect();
-      return { ...during, connecting: connectError, 'disconnecting': service.state.error, detect: (await service.detect()).problems[0] };
+      // Connecting and disconnecting say why in the state.
+      for (const [name, ask] of [
+        ['connecting', () => service.connectToPort('/dev/ttyUSB0')],
+        ['disconnecting', () => service.disconnect()],
+      ] as const) {
+        service.update({ error: undefined });
+        await ask();
+        answers[name] = service.state.error;
+      }
+      return answers;
     });
     expect(Object.entries(answers).filter(([, said]) => said !== FIRMWARE_UPDATING)).toEqual([]);
     expect(service.whyPortsCantBeHeld).toBeUndefined();
