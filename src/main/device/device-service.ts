@@ -9,9 +9,10 @@
  *
  * Rooms: core (the shared state objects, the gates, the sentences and the
  * shared types), finding (the search, attaching, what people ask of the
- * connection), output (values, the console and controls, lending, table
- * jobs), keepers (the box's settings, the live status, keep-awake, the
- * remembered boxes, sheet trust), simulated (the simulated box).
+ * connection, the bench's hold), output (values, the console and controls,
+ * lending, table jobs), firmware (the update files and the firmware job),
+ * keepers (the box's settings, the live status, keep-awake, the remembered
+ * boxes, sheet trust), simulated (the simulated box).
  */
 import type { BoxClient, BoxModel, ContrastChange, ModelId, PortListEntry } from '@emvaric/protocol';
 import type { MockDevice } from '@emvaric/protocol/simulated';
@@ -33,11 +34,13 @@ import { explain } from './core/explain';
 import type { DeviceParts } from './core/parts';
 import { Published } from './core/published';
 import { askPerson, type AttachOutcome, type ConfirmRisky, type ConnectionDetails, type OpResult } from './core/types';
+import { holdPorts, releasePorts, type HoldParts } from './finding/bench-hold';
 import { Connector } from './finding/connecting';
 import { ConnectionRequests } from './finding/requests';
 import type { Found, ReplyTiming } from './finding/identify-on';
 import { PortSearch, SEARCH_INTERVAL_MS, type DetectReply } from './finding/search';
 import { SearchState } from './finding/search-state';
+import { runFirmwareJob, type FirmwareJobParts, type FirmwareLink } from './firmware/firmware-job';
 import { KEEP_AWAKE_INTERVAL_MS, KeepAwake } from './keepers/keep-awake';
 import type { DeviceKeepers, SettingsResult, TableChoiceResult } from './keepers/keepers';
 import { makeLivePoller } from './keepers/live-poller';
@@ -101,9 +104,13 @@ export class DeviceService {
   protected readonly awake: KeepAwake;
   private readonly consoleParts: ConsoleParts;
   private readonly tableParts: TableJobParts;
+  private readonly holdParts: HoldParts;
+  private readonly firmwareParts: FirmwareJobParts;
   protected sheetTrustProvider: (() => SheetTrust) | undefined;
   /** The search and keep-awake timers; none of them keeps the process alive. */
   protected readonly timers = new Set<Timer>();
+  /** `start` has run: only then does giving the ports back search at once. */
+  private started = false;
 
   constructor(options: DeviceServiceOptions) {
     this.options = options;
@@ -156,6 +163,13 @@ export class DeviceService {
     this.awake = new KeepAwake(this.parts);
     this.consoleParts = { ...this.parts, boxIsRestarting: () => this.requests.boxIsRestarting() };
     this.tableParts = { ...this.parts, progress: (progress) => options.onProgress?.(progress) };
+    const shared = { published, connection, busy, search: this.searchState, connector: this.connector };
+    this.holdParts = {
+      ...shared,
+      forgetNotABox: () => this.portSearch.forgetNotABox(),
+      searchNow: () => (this.started ? this.scan() : Promise.resolve()),
+    };
+    this.firmwareParts = shared;
     connection.record = options.keepers?.record?.(this);
     connection.settings = (options.keepers?.settings ?? makeSettingsKeeper)(this, settingsKeeperHost(this.parts));
   }
@@ -346,6 +360,28 @@ export class DeviceService {
     return this.busy.whileStoring(store);
   }
 
+  // ---- the bench's hold and the firmware job ----------------------------------------
+
+  /** Whether the calibration bench holds every port. */
+  get portsHeld(): boolean {
+    return this.busy.held;
+  }
+
+  /** Lets go of every port for the bench; gives the real port that had a box, or none. */
+  holdPorts(): Promise<string | undefined> {
+    return holdPorts(this.holdParts);
+  }
+
+  /** Gives the ports back; ends after the search pass it runs at once. */
+  releasePorts(): Promise<void> {
+    return releasePorts(this.holdParts);
+  }
+
+  /** Lends the box's link to the work alone, then looks for the box; throws the reason when refused. */
+  runFirmwareJob<T>(work: (link: FirmwareLink) => Promise<T> | T): Promise<T> {
+    return runFirmwareJob(this.firmwareParts, work);
+  }
+
   /** Lends the connection for one piece of work; throws the reason when it can't be lent. */
   lendConnection<T>(work: (lent?: LentConnection) => Promise<T> | T): Promise<T> {
     return lendConnection(this.parts, work);
@@ -424,6 +460,7 @@ export class DeviceService {
 
   /** Starts the search (a pass now, then every 2 s) and the keep-awake timer; called once. */
   start(): void {
+    this.started = true;
     void this.scan();
     this.every(SEARCH_INTERVAL_MS, () => this.scan());
     this.startKeepAwake();

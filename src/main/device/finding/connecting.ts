@@ -322,7 +322,7 @@ export class Connector {
   }
 }
 
-async function closeQuietly(link: SerialLink): Promise<void> {
+export async function closeQuietly(link: SerialLink): Promise<void> {
   try {
     await link.close();
   } catch (error) {
