@@ -26,6 +26,19 @@ export interface LifeCycleOptions {
 
 type Signals = Pick<NodeJS.Process, 'on' | 'off'>;
 
+/** A quit that any before-quit handler may hold. */
+export function quitRequest(): QuitRequest {
+  let held = false;
+  return {
+    hold: () => {
+      held = true;
+    },
+    get held() {
+      return held;
+    },
+  };
+}
+
 export class LifeCycle {
   private openWindows = 0;
   private graceTimer: NodeJS.Timeout | undefined;
@@ -74,17 +87,9 @@ export class LifeCycle {
   /** Runs the before-quit handlers; unless one holds the quit, the application ends. */
   quit(): void {
     if (this.ending) return;
-    let held = false;
-    const request: QuitRequest = {
-      hold: () => {
-        held = true;
-      },
-      get held() {
-        return held;
-      },
-    };
+    const request = quitRequest();
     this.beforeQuit.emit(request);
-    if (held) return;
+    if (request.held) return;
     inBackground(this.end(0), NOT_ENDED, this.log);
   }
 

@@ -25,6 +25,7 @@ import { FULL_MIN, WINDOW_SIZE } from './browser-window';
 import { browserAddress } from './page-rules';
 import type { AppPaths } from './paths';
 import { NOT_HTTPS } from './desktop';
+import { quitRequest } from './life-cycle';
 import { HANDLER_FAILED, LISTENER_FAILED, SECOND_START_FAILED, SLEEP_NOTICE_FAILED, WINDOW_CLOSE_FAILED } from './listener-failures';
 
 /** Where the host says what went wrong, as the real host's `log` option. */
@@ -380,17 +381,9 @@ export class MemoryHost implements Host {
   quit(): void {
     if (this.exitCode !== undefined) return;
     this.quitRequests++;
-    let held = false;
-    const request: QuitRequest = {
-      hold: () => {
-        held = true;
-      },
-      get held() {
-        return held;
-      },
-    };
+    const request = quitRequest();
     this.quitListeners.emit(request);
-    if (!held) this.exitCode = 0;
+    if (!request.held) this.exitCode = 0;
   }
 
   async exit(code = 0): Promise<void> {
