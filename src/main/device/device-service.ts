@@ -27,6 +27,7 @@ import type {
   TableProgress,
 } from '../../shared/device-state';
 import type { KeepAwakeChoice } from '../../shared/keep-awake';
+import { inBackground } from '../background';
 import { BusyState } from './core/busy';
 import { Connection } from './core/connection';
 import { DEFAULT_LOG_LIMIT } from './core/console-log';
@@ -54,6 +55,9 @@ import * as tableJobs from './output/table-jobs';
 import type { DownloadAnswer, SlotSummary, TableJobParts, UploadAnswer } from './output/table-jobs';
 import * as values from './output/values';
 import type { MockOptions } from './simulated/mock-box';
+
+const SEARCH_PASS_FAILED = 'A search pass failed:';
+const TIMED_STEP_FAILED = 'A timed step of the device service failed:';
 
 export interface DeviceServiceOptions {
   /** The computer's serial ports, for the search. */
@@ -461,13 +465,13 @@ export class DeviceService {
   /** Starts the search (a pass now, then every 2 s) and the keep-awake timer; called once. */
   start(): void {
     this.started = true;
-    void this.scan();
+    inBackground(this.scan(), SEARCH_PASS_FAILED);
     this.every(SEARCH_INTERVAL_MS, () => this.scan());
     this.startKeepAwake();
   }
 
   private every(ms: number, step: () => Promise<void>): void {
-    const timer = setInterval(() => void step(), ms);
+    const timer = setInterval(() => inBackground(step(), TIMED_STEP_FAILED), ms);
     (timer as unknown as { unref?: () => unknown }).unref?.();
     this.timers.add(timer);
   }

@@ -9,10 +9,12 @@ import { randomUUID } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { Emitter, guarded } from '../../shared/emitter';
 import { APP_NAME } from './app-name';
 import { CdpConnection, type CdpParams } from './cdp';
 import type { DialogSurface, FolderListing, ModalRequest } from './dialogs';
 import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
+import { WINDOW_CLOSE_FAILED } from './listener-failures';
 import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
 import { inBackground } from '../background';
 import { dialogModalScript } from './page/modal-script';
@@ -164,7 +166,8 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
   private hostContext: number | undefined;
   private hostContexts = 0;
   private closed = false;
-  private readonly closeListeners = new Set<() => void>();
+  private readonly closeFailed = (error: unknown): void => this.logFailure(WINDOW_CLOSE_FAILED, error);
+  private readonly closeListeners = new Emitter(this.closeFailed);
   private readonly ready: Promise<void>;
   private readonly logFailure = (text: string, error: unknown): void => (this.options.log ?? console.error)(text, error);
   private markReady!: () => void;
@@ -488,7 +491,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     await this.cdp.send('Browser.close').catch(() => undefined);
     await new Promise<void>((resolve) => {
       if (this.closed) resolve();
-      else this.closeListeners.add(resolve);
+      else this.closeListeners.on(resolve);
       setTimeout(() => {
         this.child.kill();
         resolve();
@@ -498,11 +501,10 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
 
   onClosed(listener: () => void): () => void {
     if (this.closed) {
-      queueMicrotask(listener);
+      queueMicrotask(guarded(listener, this.closeFailed));
       return () => undefined;
     }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return this.closeListeners.on(listener);
   }
 
   // ---- DialogSurface ----
@@ -588,7 +590,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
       this.cdp.send('Browser.close').catch(() => undefined);
       setTimeout(() => this.child.kill(), 2000).unref();
     }
-    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.emit();
     this.closeListeners.clear();
   }
 }

@@ -2,6 +2,8 @@
 // (--remote-debugging-pipe: the browser reads commands on fd 3 and writes
 // replies and events on fd 4, each message JSON ended by a NUL byte).
 import type { Readable, Writable } from 'node:stream';
+import { Emitter, guarded } from '../../shared/emitter';
+import { BROWSER_EVENT_FAILED } from './listener-failures';
 
 export type CdpParams = Record<string, unknown>;
 export type CdpEventListener = (params: CdpParams, sessionId: string | undefined) => void;
@@ -24,11 +26,13 @@ export class CdpError extends Error {
 
 export const CDP_CLOSED = 'The browser connection is closed.';
 
+const listenerFailed = (err: unknown) => console.error(BROWSER_EVENT_FAILED, err);
+
 export class CdpConnection {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
-  private readonly listeners = new Map<string, Set<CdpEventListener>>();
-  private readonly closeListeners = new Set<() => void>();
+  private readonly listeners = new Map<string, Emitter<Parameters<CdpEventListener>>>();
+  private readonly closeListeners = new Emitter(listenerFailed);
   private buffered: Buffer[] = [];
   private closed = false;
 
@@ -59,22 +63,17 @@ export class CdpConnection {
 
   /** Listens to one event; returns the function that ends the listening. */
   on(method: string, listener: CdpEventListener): () => void {
-    let set = this.listeners.get(method);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(method, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
+    let listeners = this.listeners.get(method);
+    if (!listeners) this.listeners.set(method, (listeners = new Emitter(listenerFailed)));
+    return listeners.on(listener);
   }
 
   onClose(listener: () => void): () => void {
     if (this.closed) {
-      listener();
+      guarded(listener, listenerFailed)();
       return () => undefined;
     }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return this.closeListeners.on(listener);
   }
 
   private receive(chunk: Buffer): void {
@@ -105,13 +104,7 @@ export class CdpConnection {
       return;
     }
     if (typeof message.method === 'string') {
-      for (const listener of [...(this.listeners.get(message.method) ?? [])]) {
-        try {
-          listener(message.params ?? {}, message.sessionId);
-        } catch (err) {
-          console.error('A browser event handler failed:', err);
-        }
-      }
+      this.listeners.get(message.method)?.emit(message.params ?? {}, message.sessionId);
     }
   }
 
@@ -120,7 +113,7 @@ export class CdpConnection {
     this.closed = true;
     for (const waiting of this.waiting.values()) waiting.reject(new CdpError(waiting.method, CDP_CLOSED));
     this.waiting.clear();
-    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.emit();
     this.closeListeners.clear();
   }
 }

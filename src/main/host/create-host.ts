@@ -8,6 +8,7 @@
 //   ...register every handler with host.handle(...)...
 //   await host.createWindow();
 import { join } from 'node:path';
+import { Emitter } from '../../shared/emitter';
 import { PAGE_ID_STORAGE_KEY } from '../../shared/seam-protocol';
 import { APP_NAME } from './app-name';
 import { inBackground } from '../background';
@@ -16,6 +17,7 @@ import { Desktop, desktopOpener, SuspendWatcher, type Opener, type Spawner } fro
 import { Dialogs, type DialogSurface } from './dialogs';
 import type { Host, HostPage, HostWindow, PageChange, QuitRequest } from './host';
 import { LifeCycle } from './life-cycle';
+import { SECOND_START_FAILED } from './listener-failures';
 import { opensInBrowser, pageHeaders } from './page-rules';
 import { PageWindow } from './page-window';
 import { APP_PACKAGE_NAME, appPaths, type AppPaths } from './paths';
@@ -98,8 +100,8 @@ class DesktopHost implements RealHost {
   private readonly open: HostWindow[] = [];
   private readonly dialogs: Dialogs;
   private readonly life: LifeCycle;
-  private readonly secondStart = new Set<() => void>();
-  private readonly activate = new Set<() => void>();
+  private readonly secondStart: Emitter;
+  private readonly activate: Emitter;
   private readonly log: (message: string, detail?: unknown) => void;
   private opening: Promise<HostWindow> | undefined;
   private readonly awayTimers = new Map<string, NodeJS.Timeout>();
@@ -115,6 +117,8 @@ class DesktopHost implements RealHost {
     this.paths = options.paths;
     this.platform = options.platform;
     this.log = options.log;
+    this.secondStart = new Emitter((err) => this.log(SECOND_START_FAILED, err));
+    this.activate = new Emitter((err) => this.log(SECOND_START_FAILED, err));
     this.dialogs = new Dialogs({
       surfaceFor: (preferred) => this.surfaceFor(preferred),
       home: this.paths.homeFolder,
@@ -285,19 +289,17 @@ class DesktopHost implements RealHost {
   private secondStarted(): void {
     const first = this.windows()[0];
     if (first) first.bringToFront().catch((err: unknown) => this.log('The window could not be brought forward:', err));
-    for (const listener of [...this.secondStart]) listener();
+    this.secondStart.emit();
     // On macOS starting the application again is how a person activates it.
-    if (this.platform === 'darwin') for (const listener of [...this.activate]) listener();
+    if (this.platform === 'darwin') this.activate.emit();
   }
 
   onSecondInstance(listener: () => void): () => void {
-    this.secondStart.add(listener);
-    return () => this.secondStart.delete(listener);
+    return this.secondStart.on(listener);
   }
 
   onActivate(listener: () => void): () => void {
-    this.activate.add(listener);
-    return () => this.activate.delete(listener);
+    return this.activate.on(listener);
   }
 
   onAllWindowsClosed(listener: () => void): () => void {

@@ -70,7 +70,7 @@ describe('opening links and folders', () => {
     expect(openCommand(platform, target)).toEqual([command, args]);
   });
 
-  it.each(['http://example.org', 'HTTPS://example.org', 'file:///etc/passwd', 'javascript:alert(1)', 'https://', 'https://x.example/\n--help', 'https:///etc/passwd'])(
+  it.each(['http://example.org', 'HTTPS://example.org', 'file:///etc/passwd', 'javascript:alert(1)', 'https://', 'https://x.example/\n--help', ' https://example.org', 'https:///etc/passwd'])(
     'refuses to pass %s to the browser',
     async (address) => {
       const opener = vi.fn(async () => undefined);

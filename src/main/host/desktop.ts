@@ -7,7 +7,9 @@ import { cp, lstat, mkdir, open, realpath, rename, rm, stat } from 'node:fs/prom
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Emitter } from '../../shared/emitter';
 import { APP_NAME } from './app-name';
+import { SLEEP_NOTICE_FAILED } from './listener-failures';
 import { browserAddress } from './page-rules';
 
 export const NOT_HTTPS = 'Only https: addresses are opened in the browser.';
@@ -392,7 +394,7 @@ export function isSleepSignal(line: string): boolean {
  * system bus) a clock that notices, on waking, that time jumped.
  */
 export class SuspendWatcher {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners: Emitter;
   private child: ChildProcess | undefined;
   private timer: NodeJS.Timeout | undefined;
   private readonly platform: NodeJS.Platform;
@@ -405,13 +407,17 @@ export class SuspendWatcher {
     this.spawner = options.spawner ?? spawn;
     this.log = options.log ?? ((message, detail) => console.warn(message, detail ?? ''));
     this.now = options.now ?? Date.now;
+    this.listeners = new Emitter((err) => this.log(SLEEP_NOTICE_FAILED, err));
   }
 
   on(listener: () => void): () => void {
-    this.listeners.add(listener);
+    const remove = this.listeners.on(listener);
     if (this.listeners.size === 1) this.start();
+    let removed = false;
     return () => {
-      this.listeners.delete(listener);
+      if (removed) return;
+      removed = true;
+      remove();
       if (this.listeners.size === 0) this.stop();
     };
   }
@@ -425,13 +431,7 @@ export class SuspendWatcher {
   }
 
   private tell(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (err) {
-        this.log('A sleep notice handler failed:', err);
-      }
-    }
+    this.listeners.emit();
   }
 
   private start(): void {

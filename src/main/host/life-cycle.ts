@@ -4,14 +4,15 @@
 // keeps running without a window; a quit runs its handlers first, and any of
 // them may hold it; SIGINT and SIGTERM ask to quit, and a second one ends the
 // process at once.
+import { Emitter } from '../../shared/emitter';
 import { inBackground } from '../background';
 import type { QuitRequest } from './host';
+import { HANDLER_FAILED } from './listener-failures';
 
 /** How long the application waits, after its last window went, for a page to come back. */
 export const CLOSE_GRACE_MS = 1500;
 /** The longest the host's own clean-up may take at the final quit. */
 export const CLEANUP_WAIT_MS = 3000;
-export const HANDLER_FAILED = 'A quit handler failed:';
 const NOT_ENDED = 'The application could not end cleanly:';
 
 export interface LifeCycleOptions {
@@ -25,17 +26,33 @@ export interface LifeCycleOptions {
 
 type Signals = Pick<NodeJS.Process, 'on' | 'off'>;
 
+/** A quit that any before-quit handler may hold. */
+export function quitRequest(): QuitRequest {
+  let held = false;
+  return {
+    hold: () => {
+      held = true;
+    },
+    get held() {
+      return held;
+    },
+  };
+}
+
 export class LifeCycle {
   private openWindows = 0;
   private graceTimer: NodeJS.Timeout | undefined;
-  private readonly beforeQuit = new Set<(quit: QuitRequest) => void>();
-  private readonly allClosed = new Set<() => void>();
+  private readonly beforeQuit: Emitter<[QuitRequest]>;
+  private readonly allClosed: Emitter;
   private ending: Promise<void> | undefined;
   private signalsSeen = 0;
   private readonly log: (message: string, detail?: unknown) => void;
 
   constructor(private readonly options: LifeCycleOptions) {
     this.log = options.log ?? ((message, detail) => console.error(message, detail ?? ''));
+    const failed = (err: unknown) => this.log(HANDLER_FAILED, err);
+    this.beforeQuit = new Emitter(failed);
+    this.allClosed = new Emitter(failed);
   }
 
   get isEnding(): boolean {
@@ -54,35 +71,25 @@ export class LifeCycle {
     this.graceTimer = setTimeout(() => {
       this.graceTimer = undefined;
       if (this.openWindows > 0 || this.ending) return;
-      for (const listener of [...this.allClosed]) this.safely(listener);
+      this.allClosed.emit();
       if (this.options.platform !== 'darwin') this.quit();
     }, CLOSE_GRACE_MS);
   }
 
   onAllWindowsClosed(listener: () => void): () => void {
-    this.allClosed.add(listener);
-    return () => this.allClosed.delete(listener);
+    return this.allClosed.on(listener);
   }
 
   onBeforeQuit(listener: (quit: QuitRequest) => void): () => void {
-    this.beforeQuit.add(listener);
-    return () => this.beforeQuit.delete(listener);
+    return this.beforeQuit.on(listener);
   }
 
   /** Runs the before-quit handlers; unless one holds the quit, the application ends. */
   quit(): void {
     if (this.ending) return;
-    let held = false;
-    const request: QuitRequest = {
-      hold: () => {
-        held = true;
-      },
-      get held() {
-        return held;
-      },
-    };
-    for (const listener of [...this.beforeQuit]) this.safely(() => listener(request));
-    if (held) return;
+    const request = quitRequest();
+    this.beforeQuit.emit(request);
+    if (request.held) return;
     inBackground(this.end(0), NOT_ENDED, this.log);
   }
 
@@ -116,13 +123,5 @@ export class LifeCycle {
       signals.off('SIGINT', handler);
       signals.off('SIGTERM', handler);
     };
-  }
-
-  private safely(run: () => void): void {
-    try {
-      run();
-    } catch (err) {
-      this.log(HANDLER_FAILED, err);
-    }
   }
 }

@@ -1,7 +1,9 @@
 // The in-memory host must behave as the real one does where main-process code
 // relies on it: one handler per channel, the first button on a bad answer,
-// https links only, a quit that can be held, the last window quitting.
+// https links only, a quit that can be held, the last window quitting, and a
+// throwing listener reported while the others still hear.
 import { describe, expect, it } from 'vitest';
+import { HANDLER_FAILED, LISTENER_FAILED, SECOND_START_FAILED, SLEEP_NOTICE_FAILED, WINDOW_CLOSE_FAILED } from './listener-failures';
 import { MemoryHost, MemoryWindow } from './memory-host';
 
 describe('the in-memory host', () => {
@@ -68,5 +70,50 @@ describe('the in-memory host', () => {
     stop();
     stop();
     expect(host.awake).toEqual(['Other']);
+  });
+
+  type Subscribe = (host: MemoryHost, listener: () => void) => Promise<unknown> | unknown;
+  const listenerCases: Array<{ name: string; platform?: NodeJS.Platform; subscribe: Subscribe; happen: (host: MemoryHost) => Promise<void> | void; logged: string }> = [
+    { name: 'a page opening', subscribe: (h, l) => h.onPage(l), happen: (h) => void h.openPage(), logged: `${LISTENER_FAILED} broken` },
+    { name: 'sleep', subscribe: (h, l) => h.onSuspend(l), happen: (h) => h.suspend(), logged: SLEEP_NOTICE_FAILED },
+    { name: 'a second start', subscribe: (h, l) => h.onSecondInstance(l), happen: (h) => h.secondStart(), logged: SECOND_START_FAILED },
+    { name: 'activation on macOS', platform: 'darwin', subscribe: (h, l) => h.onActivate(l), happen: (h) => h.secondStart(), logged: SECOND_START_FAILED },
+    { name: 'a quit', subscribe: (h, l) => h.onBeforeQuit(l), happen: (h) => h.quit(), logged: HANDLER_FAILED },
+    {
+      name: 'the last window closing',
+      subscribe: async (h, l) => (await h.createWindow(), h.onAllWindowsClosed(l)),
+      happen: (h) => h.windows()[0]!.close(),
+      logged: HANDLER_FAILED,
+    },
+    {
+      name: 'a window closing',
+      subscribe: async (h, l) => (await h.createWindow()).onClosed(l),
+      happen: (h) => h.windows()[0]!.close(),
+      logged: WINDOW_CLOSE_FAILED,
+    },
+  ];
+
+  it.each(listenerCases)('reports a listener that throws on $name, and the others still hear, as the real host does', async ({ platform, subscribe, happen, logged }) => {
+    const log: unknown[][] = [];
+    const host = new MemoryHost({ platform, log: (...line) => log.push(line) });
+    const heard: string[] = [];
+    await subscribe(host, () => {
+      throw new Error('broken');
+    });
+    await subscribe(host, () => heard.push('after'));
+    await happen(host);
+    expect(heard).toEqual(['after']);
+    expect(log).toHaveLength(1);
+    expect(log[0]![0]).toBe(logged);
+    if (log[0]!.length > 1) expect(log[0]![1]).toEqual(new Error('broken'));
+  });
+
+  it('still quits after a quit handler throws', () => {
+    const host = new MemoryHost({ log: () => undefined });
+    host.onBeforeQuit(() => {
+      throw new Error('broken');
+    });
+    host.quit();
+    expect(host.exitCode).toBe(0);
   });
 });

@@ -3,6 +3,7 @@
 // bounds and state, dialogs are answered by the test, and whatever would have
 // reached the desktop (links, folders, the trash, sleep) is recorded.
 import { randomUUID } from 'node:crypto';
+import { Emitter } from '../../shared/emitter';
 import type { EventChannel, RequestChannel } from '../../shared/api';
 import type {
   Host,
@@ -24,6 +25,13 @@ import { FULL_MIN, WINDOW_SIZE } from './browser-window';
 import { browserAddress } from './page-rules';
 import type { AppPaths } from './paths';
 import { NOT_HTTPS } from './desktop';
+import { quitRequest } from './life-cycle';
+import { HANDLER_FAILED, LISTENER_FAILED, SECOND_START_FAILED, SLEEP_NOTICE_FAILED, WINDOW_CLOSE_FAILED } from './listener-failures';
+
+/** Where the host says what went wrong, as the real host's `log` option. */
+export type MemoryHostLog = (message: string, detail?: unknown) => void;
+
+const warn: MemoryHostLog = (message, detail) => (detail === undefined ? console.warn(message) : console.warn(message, detail));
 
 export class MemoryWindow implements HostWindow {
   readonly id = randomUUID();
@@ -38,9 +46,10 @@ export class MemoryWindow implements HostWindow {
   canStayOnTop = true;
   private closed = false;
   private connected: HostPage | undefined;
-  private readonly closeListeners = new Set<() => void>();
+  private readonly closeListeners: Emitter;
 
-  constructor(area: Rect = { x: 0, y: 0, width: 1920, height: 1040 }) {
+  constructor(area: Rect = { x: 0, y: 0, width: 1920, height: 1040 }, log: MemoryHostLog = warn) {
+    this.closeListeners = new Emitter((err) => log(WINDOW_CLOSE_FAILED, err));
     this.area = { ...area };
     this.bounds = {
       x: Math.round(area.x + (area.width - WINDOW_SIZE.width) / 2),
@@ -120,13 +129,12 @@ export class MemoryWindow implements HostWindow {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.emit();
     this.closeListeners.clear();
   }
 
   onClosed(listener: () => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return this.closeListeners.on(listener);
   }
 }
 
@@ -138,6 +146,8 @@ export type SaveAnswer = (options: SaveDialogOptions) => SaveDialogResult | Prom
 export interface MemoryHostOptions {
   paths?: Partial<AppPaths>;
   platform?: NodeJS.Platform;
+  /** Where a throwing listener is reported; default the console, as the real host. */
+  log?: MemoryHostLog;
 }
 
 export class MemoryHost implements Host {
@@ -167,14 +177,23 @@ export class MemoryHost implements Host {
   answerOpen: OpenAnswer = () => ({ cancelled: true, filePaths: [] });
   answerSave: SaveAnswer = () => ({ cancelled: true });
 
-  private readonly pageListeners = new Set<(page: HostPage, change: PageChange) => void>();
-  private readonly suspendListeners = new Set<() => void>();
-  private readonly secondListeners = new Set<() => void>();
-  private readonly activateListeners = new Set<() => void>();
-  private readonly closedListeners = new Set<() => void>();
-  private readonly quitListeners = new Set<(quit: QuitRequest) => void>();
+  private readonly log: MemoryHostLog;
+  // A throwing listener is reported and the others still hear, with the real host's sentences.
+  private readonly pageListeners: Emitter<[HostPage, PageChange]>;
+  private readonly suspendListeners: Emitter;
+  private readonly secondListeners: Emitter;
+  private readonly activateListeners: Emitter;
+  private readonly closedListeners: Emitter;
+  private readonly quitListeners: Emitter<[QuitRequest]>;
 
   constructor(options: MemoryHostOptions = {}) {
+    const log = (this.log = options.log ?? warn);
+    this.pageListeners = new Emitter((err) => log(`${LISTENER_FAILED} ${err instanceof Error ? err.message : String(err)}`));
+    this.suspendListeners = new Emitter((err) => log(SLEEP_NOTICE_FAILED, err));
+    this.secondListeners = new Emitter((err) => log(SECOND_START_FAILED, err));
+    this.activateListeners = new Emitter((err) => log(SECOND_START_FAILED, err));
+    this.closedListeners = new Emitter((err) => log(HANDLER_FAILED, err));
+    this.quitListeners = new Emitter((err) => log(HANDLER_FAILED, err));
     this.platform = options.platform ?? 'linux';
     this.paths = {
       dataFolder: '/memory/data',
@@ -205,8 +224,7 @@ export class MemoryHost implements Host {
   }
 
   onPage(listener: (page: HostPage, change: PageChange) => void): () => void {
-    this.pageListeners.add(listener);
-    return () => this.pageListeners.delete(listener);
+    return this.pageListeners.on(listener);
   }
 
   /** Calls a request channel as the page would (the first page, or a new one when none is open). */
@@ -225,19 +243,19 @@ export class MemoryHost implements Host {
     const page = { id: randomUUID() };
     this.pages.push(page);
     window?.attachPage(page);
-    for (const listener of [...this.pageListeners]) listener(page, 'opened');
+    this.pageListeners.emit(page, 'opened');
     return page;
   }
 
   reloadPage(page: HostPage): void {
-    for (const listener of [...this.pageListeners]) listener(page, 'gone');
-    for (const listener of [...this.pageListeners]) listener(page, 'reloaded');
+    this.pageListeners.emit(page, 'gone');
+    this.pageListeners.emit(page, 'reloaded');
   }
 
   closePage(page: HostPage): void {
     const at = this.pages.indexOf(page);
     if (at >= 0) this.pages.splice(at, 1);
-    for (const listener of [...this.pageListeners]) listener(page, 'gone');
+    this.pageListeners.emit(page, 'gone');
   }
 
   // ---- windows ----
@@ -248,12 +266,12 @@ export class MemoryHost implements Host {
       await existing.bringToFront();
       return existing;
     }
-    const window = new MemoryWindow();
+    const window = new MemoryWindow(undefined, this.log);
     this.openWindows.push(window);
     window.onClosed(() => {
       this.openWindows.splice(this.openWindows.indexOf(window), 1);
       if (this.openWindows.length === 0) {
-        for (const listener of [...this.closedListeners]) listener();
+        this.closedListeners.emit();
         if (this.platform !== 'darwin') this.quit();
       }
     });
@@ -327,58 +345,45 @@ export class MemoryHost implements Host {
   }
 
   onSuspend(listener: () => void): () => void {
-    this.suspendListeners.add(listener);
-    return () => this.suspendListeners.delete(listener);
+    return this.suspendListeners.on(listener);
   }
 
   /** The computer is about to sleep. */
   suspend(): void {
-    for (const listener of [...this.suspendListeners]) listener();
+    this.suspendListeners.emit();
   }
 
   // ---- life ----
 
   onSecondInstance(listener: () => void): () => void {
-    this.secondListeners.add(listener);
-    return () => this.secondListeners.delete(listener);
+    return this.secondListeners.on(listener);
   }
 
   /** Another start of the application gave way to this one. */
   async secondStart(): Promise<void> {
     await this.windows()[0]?.bringToFront();
-    for (const listener of [...this.secondListeners]) listener();
-    if (this.platform === 'darwin') for (const listener of [...this.activateListeners]) listener();
+    this.secondListeners.emit();
+    if (this.platform === 'darwin') this.activateListeners.emit();
   }
 
   onActivate(listener: () => void): () => void {
-    this.activateListeners.add(listener);
-    return () => this.activateListeners.delete(listener);
+    return this.activateListeners.on(listener);
   }
 
   onAllWindowsClosed(listener: () => void): () => void {
-    this.closedListeners.add(listener);
-    return () => this.closedListeners.delete(listener);
+    return this.closedListeners.on(listener);
   }
 
   onBeforeQuit(listener: (quit: QuitRequest) => void): () => void {
-    this.quitListeners.add(listener);
-    return () => this.quitListeners.delete(listener);
+    return this.quitListeners.on(listener);
   }
 
   quit(): void {
     if (this.exitCode !== undefined) return;
     this.quitRequests++;
-    let held = false;
-    const request: QuitRequest = {
-      hold: () => {
-        held = true;
-      },
-      get held() {
-        return held;
-      },
-    };
-    for (const listener of [...this.quitListeners]) listener(request);
-    if (!held) this.exitCode = 0;
+    const request = quitRequest();
+    this.quitListeners.emit(request);
+    if (!request.held) this.exitCode = 0;
   }
 
   async exit(code = 0): Promise<void> {

@@ -3,7 +3,11 @@
 // raising it are left to the person.
 import { randomUUID } from 'node:crypto';
 import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
+import { Emitter, guarded } from '../../shared/emitter';
 import { FULL_MIN, WINDOW_SIZE } from './browser-window';
+import { WINDOW_CLOSE_FAILED } from './listener-failures';
+
+const closeFailed = (error: unknown) => console.error(WINDOW_CLOSE_FAILED, error);
 
 export class PageWindow implements HostWindow {
   readonly id = randomUUID();
@@ -11,7 +15,7 @@ export class PageWindow implements HostWindow {
   private closed = false;
   private connected: HostPage | undefined;
   private minimum: Size = FULL_MIN;
-  private readonly closeListeners = new Set<() => void>();
+  private readonly closeListeners = new Emitter(closeFailed);
   private readonly ready: Promise<void>;
   private markReady!: () => void;
 
@@ -79,18 +83,17 @@ export class PageWindow implements HostWindow {
 
   onClosed(listener: () => void): () => void {
     if (this.closed) {
-      queueMicrotask(listener);
+      queueMicrotask(guarded(listener, closeFailed));
       return () => undefined;
     }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return this.closeListeners.on(listener);
   }
 
   markClosed(): void {
     if (this.closed) return;
     this.closed = true;
     this.markReady();
-    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.emit();
     this.closeListeners.clear();
   }
 }

@@ -7,6 +7,8 @@ import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, rea
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
+import { Emitter } from '../../shared/emitter';
+import { SECOND_START_FAILED } from './listener-failures';
 import { APP_NAME, APP_PACKAGE_NAME } from './paths';
 
 const SECOND_START = 'second-start\n';
@@ -203,7 +205,7 @@ function knock(path: string): Promise<Knock> {
 }
 
 function serve(server: Server, path: string, platform: NodeJS.Platform, lockFile: string | undefined): InstanceLock {
-  const listeners = new Set<() => void>();
+  const listeners = new Emitter((err) => console.error(SECOND_START_FAILED, err));
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -220,13 +222,7 @@ function serve(server: Server, path: string, platform: NodeJS.Platform, lockFile
       const ok = received === SECOND_START;
       socket.end(ok ? ACK : '');
       if (!ok) return;
-      for (const listener of [...listeners]) {
-        try {
-          listener();
-        } catch (err) {
-          console.error('The second-start handler failed:', err);
-        }
-      }
+      listeners.emit();
     });
   });
   // The lock must never keep the process alive on its own.
@@ -235,8 +231,7 @@ function serve(server: Server, path: string, platform: NodeJS.Platform, lockFile
   return {
     path,
     onSecondStart(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return listeners.on(listener);
     },
     release() {
       released ??= new Promise<void>((resolve) => {

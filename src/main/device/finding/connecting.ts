@@ -6,6 +6,7 @@
  */
 import { supportsBoxRecord, supportsStoredSettings, type BoxClient, type BoxIdentity, type BoxStatus } from '@emvaric/protocol';
 import type { SerialLink } from '@emvaric/protocol/serial';
+import { inBackground } from '../../background';
 import type { DeviceState, DeviceStatus } from '../../../shared/device-state';
 import type { BusyState } from '../core/busy';
 import type { Connection } from '../core/connection';
@@ -23,6 +24,9 @@ import type { LivePoller, LivePollerHost } from '../keepers/keepers';
 import type { OutputRecord } from '../output/output-tracking';
 import { identifyOn, type Found, type KnownLoaderHello, type ReplyTiming } from './identify-on';
 import type { SearchState } from './search-state';
+
+const SETTINGS_NOT_REREAD = 'The settings could not be read again after the box restarted:';
+const KEEPERS_NOT_STARTED = 'The keepers could not start on the new connection:';
 
 export const LIVE_INTERVAL_MS = 1000;
 /** How long a port may stay silent before no loader is taken to be there, without reply timing of its own. */
@@ -115,7 +119,7 @@ export class Connector {
       onRestart: () => {
         published.addLog('note', RESTARTED_NOTE);
         this.parts.output.forget();
-        void connection.settings?.refresh();
+        if (connection.settings) inBackground(connection.settings.refresh(), SETTINGS_NOT_REREAD);
       },
     });
   }
@@ -206,7 +210,7 @@ export class Connector {
     connection.noteActivity();
     this.parts.search.turnedOffPort = undefined;
     published.addLog('note', connectedNote(identity.model.name, firmware, details.port));
-    void this.handToKeepers(client, identity);
+    inBackground(this.handToKeepers(client, identity), KEEPERS_NOT_STARTED);
   }
 
   /** The keepers read after the connected state is out; a read that fails leaves the connection standing. */

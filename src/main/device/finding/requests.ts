@@ -6,10 +6,13 @@
  */
 import type { ModelId } from '@emvaric/protocol';
 import { linkOver, type MockDevice } from '@emvaric/protocol/simulated';
+import { inBackground } from '../../background';
 import type { HeldMock } from '../core/connection';
 import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, RESTARTING_NOTE, couldNotOpen, noEmvaricOn } from '../core/messages';
 import { buildMockDevice, type MockOptions } from '../simulated/mock-box';
 import { MOCK_DETAILS, type Connector, type ConnectorParts } from './connecting';
+
+const MOCK_NOT_BACK = 'The simulated box could not be connected again after its restart:';
 
 export class ConnectionRequests {
   constructor(
@@ -123,7 +126,7 @@ export class ConnectionRequests {
       if (!up) return;
       stopListening();
       if (connection.generation !== generation) return;
-      void this.attachMock(mock, generation);
+      inBackground(this.attachMock(mock, generation), MOCK_NOT_BACK);
     });
   }
 

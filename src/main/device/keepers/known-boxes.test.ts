@@ -7,8 +7,10 @@ import {
   COULD_NOT_SAVE,
   ENTRY_NOT_A_BOX,
   KNOWN_BOXES_FILE,
+  KNOWN_BOXES_MAX_BYTES,
   KnownBoxes,
   NO_LIST_OF_BOXES,
+  TOO_LARGE,
   mockBoxKey,
 } from './known-boxes';
 
@@ -87,6 +89,7 @@ describe('remembered boxes', () => {
     ['an entry without its times', JSON.stringify({ version: 1, boxes: { A: { firstSeen: FIRST } } }), ENTRY_NOT_A_BOX],
     ['a date that is not text', JSON.stringify({ version: 1, boxes: { A: { firstSeen: FIRST, lastSeen: FIRST, calDate: 5 } } }), ENTRY_NOT_A_BOX],
     ['text that is not JSON', '{"version": 1,', undefined],
+    ['sound JSON over the size limit', JSON.stringify({ version: 1, boxes: {}, pad: 'x'.repeat(KNOWN_BOXES_MAX_BYTES) }), TOO_LARGE],
   ])('sets a file with %s aside once and starts again', (_name, text, reason) => {
     writeFileSync(path, text);
     const boxes = new KnownBoxes(path, report);

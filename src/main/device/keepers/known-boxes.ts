@@ -5,12 +5,14 @@
  * "__proto__" is an ordinary entry. Every call is synchronous, so a note and
  * its save finish before anything else runs.
  */
-import { mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { writeFileAtomicSync } from '@emvaric/files';
+import { readFileLimitedSync, TooLargeError, writeFileAtomicSync } from '@emvaric/files';
 
 export const KNOWN_BOXES_FILE = 'known-boxes.json';
 export const FORMAT_VERSION = 1;
+/** A box takes about 150 bytes, so this holds tens of thousands; a larger file is not ours to read whole. */
+export const KNOWN_BOXES_MAX_BYTES = 4 * 1024 * 1024;
 
 export const COULD_NOT_READ = 'The list of boxes seen before could not be read, so it was kept aside and started again.';
 export const COULD_NOT_SAVE = 'The list of boxes seen before could not be saved.';
@@ -18,6 +20,7 @@ export const COULD_NOT_SAVE = 'The list of boxes seen before could not be saved.
 export const unreadableFormat = (version: unknown) =>
   `format ${typeof version === 'number' ? String(version) : (JSON.stringify(version) ?? 'undefined')} is not one this version reads`;
 export const NO_LIST_OF_BOXES = 'it has no list of boxes';
+export const TOO_LARGE = `it is larger than ${KNOWN_BOXES_MAX_BYTES} bytes`;
 export const ENTRY_NOT_A_BOX = 'an entry is not a box';
 export const couldNotKeepAside = (path: string) => `Could not keep ${path} aside.`;
 
@@ -171,8 +174,12 @@ export class KnownBoxes {
   private load(): void {
     let text: string;
     try {
-      text = readFileSync(this.path, 'utf8');
+      text = readFileLimitedSync(this.path, KNOWN_BOXES_MAX_BYTES);
     } catch (error) {
+      if (error instanceof TooLargeError) {
+        this.setAside(TOO_LARGE);
+        return;
+      }
       // Nothing there: also when a file stands where the folder should be, which the first save will report.
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR') return;

@@ -6,6 +6,7 @@
  */
 import { isBoxError, readStatus, type BoxClient, type BoxStatus } from '@emvaric/protocol';
 import type { LiveState } from '../../../shared/device-state';
+import { inBackground } from '../../background';
 import { explain } from '../core/explain';
 import type { LivePoller as LivePollerContract, LivePollerHost } from './keepers';
 
@@ -23,6 +24,7 @@ export const INTERVALS_UNTIL_FAILING = 10;
 
 export const NOT_REPORTING = "The box has stopped reporting its live value. It's still connected, and the app keeps trying.";
 export const REPORTING_AGAIN = 'The box is reporting its live value again.';
+const POLL_FAILED = 'A live poll failed:';
 
 type StatusClient = Pick<BoxClient, 'isIdle' | 'requireStoredRecord' | 'readLine'>;
 type Timer = ReturnType<typeof setTimeout>;
@@ -71,7 +73,10 @@ export class LivePoller implements LivePollerContract {
     if (interval === null || this.stopped) return;
     const timer = setTimeout(() => {
       this.timer = undefined;
-      void this.pollOnce().then(() => this.schedule());
+      inBackground(
+        this.pollOnce().then(() => this.schedule()),
+        POLL_FAILED,
+      );
     }, backOffMs(interval, this.failures));
     // A poll must never keep the application running.
     (timer as { unref?: () => void }).unref?.();

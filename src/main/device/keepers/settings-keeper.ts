@@ -26,6 +26,7 @@ import {
   type BoxSettings,
 } from '@emvaric/protocol';
 import type { BoxSettingsState } from '../../../shared/device-state';
+import { inBackground } from '../../background';
 import { explain } from '../core/explain';
 import { NOTHING_CONNECTED } from '../core/messages';
 import type { DeviceParts } from '../core/parts';
@@ -55,6 +56,8 @@ export function tableWarning(slot: number, numberNow: number | undefined): strin
   }
   return `The output will change to what table ${slot} gives for ${number ?? 'the number it now holds'}. The box reads that number in the table's units, and doesn't convert it. A value outside the table goes to the table's end.`;
 }
+
+const SETTINGS_NOT_READ = 'The box settings could not be read:';
 
 const refused = (error: string) => ({ ok: false as const, error });
 
@@ -122,9 +125,12 @@ export class BoxSettingsKeeper implements SettingsKeeper {
     this.lastRead = this.host.now();
     const read = this.readFrom(client);
     this.reading = read;
-    void read.finally(() => {
-      if (this.reading === read) this.reading = undefined;
-    });
+    inBackground(
+      read.finally(() => {
+        if (this.reading === read) this.reading = undefined;
+      }),
+      SETTINGS_NOT_READ,
+    );
     return read;
   }
 

@@ -32,6 +32,7 @@ import { randomUUID } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { channelInfo, isEventChannel, isRequestChannel, type EventChannel, type RequestChannel } from '../../../shared/api';
 import { CodecError, CodecLimitError, decodeLimitedMessage, encodeMessage, type DecodeLimits } from '../../../shared/codec';
+import { Emitter } from '../../../shared/emitter';
 import {
   isPageId,
   PAGE_ID_PARAM,
@@ -43,6 +44,7 @@ import {
   TOKEN_PROTOCOL_PREFIX,
   type MainMessage,
 } from '../../../shared/seam-protocol';
+import { LISTENER_FAILED } from '../listener-failures';
 import { LaunchSecret, LaunchTokens } from './launch-secret';
 import { defaultBridgeScript, defaultScreensDir, servePages, type HeadersHook } from './pages';
 
@@ -78,7 +80,6 @@ export const MAX_CALL_ARGUMENTS = 16;
 export const CLOSE_TOO_BIG = 1009;
 export const CLOSE_REFUSED = 1008;
 export const pageRefused = (why: string) => `A page sent a message that was refused, so its connection was closed: ${why}`;
-export const LISTENER_FAILED = 'A listener of the page connection failed:';
 
 /** A page connected to the seam; the same object comes back after a reload of that page. */
 export interface SeamPage {
@@ -184,8 +185,10 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   const handlers = new Map<string, RequestHandler>();
   const pages = new Map<string, PageRecord>();
   const connections = new Set<Connection>();
-  const pageListeners = new Set<PageListener>();
-  const hostListeners = new Map<string, Set<HostMessageListener>>();
+  // A failing listener is a fault of its own; it must not cost the page its connection.
+  const listenerFailed = (err: unknown) => log.warn(`${LISTENER_FAILED} ${err instanceof Error ? err.message : String(err)}`);
+  const pageListeners = new Emitter<[SeamPage, PageChange]>(listenerFailed);
+  const hostListeners = new Map<string, Emitter<[SeamPage, unknown]>>();
   let pageOrder = 0;
   let port = 0;
 
@@ -221,17 +224,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, url.searchParams.get(PAGE_ID_PARAM), !withSecret));
   });
 
-  // A failing listener is a fault of its own; it must not cost the page its connection.
-  const safely = (run: () => void) => {
-    try {
-      run();
-    } catch (err) {
-      log.warn(`${LISTENER_FAILED} ${err instanceof Error ? err.message : String(err)}`);
-    }
-  };
-  const tell = (page: SeamPage, change: PageChange) => {
-    for (const listener of [...pageListeners]) safely(() => listener(page, change));
-  };
+  const tell = (page: SeamPage, change: PageChange) => pageListeners.emit(page, change);
 
   const isLive = (id: string) => [...connections].some((c) => c.page.id === id);
 
@@ -274,7 +267,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
           return refuseFrom(CLOSE_REFUSED, `a call with ${message.args.length} arguments, more than ${MAX_CALL_ARGUMENTS}.`);
         }
         answer(connection, message.id, message.channel, message.args);
-      } else for (const listener of [...(hostListeners.get(message.kind) ?? [])]) safely(() => listener(page, message.payload));
+      } else hostListeners.get(message.kind)?.emit(page, message.payload);
     });
     // The socket library closes with 1009 itself when a frame is over the limit; say why it went.
     socket.on('error', (err) => {
@@ -346,9 +339,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
       return first ? send(first.socket, encodeMessage({ t: 'event', channel, payload } satisfies MainMessage)) : false;
     },
     onPage(listener) {
-      const wrapped: PageListener = (page, change) => listener(page, change);
-      pageListeners.add(wrapped);
-      return () => void pageListeners.delete(wrapped);
+      return pageListeners.on(listener);
     },
     livePages: () => live().map((c) => c.page),
     sendHost(page, kind, payload) {
@@ -356,11 +347,9 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
       return target ? send(target.socket, encodeMessage({ t: 'host', kind, payload } satisfies MainMessage)) : false;
     },
     onHost(kind, listener) {
-      const wrapped: HostMessageListener = (page, payload) => listener(page, payload);
-      let set = hostListeners.get(kind);
-      if (!set) hostListeners.set(kind, (set = new Set()));
-      set.add(wrapped);
-      return () => void hostListeners.get(kind)?.delete(wrapped);
+      let listeners = hostListeners.get(kind);
+      if (!listeners) hostListeners.set(kind, (listeners = new Emitter(listenerFailed)));
+      return listeners.on(listener);
     },
     async close() {
       for (const c of connections) c.socket.terminate();
