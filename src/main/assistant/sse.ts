@@ -43,7 +43,7 @@ export async function* readSse(body: AsyncIterable<Uint8Array>): AsyncGenerator<
   let rest = '';
   let heldCr = false;
   for await (const chunk of body) {
-    const text = rest + (heldCr ? '\r' : '') + decoder.decode(chunk, { stream: true });
+    const text: string = rest + (heldCr ? '\r' : '') + decoder.decode(chunk, { stream: true });
     heldCr = text.endsWith('\r');
     const end = heldCr ? text.length - 1 : text.length;
     let start = 0;
