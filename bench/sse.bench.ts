@@ -1,6 +1,7 @@
 // Reading a streamed model answer: readSse over 8,000,000 bytes of events, in
-// the chunks a socket hands over, against a raw read of the same bytes, and
-// the heap it holds on the way. Prints figures; never fails on timing.
+// the chunks a socket hands over, against a raw read of the same bytes; the
+// heap it holds on the way; and one endless line up to the cap. Prints
+// figures; never fails on timing.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { readSse } from '../src/main/assistant/sse';
@@ -83,4 +84,23 @@ console.log(`raw read of the same bytes: ${plain.toFixed(1)} ms; readSse/raw ${(
 console.log(
   `heap held while reading: at most ${((peak - base) / 1e3).toFixed(1)} kB above the start, ` +
     `${(((peak - base) / bytes.length) * 100).toFixed(2)}% of the bytes read`,
+);
+
+// A runaway server's one endless line, up to the cap: the unfinished line must not be copied at every chunk.
+const line = encoder.encode(`data: ${'x'.repeat(CHUNK - 6)}`);
+const filler = encoder.encode('x'.repeat(CHUNK));
+async function* longLine(): AsyncGenerator<Uint8Array> {
+  yield line;
+  for (let sent = line.length; sent + CHUNK <= TOTAL; sent += CHUNK) yield filler;
+}
+const lineMs: number[] = [];
+let lineLength = 0;
+for (let run = 0; run < RUNS; run++) {
+  const t = performance.now();
+  for await (const e of readSse(longLine())) lineLength = e.data.length;
+  lineMs.push(performance.now() - t);
+}
+console.log(
+  `one line of ${(lineLength / 1e6).toFixed(1)} MB: ${median(lineMs).toFixed(1)} ms; ` +
+    `against the raw read ${(median(lineMs) / plain).toFixed(1)}x`,
 );

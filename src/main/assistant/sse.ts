@@ -39,24 +39,32 @@ export async function* readSse(body: AsyncIterable<Uint8Array>): AsyncGenerator<
     return undefined;
   };
 
-  // `rest` never holds a line end; a trailing CR waits apart, as it may be half of CR LF.
-  let rest = '';
+  // The unfinished line, kept in pieces so a long one isn't copied again at every chunk.
+  // A trailing CR waits apart, as it may be half of CR LF.
+  let partial: string[] = [];
   let heldCr = false;
   for await (const chunk of body) {
-    const text: string = rest + (heldCr ? '\r' : '') + decoder.decode(chunk, { stream: true });
+    const decoded = decoder.decode(chunk, { stream: true });
+    const text: string = heldCr ? `\r${decoded}` : decoded;
     heldCr = text.endsWith('\r');
     const end = heldCr ? text.length - 1 : text.length;
     let start = 0;
-    lineEnd.lastIndex = rest.length;
+    lineEnd.lastIndex = 0;
     for (let m = lineEnd.exec(text); m !== null && m.index < end; m = lineEnd.exec(text)) {
-      const event = handle(text.slice(start, m.index));
+      let line = text.slice(start, m.index);
+      if (partial.length > 0) {
+        partial.push(line);
+        line = partial.join('');
+        partial = [];
+      }
       start = m.index + m[0].length;
+      const event = handle(line);
       if (event) yield event;
     }
-    rest = text.slice(start, end);
+    if (start < end) partial.push(text.slice(start, end));
   }
 
-  const tail = rest + (heldCr ? '\r' : '') + decoder.decode();
+  const tail = partial.join('') + (heldCr ? '\r' : '') + decoder.decode();
   const lines = tail.split(lineEnd);
   if (lines[lines.length - 1] === '') lines.pop();
   for (const line of lines) {
