@@ -122,6 +122,8 @@ export class IdleWatch {
 
   poke(): void {
     clearTimeout(this.timer);
+    // Once aborted, a piece still arriving can't bring the request back.
+    if (this.controller.signal.aborted) return;
     this.timer = setTimeout(() => {
       this.timedOut = true;
       this.controller.abort(new DOMException('Nothing arrived in time.', 'TimeoutError'));
