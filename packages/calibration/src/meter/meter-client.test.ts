@@ -153,6 +153,15 @@ describe('readings', () => {
     await expect(silent).rejects.toThrow(new MeterError('No reading returned by the meter.'));
   });
 
+  it('goes on when a trace hook throws', async () => {
+    const link = new ScriptedTransport().on(MEAS, '+1.00000000E+01\r\n');
+    const failing = () => {
+      throw new Error('trace full');
+    };
+    const client = new MeterClient(link, { onSent: failing, onReceived: failing });
+    await expect(client.resistance()).resolves.toBe(10);
+  });
+
   it('lets a failing port through as it is', async () => {
     const { link, client } = meter(HP);
     const broken = new Error('write EIO');

@@ -45,6 +45,15 @@ const GLOBAL_TIMERS: MeterTimers = {
 /** Marks a line cut at `MAX_LINE_CHARS`, so it can never pass for a plain reading. */
 const CUT_MARK = '…';
 
+/** A trace hook that throws is the hook's fault: the query goes on. */
+function hook(call: () => void): void {
+  try {
+    call();
+  } catch {
+    // Nothing to do: the trace missed one line.
+  }
+}
+
 interface Waiting {
   wake(): void;
 }
@@ -111,7 +120,7 @@ export class MeterClient {
   }
 
   private send(command: string): void {
-    this.options.onSent?.(command);
+    hook(() => this.options.onSent?.(command));
     this.link.write(command + LINE_END);
   }
 
@@ -126,7 +135,7 @@ export class MeterClient {
     if (this.lines.length === 0) await this.nextLine();
     const line = this.lines.shift();
     if (line === undefined || line === '') return undefined;
-    this.options.onReceived?.(line);
+    hook(() => this.options.onReceived?.(line));
     return line;
   }
 
