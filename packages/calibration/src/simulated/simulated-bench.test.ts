@@ -145,6 +145,24 @@ describe('the box link', () => {
     expect(reached).toHaveLength(fate === 'passed' ? 1 : 0);
   });
 
+  it('stops forwarding once closed, telling its close listeners once', async () => {
+    const bench = new SimulatedBench();
+    const link = await bench.open(BOX);
+    const heard: number[] = [];
+    const closings: unknown[] = [];
+    link.onData((chunk) => heard.push(...chunk));
+    link.onClose((reason) => closings.push(reason));
+    link.write('Z');
+    await link.close();
+    await link.close();
+    link.write('Z');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([]);
+    expect(closings).toEqual([undefined]);
+    // The box itself stays for the next link.
+    await expect(new BoxClient(await bench.open(BOX)).identify()).resolves.toMatchObject({ model: { id: 'emvaric-plus' } });
+  });
+
   it('refuses a character above 0xFF, as a serial port does', async () => {
     const link = await new SimulatedBench().open(BOX);
     expect(() => link.write('r1Ω\n')).toThrow(expect.objectContaining({ code: 'refused' }));
