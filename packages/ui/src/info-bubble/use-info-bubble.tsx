@@ -3,6 +3,7 @@
 // and the bubble (unless the anchor has the focus), at once on blur and on
 // Escape, and stands in the page's top layer beside its anchor.
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
+import { createPortal } from 'react-dom';
 import { bubblePlacement } from './bubble-placement';
 import { becomeOpen, noLongerOpen, type OpenBubble } from './open-bubble';
 import '../styles/info-bubble.css';
@@ -22,7 +23,7 @@ export interface InfoBubbleAnchorProps {
 export interface InfoBubbleParts {
   /** To spread on the anchor element. */
   readonly anchorProps: InfoBubbleAnchorProps;
-  /** The bubble, to put anywhere in the tree; none without content. */
+  /** The bubble, to put anywhere in the tree (it is drawn at the end of the page's body); none without content. */
   readonly bubble: ReactNode;
   readonly close: () => void;
 }
@@ -125,11 +126,16 @@ export function useInfoBubble(content: ReactNode | false | undefined | null): In
     ...(hasContent ? { 'aria-describedby': id } : {}),
   };
 
-  const element = hasContent ? (
+  // In the body rather than beside the anchor: an anchor often sits in a
+  // paragraph or a label, where a block of content may not stand.
+  const element = hasContent
+    ? createPortal(
     <div ref={bubble} id={id} role="tooltip" popover="manual" className="kit-bubble" onPointerEnter={openIt} onPointerLeave={leave}>
       {content}
-    </div>
-  ) : null;
+    </div>,
+        document.body,
+      )
+    : null;
 
   return { anchorProps, bubble: element, close: self.close };
 }
