@@ -1,5 +1,5 @@
 // A page that mounts the UI kit for the end-to-end tests and the kit's
-// screenshots: every piece with fixtures that show its rules, under the
+// screenshots: every component with fixtures that show its rules, under the
 // page's real policy. `?theme=light` gives the light theme.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';

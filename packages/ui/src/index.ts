@@ -1,4 +1,4 @@
-// The screens' UI kit: display pieces that several screens share, the file
+// The screens' UI kit: the display components several screens share, the file
 // saver and the screens' fonts. It runs in the page and never calls the main
 // process.
 import './styles/kit.css';
