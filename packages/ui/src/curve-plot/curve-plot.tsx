@@ -41,11 +41,17 @@ export function CurvePlot({ points, xLabel, xUnit, description, marker, logarith
     const theme = readPlotTheme(element);
     const made = new uPlot(chartOptions({ points, xLabel, xUnit, logarithmic, theme, width: element.clientWidth, marker: () => markerNow.current }), curveData(points), element);
     chart.current = made;
+    // A canvas asks for no font itself: load the axis faces, then draw again in them.
+    let live = true;
+    Promise.all([document.fonts.load(`11px ${theme.dataFont}`, '0.1 kΩ'), document.fonts.load(`11px ${theme.uiFont}`, xLabel)])
+      .then(() => live && made.redraw(false, true))
+      .catch(() => {});
     const watch = new ResizeObserver(() => {
       if (element.clientWidth > 0 && element.clientWidth !== made.width) made.setSize({ width: element.clientWidth, height: PLOT_HEIGHT });
     });
     watch.observe(element);
     return () => {
+      live = false;
       watch.disconnect();
       made.destroy();
       if (chart.current === made) chart.current = null;
