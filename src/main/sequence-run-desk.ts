@@ -5,21 +5,11 @@ import { randomUUID } from 'node:crypto';
 import type { SequenceRunAnswer, SequenceRunAsk, SequenceRunRequest } from '@emvaric/sequences-reports';
 import { ALREADY, ANSWER_WITHIN_MS, NO_ANSWER, NO_WINDOW, ODD_ANSWER, readRunAnswer } from '@emvaric/sequences-reports';
 
-/** Starts a timer that calls `done` after `ms`; answers the function that cancels it. */
-export type StartTimer = (ms: number, done: () => void) => () => void;
-
-// A plain timer: a caller waiting for the window keeps the process alive until it is told.
-const plainTimer: StartTimer = (ms, done) => {
-  const timer = setTimeout(done, ms);
-  return () => clearTimeout(timer);
-};
-
 export interface SequenceRunDeskDeps {
   /** Hands the request to the window; answers whether a window was there to take it. */
   send: (ask: SequenceRunAsk) => boolean;
   newId?: () => string;
   timeoutMs?: number;
-  startTimer?: StartTimer;
 }
 
 interface Waiting {
@@ -31,14 +21,12 @@ export class SequenceRunDesk {
   private readonly send: (ask: SequenceRunAsk) => boolean;
   private readonly newId: () => string;
   private readonly timeoutMs: number;
-  private readonly startTimer: StartTimer;
   private waiting: Waiting | undefined;
 
   constructor(deps: SequenceRunDeskDeps) {
     this.send = deps.send;
     this.newId = deps.newId ?? randomUUID;
     this.timeoutMs = deps.timeoutMs ?? ANSWER_WITHIN_MS;
-    this.startTimer = deps.startTimer ?? plainTimer;
   }
 
   /** The window's answer, or why there is none; never fails. */
@@ -47,19 +35,20 @@ export class SequenceRunDesk {
     return new Promise((resolve) => {
       const id = this.newId();
       let done = false;
-      let cancel: (() => void) | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const waiting: Waiting = {
         id,
         finish: (answer) => {
           // Once only: whatever comes after the first finish is too late to matter.
           if (done) return;
           done = true;
-          cancel?.();
+          clearTimeout(timer);
           if (this.waiting === waiting) this.waiting = undefined;
           resolve(answer);
         },
       };
-      cancel = this.startTimer(this.timeoutMs, () => waiting.finish({ ok: false, error: NO_ANSWER }));
+      // A plain timer: a caller waiting for the window keeps the process alive until it is told.
+      timer = setTimeout(() => waiting.finish({ ok: false, error: NO_ANSWER }), this.timeoutMs);
       this.waiting = waiting;
       const { sequence, unit, operator } = request;
       let taken: boolean;
