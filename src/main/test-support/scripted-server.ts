@@ -41,7 +41,7 @@ export interface ScriptedServer {
 
 /** However a repeat is scripted, the server stops on its own past this. */
 const MOST_REPEATED = 64 * 1024 * 1024;
-/** A request body past this is refused unread: the server may serve more than tests. */
+/** A request body past this is refused unread: served by hand, anything on this computer may send to it. */
 export const MOST_REQUEST_BYTES = 32 * 1024 * 1024;
 
 export interface ScriptedServerOptions {
