@@ -41,6 +41,13 @@ export interface ScriptedServer {
 
 /** However a repeat is scripted, the server stops on its own past this. */
 const MOST_REPEATED = 64 * 1024 * 1024;
+/** A request body past this is refused unread: served by hand, anything on this computer may send to it. */
+export const MOST_REQUEST_BYTES = 32 * 1024 * 1024;
+
+export interface ScriptedServerOptions {
+  /** 0, any free port, when not given. */
+  port?: number;
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -64,17 +71,23 @@ async function play(res: ServerResponse, reply: ScriptedReply, isClosed: () => b
   if (!reply.hold && !isClosed()) res.end();
 }
 
-export async function startScriptedServer(script: Script): Promise<ScriptedServer> {
+export async function startScriptedServer(script: Script, options: ScriptedServerOptions = {}): Promise<ScriptedServer> {
   const requests: SeenRequest[] = [];
   const server = createServer({ noDelay: true }, (req, res) => {
     const chunks: Buffer[] = [];
+    let size = 0;
     let closed = false;
     const seenClose = new Promise<void>((resolve) => res.once('close', () => {
       closed = true;
       resolve();
     }));
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size <= MOST_REQUEST_BYTES) chunks.push(chunk);
+      else if (!res.headersSent) res.writeHead(413, { connection: 'close' }).end(() => req.destroy());
+    });
     req.on('end', () => {
+      if (size > MOST_REQUEST_BYTES) return;
       const seen: SeenRequest = {
         method: req.method ?? '',
         path: req.url ?? '',
@@ -87,7 +100,10 @@ export async function startScriptedServer(script: Script): Promise<ScriptedServe
       play(res, reply, () => closed, seenClose).catch(() => res.destroy());
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   return {
