@@ -17,6 +17,8 @@ import { deviceFactsFrom, type DeviceFacts } from './device-facts';
 import { guardedSend } from './guarded-send';
 import { rememberAssistantDocked, rememberTemperatureUnit } from './stored-choices';
 
+type UploadedTable = Parameters<Darezoduz['uploadTable']>[1];
+
 /** What a value sent on behalf of a page answers. */
 export type SendAnswer = Awaited<ReturnType<Darezoduz['setResistanceFor']>>;
 
@@ -48,7 +50,7 @@ export interface ScreenContext {
   readonly assistant: AssistantAdapter;
   runCommandLine(line: string): Promise<unknown>;
   readSlots: Darezoduz['readSlots'];
-  uploadTable: Darezoduz['uploadTable'];
+  uploadTable(slot: number, table: DeviceTable, overwrite?: boolean): ReturnType<Darezoduz['uploadTable']>;
   downloadTable: Darezoduz['downloadTable'];
   onTableProgress(listener: (progress: TableProgress) => void): () => void;
 }
@@ -130,7 +132,8 @@ function sharedParts(actions: ContextActions, { bridge, sensors = SENSORS }: Con
     assistant: assistantAdapter(bridge),
     runCommandLine: (line) => callUnschemed(bridge, 'runCommandLine', line),
     readSlots: () => bridge.readSlots(),
-    uploadTable: (slot, table, overwrite) => bridge.uploadTable(slot, table, overwrite),
+    // The bridge's type asks for a list it may change; it only sends the table on.
+    uploadTable: (slot, table, overwrite) => bridge.uploadTable(slot, table as UploadedTable, overwrite),
     downloadTable: (slot) => bridge.downloadTable(slot),
     onTableProgress: (listener) => listen(bridge, 'onTableProgress', listener),
   };
