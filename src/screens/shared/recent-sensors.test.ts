@@ -37,6 +37,18 @@ describe('recent sensors', () => {
     expect(warn).toHaveBeenCalledWith(RECENT_NOT_READ, expect.any(SyntaxError));
   });
 
+  it('reads storage that refuses as empty, with a warning', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const refused = new Error('The page may not use storage.');
+    vi.stubGlobal('localStorage', {
+      getItem: () => {
+        throw refused;
+      },
+    });
+    expect(readRecentSensors()).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(RECENT_NOT_READ, refused);
+  });
+
   it('moves a remembered third sensor first and keeps the length', () => {
     localStorage.setItem(RECENT_SENSORS_KEY, JSON.stringify(['a', 'b', 'c', 'd']));
     expect(rememberRecentSensor('c')).toEqual(['c', 'a', 'b', 'd']);

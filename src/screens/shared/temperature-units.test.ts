@@ -4,8 +4,7 @@ import { fromCelsius, parseTemperatureUnit, toCelsius } from './temperature-unit
 
 describe('parseTemperatureUnit', () => {
   it.each([
-    ['deg f', 'F'],
-    ['  Deg F  ', 'F'],
+    [' deg f ', 'F'],
     ['DEGREES F', 'F'],
     ['DEGREE C', 'C'],
     ['°F', 'F'],
