@@ -32,6 +32,12 @@ describe('import rules', () => {
     ['src/screens/App.tsx', "import { parseResistance } from '@emvaric/protocol';", false],
     ['src/bridge/index.ts', "import { MockDevice } from '@emvaric/protocol/simulated';", true],
     ['src/main/device/mock.ts', "import { MockDevice } from '@emvaric/protocol/simulated';", false],
+    ['packages/calibration/src/a.ts', "import { readFileSync } from 'node:fs';", true],
+    ['packages/calibration/src/meter-port.node.ts', "import { readFileSync } from 'node:fs';", false],
+    ['src/screens/App.tsx', "import { SimulatedBench } from '@emvaric/calibration/simulated';", true],
+    ['src/screens/App.tsx', "import { parseLog, SIMULATED_FAULTS } from '@emvaric/calibration';", false],
+    ['src/bridge/index.ts', "import { SimulatedBench } from '@emvaric/calibration/simulated';", true],
+    ['src/main/bench/simulated.ts', "import { SimulatedBench } from '@emvaric/calibration/simulated';", false],
   ])('%s with %s breaks a rule: %s', (file, source, broken) => {
     expect(checkFile(at(file), source).length > 0).toBe(broken);
   });

@@ -23,11 +23,11 @@ const PACKAGE_IMPORTS: Record<string, readonly string[]> = {
 /** What a feature module's shared definitions may import of ours: they run on both sides, and stand alone. */
 const MODULE_IMPORTS: readonly string[] = ['protocol', 'tables', 'calibration', 'automation', 'module-system'];
 
-/** The simulated box's own entry: the page must never hold a box of its own. */
-const SIMULATED_ENTRY = '@emvaric/protocol/simulated';
+/** The simulated box's and the simulated bench's own entries: the page must never hold a box of its own. */
+const SIMULATED_ENTRIES = new Set(['@emvaric/protocol/simulated', '@emvaric/calibration/simulated']);
 
 /** Packages whose code also runs in the page, so Node's own modules are out (but for `*.node.ts` files and tests). */
-const PAGE_SAFE_PACKAGES = new Set(['protocol', 'tables', 'ui', 'module-system', 'automation']);
+const PAGE_SAFE_PACKAGES = new Set(['protocol', 'tables', 'ui', 'module-system', 'automation', 'calibration']);
 
 const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 
@@ -156,13 +156,13 @@ export function checkFile(absFile: string, source: string, workspace: Workspace 
     } else if (from.kind === 'src') {
       if (from.name === 'screens') {
         if (isNode) fail(spec, 'screens never import Node modules');
-        if (spec === SIMULATED_ENTRY) fail(spec, 'the screens never hold a simulated box: that is the main process\'s');
+        if (SIMULATED_ENTRIES.has(spec)) fail(spec, 'the screens never hold a simulated box or bench: that is the main process\'s');
         if (target && target.kind === 'src' && target.name !== 'screens' && target.name !== 'shared') {
           fail(spec, 'screens import only src/shared, packages and modules');
         }
       } else if (from.name === 'bridge') {
         if (isNode && !test) fail(spec, 'the bridge runs in the page: no Node modules');
-        if (spec === SIMULATED_ENTRY) fail(spec, 'the bridge never holds a simulated box: that is the main process\'s');
+        if (SIMULATED_ENTRIES.has(spec)) fail(spec, 'the bridge never holds a simulated box or bench: that is the main process\'s');
         else if (ours !== undefined) fail(spec, 'the bridge imports only src/shared');
         if (target && !(target.kind === 'src' && (target.name === 'shared' || target.name === 'bridge'))) {
           fail(spec, 'the bridge imports only src/shared');

@@ -26,12 +26,15 @@ export type { SentLogEntry, SentThroughTable } from './sent-value';
 // The fault words a screen may ask of the simulated box; the box itself is in the simulated entry.
 export type { MockFault, MockFaultKind } from './simulated/mock-faults';
 export { MOCK_FAULT_KINDS, isMockFaultKind } from './simulated/mock-faults';
+export { readActiveSlot } from './box/table-choice';
 export { NOTHING_CHANGED, TableRefusal, selectBoxTable, tableBeforeTyped, tableChosenBy, tableProblemBeforeChoosing, tableReportProblem, typedTableProblem, typedTableRefusal } from './box/table-choice';
 export { MOST_POINTS } from './box/table-info';
 export type { TableRange } from './box/table-range';
 export { readTableRange } from './box/table-range';
 export { ACTIVE_TABLE_POSITION, parseActiveTable, parseSlotCounts, slotCountPosition } from './box/table-zero-words';
 export { SHEET_ADDRESS } from './memory/memory-map';
+export { CAL_DATE_ADDRESS, DATES_BYTES, EE_SHEET_BYTES } from './memory/memory-map';
+export { writeCalDates } from './memory/box-record';
 export type { SerialCheck } from './memory/record-rules';
 export { addCalPeriod, isRealDate, localDateText, validateSerial, validateStoredSerial } from './memory/record-rules';
 export { sheetImage, sheetTextProblem } from './memory/sheet-region';

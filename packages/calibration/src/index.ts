@@ -1,0 +1,46 @@
+// Public surface of @emvaric/calibration. Usable from Node and from the page.
+// The simulated bench has its own entry, @emvaric/calibration/simulated.
+export type { MeterClientOptions, MeterTimers } from './meter/meter-client';
+export { DEFAULT_TIMEOUT_MS, IDENTIFY, MEASURE, METER_MODEL, MeterClient, REMOTE } from './meter/meter-client';
+export { MeterError, isMeterError } from './meter/meter-error';
+export { PLAIN_READING, parseReading } from './meter/reading';
+export type { BenchProfile, VerifyPoint } from './profile/bench-profile';
+export {
+  DEFAULT_LOW_OHM_LIMIT,
+  DEFAULT_RELAY_DELAY_S,
+  DEFAULT_TOLERANCE,
+  HEADER_DEFAULTS,
+  MAX_POINTS,
+  MAX_RELAY_COUNT,
+  MAX_RELAY_DELAY_S,
+  defaultProfile,
+  defaultProfiles,
+  describeLimit,
+  pointAccepts,
+  pointFrom,
+  pointLimit,
+  profileFrom,
+  profileLabel,
+  shortNumber,
+  upgradeBareOneOhm,
+  validateProfile,
+} from './profile/bench-profile';
+export type { TypicalLadder } from './profile/typical-ladder';
+export { TYPICAL, typicalLadder } from './profile/typical-ladder';
+export { logNumber, pointName } from './log/log-number';
+export { isRealMoment, isoDate, isoSeconds, logTimestamp, parseLogTimestamp } from './log/log-time';
+export { boxLine, residualLine, startLine, tapLine, verdictLine, verifyLine } from './log/log-lines';
+export type { ParsedLog } from './log/parse-log';
+export { looksLikeCalibrationLog, modelFromFirmware, parseLog, serialFromFileName } from './log/parse-log';
+export { OLD_MODEL_CODES, modelFromOldCode, recordKeyFor } from './log/old-model-codes';
+export type { SheetRow } from './sheet/sheet-row';
+// What the bench screens may offer of the simulated bench; the bench itself is in the simulated entry.
+export type { SimulatedFault, SimulatedFirmware } from './simulated/simulated-choices';
+export {
+  SIMULATED_BOX_PORT,
+  SIMULATED_FAULTS,
+  SIMULATED_FIRMWARES,
+  SIMULATED_METER_PORT,
+  isSimulatedFault,
+  isSimulatedFirmware,
+} from './simulated/simulated-choices';
