@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
+import type { SequenceRunAnswer, SequenceRunAsk } from '@emvaric/sequences-reports';
 import { describe, expect, it, vi } from 'vitest';
 import {
   RUN_REPLACED,
   RUN_TAKEN_TOO_LATE,
   checkRunRequest,
   createRunHandOff,
-  type RunAnswer,
-  type SequenceRunRequest,
 } from './run-hand-off';
 
 const sequence = { id: 'seq-1', name: 'Warm-up', steps: [{ label: 'Cold', ohms: 100, extra: 'dropped' }], note: 'dropped' };
@@ -36,12 +35,12 @@ describe('checkRunRequest', () => {
 });
 
 describe('the run hand-off', () => {
-  const request = checkRunRequest(asked) as SequenceRunRequest;
+  const request = checkRunRequest(asked) as SequenceRunAsk;
 
   it('answers a replaced request and calls listeners, in order, once the new one is in place', () => {
     const handOff = createRunHandOff();
-    const first = vi.fn<(answer: RunAnswer) => void>();
-    const second = vi.fn<(answer: RunAnswer) => void>();
+    const first = vi.fn<(answer: SequenceRunAnswer) => void>();
+    const second = vi.fn<(answer: SequenceRunAnswer) => void>();
     const heard: string[] = [];
     handOff.onRunRequest(() => heard.push('a'));
     handOff.onRunRequest(() => heard.push('b'));
@@ -65,7 +64,7 @@ describe('the run hand-off', () => {
     [15001, false],
   ])('taken %i ms after the hand-off, it is returned: %s', (after, returned) => {
     const handOff = createRunHandOff();
-    const answer = vi.fn<(answer: RunAnswer) => void>();
+    const answer = vi.fn<(answer: SequenceRunAnswer) => void>();
     handOff.handOffRunRequest({ request, answer }, 1000);
     const taken = handOff.takeRunRequest(1000 + after);
     if (returned) {

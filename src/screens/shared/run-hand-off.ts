@@ -2,7 +2,8 @@
 // each checked request on, and the Sequences page takes it when it opens or
 // hears of it. Every handed-off request gets exactly one answer; staleness is
 // judged only when a request is taken, so no timer runs.
-import { cleanSequence, validateSequence, type SequenceDefinition } from '@emvaric/automation';
+import { cleanSequence, validateSequence } from '@emvaric/automation';
+import type { SequenceRunAnswer, SequenceRunAsk } from '@emvaric/sequences-reports';
 
 export const MAX_RUN_TEXT = 120;
 export const RUN_REQUEST_HOLD_MS = 15000;
@@ -10,22 +11,9 @@ export const RUN_REQUEST_HOLD_MS = 15000;
 export const RUN_REPLACED = 'Another run was asked for before the Sequences page took this one.';
 export const RUN_TAKEN_TOO_LATE = 'The Sequences page didn’t open in time, so the run was not started.';
 
-/** A run request as the main process sends it, once checked. */
-export interface SequenceRunRequest {
-  readonly id: string;
-  readonly sequence: SequenceDefinition;
-  /** The unit under test. */
-  readonly unit: string;
-  readonly operator: string;
-}
-
-export type RunAnswer =
-  | { readonly ok: true; readonly started: boolean; readonly note?: string }
-  | { readonly ok: false; readonly error: string };
-
 export interface PendingRunRequest {
-  readonly request: SequenceRunRequest;
-  readonly answer: (answer: RunAnswer) => void;
+  readonly request: SequenceRunAsk;
+  readonly answer: (answer: SequenceRunAnswer) => void;
   /** After this time in milliseconds the request is stale. */
   readonly until: number;
 }
@@ -34,7 +22,7 @@ const isText = (value: unknown, min: number, max: number): value is string =>
   typeof value === 'string' && value.length >= min && value.length <= max;
 
 /** The cleaned request, or nothing for anything that is not a sound one. */
-export function checkRunRequest(value: unknown): SequenceRunRequest | undefined {
+export function checkRunRequest(value: unknown): SequenceRunAsk | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { id, sequence, unit, operator } = value as Record<string, unknown>;
   // Lengths are judged before trimming, as they arrived.
@@ -44,7 +32,7 @@ export function checkRunRequest(value: unknown): SequenceRunRequest | undefined 
 }
 
 export interface RunHandOff {
-  handOffRunRequest(offer: { request: SequenceRunRequest; answer: (answer: RunAnswer) => void }, now: number): void;
+  handOffRunRequest(offer: { request: SequenceRunAsk; answer: (answer: SequenceRunAnswer) => void }, now: number): void;
   takeRunRequest(now: number): PendingRunRequest | undefined;
   /** The listener hears of each new request, once it is in place. */
   onRunRequest(listener: () => void): () => void;

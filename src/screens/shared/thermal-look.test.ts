@@ -37,12 +37,13 @@ describe('thermalLook', () => {
     expect(look.glow).toBe(0);
   });
 
-  it('lays 16 stops from end to end', () => {
-    const { track } = thermalLook({ min: -80, max: 400, value: 20, unit: 'C' });
-    expect(track).toHaveLength(16);
-    expect(track[0]).toEqual({ colour: '#1d3fbf', position: '0.0%' });
-    expect(track[1]!.position).toBe('6.7%');
-    expect(track[15]).toEqual({ colour: '#b3120f', position: '100.0%' });
+  it('lays 16 stops from end to end, coloured by their temperature in °C', () => {
+    const { track } = thermalLook({ min: 752, max: -112, value: 68, unit: 'F' });
+    const stops = /^linear-gradient\(to right, (.*)\)$/.exec(track)![1]!.split(', ');
+    expect(stops).toHaveLength(16);
+    expect(stops[0]).toBe('#1d3fbf 0.0%');
+    expect(stops[1]).toBe(`${thermalColour(-80 + 480 / 15)} 6.7%`);
+    expect(stops[15]).toBe('#b3120f 100.0%');
   });
 
   it('leaves out bands that do not run forwards, and puts everything at 0 on a slider with no width', () => {

@@ -2,6 +2,7 @@
 // grey to hot red, the thumb's colour, frost and glow strengths, and the
 // stretches of the track to mark (freezing, too hot to touch, boiling, the
 // draper point where things glow).
+import type { ThermalBand, ThermalBandKind } from '@emvaric/ui';
 import { fromCelsius, toCelsius, type TemperatureScale } from './temperature-units';
 
 /** Colours by temperature in °C, rising. */
@@ -16,8 +17,6 @@ export const THERMAL_STOPS: readonly { readonly celsius: number; readonly colour
   { celsius: 400, colour: 'b3120f' },
 ]);
 
-export type ThermalBandKind = 'freeze' | 'touch' | 'boiling' | 'draper';
-
 /** Where each heat zone starts, in °C, in order. */
 export const HEAT_ZONES: readonly { readonly kind: ThermalBandKind; readonly from: number }[] = Object.freeze([
   { kind: 'touch', from: 60 },
@@ -27,21 +26,10 @@ export const HEAT_ZONES: readonly { readonly kind: ThermalBandKind; readonly fro
 
 const TRACK_STOPS = 16;
 
-export interface ThermalStop {
-  readonly colour: string;
-  /** Percent of the way along the track, with one decimal and "%". */
-  readonly position: string;
-}
-
-export interface ThermalBand {
-  readonly kind: ThermalBandKind;
-  /** Fractions of the track, 0 to 1. */
-  readonly from: number;
-  readonly to: number;
-}
-
+/** The whole look; the UI kit's thermal frame draws its track, thumb and bands. */
 export interface ThermalLook {
-  readonly track: readonly ThermalStop[];
+  /** A CSS gradient of 16 colour stops from the low end to the high end, each at its percent with one decimal. */
+  readonly track: string;
   readonly thumb: string;
   readonly frost: number;
   readonly glow: number;
@@ -79,10 +67,11 @@ export interface ThermalSlider {
 export function thermalLook({ min, max, value, unit }: ThermalSlider): ThermalLook {
   const low = Math.min(min, max);
   const high = Math.max(min, max);
-  const track = Array.from({ length: TRACK_STOPS }, (_, i): ThermalStop => {
+  const stops = Array.from({ length: TRACK_STOPS }, (_, i) => {
     const share = i / (TRACK_STOPS - 1);
-    return { colour: thermalColour(toCelsius(low + (high - low) * share, unit)), position: `${(share * 100).toFixed(1)}%` };
+    return `${thermalColour(toCelsius(low + (high - low) * share, unit))} ${(share * 100).toFixed(1)}%`;
   });
+  const track = `linear-gradient(to right, ${stops.join(', ')})`;
   const t = toCelsius(value, unit);
   const frost = t < 0 ? Math.min(1, 0.35 + (0.65 * -t) / 40) : 0;
   const glow = t > 100 ? Math.min(1, 0.3 + (0.7 * (t - 100)) / 200) : 0;
