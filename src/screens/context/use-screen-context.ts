@@ -17,7 +17,7 @@ export interface FrameFacts {
   readonly openModule: (moduleId: string) => void;
   /** The frame's part of docking; the choice is already stored. */
   readonly dockAssistant: (on: boolean) => void;
-  /** The page's bridge unless another is given. */
+  /** The page's bridge unless another is given; read once, when the frame starts. */
   readonly bridge?: Darezoduz;
 }
 
