@@ -35,7 +35,8 @@ export { ACTIVE_TABLE_POSITION, parseActiveTable, parseSlotCounts, slotCountPosi
 export { SHEET_ADDRESS } from './memory/memory-map';
 export { CAL_DATE_ADDRESS, DATES_BYTES, EE_SHEET_BYTES } from './memory/memory-map';
 export { writeCalDates } from './memory/box-record';
-export { isRealDate, validateStoredSerial } from './memory/record-rules';
+export type { SerialCheck } from './memory/record-rules';
+export { addCalPeriod, isRealDate, localDateText, validateSerial, validateStoredSerial } from './memory/record-rules';
 export { sheetImage, sheetTextProblem } from './memory/sheet-region';
 export type { LoaderHello } from './loader/loader-lines';
 export { findHello } from './loader/loader-lines';

@@ -1,0 +1,43 @@
+// The in-app AI assistant's operations, all carried by `assistant:call` with
+// the operation's name first.
+import type { Darezoduz } from '../../../shared/api/channels';
+import { callUnschemed, listen } from '../bridge-seam';
+
+export interface AssistantAdapter {
+  view(): Promise<unknown>;
+  setConfig(config: unknown): Promise<unknown>;
+  setKey(key: string): Promise<unknown>;
+  forgetKey(): Promise<unknown>;
+  testConnection(): Promise<unknown>;
+  send(text: string): Promise<unknown>;
+  stop(): Promise<unknown>;
+  stopSweep(): Promise<unknown>;
+  answer(id: string, choice: unknown): Promise<unknown>;
+  clear(): Promise<unknown>;
+  exportChat(): Promise<unknown>;
+  subscribe(listener: (view: unknown) => void): () => void;
+}
+
+export const ASSISTANT_OPERATIONS = [
+  'view',
+  'setConfig',
+  'setKey',
+  'forgetKey',
+  'testConnection',
+  'send',
+  'stop',
+  'stopSweep',
+  'answer',
+  'clear',
+  'exportChat',
+] as const satisfies readonly (keyof AssistantAdapter)[];
+
+export function assistantAdapter(bridge: Darezoduz): AssistantAdapter {
+  const operations = Object.fromEntries(
+    ASSISTANT_OPERATIONS.map((name) => [name, (...args: unknown[]) => callUnschemed(bridge, 'assistantCall', name, ...args)]),
+  );
+  return Object.freeze({
+    ...operations,
+    subscribe: (listener: (view: unknown) => void) => listen(bridge, 'onAssistant', listener),
+  }) as AssistantAdapter;
+}

@@ -1,0 +1,55 @@
+// Sweeps, the CSV value log and the older list of test sequences: each
+// operation forwarded to its own channel with its arguments unchanged.
+import type { SequenceDefinition, SweepPlan } from '@emvaric/automation';
+import type { LogStatus } from '@emvaric/csv-logging';
+import type { Darezoduz } from '../../../shared/api/channels';
+import { callUnschemed, listen } from '../bridge-seam';
+
+export interface SweepsAdapter {
+  /** `shownAs`: how the box's screen shows the sweep. */
+  start(plan: SweepPlan, shownAs: string): Promise<unknown>;
+  startFor(moduleId: string, plan: SweepPlan): Promise<unknown>;
+  stop(): Promise<unknown>;
+  get(): Promise<unknown>;
+  subscribe(listener: (state: unknown) => void): () => void;
+}
+
+export function sweepsAdapter(bridge: Darezoduz): SweepsAdapter {
+  return Object.freeze({
+    start: (plan: SweepPlan, shownAs: string) => callUnschemed(bridge, 'sweepStart', plan, shownAs),
+    startFor: (moduleId: string, plan: SweepPlan) => callUnschemed(bridge, 'sweepStartFor', moduleId, plan),
+    stop: () => callUnschemed(bridge, 'sweepStop'),
+    get: () => callUnschemed(bridge, 'sweepGet'),
+    subscribe: (listener: (state: unknown) => void) => listen(bridge, 'onSweep', listener),
+  });
+}
+
+export interface LoggingAdapter {
+  status(): Promise<LogStatus>;
+  showFolder(): Promise<unknown>;
+  subscribe(listener: (status: LogStatus) => void): () => void;
+}
+
+export function loggingAdapter(bridge: Darezoduz): LoggingAdapter {
+  return Object.freeze({
+    status: () => callUnschemed<LogStatus>(bridge, 'logStatus'),
+    showFolder: () => callUnschemed(bridge, 'logShowFolder'),
+    subscribe: (listener: (status: LogStatus) => void) => listen(bridge, 'onLogChanged', listener),
+  });
+}
+
+export interface SequencesAdapter {
+  list(): Promise<unknown>;
+  save(sequence: SequenceDefinition): Promise<unknown>;
+  remove(id: string): Promise<unknown>;
+  setRunning(running: boolean): Promise<unknown>;
+}
+
+export function sequencesAdapter(bridge: Darezoduz): SequencesAdapter {
+  return Object.freeze({
+    list: () => callUnschemed(bridge, 'sequenceList'),
+    save: (sequence: SequenceDefinition) => callUnschemed(bridge, 'sequenceSave', sequence),
+    remove: (id: string) => callUnschemed(bridge, 'sequenceRemove', id),
+    setRunning: (running: boolean) => callUnschemed(bridge, 'sequenceRunning', running),
+  });
+}

@@ -1,0 +1,52 @@
+// The calibration bench's operations, all carried by `bench:call` with the
+// operation's name first. The bench screen gets this adapter, and the frame
+// uses it to enter and leave the bench; it is not part of the context.
+import type { Darezoduz } from '../../../shared/api/channels';
+import { callUnschemed, listen } from '../bridge-seam';
+
+export const BENCH_OPERATIONS = [
+  'enter',
+  'leave',
+  'getState',
+  'listPorts',
+  'detect',
+  'verify',
+  'lookOnEntry',
+  'updateSettings',
+  'updateProfile',
+  'resetProfile',
+  'addName',
+  'importTemplate',
+  'exportTemplate',
+  'chooseLogo',
+  'listBatches',
+  'createBatch',
+  'readBatch',
+  'readRaw',
+  'importLogs',
+  'startRun',
+  'retryBoxRecord',
+  'abort',
+  'clearLog',
+  'listBackups',
+  'restoreBackup',
+  'chooseDataFolder',
+  'showDataFolder',
+  'openPdf',
+  'setSimulation',
+] as const;
+
+export type BenchOperation = (typeof BENCH_OPERATIONS)[number];
+
+export type BenchAdapter = {
+  readonly [N in BenchOperation]: (...args: unknown[]) => Promise<unknown>;
+} & {
+  readonly subscribe: (listener: (event: unknown) => void) => () => void;
+};
+
+export function benchAdapter(bridge: Darezoduz): BenchAdapter {
+  const operations = Object.fromEntries(
+    BENCH_OPERATIONS.map((name) => [name, (...args: unknown[]) => callUnschemed(bridge, 'benchCall', name, ...args)]),
+  ) as Record<BenchOperation, (...args: unknown[]) => Promise<unknown>>;
+  return Object.freeze({ ...operations, subscribe: (listener: (event: unknown) => void) => listen(bridge, 'onBenchEvent', listener) });
+}
