@@ -1,5 +1,6 @@
 // The one running sweep as the main process publishes it to every window:
-// whether it runs, where it is, and how the last run ended.
+// whether it runs, where it is, and how the last run ended. Before any sweep
+// it is `running` false and nothing else.
 import type { SweepProgress, SweepResult } from '@emvaric/automation';
 
 export interface SweepState {
@@ -9,8 +10,8 @@ export interface SweepState {
   readonly progress?: SweepProgress;
   /** Once a run has ended. */
   readonly result?: SweepResult;
-  /** Started by an outside AI caller. */
+  /** Started by an outside AI client or the in-app assistant. */
   readonly byAi?: boolean;
-  /** Otherwise the page module that started it, such as "sweeps" or "custom-tables". */
+  /** Instead of `byAi`: the page that started it, `sweeps` or `custom-tables`. */
   readonly module?: string;
 }
