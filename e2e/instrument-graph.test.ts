@@ -179,8 +179,8 @@ describe('the instrument graph in Chromium', () => {
     });
 
     it('calls onZoomReset on a double click, and a click makes no zoom', async () => {
-      await pointAt(line(), 250);
-      await page.mouse.dblclick((await line().boundingBox())!.x + 250, (await line().boundingBox())!.y + 100);
+      const box = (await line().boundingBox())!;
+      await page.mouse.dblclick(box.x + 250, box.y + 100);
       expect(await page.getByTestId('resets').textContent()).toBe('1');
       expect(await zooms()).toBe('20.00 to 22.00');
       await page.mouse.move(2, 2);
@@ -221,8 +221,10 @@ describe('the instrument graph in Chromium', () => {
       expect(xLabels[0]).toBe('0');
       expect(xLabels.slice(1).every((label) => / (s|min)$/.test(label))).toBe(true);
       expect((await drawing.locator('.ig-tick--y').allTextContents()).every((label) => label.endsWith(' Ω'))).toBe(true);
-      // The first x label starts at its tick.
-      expect(await drawing.locator('.ig-tick--x').first().getAttribute('text-anchor')).toBe('start');
+      // The first starts at its tick, the one at the plot's right edge ends at it, the others are centred.
+      const anchors = await drawing.locator('.ig-tick--x').evaluateAll((all) => all.map((t) => t.getAttribute('text-anchor')));
+      expect(anchors).toEqual(['start', ...anchors.slice(1, -1).map(() => 'middle'), 'end']);
+      expect(xLabels.at(-1)).toBe('1 min');
     });
 
     it('names the marks in their hover titles', async () => {
