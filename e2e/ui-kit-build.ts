@@ -11,11 +11,16 @@ import { build } from 'vite';
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), 'ui-kit-page');
 
 /** The folder holding the built page. */
-export async function buildKitPage(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'emvaric-ui-kit-'));
+export function buildKitPage(): Promise<string> {
+  return buildTestPage(PAGE_ROOT, 'emvaric-ui-kit-');
+}
+
+/** Builds any of the test pages (a folder with an index.html) the same way. */
+export async function buildTestPage(root: string, prefix: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), prefix));
   await build({
     configFile: false,
-    root: PAGE_ROOT,
+    root,
     base: '/',
     logLevel: 'warn',
     plugins: [react()],
