@@ -321,6 +321,41 @@ describe('an update of a simulated Emvaric+ 7.2 through the device service', () 
   });
 });
 
+describe('the wait for the new firmware to start', () => {
+  it.each([
+    ['ends at its start byte', false, (ms: number) => expect(ms).toBeLessThan(1000)],
+    ['gives up after 3 s when the start byte never comes', true, (ms: number) => expect([ms >= 3000, ms < 3050]).toEqual([true, true])],
+  ])('%s', async (_name, swallow, check) => {
+    const box = new MockDevice({ model: 'emvaric-plus', firmware: 0x72 });
+    let jumpedAt: number | undefined;
+    let workEnded: number | undefined;
+    const spoil = (t: BoxTransport): BoxTransport => ({
+      write: (data) => {
+        if (typeof data === 'string' && data.startsWith('J')) jumpedAt = Date.now();
+        t.write(data);
+      },
+      onData: (listener) =>
+        t.onData((chunk) => {
+          if (swallow && jumpedAt !== undefined) chunk = chunk.filter((byte) => byte !== 0x75);
+          if (chunk.length > 0) listener(chunk);
+        }),
+    });
+    const { device } = lendingBox(box, 'emvaric-plus', { spoil });
+    const lend = device.runFirmwareJob.bind(device);
+    device.runFirmwareJob = (work) =>
+      lend(async (link) => {
+        try {
+          return await work(link);
+        } finally {
+          workEnded = Date.now();
+        }
+      });
+    expect(await run(make(device).updater.installBundled())).toEqual({ ok: true });
+    // Under fake timers the clock moves only by the waits themselves.
+    check(workEnded! - jumpedAt!);
+  });
+});
+
 describe('failures, each ending in its advice', () => {
   it('stops before any erase on a loader of version 2, and starts the old firmware again', async () => {
     const box = new MockDevice({ model: 'emvaric-plus', firmware: 0x72, loaderVersion: 2 });
