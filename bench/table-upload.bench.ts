@@ -6,61 +6,15 @@
 // with a per-exchange latency: a USB serial adapter holds what the box says for
 // up to its latency timer (16 ms unless set lower) before passing it on.
 // Prints figures; never fails on timing.
-import { BoxClient, type BoxTransport } from '@emvaric/protocol';
+import { BoxClient } from '@emvaric/protocol';
 import { MockDevice } from '@emvaric/protocol/simulated';
 import type { DeviceTable } from '@emvaric/tables';
 import type { DeviceState, TableProgress } from '../src/shared/device-state';
 import { uploadTable, type TableJobParts } from '../src/main/device/output/table-jobs';
+import { BAUD, BYTE_MS, PacedLink } from './paced-link';
 
-const BAUD = 9600;
-/** 8N1: a start bit, eight data bits and a stop bit. */
-const BITS_PER_BYTE = 10;
-const BYTE_MS = (BITS_PER_BYTE / BAUD) * 1000;
 const POINTS = 426;
 const LATENCIES_MS = [0, 2, 16];
-
-/**
- * One direction of a serial line: bytes come out no sooner than the wire
- * could have carried them, one after another, each chunk once its last byte
- * has arrived.
- */
-class PacedWire {
-  bytes = 0;
-  chunks = 0;
-  private busyUntil = 0;
-  /** `latencyMs`: how long each chunk is held after its last byte has crossed, as an adapter holds it. */
-  constructor(
-    private readonly deliver: (chunk: Uint8Array) => void,
-    private readonly latencyMs = 0,
-  ) {}
-  send(chunk: Uint8Array): void {
-    this.bytes += chunk.length;
-    this.chunks++;
-    const start = Math.max(performance.now(), this.busyUntil);
-    this.busyUntil = start + chunk.length * BYTE_MS;
-    const copy = chunk.slice();
-    setTimeout(() => this.deliver(copy), Math.max(0, this.busyUntil + this.latencyMs - performance.now()));
-  }
-}
-
-/** The box at the far end of a paced line: what the client writes and what the box says both wait for the wire. */
-class PacedLink implements BoxTransport {
-  readonly out: PacedWire;
-  readonly back: PacedWire;
-  private readonly listeners = new Set<(chunk: Uint8Array) => void>();
-  constructor(box: MockDevice, latencyMs: number) {
-    this.out = new PacedWire((chunk) => box.write(chunk));
-    this.back = new PacedWire((chunk) => this.listeners.forEach((listener) => listener(chunk)), latencyMs);
-    box.onData((chunk) => this.back.send(chunk));
-  }
-  write(data: string | Uint8Array): void {
-    this.out.send(typeof data === 'string' ? Uint8Array.from(data, (c) => c.charCodeAt(0)) : data);
-  }
-  onData(listener: (chunk: Uint8Array) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
 
 function rampTable(): DeviceTable {
   // A Pt100 over -200 to 650 °C, two degrees a point: the longest table a slot holds.

@@ -121,7 +121,8 @@ describe('requests from the page', () => {
     await page.evaluate(async () => {
       await window.darezoduz.libraryCall('tables', 'list');
       await window.darezoduz.benchCall('verify', '/dev/ttyUSB0', '/dev/ttyUSB1');
-      await window.darezoduz.firmwareCall('view', 'extra');
+      // The bridge passes what it is given; the main process's schema judges extra arguments.
+      await (window.darezoduz.firmwareCall as (...args: unknown[]) => Promise<unknown>)('view', 'extra');
     });
     expect(seen).toEqual([
       ['library:call', 'tables', 'list'],

@@ -6,6 +6,7 @@
 //   DRIVER_SCREENS   the folder of the page to serve
 //   DRIVER_NO_WINDOW set to start without a window
 //   DRIVER_DEVICE    set to register the device channels, as start-up does
+//   DRIVER_FIRMWARE  with DRIVER_DEVICE, set to register the firmware channel too
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -37,6 +38,10 @@ if (process.env.DRIVER_DEVICE) {
   const { MODULES } = await import('@emvaric/modules');
   const device = registerDeviceHandlers(host, () => defaultEnabled(MODULES), () => {}, () => {});
   host.onBeforeQuit(() => void device.stop());
+  if (process.env.DRIVER_FIRMWARE) {
+    const { registerFirmwareHandlers } = await import('../../src/main/device/firmware/firmware-ipc');
+    registerFirmwareHandlers(host, device);
+  }
 }
 
 function window(): BrowserAppWindow {

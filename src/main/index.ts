@@ -4,6 +4,7 @@
 // ready, the ready sequence.
 import { keepUpOnUnhandledRejection } from './background';
 import { registerDeviceHandlers } from './device/channels/device-handlers';
+import { registerFirmwareHandlers } from './device/firmware/firmware-ipc';
 import { APP_NAME } from './host/app-name';
 import { createHost } from './host/create-host';
 import { appPaths } from './host/paths';
@@ -15,6 +16,7 @@ const START_FAILED = `${APP_NAME} could not start:`;
 // The subsystems' registrars; the ready sequence calls them in its own order.
 const REGISTRARS: Registrars = {
   registerDeviceHandlers,
+  registerFirmwareHandlers,
 };
 
 async function main(): Promise<void> {

@@ -17,7 +17,7 @@ export { SMALL_M, boxCanHold, boxNumberText, boxPrints, checkResistance, checkTy
 export type { BoxSettings } from './box/box-settings';
 export { checksTablesItself, readBoxSettings, supportsStoredSettings, writeBoxDisplay, writeStandbyDelay } from './box/box-settings';
 export type { BoxIdentity } from './box/firmware-gate';
-export { supportsBoxRecord } from './box/firmware-gate';
+export { isFirmwareTooNew, supportsBoxRecord } from './box/firmware-gate';
 export type { BoxModel, ModelId } from './box/models';
 export { MODELS } from './box/models';
 export type { BoxStatus } from './box/status-line';
@@ -40,9 +40,13 @@ export { addCalPeriod, isRealDate, localDateText, validateSerial, validateStored
 export { sheetImage, sheetTextProblem } from './memory/sheet-region';
 export type { LoaderHello } from './loader/loader-lines';
 export { findHello } from './loader/loader-lines';
+export type { LoaderClientOptions, UpdateProgress } from './loader/loader-client';
 export { LoaderClient } from './loader/loader-client';
+export type { LoaderErrorCode } from './loader/loader-error';
+export { LoaderError } from './loader/loader-error';
+export { ENTER_LOADER_COMMAND, firmwareHasLoader, firmwareVersionByte } from './loader/loader-firmware';
 export type { UpdateImage } from './loader/update-image';
-export { readUpdateHex } from './loader/update-image';
+export { readUpdateHex, updateSeconds } from './loader/update-image';
 export type { PortListEntry } from './serial/port-candidates';
 export { FTDI_PRODUCTS, FTDI_VENDOR, findBoxCandidates, normalizePath } from './serial/port-candidates';
 export type { SerialLink } from './client/link';

@@ -5,6 +5,7 @@
 // of the table.
 import { DEVICE_REQUESTS as DEVICE } from './device-channels';
 import type { EventListener, EventRow, RequestRow } from './channel-table';
+import { FIRMWARE_REQUESTS as FIRMWARE } from './firmware-channels';
 import type { ArgumentsOf, RequestSchema, ResultOf } from './request-schema';
 import { SETTINGS_REQUESTS as SETTINGS } from './settings-channels';
 import { WINDOW_REQUESTS as WINDOW } from './window-channels';
@@ -13,6 +14,7 @@ export * from './channel-table';
 
 /** The schemas of every request that is served, by its key. */
 export const CHANNEL_SCHEMAS = Object.freeze({
+  firmwareCall: FIRMWARE.firmwareCall,
   getSettings: SETTINGS.getSettings,
   setModuleEnabled: SETTINGS.setModuleEnabled,
   applyPreset: SETTINGS.applyPreset,

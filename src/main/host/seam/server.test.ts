@@ -247,7 +247,7 @@ describe('requests', () => {
     const { bridge, id } = await openPage();
     await bridge.libraryCall('tables', 'list');
     await bridge.benchCall('verify', '/dev/ttyUSB0', '/dev/ttyUSB1');
-    await bridge.firmwareCall('view', 'ignored');
+    await (bridge.firmwareCall as (...args: unknown[]) => Promise<unknown>)('view', 'ignored');
     expect(seen).toEqual([['tables', 'list'], ['verify', '/dev/ttyUSB0', '/dev/ttyUSB1'], [id, 'view', 'ignored']]);
   });
 
