@@ -24,7 +24,7 @@ export {
   TABLE_EXTENSION,
   TABLE_FORMAT,
   TABLE_KEY,
-  TABLE_SETTING_WRONG,
+  SETTING_WRONG,
   TABLE_VERSION,
   readTable,
 } from './table-file';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OHMS_NOT_ONE_WAY, OHMS_TOO_LOW, TOO_FEW_POINTS, USER_NOT_ONE_WAY } from '@emvaric/tables';
-import { NO_TABLE, POINT_NOT_NUMBERS, TABLE_SETTING_WRONG, readTable } from './table-file';
+import { NO_TABLE, POINT_NOT_NUMBERS, SETTING_WRONG, readTable } from './table-file';
 
 const sound = {
   name: 'PT100',
@@ -21,10 +21,10 @@ describe('readTable', () => {
   it.each([
     ['nothing', null, NO_TABLE],
     ['a list', [sound], NO_TABLE],
-    ['a name that is a number', { ...sound, name: 7 }, TABLE_SETTING_WRONG],
-    ['no units', { ...sound, units: undefined }, TABLE_SETTING_WRONG],
-    ['decimals of 1.5', { ...sound, decimals: 1.5 }, TABLE_SETTING_WRONG],
-    ['points that are not a list', { ...sound, points: {} }, TABLE_SETTING_WRONG],
+    ['a name that is a number', { ...sound, name: 7 }, SETTING_WRONG],
+    ['no units', { ...sound, units: undefined }, SETTING_WRONG],
+    ['decimals of 1.5', { ...sound, decimals: 1.5 }, SETTING_WRONG],
+    ['points that are not a list', { ...sound, points: {} }, SETTING_WRONG],
     ['a point with text ohms', { ...sound, points: [{ user: 0, ohms: '100' }] }, POINT_NOT_NUMBERS],
     ['a point that is a number', { ...sound, points: [5] }, POINT_NOT_NUMBERS],
     ['one point', { ...sound, points: [{ user: 0, ohms: 100 }] }, TOO_FEW_POINTS],

@@ -9,7 +9,8 @@ export const TABLE_KEY = 'table';
 export const TABLE_VERSION = 1;
 
 export const NO_TABLE = 'there’s no table in it.';
-export const TABLE_SETTING_WRONG = 'a setting is missing or isn’t the right kind.';
+/** Also the problem of any other payload whose fields are missing or of the wrong kind. */
+export const SETTING_WRONG = 'a setting is missing or isn’t the right kind.';
 export const POINT_NOT_NUMBERS = 'a point isn’t a pair of numbers.';
 /** How many of the box's rule sentences a damaged table shows. */
 const MOST_RULES_SHOWN = 3;
@@ -22,7 +23,7 @@ export function readTable(payload: unknown): DeviceTable | string {
   if (!isObject(payload)) return NO_TABLE;
   const { name, units, decimals, points } = payload;
   if (typeof name !== 'string' || typeof units !== 'string' || !Number.isInteger(decimals) || !Array.isArray(points)) {
-    return TABLE_SETTING_WRONG;
+    return SETTING_WRONG;
   }
   const clean: TablePoint[] = [];
   for (const point of points as unknown[]) {
