@@ -210,7 +210,7 @@ export class LibraryStore<T = unknown, W = T> {
     this.refuseReadOnly();
     if (path === '') throw new LibraryRefusal(TOP_MOVED);
     const full = this.existing(path);
-    if (target === path || target.startsWith(`${path}/`)) throw new LibraryRefusal(INSIDE_ITSELF);
+    if (typeof target === 'string' && (target === path || target.startsWith(`${path}/`))) throw new LibraryRefusal(INSIDE_ITSELF);
     if (target === parentOf(path)) return path;
     const targetFull = this.openFolder(target);
     const fileName = lastPart(path);
