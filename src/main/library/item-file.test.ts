@@ -1,0 +1,48 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COULD_NOT_READ } from './messages';
+import { readItemText, savingPathIn, writeItemFile } from './item-file';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'item-file-'));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('writeItemFile', () => {
+  it('goes through a hidden temporary file named by the process and the time', () => {
+    expect(savingPathIn(dir, 42, 1_700_000_000_000)).toBe(join(dir, '.saving-42-1700000000000.tmp'));
+  });
+
+  it('fails rather than follow or reuse anything already at the temporary name', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(5);
+    const elsewhere = join(dir, 'elsewhere');
+    writeFileSync(elsewhere, 'untouched');
+    symlinkSync(elsewhere, savingPathIn(dir, process.pid, 5));
+    expect(() => writeItemFile(join(dir, 'Hot.cvsweep'), 'new')).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+    expect(readFileSync(elsewhere, 'utf8')).toBe('untouched');
+    expect(readdirSync(dir).sort()).toEqual(['.saving-' + process.pid + '-5.tmp', 'elsewhere']);
+  });
+
+  it('replaces a file already at the target', () => {
+    const target = join(dir, 'Hot.cvsweep');
+    writeFileSync(target, 'old');
+    writeItemFile(target, 'new Ω');
+    expect(readFileSync(target, 'utf8')).toBe('new Ω');
+    expect(readdirSync(dir)).toEqual(['Hot.cvsweep']);
+  });
+});
+
+describe('readItemText', () => {
+  it.each([
+    ['a missing file', (path: string) => path],
+    ['a folder', () => dir],
+  ])('refuses %s with the sentence given', (_, pathOf) => {
+    expect(() => readItemText(pathOf(join(dir, 'missing')), 10, 'sweep', COULD_NOT_READ)).toThrow(COULD_NOT_READ);
+  });
+});

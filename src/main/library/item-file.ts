@@ -1,0 +1,128 @@
+// One library item on disk: its size-tested reading, the JSON envelope every
+// kind but the logs shares, and the write through a hidden temporary file.
+import { closeSync, constants, fstatSync, fsyncSync, openSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { LibraryRefusal } from './errors';
+import type { LibraryKindSpec } from './kind-spec';
+import { DAMAGED, NEWER, notAFile, partWrong, tooBig } from './messages';
+
+export const MAX_FILE_BYTES = 262_144;
+export const FIRST_VERSION = 1;
+
+const OWNER_ONLY = 0o600;
+const CHUNK = 65_536;
+// A pipe given for a file must not hold the event loop waiting for a writer.
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A file's text, refusing one over `maxBytes` before it is read, and one that
+ * grows past it while it is read. `unreadable` is the sentence for any other failure.
+ */
+export function readItemText(path: string, maxBytes: number, noun: string, unreadable: string): string {
+  let fd: number;
+  try {
+    fd = openSync(path, READ_FLAGS);
+  } catch {
+    throw new LibraryRefusal(unreadable);
+  }
+  try {
+    let stats;
+    try {
+      stats = fstatSync(fd);
+    } catch {
+      throw new LibraryRefusal(unreadable);
+    }
+    if (!stats.isFile()) throw new LibraryRefusal(unreadable);
+    if (stats.size > maxBytes) throw new LibraryRefusal(tooBig(noun));
+    const chunks: Buffer[] = [];
+    let length = 0;
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(Math.min(CHUNK, maxBytes + 1 - length));
+      let read: number;
+      try {
+        read = readSync(fd, chunk, 0, chunk.length, null);
+      } catch {
+        throw new LibraryRefusal(unreadable);
+      }
+      if (read === 0) break;
+      chunks.push(chunk.subarray(0, read));
+      length += read;
+      if (length > maxBytes) throw new LibraryRefusal(tooBig(noun));
+    }
+    return Buffer.concat(chunks, length).toString('utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The file text for a value: the envelope at the kind's current version, two-space JSON and one line feed. */
+export function fileText<T>(spec: LibraryKindSpec<T, unknown>, value: T): string {
+  const envelope = { format: spec.format, version: spec.version, [spec.key]: spec.toFile(value) };
+  return `${JSON.stringify(envelope, null, 2)}\n`;
+}
+
+/** The verified payload of a file's parsed JSON, or the refusal that says why it isn't one. */
+export function readEnvelope<T>(spec: LibraryKindSpec<T, unknown>, parsed: unknown, name: string): T {
+  const fields = isObject(parsed) ? parsed : {};
+  if (fields.format !== spec.format) throw new LibraryRefusal(notAFile(spec.noun));
+  const { version } = fields;
+  if (typeof version === 'number' && version > spec.version) throw new LibraryRefusal(NEWER);
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < FIRST_VERSION) {
+    throw new LibraryRefusal(notAFile(spec.noun));
+  }
+  const checked = spec.check(fields[spec.key], name);
+  if (!checked.ok) throw new LibraryRefusal(partWrong(checked.problem));
+  return checked.value;
+}
+
+/** Reads a JSON item file: the size first, then the envelope, then the kind's own check. */
+export function readJsonItem<T>(spec: LibraryKindSpec<T, unknown>, path: string, name: string): T {
+  const text = readItemText(path, spec.maxBytes, spec.noun, DAMAGED);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new LibraryRefusal(DAMAGED);
+  }
+  return readEnvelope(spec, parsed, name);
+}
+
+/** The hidden temporary file a write in `folder` goes through; the full stop keeps it out of listings. */
+export function savingPathIn(folder: string, pid: number = process.pid, now: number = Date.now()): string {
+  return join(folder, `.saving-${pid}-${now}.tmp`);
+}
+
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Nothing of ours left to clear.
+  }
+}
+
+/**
+ * Writes `text` to `target` whole or not at all, owner-only. The temporary file
+ * is created exclusively, so a file or link already at its name fails the write
+ * rather than being followed or mixed with another.
+ */
+export function writeItemFile(target: string, text: string): void {
+  const temporary = savingPathIn(dirname(target));
+  const fd = openSync(temporary, 'wx', OWNER_ONLY);
+  try {
+    try {
+      const bytes = Buffer.from(text, 'utf8');
+      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, target);
+  } catch (error) {
+    removeQuietly(temporary);
+    throw error;
+  }
+}
