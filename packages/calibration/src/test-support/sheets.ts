@@ -7,6 +7,8 @@ import type { SheetRow } from '../sheet/sheet-row';
 
 export const CAL_HASH = '0123456789abcdef0123456789abcdef';
 export const OTHER_HASH = 'fedcba9876543210fedcba9876543210';
+/** What a calibration area that reads blank hashes to. */
+export { BLANK_CALIBRATION_HASH as BLANK } from '@emvaric/protocol';
 
 export const pass = (nominal: number, measured: number, error: number): SheetRow => ({ nominal, measured, error, passed: true });
 export const fail = (nominal: number, measured: number, error: number): SheetRow => ({ nominal, measured, error, passed: false });
