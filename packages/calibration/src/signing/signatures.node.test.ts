@@ -5,10 +5,10 @@ import * as M from '../sheet/sheet-messages';
 import { signatureLines } from '../sheet/signature-lines';
 import { CAL_HASH, OTHER_HASH, V1_TEXT, fail, pass, sheetText } from '../test-support/sheets';
 import { VESTRIMOR_SIGNER, type OwnLabKey, type SheetBox, type SheetCheck, type TrustedKeyEntry } from './sheet-check';
-import { rawPublicKey, sheetKeyIdOf, sheetKeyInfo, signatureHolds } from './sheet-keys.node';
-import { TRUSTED_SHEET_KEYS, checkTrustedKeys } from './trusted-keys.node';
-import { signSheet } from './sign-sheet.node';
-import { verifySheet } from './verify-sheet.node';
+import { rawPublicKey, sheetKeyIdOf, sheetKeyInfo, signatureHolds } from './signatures.node';
+import { TRUSTED_SHEET_KEYS, checkTrustedKeys } from './signatures.node';
+import { signSheet } from './signatures.node';
+import { verifySheet } from './signatures.node';
 
 const maker = generateKeyPairSync('ed25519');
 const lab = generateKeyPairSync('ed25519');
