@@ -97,6 +97,8 @@ describe('building a sheet', () => {
     const gap = SHEET_BODY_BUDGET - length(n);
     // "Procedure: " and the value and its line feed fill the gap exactly.
     const procedure = 'P'.repeat(gap - 12);
+    // The box's 1076 characters less the 125 of the two signature lines.
+    expect(SHEET_BODY_BUDGET).toBe(951);
     const full = buildSheet(sheetInput({ points: rows(n), procedure }));
     expect(full.text).toHaveLength(SHEET_BODY_BUDGET);
     expect(full.dropped.points).toBe(0);
@@ -133,7 +135,8 @@ describe('building a sheet', () => {
   it.each<[string, Partial<SheetInput>, string]>([
     ['a meter of 25 plain characters', { meterModel: 'M'.repeat(25) }, M.keptLineTooLong('Meter', 24)],
     ['a short meter that is not plain', { meterModel: 'Ω meter' }, M.keptLineTooLong('Meter', 24)],
-    ['no rows', { points: [] }, M.NO_ROWS],
+    ['no rows, before anything else', { points: [], model: 'emvaric-max' as never, calHash: '' }, M.NO_ROWS],
+    ['a bad serial before bad dates', { serial: '', calDate: 'soon' }, 'Type a serial number first.'],
     ['another model', { model: 'emvaric-max' as never }, M.UNKNOWN_MODEL],
     ['a serial with a comma', { serial: 'E1,2' }, "A serial number can't contain a comma."],
     ['a serial with spaces around it', { serial: ' E1' }, M.SERIAL_SPACED],
