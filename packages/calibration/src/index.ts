@@ -1,5 +1,6 @@
 // Public surface of @emvaric/calibration. Usable from Node and from the page.
-// The simulated bench has its own entry, @emvaric/calibration/simulated.
+// The simulated bench has its own entry, @emvaric/calibration/simulated; signing and
+// verifying sheets need node:crypto and have theirs, @emvaric/calibration/signatures.
 export type { MeterClientOptions, MeterTimers } from './meter/meter-client';
 export { DEFAULT_TIMEOUT_MS, IDENTIFY, MEASURE, METER_MODEL, MeterClient, REMOTE } from './meter/meter-client';
 export { MeterError, isMeterError } from './meter/meter-error';
@@ -34,6 +35,32 @@ export type { ParsedLog } from './log/parse-log';
 export { looksLikeCalibrationLog, modelFromFirmware, parseLog, serialFromFileName } from './log/parse-log';
 export { OLD_MODEL_CODES, modelFromOldCode, recordKeyFor } from './log/old-model-codes';
 export type { SheetRow } from './sheet/sheet-row';
+export { errorText, rowText } from './sheet/sheet-row';
+export type { BuiltSheet, CalSheet, CalSheetV1, CalSheetV2, SheetInput, SheetLab, SheetParse, SheetResult } from './sheet/sheet-types';
+export type { OptionalField, OptionalLine } from './sheet/sheet-lines';
+export {
+  FORMAT_LINE,
+  LAB_KEY,
+  LEFT_OUT_KEY,
+  MODEL_NAMES,
+  OPTIONAL_LINES,
+  SHEET_BODY_BUDGET,
+  STATEMENT_ID,
+  TABLE_HEADING,
+  isLabStatementId,
+} from './sheet/sheet-lines';
+export { LINK_LINE, OFFICIAL_LINE } from './sheet/sheet-v1-lines';
+export { SheetError, isSheetError } from './sheet/sheet-error';
+export { buildSheet, fitRows } from './sheet/build-sheet';
+export { parseSheet } from './sheet/parse-sheet';
+export { appendSignature } from './sheet/append-signature';
+export type { SignatureSplit } from './sheet/signature-lines';
+export { signatureLines, splitSignature } from './sheet/signature-lines';
+export { LAB_NAME_LIMIT, labNameProblem } from './text/lab-name';
+export { editDistance, foldLookalikes, looksLikeVestrimor } from './text/lookalikes';
+export { isCarriableText, plainText } from './text/plain-text';
+export { VESTRIMOR_SIGNER } from './signing/sheet-check';
+export type { OwnLabKey, SheetBox, SheetCheck, SheetCheckState, SheetIssuer, SheetKeyInfo, TrustedKeyEntry } from './signing/sheet-check';
 // What the bench screens may offer of the simulated bench; the bench itself is in the simulated entry.
 export type { SimulatedFault, SimulatedFirmware } from './simulated/simulated-choices';
 export {

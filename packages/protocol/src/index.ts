@@ -50,3 +50,5 @@ export { readUpdateHex, updateSeconds } from './loader/update-image';
 export type { PortListEntry } from './serial/port-candidates';
 export { FTDI_PRODUCTS, FTDI_VENDOR, findBoxCandidates, normalizePath } from './serial/port-candidates';
 export type { SerialLink } from './client/link';
+export { SHEET_TEXT_MAX_BYTES } from './memory/sheet-region';
+export { BLANK_CALIBRATION_HASH, calibrationHashOf } from './memory/calibration-digest';

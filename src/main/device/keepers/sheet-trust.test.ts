@@ -1,12 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { generateKeyPairSync } from 'node:crypto';
+import { SheetError, buildSheet } from '@emvaric/calibration';
+import { VESTRIMOR_SIGNER, sheetKeyInfo, signSheet } from '@emvaric/calibration/signatures';
 import type { SheetVerifier } from './sheet-trust';
-import { NO_SHEET_VERIFIER } from './sheet-trust';
 import { connectedRig, rig } from '../../test-support/device-rig';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const BOX = { calHash: '0'.repeat(32), serial: 'E123' };
+const SHEET_BOX = { calHash: '0123456789abcdef0123456789abcdef', serial: 'E123' };
+const SHEET = buildSheet({
+  model: 'emvaric',
+  serial: 'E123',
+  firmware: '7.1',
+  calDate: '2026-03-01',
+  dueDate: '2027-03-01',
+  result: 'PASS',
+  points: [{ nominal: 100, measured: 100.01, error: 0.01, passed: true }],
+  calHash: SHEET_BOX.calHash,
+}).text;
 
 function verifier() {
   const verifySheet = vi.fn<SheetVerifier['verifySheet']>(() => ({ state: 'unsigned', matchesBox: true }));
@@ -41,7 +54,15 @@ describe('checking a calibration sheet', () => {
     expect(sheetVerifier.verifySheet).toHaveBeenCalledWith('sheet', BOX, ['test'], ['lab']);
   });
 
-  it('without a verifier it is a fault of the wiring', async () => {
-    await expect(rig().service.checkSheet('sheet', BOX)).rejects.toThrow(NO_SHEET_VERIFIER);
+  it('without a verifier it checks with the calibration library and the maker’s built-in list', async () => {
+    const maker = generateKeyPairSync('ed25519');
+    const entry = { ...sheetKeyInfo(maker.publicKey), signer: VESTRIMOR_SIGNER };
+    const signed = signSheet(SHEET, maker.privateKey);
+    const { service } = rig();
+    expect(await service.checkSheet(SHEET, SHEET_BOX)).toEqual({ state: 'unsigned', matchesBox: true });
+    expect(await service.checkSheet(signed, SHEET_BOX)).toMatchObject({ state: 'unknown-key', why: 'not-listed' });
+    service.setSheetTrust(() => ({ vestrimor: [entry] }));
+    expect(await service.checkSheet(signed, SHEET_BOX)).toMatchObject({ state: 'signed-valid', issuer: 'vestrimor' });
+    await expect(service.checkSheet(SHEET, { calHash: 'not a hash' })).rejects.toThrow(SheetError);
   });
 });

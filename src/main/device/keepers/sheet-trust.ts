@@ -1,8 +1,14 @@
 /**
  * Where the keys that verify a calibration sheet come from, and the check
- * itself. The verifier belongs to the calibration library and is handed in;
- * only public keys ever pass through here.
+ * itself. The verifier is the calibration library's unless a test hands in
+ * another; only public keys ever pass through here.
  */
+import {
+  TRUSTED_SHEET_KEYS,
+  verifySheet,
+  type OwnLabKey,
+  type TrustedKeyEntry,
+} from '@emvaric/calibration/signatures';
 
 /** One entry of a trusted-key list, as the calibration library reads it. */
 export type TrustedKey = unknown;
@@ -45,7 +51,15 @@ export interface SheetVerifier {
   readonly makerKeys: readonly TrustedKey[];
 }
 
-export const NO_SHEET_VERIFIER = 'No calibration sheet verifier was given to the device service.';
+/**
+ * The calibration library's check with the maker's built-in list. Keys arrive
+ * here unchecked; the library passes over any entry that is not sound.
+ */
+export const LIBRARY_SHEET_VERIFIER: SheetVerifier = Object.freeze({
+  verifySheet: (text: string, box: SheetBox, trusted: readonly TrustedKey[], ownLab: readonly TrustedKey[]) =>
+    verifySheet(text, box, trusted as readonly TrustedKeyEntry[], ownLab as readonly OwnLabKey[]),
+  makerKeys: TRUSTED_SHEET_KEYS,
+});
 
 /**
  * Verifies a sheet: against a simulated box's own trusted keys when it came
@@ -55,11 +69,9 @@ export async function checkSheet(
   text: string,
   box: SheetBox,
   trust: SheetTrust | undefined,
-  verifier: SheetVerifier | undefined,
+  verifier: SheetVerifier = LIBRARY_SHEET_VERIFIER,
   mockKeys: readonly TrustedKey[] | undefined,
 ): Promise<SheetCheck> {
-  // A programming error of the wiring, never something a person did.
-  if (verifier === undefined) throw new Error(NO_SHEET_VERIFIER);
   const chosen: SheetTrust = trust ?? { vestrimor: verifier.makerKeys };
   return verifier.verifySheet(text, box, mockKeys ?? chosen.vestrimor, chosen.ownLab ?? []);
 }
