@@ -96,6 +96,31 @@ describe.each(forms)('$form', ({ write }) => {
   });
 });
 
+describe('writeFileAtomicSync for a store that follows no links', () => {
+  const own = { throughLinks: false, clearStale: false } as const;
+
+  it('goes through the temporary name given, and replaces a link at the path instead of writing through it', async () => {
+    const elsewhere = join(dir, 'elsewhere');
+    await writeFile(elsewhere, 'theirs');
+    const path = join(dir, 'item.json');
+    await symlink(elsewhere, path);
+    writeFileAtomicSync(path, 'ours', { ...own, temporaryPath: join(dir, '.saving-1.tmp') });
+    expect((await lstat(path)).isSymbolicLink()).toBe(false);
+    expect(await readFile(path, 'utf8')).toBe('ours');
+    expect(await readFile(elsewhere, 'utf8')).toBe('theirs');
+    expect((await readdir(dir)).sort()).toEqual(['elsewhere', 'item.json']);
+  });
+
+  it('fails, and leaves alone what already stands at its temporary name', async () => {
+    const path = join(dir, 'item.json');
+    const temporary = join(dir, '.saving-2.tmp');
+    await writeFile(temporary, 'someone else');
+    expect(() => writeFileAtomicSync(path, 'ours', { ...own, temporaryPath: temporary })).toThrow(/EEXIST/);
+    expect(await readFile(temporary, 'utf8')).toBe('someone else');
+    expect(await readdir(dir)).toEqual(['.saving-2.tmp']);
+  });
+});
+
 describe('writeFileAtomic', () => {
   it('writes JSON indented by two spaces with no newline at the end', async () => {
     const path = join(dir, 'b.json');

@@ -126,23 +126,44 @@ export function writeFileAtomic(path: string, text: string): Promise<void> {
   });
 }
 
+/** How a synchronous write may differ from the usual one. */
+export interface AtomicWriteOptions {
+  /** The temporary file to go through, beside the target; by default the target's name and `.tmp`. */
+  readonly temporaryPath?: string;
+  /**
+   * Whether a link at `path` is written through to the file it names (the
+   * default) or replaced by the new file, for stores that never follow links.
+   */
+  readonly throughLinks?: boolean;
+  /**
+   * Whether something already at the temporary name is removed first (the
+   * default). Off, the exclusive open fails instead, for temporary names
+   * that no one else should ever have made.
+   */
+  readonly clearStale?: boolean;
+}
+
 /** The same write, finished before it returns, for callers that must not yield. */
-export function writeFileAtomicSync(path: string, text: string): void {
+export function writeFileAtomicSync(path: string, text: string, options: AtomicWriteOptions = {}): void {
   let temporary: string | undefined;
+  let opened = false;
   try {
-    const target = targetOfSync(path);
-    temporary = temporaryPathFor(target);
-    removeIfThereSync(temporary);
+    const target = options.throughLinks === false ? path : targetOfSync(path);
+    temporary = options.temporaryPath ?? temporaryPathFor(target);
+    if (options.clearStale !== false) removeIfThereSync(temporary);
     const fd = openSync(temporary, 'wx', OWNER_ONLY);
+    opened = true;
     try {
-      writeSync(fd, text, null, 'utf8');
+      const bytes = Buffer.from(text, 'utf8');
+      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
     renameSync(temporary, target);
   } catch (error) {
-    if (temporary !== undefined) {
+    // Only a temporary file this write made is ours to clear.
+    if (temporary !== undefined && opened) {
       try {
         removeIfThereSync(temporary);
       } catch {

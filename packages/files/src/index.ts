@@ -9,3 +9,4 @@ export {
   writeFileAtomicSync,
   writeJsonFileAtomic,
 } from './atomic-write';
+export type { AtomicWriteOptions } from './atomic-write';

@@ -1,7 +1,8 @@
 // One library item on disk: its size-tested reading, the JSON envelope every
 // kind but the logs shares, and the write through a hidden temporary file.
-import { closeSync, constants, fstatSync, fsyncSync, openSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { writeFileAtomicSync } from '@emvaric/files';
 
 import { LibraryRefusal } from './errors';
 import type { LibraryKindSpec } from './kind-spec';
@@ -10,7 +11,6 @@ import { DAMAGED, NEWER, notAFile, partWrong, tooBig } from './messages';
 export const MAX_FILE_BYTES = 262_144;
 export const FIRST_VERSION = 1;
 
-const OWNER_ONLY = 0o600;
 const CHUNK = 65_536;
 // A pipe given for a file must not hold the event loop waiting for a writer.
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
@@ -96,33 +96,12 @@ export function savingPathIn(folder: string, pid: number = process.pid, now: num
   return join(folder, `.saving-${pid}-${now}.tmp`);
 }
 
-function removeQuietly(path: string): void {
-  try {
-    unlinkSync(path);
-  } catch {
-    // Nothing of ours left to clear.
-  }
-}
-
 /**
  * Writes `text` to `target` whole or not at all, owner-only. The temporary file
  * is created exclusively, so a file or link already at its name fails the write
- * rather than being followed or mixed with another.
+ * rather than being followed or mixed with another; a link at `target` itself
+ * is replaced, never written through, as the library follows no links.
  */
 export function writeItemFile(target: string, text: string): void {
-  const temporary = savingPathIn(dirname(target));
-  const fd = openSync(temporary, 'wx', OWNER_ONLY);
-  try {
-    try {
-      const bytes = Buffer.from(text, 'utf8');
-      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temporary, target);
-  } catch (error) {
-    removeQuietly(temporary);
-    throw error;
-  }
+  writeFileAtomicSync(target, text, { temporaryPath: savingPathIn(dirname(target)), throughLinks: false, clearStale: false });
 }
