@@ -91,8 +91,9 @@ export function SettingsPage({ enabled, settings }: SettingsPageProps) {
         {PRESETS.map((p) => (
           <label key={p.id} className="settings-choice settings-preset">
             <input type="radio" name="preset" value={p.id} checked={preset?.id === p.id} onChange={() => choosePreset(p.id)} />
-            <span className="settings-preset-name">{p.name}</span>
-            <span className="settings-preset-summary">{p.summary}</span>
+            <span>
+              <span className="settings-preset-name">{p.name}</span> <span className="settings-preset-summary">{p.summary}</span>
+            </span>
           </label>
         ))}
       </fieldset>
