@@ -113,20 +113,30 @@ describe('the frame before and around settings answers', () => {
     expect(m.byLabel('Sweeps')?.getAttribute('aria-checked')).toBe('true');
   });
 
-  it('shows the Device page for a module turned off, and that module again once it is back', async () => {
-    const answer = later<unknown>();
+  it('shows the Device page for a module turned off, and that module again once it is back, without a click', async () => {
+    const off = later<unknown>();
+    const back = later<unknown>();
     answerWith();
     const m = await start();
+    // Two switches still on their way when the person goes back to Sweeps.
+    await m.click(m.button('Settings'));
+    standIn.answer('setModuleEnabled', () => off.promise);
+    await m.click(m.byLabel('Sweeps'));
+    standIn.answer('setModuleEnabled', () => back.promise);
+    await m.click(m.byLabel('CSV logging'));
     await m.click(m.button('Sweeps'));
     expect(current(m)).toBe('Sweeps');
-    // A switch still on its way when the person goes back to Sweeps.
-    await m.click(m.button('Settings'));
-    standIn.answer('setModuleEnabled', () => answer.promise);
-    await m.click(m.byLabel('Sweeps'));
-    await m.click(m.button('Sweeps'));
-    await act(async () => answer.resolve({ enabled: DEFAULTS.filter((id) => id !== 'sweeps') }));
+    await act(async () => off.resolve({ enabled: DEFAULTS.filter((id) => id !== 'sweeps') }));
     await m.settle();
     expect(current(m)).toBe('Device');
+    await act(async () => back.resolve({ enabled: DEFAULTS }));
+    await m.settle();
+    expect(current(m)).toBe('Sweeps');
+    // Sweeps has no screen yet, so it shows what it will be.
+    expect(m.container.querySelector('main h1')?.textContent).toBe('Sweeps');
+    expect(m.container.querySelector('.placeholder-note')?.textContent).toBe(
+      'Not built yet. This feature arrives in milestone M4. You can turn it off under Settings if you won’t need it.',
+    );
   });
 });
 
