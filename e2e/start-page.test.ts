@@ -2,7 +2,7 @@
 // policy (which lets in only stylesheets from its origin): readable, and true.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Seam } from '../src/main/host/seam';
-import { NO_SCREENS_YET } from '../src/main/host/seam/pages';
+import { SCREENS_NOT_BUILT } from '../src/main/host/seam/pages';
 import { pageHeaders } from '../src/main/host/page-rules';
 import { closeAll, openPage, startBrowser, startTestHost, type TestBrowser } from './harness';
 
@@ -39,7 +39,7 @@ describe('the start page', () => {
         font: style.fontFamily,
       };
     });
-    expect(look.text).toBe(NO_SCREENS_YET);
+    expect(look.text).toBe(SCREENS_NOT_BUILT);
     expect(look.background).toBe('rgb(23, 25, 28)');
     expect(contrast(look.colour, look.background)).toBeGreaterThanOrEqual(7);
     expect(look.font).not.toMatch(/^"?Times/);

@@ -1,5 +1,5 @@
-// `npm start`: runs the built main process, building it first when the
-// sources are newer than the build. Plain JavaScript, so that starting costs
+// `npm start`: runs the built main process, building it (and the screens) first
+// when the sources are newer than the build. Plain JavaScript, so that starting costs
 // one Node process here and one for the application, no TypeScript loader.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -38,13 +38,25 @@ function upToDate() {
   return SOURCES.every((path) => newest(at(path)) <= built);
 }
 
-if (!upToDate()) {
-  const build = spawnSync(process.execPath, ['--import', 'tsx', at('scripts/build.ts'), '--main-process'], {
-    stdio: 'inherit',
-    cwd: ROOT,
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+// The screens take Vite, a few seconds: built only when they are missing or
+// older than what goes into them.
+const SCREENS_BUILT = at('dist/screens/index.html');
+const SCREEN_SOURCES = ['src/screens', 'src/shared', 'src/bridge', 'packages', 'modules', 'vite.config.ts', 'package-lock.json'];
+
+function screensUpToDate() {
+  if (!existsSync(at('src/screens/index.html'))) return true;
+  if (!existsSync(SCREENS_BUILT)) return false;
+  const built = statSync(SCREENS_BUILT).mtimeMs;
+  return SCREEN_SOURCES.every((path) => newest(at(path)) <= built);
 }
+
+function build(args) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', at('scripts/build.ts'), ...args], { stdio: 'inherit', cwd: ROOT });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}
+
+if (!screensUpToDate()) build([]);
+else if (!upToDate()) build(['--main-process']);
 
 // In a process group of its own (except on Windows, where that means a
 // console of its own), so that a terminal's Ctrl-C reaches the application

@@ -7,6 +7,7 @@
 //   DRIVER_NO_WINDOW set to start without a window
 //   DRIVER_DEVICE    set to register the device channels, as start-up does
 //   DRIVER_FIRMWARE  with DRIVER_DEVICE, set to register the firmware channel too
+//   DRIVER_APP       set to run the application's whole start-up (every channel, its own window)
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -32,7 +33,11 @@ if (!host) {
   process.exit(0);
 }
 host.onBeforeQuit(() => emit({ event: 'quitting' }));
-if (process.env.DRIVER_DEVICE) {
+if (process.env.DRIVER_APP) {
+  const { runReadySequence } = await import('../../src/main/start-up');
+  const { registerDeviceHandlers } = await import('../../src/main/device/channels/device-handlers');
+  await runReadySequence(host, { registerDeviceHandlers });
+} else if (process.env.DRIVER_DEVICE) {
   const { registerDeviceHandlers } = await import('../../src/main/device/channels/device-handlers');
   const { defaultEnabled } = await import('@emvaric/module-system');
   const { MODULES } = await import('@emvaric/modules');
@@ -85,6 +90,11 @@ async function key(name: string): Promise<void> {
   await window().send('Input.dispatchKeyEvent', { type: 'keyUp', key: name, code: k.code, windowsVirtualKeyCode: k.keyCode });
 }
 
+async function waitForWindow(): Promise<void> {
+  for (let tries = 0; tries < 400 && host!.windows().length === 0; tries += 1) await new Promise((r) => setTimeout(r, 50));
+  await host!.windows()[0]?.whenReady();
+}
+
 type Orders = Record<string, (args: Record<string, unknown>) => Promise<unknown>>;
 const orders: Orders = {
   port: async () => host.seam.port,
@@ -129,7 +139,9 @@ const orders: Orders = {
   },
 };
 
-if (!process.env.DRIVER_NO_WINDOW) await orders.create!({});
+// The start-up opens its own window; the driver waits until that one has loaded.
+if (process.env.DRIVER_APP) await waitForWindow();
+else if (!process.env.DRIVER_NO_WINDOW) await orders.create!({});
 emit({ event: 'ready', port: host.seam.port });
 
 createInterface({ input: process.stdin }).on('line', (line) => {

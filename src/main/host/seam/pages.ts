@@ -1,8 +1,7 @@
 // What the seam serves over plain HTTP: the built screens from their folder,
-// a page of our own when they are not built, and the bridge script, which
+// a page of our own saying to build them when they are not, and the bridge script, which
 // goes first into every HTML page so that `darezoduz` exists before any
 // screen code runs.
-import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
@@ -11,8 +10,6 @@ import { BRIDGE_SCRIPT_PATH } from '../../../shared/seam-protocol';
 import { APP_NAME } from '../app-name';
 
 export const SCREENS_NOT_BUILT = 'The screens are not built yet. Run “npm run build”, then start the application again.';
-export const NO_SCREENS_YET =
-  'This version has no screens yet, so this page is all the window shows. The application is running behind it; the command-line tool drives a box today: run “npx emvaric --help”.';
 export const BRIDGE_NOT_BUILT = 'The bridge is not built yet. Run “npm run build”.';
 
 /** Extra response headers for one response (the host adds its content and permission policies here). */
@@ -59,9 +56,8 @@ h1 { margin: 0 0 16px; font-size: 24px; font-weight: 600; }
 p { max-width: 40em; margin: 0; color: #c4c7cc; }
 `;
 
-/** The start page, saying why it is shown: screens in the tree but not built, or none in this version. */
+/** The start page, shown while the screens are not built. */
 function startPage(): string {
-  const why = existsSync(join(appRoot(), 'src', 'screens', 'index.html')) ? SCREENS_NOT_BUILT : NO_SCREENS_YET;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -71,7 +67,7 @@ function startPage(): string {
 </head>
 <body>
 <h1>${APP_NAME}</h1>
-<p>${why}</p>
+<p>${SCREENS_NOT_BUILT}</p>
 </body>
 </html>
 `;

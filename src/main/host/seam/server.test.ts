@@ -11,7 +11,7 @@ import { createBridge } from '../../../bridge/bridge';
 import { connectSeam, CONNECTION_CLOSED, type SeamConnection, type SocketLike } from '../../../bridge/connection';
 import { CHANNELS } from '../../../shared/api';
 import { decodeMessage } from '../../../shared/codec';
-import { NO_SCREENS_YET } from './pages';
+import { SCREENS_NOT_BUILT } from './pages';
 import { ANSWER_NOT_SENT, choosePort, MAX_CALL_ARGUMENTS, MAX_FRAME_BYTES, DEFAULT_PORT, noHandler, notAChannel, portTaken, startSeam, type Seam } from './server';
 
 /** An operation called with values its types do not allow, as a careless page might. */
@@ -460,11 +460,11 @@ describe('the port', () => {
 });
 
 describe('the pages', () => {
-  it('serves a page of its own, with the bridge, while the screens are not built', async () => {
+  it('serves a page of its own that says to build the screens, with the bridge, while they are not built', async () => {
     const page = await get('/');
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(page.body).toContain(NO_SCREENS_YET);
+    expect(page.body).toContain(SCREENS_NOT_BUILT);
     expect(page.body).toMatch(/<head><script src="\/darezoduz.js"><\/script>/);
     const script = await get('/darezoduz.js');
     expect(script.body).toBe(BRIDGE_JS);

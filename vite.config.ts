@@ -1,0 +1,16 @@
+// The screens' build: one page from src/screens into dist/screens, feature
+// screens split into chunks of their own. Fonts stay files, since the page's
+// policy refuses fonts inlined as data: addresses.
+import react from '@vitejs/plugin-react';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const ROOT = dirname(fileURLToPath(import.meta.url));
+
+export default defineConfig({
+  root: join(ROOT, 'src', 'screens'),
+  base: '/',
+  plugins: [react()],
+  build: { outDir: join(ROOT, 'dist', 'screens'), emptyOutDir: true, assetsInlineLimit: 0 },
+});
