@@ -17,6 +17,7 @@ export const SAVE_DOWNLOAD_TITLE = 'Save file';
 
 export const DOWNLOAD_TOO_LARGE = 'A download larger than 64 MiB was stopped and removed.';
 export const DOWNLOAD_NOT_SAVED = 'A download could not be saved, so it was removed:';
+export const DOWNLOAD_NOT_REMOVED = 'A download could not be removed from the private downloads folder:';
 export const DOWNLOADS_NOT_HELD = 'Downloads from the window cannot be held for the save dialog, so they are refused:';
 
 // The browser names the file in the private folder by the download's guid: checked, it is a name and no path.
@@ -48,7 +49,6 @@ export interface DownloadDeps {
 
 /** The suggested name as a name alone: a page's name never carries a folder. */
 export function downloadName(suggested: string): string {
-  // eslint-disable-next-line no-control-regex
   const name = suggested.replace(/[/\\\u0000-\u001f]/g, '_').trim();
   return isFileName(name) ? name : DOWNLOAD_NAME_FALLBACK;
 }
@@ -156,6 +156,6 @@ export class Downloads {
   }
 
   private async remove(guid: string): Promise<void> {
-    await rm(this.pathOf(guid), { force: true }).catch((err: unknown) => this.deps.log(DOWNLOAD_NOT_SAVED, err));
+    await rm(this.pathOf(guid), { force: true }).catch((err: unknown) => this.deps.log(DOWNLOAD_NOT_REMOVED, err));
   }
 }
