@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } fr
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Driver, freePort, makeScratch, type Scratch } from './desktop/driver-client';
+import { DOWNLOAD_TOO_LARGE } from '../src/main/host/downloads';
 import { CAN_SHOW_WINDOWS, startXDisplay, type XDisplay } from './desktop/x-display';
 
 interface Dialog {
@@ -18,10 +19,10 @@ interface Dialog {
 // Text with a line end of each kind and a letter outside ASCII, so any change to the bytes shows.
 const TEXT = 'Resistance\r\n100.000 Ω\n138.506\r\n';
 
-function downloadExpression(name: string, text: string): string {
+function downloadExpression(name: string, text: string, bytes = `new TextEncoder().encode(${JSON.stringify(text)})`): string {
   return `(() => {
     const link = document.createElement('a');
-    link.href = URL.createObjectURL(new Blob([new TextEncoder().encode(${JSON.stringify(text)})], { type: 'text/plain;charset=utf-8' }));
+    link.href = URL.createObjectURL(new Blob([${bytes}], { type: 'text/plain;charset=utf-8' }));
     link.download = ${JSON.stringify(name)};
     document.body.append(link);
     link.click();
@@ -85,6 +86,14 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('a download from the app window', () => {
     await driver.ask('clickAt', shown!.closeAt);
     await driver.until<Dialog[]>('dialogs', (d) => d.length === 0);
     await driver.until<boolean>('eval', () => readdirSync(privateFolder).length === 0, 10000, { expression: 'true' });
+    expect(readdirSync(documents)).toEqual(['sweep 1.txt']);
+  });
+
+  it('stops a download past 64 MiB without asking and leaves nothing behind', async () => {
+    await driver.ask('eval', { expression: downloadExpression('huge.bin', '', 'new Uint8Array(65 * 1024 * 1024)') });
+    await driver.until<boolean>('eval', () => driver.stderr.includes(DOWNLOAD_TOO_LARGE), 20000, { expression: 'true' });
+    await driver.until<boolean>('eval', () => readdirSync(privateFolder).length === 0, 10000, { expression: 'true' });
+    expect(await driver.ask('dialogs')).toEqual([]);
     expect(readdirSync(documents)).toEqual(['sweep 1.txt']);
   });
 });
