@@ -3,7 +3,8 @@
 // through a pipe. Over that pipe the host sizes, shows and raises the window,
 // keeps the page's permissions to the clipboard alone, cancels navigation
 // away from the page, turns new-window requests into requests to the host,
-// and shows its dialogs in a world of the page that the page cannot reach.
+// shows its dialogs in a world of the page that the page cannot reach, and
+// holds every download until the person says where it goes.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
@@ -12,7 +13,8 @@ import type { Readable, Writable } from 'node:stream';
 import { Emitter, guarded } from '../../shared/emitter';
 import { APP_NAME } from './app-name';
 import { CdpConnection, type CdpParams } from './cdp';
-import type { DialogSurface, FolderListing, ModalRequest } from './dialogs';
+import type { DialogSurface, FolderListing, ModalRequest, SaveDialogResult } from './dialogs';
+import { Downloads } from './downloads';
 import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
 import { WINDOW_CLOSE_FAILED } from './listener-failures';
 import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
@@ -143,6 +145,10 @@ export interface BrowserWindowOptions {
   onOpenRequest: (address: string) => void;
   /** A message of the host's own page parts (dialog answers and listings). */
   onHostMessage: (window: BrowserAppWindow, message: unknown) => void;
+  /** The private folder downloads land in before the person says where they go. */
+  downloadFolder: string;
+  /** Asks, in this window, where to save a download, with its suggested file name. */
+  askWhereToSave: (window: BrowserAppWindow, suggestedName: string) => Promise<SaveDialogResult>;
   /** The page was loaded again (its host parts start afresh). */
   onReloaded?: (window: BrowserAppWindow) => void;
   log?: (message: string, detail?: unknown) => void;
@@ -176,6 +182,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
   private insets: Insets = { left: 0, top: FRAME_GUESS.height, width: FRAME_GUESS.width, height: FRAME_GUESS.height };
   private connectedPage: HostPage | undefined;
   private enforcing = false;
+  private downloads: Downloads | undefined;
 
   private constructor(
     private readonly child: ChildProcess,
@@ -313,6 +320,14 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, s);
     await cdp.send('Browser.grantPermissions', { origin: new URL(this.options.address).origin, permissions: [...ALLOWED_BROWSER_PERMISSIONS] });
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // No download lands anywhere unasked: the bytes wait in the private folder for the save dialog.
+    this.downloads = new Downloads({
+      session: cdp,
+      folder: this.options.downloadFolder,
+      askWhere: (name) => this.options.askWhereToSave(this, name),
+      log: this.options.log ?? console.error,
+    });
+    await this.downloads.start();
     this.windowId = ((await cdp.send('Browser.getWindowForTarget', { targetId: target })) as { windowId: number }).windowId;
     // Hidden until the page is ready: the window waits minimised.
     await this.setBounds({ windowState: 'minimized' }).catch(() => undefined);
@@ -585,6 +600,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     if (this.closed) return;
     this.closed = true;
     this.markReady?.();
+    this.downloads?.stop();
     if (this.child.exitCode === null) {
       // The person closed the window: the browser has nothing more to show.
       this.cdp.send('Browser.close').catch(() => undefined);

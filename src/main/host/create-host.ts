@@ -15,6 +15,7 @@ import { inBackground } from '../background';
 import { BrowserAppWindow, findBrowser } from './browser-window';
 import { Desktop, desktopOpener, SuspendWatcher, type Opener, type Spawner } from './desktop';
 import { Dialogs, type DialogSurface } from './dialogs';
+import { SAVE_DOWNLOAD_TITLE } from './downloads';
 import type { Host, HostPage, HostWindow, PageChange, QuitRequest } from './host';
 import { LifeCycle } from './life-cycle';
 import { SECOND_START_FAILED } from './listener-failures';
@@ -34,6 +35,8 @@ const DIALOG_MESSAGE_FAILED = 'A message from a dialog could not be handled:';
 const PAGES_NOT_BOUND = 'A window could not be matched with its page:';
 /** The browser profile's folder inside the data folder. */
 export const PROFILE_FOLDER = 'browser-profile';
+/** The private folder inside the data folder where a download waits for the save dialog. */
+export const DOWNLOAD_FOLDER = 'downloads';
 // How long a page opened in the default browser may be away (a reload) before its window counts as closed.
 const PAGE_AWAY_MS = 1500;
 
@@ -178,6 +181,10 @@ class DesktopHost implements RealHost {
           profileFolder: this.paths.dataFolderReadOnly
             ? join(this.options.lockRoot, `${APP_PACKAGE_NAME}-${PROFILE_FOLDER}`)
             : join(this.paths.dataFolder, PROFILE_FOLDER),
+          downloadFolder: this.paths.dataFolderReadOnly
+            ? join(this.options.lockRoot, `${APP_PACKAGE_NAME}-${DOWNLOAD_FOLDER}`)
+            : join(this.paths.dataFolder, DOWNLOAD_FOLDER),
+          askWhereToSave: (w, name) => this.dialogs.showSave({ title: SAVE_DOWNLOAD_TITLE, defaultPath: name }, w.id),
           asRoot: process.getuid?.() === 0,
           platform: this.platform,
           onOpenRequest: (wanted) => this.openRequested(wanted),
