@@ -51,3 +51,23 @@ export const STRAIN_NOT_MOVED =
 export const strainMoved = (moved: number, unreadable: number, backup: string): string =>
   `Moved ${count(moved, 'saved strain profile', 'saved strain profiles')} into Saved sweeps, in the Strain folder.${leftInBackup(unreadable)} The old folder is kept beside it as ${backup}.`;
 export const COULD_NOT_MOVE_STRAIN = 'Could not move the old strain profiles:';
+
+export const UNKNOWN_OPERATION = 'Unknown library operation.';
+export const TURNED_OFF = 'That feature is turned off in Settings.';
+export const COULD_NOT_DO = 'That couldn’t be done.';
+export const NOT_ALLOWED = ' The computer didn’t allow it.';
+export const couldNotOperate = (operation: string): string => `The library could not ${operation}:`;
+export const notValid = (noun: string, problem: string): string => `That ${noun} isn’t valid: ${problem}`;
+export const noImports = (noun: string): string => `The app writes its ${noun}s itself, so none can be imported here.`;
+export const TOO_MANY_FILES = 'Choose at most 50 files at a time.';
+export const NOT_A_FILE = 'It isn’t a file.';
+export const imported = (n: number, noun: string): string =>
+  n === 0 ? 'Nothing was imported.' : `Imported ${n} ${noun}${n === 1 ? '' : 's'}.`;
+export const exportedTo = (path: string): string => `Exported to ${path}.`;
+export const folderNotOpened = (problem: string): string => `The folder couldn’t be opened. ${problem}`;
+
+export const switchedOff = (page: string): string => `${page} is switched off in Settings, so its library can’t be used.`;
+export const neverWrittenOver = (noun: string, name: string): string =>
+  `There’s already a ${noun} called “${name}”. Choose another name: a saved one is never written over from here.`;
+export const couldNotSaveA = (noun: string): string => `The library could not save a ${noun}:`;
+export const notSaved = (noun: string): string => `The ${noun} couldn’t be saved.`;
