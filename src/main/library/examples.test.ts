@@ -48,11 +48,11 @@ describe('setsDone', () => {
 });
 
 describe('the example sets', () => {
-  const kinds: [string, LibraryKindSpec<never>, readonly ExampleItem[], number, number][] = [
-    ['sweeps', SWEEP_KIND as never, SWEEP_EXAMPLES, 6, 6],
-    ['sequences', SEQUENCE_KIND as never, SEQUENCE_EXAMPLES, 2, 4],
-    ['tables', TABLE_KIND as never, TABLE_EXAMPLES, 4, 0],
-    ['reports', REPORT_KIND as never, REPORT_EXAMPLES, 1, 0],
+  const kinds: [string, LibraryKindSpec, readonly ExampleItem[], number, number][] = [
+    ['sweeps', SWEEP_KIND as LibraryKindSpec, SWEEP_EXAMPLES, 6, 6],
+    ['sequences', SEQUENCE_KIND as LibraryKindSpec, SEQUENCE_EXAMPLES, 2, 4],
+    ['tables', TABLE_KIND as LibraryKindSpec, TABLE_EXAMPLES, 4, 0],
+    ['reports', REPORT_KIND as LibraryKindSpec, REPORT_EXAMPLES, 1, 0],
   ];
 
   it.each(kinds)('of %s are read back whole by their own kind, in their generations', (_, spec, examples, first, second) => {
@@ -143,11 +143,18 @@ describe('addExamplesOnce', () => {
   it('says it could not, writes no marker, and finds what it saved by name next time', () => {
     const store = sweeps();
     const logged: string[] = [];
-    // The marker's place is a folder, so its write fails after every example was saved.
-    mkdirSync(marker());
+    // The disk gives out at the third example.
+    const save = store.save.bind(store);
+    let calls = 0;
+    store.save = (...args) => {
+      calls += 1;
+      if (calls === 3) throw Object.assign(new Error('no space'), { code: 'ENOSPC' });
+      return save(...args);
+    };
     expect(addExamplesOnce(store, SWEEP_EXAMPLES, 'sweep', (text) => logged.push(text))).toBe(examplesFailed('sweep'));
     expect(logged).toEqual(['Could not add the example sweeps:']);
-    rmSync(marker(), { recursive: true });
+    expect(setsDone(marker()).done).toBe(0);
+    expect(names(store as LibraryStore<unknown>)).toHaveLength(2);
     expect(addExamplesOnce(store, SWEEP_EXAMPLES, 'sweep')).toBeUndefined();
     expect(names(store as LibraryStore<unknown>)).toHaveLength(12);
   });
