@@ -70,7 +70,7 @@ function place(value: unknown): string {
 const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** The clean value a page's payload gives, or the refusal that says what is wrong with it. */
-export function checkedPayload(state: KindState, name: unknown, payload: unknown): unknown {
+function checkedPayload(state: KindState, name: unknown, payload: unknown): unknown {
   const checked = state.spec.check(payload, typeof name === 'string' ? name.trim() : '');
   if (!checked.ok) throw new LibraryRefusal(notValid(state.spec.noun, checked.problem));
   return checked.value;
