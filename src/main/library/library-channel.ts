@@ -14,7 +14,7 @@ import { handleChannel } from '../channel-handler';
 import type { Host, HostPage, HostWindow } from '../host/host';
 import { LibraryRefusal, NameTaken } from './errors';
 import type { LogError } from './examples';
-import { KindState, MODULE_FOR, makeKinds } from './library-kinds';
+import { KindState, MODULE_FOR, makeKinds } from './kind-state';
 import { LIBRARY_DIR_VARIABLE, libraryRoot } from './library-root';
 import { makeShelf, type LibraryShelf } from './library-shelf';
 import {

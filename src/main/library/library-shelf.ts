@@ -4,7 +4,7 @@
 // callers pass on to the person unchanged.
 import { LibraryRefusal, NameTaken } from './errors';
 import type { LogError } from './examples';
-import { PAGE_FOR, type KindState } from './library-kinds';
+import { PAGE_FOR, type KindState } from './kind-state';
 import { COULD_NOT_DO, couldNotOperate, couldNotSaveA, neverWrittenOver, notSaved, notValid, switchedOff } from './messages';
 
 export interface ShelfItem {
