@@ -3,8 +3,7 @@
 // Nothing else lasts between calls; the disk is the library's state.
 import { join } from 'node:path';
 
-import type { LibraryKind } from '@emvaric/library';
-import type { LibraryListing } from '@emvaric/library';
+import type { LibraryKind, LibraryListing } from '@emvaric/library';
 
 import { SEQUENCES_FILE } from '../sequence-store';
 import { LOG_KIND, REPORT_KIND, SEQUENCE_KIND, SWEEP_KIND, TABLE_KIND } from './kinds';
