@@ -28,3 +28,5 @@ export {
   TABLE_VERSION,
   readTable,
 } from './table-file';
+export type { LibraryKind, LibraryOperation } from './operations';
+export { LIBRARY_KINDS, LIBRARY_OPERATIONS, isLibraryKind, isLibraryOperation } from './operations';

@@ -10,6 +10,7 @@ import {
   NOT_HTTPS,
   NOT_OURS,
   NOT_THERE,
+  TRASH_FAILED,
   SuspendWatcher,
   isSleepSignal,
   openCommand,
@@ -179,6 +180,16 @@ describe('the freedesktop trash', () => {
     writeFileSync(join(root, 'Sweeps', 'inner', 'x.json'), '1');
     await trashFreedesktop(join(root, 'Sweeps'), facts);
     expect(readFileSync(join(trash, 'files', 'Sweeps', 'inner', 'x.json'), 'utf8')).toBe('1');
+  });
+
+  it('fails with its own sentence and keeps the system\'s code, so a refusal of access can be told', async () => {
+    const root = temp();
+    writeFileSync(join(root, 'a.json'), 'x');
+    // A file where the trash folder must be.
+    writeFileSync(join(root, 'Trash'), '');
+    const desktop = new Desktop({ platform: 'linux', env: { XDG_DATA_HOME: root }, home: root, log: () => {} });
+    const failed = await desktop.trash(join(root, 'a.json')).catch((error: NodeJS.ErrnoException) => error);
+    expect(failed).toMatchObject({ message: TRASH_FAILED, code: expect.stringMatching(/^E[A-Z]+$/) });
   });
 
   it('refuses what is not there', async () => {

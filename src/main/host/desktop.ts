@@ -16,6 +16,13 @@ export const NOT_HTTPS = 'Only https: addresses are opened in the browser.';
 export const NOT_THERE = 'That file or folder is not there any more.';
 export const NOT_OURS = `Only files and folders that ${APP_NAME} keeps are opened.`;
 export const TRASH_FAILED = 'It could not be moved to the trash.';
+/** The trash's own sentence, keeping the system's error code so a caller can tell a refusal of access. */
+export function trashFailed(cause: unknown): Error {
+  const error: NodeJS.ErrnoException = new Error(TRASH_FAILED);
+  const code = (cause as NodeJS.ErrnoException | null)?.code;
+  if (typeof code === 'string') error.code = code;
+  return error;
+}
 export const KEEP_AWAKE_UNAVAILABLE = 'Keeping the computer awake is not available here:';
 export const desktopRefused = (program: string, code: number | null) =>
   `The desktop could not open it (${program} ended with code ${code ?? 'none'}).`;
@@ -190,7 +197,7 @@ export class Desktop {
       }
     } catch (err) {
       this.log(TRASH_FAILED, err);
-      throw new Error(TRASH_FAILED);
+      throw trashFailed(err);
     }
   }
 

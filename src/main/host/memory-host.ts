@@ -172,6 +172,8 @@ export class MemoryHost implements Host {
   openPathAnswer = '';
   /** Set to make `trash` fail with this sentence. */
   trashFailure: string | undefined;
+  /** The system's error code the failing trash carries, as the real one does. */
+  trashFailureCode: string | undefined;
 
   answerMessage: MessageAnswer = () => 0;
   answerOpen: OpenAnswer = () => ({ cancelled: true, filePaths: [] });
@@ -330,7 +332,11 @@ export class MemoryHost implements Host {
   }
 
   async trash(path: string): Promise<void> {
-    if (this.trashFailure) throw new Error(this.trashFailure);
+    if (this.trashFailure) {
+      const error: NodeJS.ErrnoException = new Error(this.trashFailure);
+      if (this.trashFailureCode !== undefined) error.code = this.trashFailureCode;
+      throw error;
+    }
     this.trashed.push(path);
   }
 

@@ -6,6 +6,7 @@
 import { DEVICE_REQUESTS as DEVICE } from './device-channels';
 import type { EventListener, EventRow, RequestRow } from './channel-table';
 import { FIRMWARE_REQUESTS as FIRMWARE } from './firmware-channels';
+import { LIBRARY_REQUESTS as LIBRARY } from './library-channels';
 import type { ArgumentsOf, RequestSchema, ResultOf } from './request-schema';
 import { SETTINGS_REQUESTS as SETTINGS } from './settings-channels';
 import { WINDOW_REQUESTS as WINDOW } from './window-channels';
@@ -35,6 +36,7 @@ export const CHANNEL_SCHEMAS = Object.freeze({
   readSlots: DEVICE.readSlots,
   uploadTable: DEVICE.uploadTable,
   downloadTable: DEVICE.downloadTable,
+  libraryCall: LIBRARY.libraryCall,
 } as const satisfies Partial<Record<RequestRow[0], RequestSchema>>);
 
 export type ChannelSchemas = typeof CHANNEL_SCHEMAS;
