@@ -1,8 +1,10 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultEnabled } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
+import { VESTRIMOR_SIGNER, sheetKeyInfo } from '@emvaric/calibration/signatures';
 import type { PortListEntry } from '@emvaric/protocol/serial';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceState, TableProgress } from '../../../shared/device-state';
@@ -30,6 +32,8 @@ import {
   mockOptions,
 } from './mock-options';
 import { NOT_A_SLOT } from '../../../shared/device-answers';
+
+const SOUND_KEY = { ...sheetKeyInfo(generateKeyPairSync('ed25519').publicKey), signer: VESTRIMOR_SIGNER };
 
 const table = (points: number) => ({
   name: 'Ramp',
@@ -99,6 +103,8 @@ describe('the device channels', () => {
     ['an empty sheet', ['emvaric', { sheet: '' }], BAD_MOCK_SHEET],
     ['a loader setting that is not true or false', ['emvaric', { inLoader: 'yes' }], BAD_MOCK_LOADER],
     ['keys that are not a list', ['emvaric', { trustedSheetKeys: 'key' }], BAD_MOCK_KEYS],
+    ['a key whose id is not its own', ['emvaric', { trustedSheetKeys: [{ ...SOUND_KEY, keyId: '0'.repeat(16) }] }], BAD_MOCK_KEYS],
+    ['a key listed twice', ['emvaric', { trustedSheetKeys: [SOUND_KEY, SOUND_KEY] }], BAD_MOCK_KEYS],
     // The first problem in the order of the checks wins.
     ['a bad serial and a bad firmware', ['emvaric', { firmware: '9.9', serial: '' }], BAD_MOCK_SERIAL],
   ])('refuses to connect the simulated box with %s', async (_what, args, error) => {
@@ -245,6 +251,7 @@ describe('mock options', () => {
       faults: [{ kind: 'silent-status', times: 2, after: 0 }],
     }],
     ['keys untested in an installed package', { trustedSheetKeys: 'anything' }, INSTALLED, { firmware: '6.1' }],
+    ['sound keys in development', { trustedSheetKeys: [SOUND_KEY] }, DEV, { firmware: '6.1', trustedSheetKeys: [SOUND_KEY] }],
   ])('gives %s', (_what, value, setting, expected) => {
     expect(mockOptions(value, setting)).toEqual(expected);
   });
