@@ -1,12 +1,12 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultEnabled } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
 import { VESTRIMOR_SIGNER, sheetKeyInfo } from '@emvaric/calibration/signatures';
 import type { PortListEntry } from '@emvaric/protocol/serial';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceState, TableProgress } from '../../../shared/device-state';
 import { MemoryHost } from '../../host/memory-host';
 import {
@@ -19,6 +19,7 @@ import {
   type DeviceEnvironment,
 } from './device-handlers';
 import type { DeviceService } from '../device-service';
+import { KNOWN_BOXES_FILE } from '../keepers/known-boxes';
 import {
   BAD_MOCK_COUNT,
   BAD_MOCK_DATE,
@@ -85,6 +86,14 @@ describe('the device channels', () => {
     expect(state).toMatchObject({ status: 'connected', isMock: true, modelId: 'emvaric', firmware: '7.1' });
     expect(log.map((l) => l.text)).toContain('Connected to Emvaric, firmware 7.1, on Mock device.');
     expect(states().at(-1)?.status).toBe('connected');
+  });
+
+  it('reads the record of a 7.x box and remembers the box in the data folder', async () => {
+    start();
+    await host.call('device:connect-mock', 'emvaric', { firmware: '7.1', serial: 'S-9' });
+    await vi.waitFor(() => expect(service.state.boxRecord).toMatchObject({ state: 'ok', serial: 'S-9', seenBefore: false }));
+    const file = JSON.parse(readFileSync(join(dir, KNOWN_BOXES_FILE), 'utf8')) as { boxes: Record<string, unknown> };
+    expect(Object.keys(file.boxes)).toEqual(['mock,S-9']);
   });
 
   it.each([

@@ -133,7 +133,7 @@ export class BoxRecordKeeper implements RecordKeeper {
   }
 
   async refresh(): Promise<RecordAnswer> {
-    await this.readsOver();
+    for (let wait = this.readRunning(); wait !== undefined; wait = this.readRunning()) await wait;
     const why = this.whyNot();
     const client = this.client;
     if (why !== undefined) return refused(why);
@@ -145,7 +145,7 @@ export class BoxRecordKeeper implements RecordKeeper {
   }
 
   async readSheet(started: () => void): Promise<SheetReadResult> {
-    await this.nothingRunning();
+    for (let wait = this.anyRunning(); wait !== undefined; wait = this.anyRunning()) await wait;
     const why = this.whyNot();
     const client = this.client;
     if (why !== undefined) return refused(why);
@@ -160,7 +160,7 @@ export class BoxRecordKeeper implements RecordKeeper {
   }
 
   async setSerial(text: unknown, overwrite: boolean): Promise<RecordStoreAnswer> {
-    await this.readsOver();
+    for (let wait = this.readRunning(); wait !== undefined; wait = this.readRunning()) await wait;
     const why = this.whyNot();
     const client = this.client;
     if (why !== undefined) return refused(why);
@@ -189,7 +189,7 @@ export class BoxRecordKeeper implements RecordKeeper {
   }
 
   async setCalDate(date: unknown, options: CalDateOptions = {}): Promise<RecordStoreAnswer> {
-    await this.readsOver();
+    for (let wait = this.readRunning(); wait !== undefined; wait = this.readRunning()) await wait;
     const why = this.whyNot();
     const client = this.client;
     if (why !== undefined) return refused(why);
@@ -248,13 +248,18 @@ export class BoxRecordKeeper implements RecordKeeper {
     );
   }
 
-  /** Waits while a read runs; a write is not waited for, so the request is refused with its sentence. */
-  private async readsOver(): Promise<void> {
-    while (this.job !== undefined && !this.job.writing) await this.job.done.catch(() => {});
+  /**
+   * The end of a reading job under way, to wait for; a write is not waited
+   * for, so the request is refused with its sentence. Callers loop on it and
+   * check right after, with no wait in between, so two waiting requests can't
+   * both find the slot free.
+   */
+  private readRunning(): Promise<unknown> | undefined {
+    return this.job !== undefined && !this.job.writing ? this.job.done.catch(() => {}) : undefined;
   }
 
-  private async nothingRunning(): Promise<void> {
-    while (this.job !== undefined) await this.job.done.catch(() => {});
+  private anyRunning(): Promise<unknown> | undefined {
+    return this.job?.done.catch(() => {});
   }
 
   private whyNot(): string | undefined {
