@@ -27,6 +27,7 @@ import {
   BOX_CHANGED,
   COULD_NOT_READ_RECORD,
   IN_THE_FUTURE,
+  NOTHING_CONNECTED,
   NOT_A_DATE,
   NOT_A_PERIOD,
   SHEET_BOX_GONE,
@@ -134,6 +135,32 @@ describe('reading the record', () => {
     const problem = COULD_NOT_READ_RECORD + MEMORY_NOT_ANSWERING;
     expect(await connect(r, { ...SEEDED, faults: [{ kind: 'memory-fails' }] })).toEqual({ state: 'unreadable', problem });
     expect(texts(r.lines, 'error')).toContain(problem);
+  });
+});
+
+describe('refusing before anything is read or written', () => {
+  const NEEDS_NEW_FIRMWARE =
+    "This box's firmware can't store its serial or dates. It needs firmware 7.0 or newer, which the lab installs.";
+
+  it.each<[string, MockOptions | undefined, (r: Rig) => Promise<unknown>, string]>([
+    ['a refresh with nothing connected', undefined, (r) => r.service.refreshBoxRecord(), NOTHING_CONNECTED],
+    ['a sheet read with nothing connected', undefined, (r) => r.service.readBoxSheet(), NOTHING_CONNECTED],
+    ['a serial with nothing connected', undefined, (r) => r.service.setBoxSerial('X-1', false), NOTHING_CONNECTED],
+    ['a refresh on firmware 6.1', { firmware: '6.1' }, (r) => r.service.refreshBoxRecord(), NEEDS_NEW_FIRMWARE],
+    ['dates on firmware 6.1', { firmware: '6.1' }, (r) => r.service.setBoxCalDate('2025-01-10'), NEEDS_NEW_FIRMWARE],
+    ['a serial with a comma', SEEDED, (r) => r.service.setBoxSerial('X,1', false), "A serial number can't contain a comma."],
+    [
+      'a serial longer than the box shows',
+      SEEDED,
+      (r) => r.service.setBoxSerial('ABCDEFGHIJKLMN', false),
+      "A serial number can be at most 13 characters, as that's all the box's own screen can show.",
+    ],
+  ])('refuses %s', async (_what, box, call, error) => {
+    const r = recordRig();
+    if (box !== undefined) await run(r.service.connectToMock('emvaric', box));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await run(call(r))).toEqual({ ok: false, error });
+    expect(serialCommands(r.lines)).toEqual([]);
   });
 });
 
