@@ -340,10 +340,10 @@ export class DeviceService {
 
   /** Reads the box's calibration sheet and verifies it; the job flag is up while the sheet is read. */
   async readBoxSheet(): Promise<SheetReadResult> {
-    const read = this.connection.record?.readSheet;
-    if (read === undefined) return this.noRecordKeeper();
+    const record = this.connection.record;
+    if (record?.readSheet === undefined) return this.noRecordKeeper();
     try {
-      return await read.call(this.connection.record, () => this.setJobFlag());
+      return await record.readSheet(() => this.setJobFlag());
     } finally {
       this.setJobFlag();
     }
