@@ -59,6 +59,7 @@ export { signatureLines, splitSignature } from './sheet/signature-lines';
 export { LAB_NAME_LIMIT, labNameProblem } from './text/lab-name';
 export { editDistance, foldLookalikes, looksLikeVestrimor } from './text/lookalikes';
 export { isCarriableText, plainText } from './text/plain-text';
+export { rawCalibrationText } from './backup/raw-calibration-text';
 export { VESTRIMOR_SIGNER } from './signing/sheet-check';
 export type { OwnLabKey, SheetBox, SheetCheck, SheetCheckState, SheetIssuer, SheetKeyInfo, TrustedKeyEntry } from './signing/sheet-check';
 // What the bench screens may offer of the simulated bench; the bench itself is in the simulated entry.

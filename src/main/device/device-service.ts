@@ -11,8 +11,8 @@
  * shared types), finding (the search, attaching, what people ask of the
  * connection, the bench's hold), output (values, the console and controls,
  * lending, table jobs), firmware (the update files and the firmware job),
- * keepers (the box's settings, the live status, keep-awake, the remembered
- * boxes, sheet trust), simulated (the simulated box).
+ * keepers (the box's record and settings, the live status, keep-awake, the
+ * remembered boxes, sheet trust), simulated (the simulated box).
  */
 import type { BoxClient, BoxModel, ContrastChange, ModelId, PortListEntry } from '@emvaric/protocol';
 import type { MockDevice } from '@emvaric/protocol/simulated';
@@ -43,8 +43,18 @@ import { PortSearch, SEARCH_INTERVAL_MS, type DetectReply } from './finding/sear
 import { SearchState } from './finding/search-state';
 import { runFirmwareJob, type FirmwareJobParts, type FirmwareLink } from './firmware/firmware-job';
 import { KEEP_AWAKE_INTERVAL_MS, KeepAwake } from './keepers/keep-awake';
-import type { DeviceKeepers, SettingsResult, TableChoiceResult } from './keepers/keepers';
+import type {
+  CalDateOptions,
+  DeviceKeepers,
+  RecordAnswer,
+  RecordStoreAnswer,
+  RememberedBoxes,
+  SettingsResult,
+  SheetReadResult,
+  TableChoiceResult,
+} from './keepers/keepers';
 import { makeLivePoller } from './keepers/live-poller';
+import { recordFileBox, recordKeeperHost } from './keepers/record-keeper';
 import { makeSettingsKeeper, settingsKeeperHost } from './keepers/settings-keeper';
 import { checkSheet, type SheetBox, type SheetCheck, type SheetTrust, type SheetVerifier } from './keepers/sheet-trust';
 import * as controls from './output/console-line';
@@ -66,7 +76,7 @@ export interface DeviceServiceOptions {
   openPort: (path: string) => Promise<SerialLink>;
   platform?: string;
   /** The remembered boxes, handed on to the record keeper. */
-  knownBoxes?: unknown;
+  knownBoxes?: RememberedBoxes;
   /** The first value of `searchEnabled`; default true. */
   autoSearch?: boolean;
   onState?: (state: DeviceState) => void;
@@ -174,7 +184,10 @@ export class DeviceService {
       searchNow: () => (this.started ? this.scan() : Promise.resolve()),
     };
     this.firmwareParts = shared;
-    connection.record = options.keepers?.record?.(this);
+    connection.record = options.keepers?.record?.(
+      this,
+      recordKeeperHost(this.parts, options.knownBoxes, (text, box) => this.checkSheet(text, box)),
+    );
     connection.settings = (options.keepers?.settings ?? makeSettingsKeeper)(this, settingsKeeperHost(this.parts));
   }
 
@@ -316,6 +329,42 @@ export class DeviceService {
 
   selectTable(slot: unknown): Promise<TableChoiceResult> {
     return this.connection.settings?.selectTable?.(slot) ?? Promise.resolve({ ok: false, error: this.noBox });
+  }
+
+  // ---- the box's record ---------------------------------------------------------
+
+  /** Reads the box's record again; answers the record now published. */
+  refreshBoxRecord(): Promise<RecordAnswer> {
+    return this.connection.record?.refresh?.() ?? this.noRecordKeeper();
+  }
+
+  /** Reads the box's calibration sheet and verifies it; the job flag is up while the sheet is read. */
+  async readBoxSheet(): Promise<SheetReadResult> {
+    const record = this.connection.record;
+    if (record?.readSheet === undefined) return this.noRecordKeeper();
+    try {
+      return await record.readSheet(() => this.setJobFlag());
+    } finally {
+      this.setJobFlag();
+    }
+  }
+
+  setBoxSerial(serial: unknown, overwrite: unknown): Promise<RecordStoreAnswer> {
+    return this.connection.record?.setSerial?.(serial, overwrite === true) ?? this.noRecordKeeper();
+  }
+
+  setBoxCalDate(calDate: unknown, options?: CalDateOptions): Promise<RecordStoreAnswer> {
+    const given = typeof options === 'object' && options !== null ? options : {};
+    return this.connection.record?.setCalDate?.(calDate, given) ?? this.noRecordKeeper();
+  }
+
+  private async noRecordKeeper(): Promise<{ ok: false; error: string }> {
+    return { ok: false, error: this.noBox };
+  }
+
+  /** Verifies a record text from a certificate against a box whose calibration is the bytes given with it. */
+  async checkRecordFile(text: unknown, calibration: unknown): Promise<SheetCheck> {
+    return this.checkSheet(typeof text === 'string' ? text : '', await recordFileBox(text, calibration));
   }
 
   // ---- the gates ----------------------------------------------------------------

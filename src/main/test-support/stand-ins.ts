@@ -90,7 +90,7 @@ export interface StandIns {
   boxControls: BoxControlHandlers;
 }
 
-export const TRUST: SheetTrust = { vestrimor: [], ownLab: [{ keyId: 'lab-1' }] };
+export const TRUST: SheetTrust = { vestrimor: [], ownLab: [{ keyId: 'lab-1', publicKey: 'lab-1', name: 'Lab 1' }] };
 export const LETTERHEAD = { name: 'Test lab' };
 
 export function standIns(steps: string[] = []): StandIns {

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultEnabled } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
+import { VESTRIMOR_SIGNER, sheetKeyInfo } from '@emvaric/calibration/signatures';
 import type { PortListEntry } from '@emvaric/protocol/serial';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceState, TableProgress } from '../../../shared/device-state';
 import { MemoryHost } from '../../host/memory-host';
 import {
@@ -17,6 +19,7 @@ import {
   type DeviceEnvironment,
 } from './device-handlers';
 import type { DeviceService } from '../device-service';
+import { KNOWN_BOXES_FILE } from '../keepers/known-boxes';
 import {
   BAD_MOCK_COUNT,
   BAD_MOCK_DATE,
@@ -30,6 +33,8 @@ import {
   mockOptions,
 } from './mock-options';
 import { NOT_A_SLOT } from '../../../shared/device-answers';
+
+const SOUND_KEY = { ...sheetKeyInfo(generateKeyPairSync('ed25519').publicKey), signer: VESTRIMOR_SIGNER };
 
 const table = (points: number) => ({
   name: 'Ramp',
@@ -83,6 +88,14 @@ describe('the device channels', () => {
     expect(states().at(-1)?.status).toBe('connected');
   });
 
+  it('reads the record of a 7.x box and remembers the box in the data folder', async () => {
+    start();
+    await host.call('device:connect-mock', 'emvaric', { firmware: '7.1', serial: 'S-9' });
+    await vi.waitFor(() => expect(service.state.boxRecord).toMatchObject({ state: 'ok', serial: 'S-9', seenBefore: false }));
+    const file = JSON.parse(readFileSync(join(dir, KNOWN_BOXES_FILE), 'utf8')) as { boxes: Record<string, unknown> };
+    expect(Object.keys(file.boxes)).toEqual(['mock,S-9']);
+  });
+
   it.each([
     ['a model that is not a box', ['emvaric-pro', {}], UNKNOWN_MODEL],
     ['a model that is not text', [61, {}], UNKNOWN_MODEL],
@@ -99,6 +112,8 @@ describe('the device channels', () => {
     ['an empty sheet', ['emvaric', { sheet: '' }], BAD_MOCK_SHEET],
     ['a loader setting that is not true or false', ['emvaric', { inLoader: 'yes' }], BAD_MOCK_LOADER],
     ['keys that are not a list', ['emvaric', { trustedSheetKeys: 'key' }], BAD_MOCK_KEYS],
+    ['a key whose id is not its own', ['emvaric', { trustedSheetKeys: [{ ...SOUND_KEY, keyId: '0'.repeat(16) }] }], BAD_MOCK_KEYS],
+    ['a key listed twice', ['emvaric', { trustedSheetKeys: [SOUND_KEY, SOUND_KEY] }], BAD_MOCK_KEYS],
     // The first problem in the order of the checks wins.
     ['a bad serial and a bad firmware', ['emvaric', { firmware: '9.9', serial: '' }], BAD_MOCK_SERIAL],
   ])('refuses to connect the simulated box with %s', async (_what, args, error) => {
@@ -245,6 +260,7 @@ describe('mock options', () => {
       faults: [{ kind: 'silent-status', times: 2, after: 0 }],
     }],
     ['keys untested in an installed package', { trustedSheetKeys: 'anything' }, INSTALLED, { firmware: '6.1' }],
+    ['sound keys in development', { trustedSheetKeys: [SOUND_KEY] }, DEV, { firmware: '6.1', trustedSheetKeys: [SOUND_KEY] }],
   ])('gives %s', (_what, value, setting, expected) => {
     expect(mockOptions(value, setting)).toEqual(expected);
   });

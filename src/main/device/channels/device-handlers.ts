@@ -19,6 +19,7 @@ import type { EnabledModules, StateHook, ValueSentHook } from '../../registrars'
 import { DeviceService, type DeviceServiceOptions } from '../device-service';
 import { KNOWN_BOXES_FILE, KnownBoxes } from '../keepers/known-boxes';
 import { makeLivePoller } from '../keepers/live-poller';
+import { makeRecordKeeper } from '../keepers/record-keeper';
 import { confirmRiskyCommand } from '../output/risky-question';
 import { makeSettingsKeeper } from '../keepers/settings-keeper';
 import { MOCK_FIRMWARE_VARIABLE, optionsFor, type MockSetting } from './mock-options';
@@ -139,7 +140,8 @@ const REAL_PORTS: DevicePorts = {
 };
 
 /**
- * Builds the app window's device service, registers the device channels,
+ * Builds the app window's device service with its keepers and the
+ * remembered boxes, registers the device channels,
  * starts the search (a first pass at once, then every 2 s) and answers the
  * started service.
  */
@@ -166,7 +168,7 @@ export function registerDeviceHandlers(
     onProgress: (progress) => void host.push(CHANNELS.tableProgress, progress),
     onSent,
     confirmRisky: confirmRiskyCommand(host),
-    keepers: { settings: makeSettingsKeeper, livePoller: makeLivePoller },
+    keepers: { record: makeRecordKeeper, settings: makeSettingsKeeper, livePoller: makeLivePoller },
   });
   registerDeviceChannels(host, service, enabledModules, {
     isInstalled: host.paths.isInstalled,

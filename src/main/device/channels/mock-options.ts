@@ -4,6 +4,7 @@
  * only the main process knows: the firmware the environment asks for, and
  * the options that an installed package leaves out untested.
  */
+import { checkTrustedKeys } from '@emvaric/calibration/signatures';
 import {
   BAD_MOCK_KEYS,
   MOCK_FIRMWARES,
@@ -35,14 +36,10 @@ export interface MockSetting {
   isInstalled: boolean;
   /** The value of `EMVARIC_MOCK_FIRMWARE`, if any. */
   mockFirmware?: string | undefined;
-  /** The problems of a list of trusted sheet keys; without it each key only has to be a record. */
-  checkTrustedKeys?: (keys: readonly unknown[]) => readonly string[];
 }
 
 const isFirmware = (value: unknown): value is MockFirmware =>
   typeof value === 'string' && (MOCK_FIRMWARES as readonly string[]).includes(value);
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The `MockOptions` of a checked request; a problem with the trusted keys is raised as a sentence. */
 export function optionsFor(request: CheckedMockRequest, setting: MockSetting): MockOptions {
@@ -67,8 +64,8 @@ export function optionsFor(request: CheckedMockRequest, setting: MockSetting): M
   if (!setting.isInstalled) {
     if (trustedSheetKeys !== undefined) {
       if (!Array.isArray(trustedSheetKeys)) throw new Error(BAD_MOCK_KEYS);
-      const problems = setting.checkTrustedKeys?.(trustedSheetKeys) ?? (trustedSheetKeys.every(isRecord) ? [] : [BAD_MOCK_KEYS]);
-      if (problems.length > 0) throw new Error(BAD_MOCK_KEYS);
+      // The sheet check passes over a faulty entry, so a list that has one would test less than it seems to.
+      if (checkTrustedKeys(trustedSheetKeys).length > 0) throw new Error(BAD_MOCK_KEYS);
       options.trustedSheetKeys = trustedSheetKeys;
     }
     if (replyDelayMs !== undefined) options.replyDelayMs = replyDelayMs;

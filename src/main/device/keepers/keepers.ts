@@ -5,7 +5,9 @@
  * when it ends; until one is given, the state shows its field as being read.
  */
 import type { BoxClient, BoxStatus } from '@emvaric/protocol';
-import type { BoxSettingsState, DeviceState, LogDirection } from '../../../shared/device-state';
+import type { BoxRecordState, BoxSettingsState, DeviceState, LogDirection } from '../../../shared/device-state';
+import type { BoxDates, NoteAnswer } from './known-boxes';
+import type { SheetBox, SheetCheck } from './sheet-trust';
 
 export interface RecordKeeper {
   /** Takes a new connection and reads its record; never fails. */
@@ -25,7 +27,59 @@ export interface RecordKeeper {
   /** The running job's completion; absent when none runs. */
   readonly finished?: Promise<unknown>;
   /** Reads the record again; never fails. */
-  refresh?(): Promise<unknown>;
+  refresh?(): Promise<RecordAnswer>;
+  /** Reads and verifies the sheet; `started` is called once its own reading begins. */
+  readSheet?(started: () => void): Promise<SheetReadResult>;
+  setSerial?(text: unknown, overwrite: boolean): Promise<RecordStoreAnswer>;
+  setCalDate?(date: unknown, options: CalDateOptions): Promise<RecordStoreAnswer>;
+}
+
+/** The record as published now, or why it could not be had. */
+export type RecordAnswer = { readonly ok: true; readonly record: BoxRecordState } | { readonly ok: false; readonly error: string };
+/** A store also answers the question to agree to before it replaces what the box holds. */
+export type RecordStoreAnswer = RecordAnswer | { readonly ok: false; readonly confirm: string };
+
+export interface CalDateOptions {
+  /** The calibration period; 24 months when absent. */
+  readonly months?: unknown;
+  /** Counts only when exactly true. */
+  readonly overwrite?: unknown;
+}
+
+/** A sheet read from the box, checked against the box as it is now. */
+export interface BoxSheet {
+  readonly text: string;
+  readonly verification: SheetCheck;
+  /** Only when the text parses: its calibration hash and serial are the box's. */
+  readonly matchesBox?: boolean;
+  readonly checkedAt: string;
+  /** The box's 128 calibration bytes as 256 lower-case hexadecimal digits. */
+  readonly calibration: string;
+}
+
+/** `sheet` null: the box holds none. */
+export type SheetReadResult =
+  | { readonly ok: true; readonly sheet: BoxSheet | null }
+  | { readonly ok: false; readonly error: string };
+
+/** What the record keeper needs of the remembered boxes. */
+export interface RememberedBoxes {
+  note(key: string, dates: BoxDates, now: string): NoteAnswer;
+  takeWarning(): string | undefined;
+}
+
+/** What the record keeper is given by the service. */
+export interface RecordKeeperHost {
+  /** None for services that remember no boxes. */
+  readonly knownBoxes?: RememberedBoxes;
+  now(): number;
+  /** The connected box is the simulated one. */
+  isMock(): boolean;
+  /** Why no store may start now; none when free. */
+  whyBusy(): string | undefined;
+  checkSheet(text: string, box: SheetBox): Promise<SheetCheck>;
+  publish(boxRecord: BoxRecordState): void;
+  log(direction: Extract<LogDirection, 'note' | 'error'>, text: string): void;
 }
 
 export interface SettingsKeeper {
@@ -97,12 +151,12 @@ export interface LivePollerHost {
 
 /**
  * How the keepers are made: the record and settings keepers once, for the
- * life of the service (each builds its host over the service it is given),
- * the poller once per connection. Without a stand-in the service makes its
- * own settings keeper and live poller; the record keeper is handed in.
+ * life of the service, over the host the service builds for each, the poller
+ * once per connection. Without a stand-in the service makes its own settings
+ * keeper and live poller; the record keeper is handed in.
  */
 export interface DeviceKeepers<Service> {
-  record?: (service: Service) => RecordKeeper;
+  record?: (service: Service, host: RecordKeeperHost) => RecordKeeper;
   settings?: (service: Service, host: SettingsKeeperHost) => SettingsKeeper;
   livePoller?: (client: BoxClient, host: LivePollerHost) => LivePoller;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
 import { SheetError, buildSheet } from '@emvaric/calibration';
 import { VESTRIMOR_SIGNER, sheetKeyInfo, signSheet } from '@emvaric/calibration/signatures';
-import type { SheetVerifier } from './sheet-trust';
+import type { OwnLabKey, SheetVerifier, TrustedKeyEntry } from './sheet-trust';
 import { connectedRig, rig } from '../../test-support/device-rig';
 
 beforeEach(() => vi.useFakeTimers());
@@ -21,9 +21,13 @@ const SHEET = buildSheet({
   calHash: SHEET_BOX.calHash,
 }).text;
 
+/** A key entry that only has to be told apart from the others. */
+const key = (keyId: string): TrustedKeyEntry => ({ keyId, publicKey: keyId, signer: keyId });
+const labKey = (keyId: string): OwnLabKey => ({ keyId, publicKey: keyId, name: keyId });
+
 function verifier() {
   const verifySheet = vi.fn<SheetVerifier['verifySheet']>(() => ({ state: 'unsigned', matchesBox: true }));
-  return { makerKeys: ['maker'], verifySheet } satisfies SheetVerifier;
+  return { makerKeys: [key('maker')], verifySheet } satisfies SheetVerifier;
 }
 
 describe('checking a calibration sheet', () => {
@@ -31,27 +35,27 @@ describe('checking a calibration sheet', () => {
     const sheetVerifier = verifier();
     const { service } = rig({ sheetVerifier });
     expect(await service.checkSheet('sheet', BOX)).toEqual({ state: 'unsigned', matchesBox: true });
-    expect(sheetVerifier.verifySheet).toHaveBeenCalledWith('sheet', BOX, ['maker'], []);
+    expect(sheetVerifier.verifySheet).toHaveBeenCalledWith('sheet', BOX, [key('maker')], []);
   });
 
   it('takes the trust handed over at start-up in place of the one it was built with', async () => {
     const sheetVerifier = verifier();
-    const { service } = rig({ sheetVerifier, sheetTrust: () => ({ vestrimor: ['option'] }) });
+    const { service } = rig({ sheetVerifier, sheetTrust: () => ({ vestrimor: [key('option')] }) });
     await service.checkSheet('sheet', BOX);
-    service.setSheetTrust(() => ({ vestrimor: ['bench'], ownLab: ['lab'] }));
+    service.setSheetTrust(() => ({ vestrimor: [key('bench')], ownLab: [labKey('lab')] }));
     await service.checkSheet('sheet', BOX);
     expect(sheetVerifier.verifySheet.mock.calls.map((call) => call.slice(2))).toEqual([
-      [['option'], []],
-      [['bench'], ['lab']],
+      [[key('option')], []],
+      [[key('bench')], [labKey('lab')]],
     ]);
   });
 
   it('checks against a simulated box’s own keys, not the maker’s', async () => {
     const sheetVerifier = verifier();
-    const { service } = await connectedRig('emvaric', { firmware: '7.1', trustedSheetKeys: ['test'] }, { sheetVerifier });
-    service.setSheetTrust(() => ({ vestrimor: ['bench'], ownLab: ['lab'] }));
+    const { service } = await connectedRig('emvaric', { firmware: '7.1', trustedSheetKeys: [key('test')] }, { sheetVerifier });
+    service.setSheetTrust(() => ({ vestrimor: [key('bench')], ownLab: [labKey('lab')] }));
     await service.checkSheet('sheet', BOX);
-    expect(sheetVerifier.verifySheet).toHaveBeenCalledWith('sheet', BOX, ['test'], ['lab']);
+    expect(sheetVerifier.verifySheet).toHaveBeenCalledWith('sheet', BOX, [key('test')], [labKey('lab')]);
   });
 
   it('without a verifier it checks with the calibration library and the maker’s built-in list', async () => {
