@@ -21,6 +21,7 @@ export function liveWindow(now: number, live: LogRows): Span {
     if (time > newest) newest = time;
   }
   const right = Math.max(now, newest);
+  if (oldest === Infinity) return { from: right - LIVE_LENGTHS_MS.at(-1)!, to: right };
   const length = LIVE_LENGTHS_MS.find((ms) => right - ms <= oldest) ?? LIVE_LENGTHS_MS.at(-1)!;
   return { from: right - length, to: right };
 }
