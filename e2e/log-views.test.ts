@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageHeaders } from '../src/main/host/page-rules';
 import type { Seam } from '../src/main/host/seam';
-import { visibleRows } from '../src/screens/csv-logging';
+import { visibleRows } from '../src/screens/csv-logging/text-table';
 import { closeAll, startBrowser, startTestHost, type TestBrowser } from './harness';
 import { BIG_ROWS } from './log-views-page/fixtures';
 import { buildTestPage } from './ui-kit-build';
