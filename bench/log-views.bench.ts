@@ -4,7 +4,9 @@
 // table scrolled top to bottom in 200 steps (longest and 95th-percentile
 // frame against 16.7 ms, and the most rows in the document). Prints figures;
 // never fails on timing.
-import { rmSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseLog, records, type LogRows } from '@emvaric/csv-logging';
@@ -16,7 +18,7 @@ import { plotChoices } from '../src/screens/csv-logging/plot-choices';
 import { textTable } from '../src/screens/csv-logging/text-table';
 import { closeAll, startBrowser, startTestHost } from '../e2e/harness';
 import { bigLogText } from '../e2e/log-views-page/fixtures';
-import { buildTestPage } from '../e2e/ui-kit-build';
+import { build } from 'vite';
 
 const ROWS = 200_000;
 const RUNS = 5;
@@ -60,7 +62,16 @@ const plain = timed(() => {
 });
 console.log(`boxGroups with seriesFor: ${ms(lines)} against one plain pass ${ms(plain)} (${(lines / plain).toFixed(1)}x)`);
 
-const pageDir = await buildTestPage(join(dirname(fileURLToPath(import.meta.url)), '../e2e/log-views-page'), 'emvaric-log-bench-');
+// React's production build, as the screens ship, not the tests' development build.
+const pageDir = mkdtempSync(join(tmpdir(), 'emvaric-log-bench-'));
+await build({
+  configFile: false,
+  root: join(dirname(fileURLToPath(import.meta.url)), '../e2e/log-views-page'),
+  base: '/',
+  logLevel: 'error',
+  plugins: [react()],
+  build: { outDir: pageDir, emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 4096 },
+});
 const browser = await startBrowser();
 const host = await startTestHost({ screensDir: pageDir, headers: () => pageHeaders() });
 try {

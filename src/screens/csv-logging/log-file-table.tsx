@@ -15,25 +15,35 @@ import {
 
 const INITIAL_VIEW = { offset: 0, height: 400 };
 
-/** Sets a width or height the layout needs; the page's policy allows no style markup. */
-function sized(property: 'width' | 'height', value: string) {
-  return (element: HTMLElement | null) => {
-    if (element) element.style[property] = value;
-  };
-}
 const charsWide = (chars: number) => `calc(${chars}ch + ${COLUMN_PAD_PX}px)`;
 
+// Sizes go in through the DOM, since the page's policy allows no style markup,
+// and only when they change, so a scroll restyles nothing but the spacers.
 function Spacer({ rows, columns }: { rows: number; columns: number }) {
+  const cell = useRef<HTMLTableCellElement>(null);
+  useLayoutEffect(() => {
+    if (cell.current) cell.current.style.height = `${rows * ROW_PX}px`;
+  }, [rows]);
   return (
     <tr className="lv-spacer" aria-hidden="true">
-      <td colSpan={columns} ref={sized('height', `${rows * ROW_PX}px`)} />
+      <td colSpan={columns} ref={cell} />
     </tr>
   );
 }
 
 export function LogFileTable({ table }: { table: TextTable }) {
   const box = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLTableElement>(null);
   const [view, setView] = useState(INITIAL_VIEW);
+
+  useLayoutEffect(() => {
+    const element = sheet.current;
+    if (!element) return;
+    const width = tableWidth(table);
+    element.style.width = `calc(${width.chars}ch + ${width.px}px)`;
+    const widths = [rowNumberWidth(table.rows.length), ...table.columns.map((column) => column.width)];
+    element.querySelectorAll('col').forEach((col, i) => (col.style.width = charsWide(widths[i] ?? 0)));
+  }, [table]);
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -63,16 +73,15 @@ export function LogFileTable({ table }: { table: TextTable }) {
 
   const count = table.rows.length;
   const { start, end } = visibleRows(view.offset, view.height - HEADER_ROW_PX, ROW_PX, count, OVERSCAN_ROWS);
-  const width = tableWidth(table);
   const columns = table.columns.length + 1;
 
   return (
     <div ref={box} className="lv-table-box" tabIndex={0} role="region" aria-label={ROWS_LABEL}>
-      <table className="lv-table" aria-rowcount={count + 1} ref={sized('width', `calc(${width.chars}ch + ${width.px}px)`)}>
+      <table ref={sheet} className="lv-table" aria-rowcount={count + 1}>
         <colgroup>
-          <col ref={sized('width', charsWide(rowNumberWidth(count)))} />
-          {table.columns.map((column, i) => (
-            <col key={i} ref={sized('width', charsWide(column.width))} />
+          <col />
+          {table.columns.map((_, i) => (
+            <col key={i} />
           ))}
         </colgroup>
         <thead>
