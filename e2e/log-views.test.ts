@@ -34,7 +34,7 @@ describe('the log graph and the log file view in Chromium', () => {
     const address = new URL(host.pageUrl());
     if (theme === 'light') address.search = '?theme=light';
     await opened.goto(address.href);
-    await opened.waitForFunction(() => document.querySelectorAll('svg.ig-drawing').length === 3 && document.querySelector('.lv-table') !== null);
+    await opened.waitForFunction(() => document.querySelectorAll('svg.ig-drawing').length === 4 && document.querySelector('.lv-table') !== null);
     await opened.evaluate(() => document.fonts.ready.then(() => undefined));
     return opened;
   }
@@ -132,6 +132,18 @@ describe('the log graph and the log file view in Chromium', () => {
       expect(await section().locator('.ig-legend li').allTextContents()).toEqual(['Emvaric on COM1', 'Emvaric on COM2', 'Emvaric+', 'A box with no name']);
       expect(await section().getByRole('button', { name: 'Back to live' }).count()).toBe(0);
     });
+  });
+
+  it('lays a preview in the same units over the log, dashed, with its one box named', async () => {
+    const section = page.locator('#preview');
+    expect(await section.locator('.ig-title').textContent()).toBe('Preview: five boxes');
+    const dashes = await section.locator('svg.ig-drawing .ig-series').evaluateAll((all) => all.map((g) => getComputedStyle(g).strokeDasharray));
+    expect(dashes).toHaveLength(2);
+    expect(dashes[0]).toBe('none');
+    expect(dashes[1]).not.toBe('none');
+    expect(await section.locator('.ig-note').textContent()).toBe('Showing Box A only.');
+    expect(await section.getByRole('button', { name: 'Back to the log' }).count()).toBe(1);
+    expect(await section.getByRole('button', { name: 'Back to live' }).count()).toBe(0);
   });
 
   describe('five boxes', () => {

@@ -1,6 +1,7 @@
 // A page that mounts the log graph and the log file view for the end-to-end
 // tests and their screenshots: an opened log to zoom, the live values of four
-// boxes on a still clock, five boxes to pick from, and a big growing file.
+// boxes on a still clock, a preview over a log, five boxes to pick from, and
+// a big growing file.
 // `?theme=light` gives the light theme; `?rows=N` sizes the big file.
 import '@emvaric/ui';
 import { parseLog } from '@emvaric/csv-logging';
@@ -35,6 +36,16 @@ function Graphs() {
       </section>
       <section id="live">
         <LogGraph live={live} onBackToLive={() => undefined} viewSwitch={<Switch />} clock={stillClock} />
+      </section>
+      <section id="preview">
+        <LogGraph
+          live={NO_ROWS}
+          opened={{ name: 'emvaric-2026-01-31', data: day }}
+          preview={{ name: 'five boxes', data: five }}
+          onStopPreview={() => undefined}
+          onBackToLive={() => undefined}
+          viewSwitch={<Switch />}
+        />
       </section>
       <section id="five">
         <LogGraph live={NO_ROWS} opened={{ name: 'five boxes', data: five }} onBackToLive={() => undefined} viewSwitch={<Switch />} />
