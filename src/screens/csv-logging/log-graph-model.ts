@@ -121,6 +121,7 @@ export function logGraphModel(): (inputs: LogGraphInputs) => LogGraphModel {
     const choices = plotChoices(table);
     return { choices, groups: boxGroups(table), span: timeSpan(table), flags: readoutFlags(table) };
   });
+  const plottedOf = remembering(plottedChoice);
   const shownOf = remembering(shownBoxes);
   const openedWindowOf = remembering(openedWindow);
   let liveSpan: Span | undefined;
@@ -139,7 +140,7 @@ export function logGraphModel(): (inputs: LogGraphInputs) => LogGraphModel {
     const openedData = inputs.opened && 'data' in inputs.opened ? inputs.opened.data : undefined;
     const table = live ? inputs.live : (openedData ?? NO_ROWS);
     const { choices, groups, span, flags } = facts(table);
-    const plotted = plottedChoice(table, choices, inputs.picked);
+    const plotted = plottedOf(table, choices, inputs.picked);
     const shown = shownOf(groups, inputs.boxPick);
 
     let window: Span | undefined;
