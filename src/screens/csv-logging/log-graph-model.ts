@@ -127,6 +127,9 @@ export function logGraphModel(): (inputs: LogGraphInputs) => LogGraphModel {
   let liveSpan: Span | undefined;
   const lines = remembering(seriesFor);
   const previewFacts = remembering((table: LogRows) => ({ choices: plotChoices(table), groups: boxGroups(table), span: timeSpan(table) }));
+  const previewChoice = remembering(
+    (table: LogRows, choices: readonly PlotChoice[], key: string | undefined) => (key !== undefined && choices.find((c) => c.key === key)) || defaultChoice(table, choices),
+  );
   const previewLines = remembering((t: LogRows, c: PlotChoice, box: BoxGroup, w: Span) => seriesFor(t, c, [box], w));
   const liveTicks = remembering(liveTick);
   // The main window moved onto the preview's own start.
@@ -159,7 +162,7 @@ export function logGraphModel(): (inputs: LogGraphInputs) => LogGraphModel {
     if (inputs.preview && (live || openedData)) {
       const pTable = inputs.preview.data;
       const p = previewFacts(pTable);
-      const choice = (plotted && p.choices.find((c) => c.key === plotted.key)) ?? defaultChoice(pTable, p.choices);
+      const choice = previewChoice(pTable, p.choices, plotted?.key);
       const shownKeys = new Set(shown.map((box) => box.key));
       const box = p.groups.find((group) => shownKeys.has(group.key)) ?? p.groups[0];
       if (choice && box && p.span) {
