@@ -1,7 +1,7 @@
 // The stretch of time the graph shows: the last few minutes sliding with the
 // clock, or a range of an opened log.
 import type { LogRows } from '@emvaric/csv-logging';
-import { rowTimes, timeSpan, type Span } from './log-cells';
+import { rowTimes, type Span } from './log-cells';
 
 /** The live window grows through these lengths to reach back to the oldest value. */
 export const LIVE_LENGTHS_MS = [30_000, 60_000, 120_000, 240_000] as const;
@@ -34,5 +34,3 @@ export function openedWindow(span: Span | undefined, range: TimeRange): Span | u
   if (range === '10min') return { from: Math.max(span.from, span.to - TEN_MIN_MS), to: span.to };
   return range;
 }
-
-export { timeSpan };
