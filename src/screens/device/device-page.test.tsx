@@ -7,7 +7,7 @@ import { recordingBridge, type RecordingBridge } from '../test-support/recording
 import { ConnectBoxCard } from './connect-box-card';
 import { ConnectionPanel } from './connection-panel';
 import { CONNECTION_REQUEST_FAILED, LOOKING_HINT, NO_REPORT_NOTE, REPORTS_NOTE, SEARCH_HINT } from './device-messages';
-import { DevicePage } from './device-page';
+import { DevicePage, deriveDevice } from './device-page';
 
 const idle: DeviceState = { status: 'idle', ports: [], isMock: false, outputOpen: false };
 const mockBox: DeviceState = {
@@ -95,6 +95,17 @@ describe('what the page shows, by the device state', () => {
     const m = await page(idle, { compact: true });
     expect(m.container.querySelector('.device-box-area .kit-lcd')).not.toBeNull();
     for (const label of ['Connection', 'Command console', 'Emvaric', 'Emvaric+']) expect(section(m, label)).toBeNull();
+  });
+});
+
+describe('the identity line', () => {
+  it.each([
+    ['the simulated box', mockBox, 'Emvaric · 6.2 · MOCK'],
+    ['a real box', { ...mockBox, isMock: false, modelId: 'emvaric-plus', firmware: '7.1' }, 'Emvaric+ · 7.1'],
+    ['a box whose firmware is not known yet', { ...mockBox, isMock: false, firmware: undefined }, 'Emvaric'],
+    ['no box', idle, ''],
+  ] as const)('for %s is "%s"', (_, state, line) => {
+    expect(deriveDevice(state as DeviceState).identity).toBe(line);
   });
 });
 
