@@ -10,6 +10,7 @@ import { callUnschemed, pageBridge } from '../context/bridge-seam';
 import { readAssistantDocked } from '../context/stored-choices';
 import { useScreenContext } from '../context/use-screen-context';
 import { checkRunRequest, handOffRunRequest } from '../shared/run-hand-off';
+import { DevicePage } from '../device/device-page';
 import { SettingsPage } from '../settings/settings-page';
 import { FEATURE_SCREENS } from './feature-screens';
 import {
@@ -152,7 +153,7 @@ export function App() {
   }, [shown]);
 
   const page = (): ReactNode => {
-    if (shown === 'device') return <div className="device-slot" />;
+    if (shown === 'device') return <DevicePage device={device} context={context} bridge={bridge} />;
     if (shown === 'settings') return settings.snapshot === undefined ? null : <SettingsPage enabled={enabled} settings={settings} />;
     const module = MODULES.find((m) => m.id === shown)!;
     const Screen = FEATURE_SCREENS[shown];
@@ -182,7 +183,7 @@ export function App() {
         <div className="frame-bench" />
       ) : compactShown ? (
         <div ref={compact.bodyRef} className="frame-compact">
-          <div className="device-slot" />
+          <DevicePage device={device} context={context} bridge={bridge} compact />
         </div>
       ) : (
         <div className="frame-body">

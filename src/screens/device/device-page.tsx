@@ -1,0 +1,128 @@
+// The home page: what the box is doing, finding and connecting one, and the
+// console. It sends nothing to the box but the connection requests; the parts
+// it holds do the rest. Parts not built yet count as not shown.
+import { MODELS, formatOhms, supportsBoxRecord, type BoxModel } from '@emvaric/protocol';
+import { LcdReadout } from '@emvaric/ui';
+import type { Darezoduz } from '../../shared/api/channels';
+import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
+import type { ScreenContext } from '../context/screen-context';
+import { lcdViewFor, type LcdView } from '../shared/front-panel/lcd-view';
+import { ConnectionPanel } from './connection-panel';
+import { DeviceConsole } from './device-console';
+import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
+import { useFitZoom } from './use-fit-zoom';
+import './device.css';
+
+/** The width the compact box area is drawn for. */
+export const BOX_DESIGN_WIDTH = 324;
+
+const BOX_CONTROLS = 'box-controls';
+
+export interface DeviceView {
+  readonly state: DeviceState | undefined;
+  readonly log: readonly DeviceLogEntry[];
+}
+
+export interface DevicePageProps {
+  readonly device: DeviceView;
+  readonly context: Pick<ScreenContext, 'isEnabled'>;
+  readonly bridge: Pick<Darezoduz, 'searchForDevice' | 'connectToPort' | 'connectToMock' | 'sendRaw'>;
+  readonly compact?: boolean;
+}
+
+export interface DeviceDerived {
+  readonly connected: boolean;
+  readonly model?: BoxModel;
+  readonly reportsOutput: boolean;
+  readonly view: LcdView;
+  readonly identity: string;
+  readonly annunciators: readonly string[];
+}
+
+/** What the page shows of the box, from its state. */
+export function deriveDevice(state: DeviceState | undefined): DeviceDerived {
+  const connected = state?.status === 'connected';
+  const model = connected && state.modelId !== undefined ? MODELS[state.modelId] : undefined;
+  const reportsOutput = connected && state.firmware !== undefined && supportsBoxRecord(state.firmware);
+  const view = lcdViewFor({
+    connected,
+    reportsLive: reportsOutput,
+    live: state?.live,
+    liveState: state?.liveState,
+    lastSetOhms: state?.lastSetOhms,
+    outputOpen: state?.outputOpen ?? false,
+    outputJob: state?.outputJob,
+    model,
+  });
+  const mock = state?.isMock === true ? MOCK : undefined;
+  const identity = [model?.name, connected ? state.firmware : undefined, connected ? mock : undefined].filter((part) => part !== undefined).join(IDENTITY_JOIN);
+  const annunciators = connected ? [model?.name, mock, view.word].filter((word): word is string => word !== undefined && word !== '') : [view.word];
+  return { connected, model, reportsOutput, view, identity, annunciators };
+}
+
+function BoxReadout({ derived }: { derived: DeviceDerived }) {
+  const { view } = derived;
+  return <LcdReadout value={view.digits} unit={view.unit} spoken={view.spoken} annunciators={derived.annunciators} />;
+}
+
+function ModelCards() {
+  return (
+    <div className="device-model-cards">
+      {Object.values(MODELS).map((model) => (
+        <section key={model.id} className="device-model-card" aria-label={model.name}>
+          <h2 className="device-section-heading">{model.name}</h2>
+          <dl>
+            <dt>{RANGE}</dt>
+            <dd>
+              {formatOhms(model.minOhms)} {TO} {formatOhms(model.maxOhms)}
+            </dd>
+            <dt>{RESOLUTION}</dt>
+            <dd>{`${model.resolutionOhms} Ω`}</dd>
+          </dl>
+        </section>
+      ))}
+    </div>
+  );
+}
+
+function CompactBox({ derived }: { derived: DeviceDerived }) {
+  const ref = useFitZoom<HTMLDivElement>(BOX_DESIGN_WIDTH);
+  return (
+    <div ref={ref} className="device-box-area">
+      <div className="device-box-fit">
+        <BoxReadout derived={derived} />
+      </div>
+    </div>
+  );
+}
+
+export function DevicePage({ device, context, bridge, compact = false }: DevicePageProps) {
+  const { state } = device;
+  const derived = deriveDevice(state);
+  const { connected } = derived;
+  const boxControls = context.isEnabled(BOX_CONTROLS);
+  // The front panels are not built yet, so the readout stands in every state.
+  const frontPanelShown = false;
+  const idleFrontPanelShown = false;
+  const loader = state?.status === 'loader';
+
+  if (compact) {
+    return (
+      <div className="device-page device-page--compact">
+        <h1 className="kit-visually-hidden">{DEVICE_HEADING}</h1>
+        <CompactBox derived={derived} />
+      </div>
+    );
+  }
+
+  return (
+    <div className="device-page">
+      <h1 className="kit-visually-hidden">{DEVICE_HEADING}</h1>
+      {!frontPanelShown && !idleFrontPanelShown && <BoxReadout derived={derived} />}
+      {connected && !boxControls && <p className="device-note">{derived.reportsOutput ? REPORTS_NOTE : NO_REPORT_NOTE}</p>}
+      {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
+      {!connected && !idleFrontPanelShown && <ModelCards />}
+      <DeviceConsole log={device.log} connected={connected} bridge={bridge} />
+    </div>
+  );
+}
