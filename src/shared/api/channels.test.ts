@@ -26,9 +26,9 @@ describe('CHANNELS', () => {
     }
   });
 
-  it('gives every firmware, settings, device and window request its schemas, and no event any', () => {
-    const served = CHANNEL_LIST.filter((c) => c.kind === 'request' && /^(firmware|settings|device|window):/.test(c.name));
-    expect(served).toHaveLength(21);
+  it('gives every firmware, settings, device, window and command-line request its schemas, and no event any', () => {
+    const served = CHANNEL_LIST.filter((c) => c.kind === 'request' && /^(firmware|settings|device|window|command-line):/.test(c.name));
+    expect(served).toHaveLength(22);
     expect(Object.keys(CHANNEL_SCHEMAS)).toEqual(served.map((c) => c.key));
   });
 
