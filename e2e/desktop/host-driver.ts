@@ -36,7 +36,8 @@ host.onBeforeQuit(() => emit({ event: 'quitting' }));
 if (process.env.DRIVER_APP) {
   const { runReadySequence } = await import('../../src/main/start-up');
   const { registerDeviceHandlers } = await import('../../src/main/device/channels/device-handlers');
-  await runReadySequence(host, { registerDeviceHandlers });
+  const { registerCommandLineHandler } = await import('../../src/main/command-line/command-line-handler');
+  await runReadySequence(host, { registerDeviceHandlers, registerCommandLineHandler });
 } else if (process.env.DRIVER_DEVICE) {
   const { registerDeviceHandlers } = await import('../../src/main/device/channels/device-handlers');
   const { defaultEnabled } = await import('@emvaric/module-system');

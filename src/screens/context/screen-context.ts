@@ -48,7 +48,7 @@ export interface ScreenContext {
   readonly network: NetworkAdapter;
   readonly boxControls: BoxControlsAdapter;
   readonly assistant: AssistantAdapter;
-  runCommandLine(line: string): Promise<unknown>;
+  runCommandLine: Darezoduz['runCommandLine'];
   readSlots: Darezoduz['readSlots'];
   uploadTable(slot: number, table: DeviceTable, overwrite?: boolean): ReturnType<Darezoduz['uploadTable']>;
   downloadTable: Darezoduz['downloadTable'];
@@ -130,7 +130,7 @@ function sharedParts(actions: ContextActions, { bridge, sensors = SENSORS }: Con
     network: networkAdapter(bridge),
     boxControls: boxControlsAdapter(bridge),
     assistant: assistantAdapter(bridge),
-    runCommandLine: (line) => callUnschemed(bridge, 'runCommandLine', line),
+    runCommandLine: (line) => bridge.runCommandLine(line),
     readSlots: () => bridge.readSlots(),
     // The bridge's type asks for a list it may change; it only sends the table on.
     uploadTable: (slot, table, overwrite) => bridge.uploadTable(slot, table as UploadedTable, overwrite),

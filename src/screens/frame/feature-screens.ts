@@ -1,9 +1,11 @@
 // The screen of each feature module, loaded the first time it is shown. A
 // module's screen joins this map when it is built; until then its module
 // shows the placeholder page.
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { ScreenContext } from '../context/screen-context';
 
 export type FeatureScreen = LazyExoticComponent<ComponentType<{ context: ScreenContext }>>;
 
-export const FEATURE_SCREENS: Readonly<Partial<Record<string, FeatureScreen>>> = {};
+export const FEATURE_SCREENS: Readonly<Partial<Record<string, FeatureScreen>>> = {
+  cli: lazy(() => import('../command-line/command-line-screen')),
+};
