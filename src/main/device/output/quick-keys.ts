@@ -115,7 +115,8 @@ export function notTakenText(
 
 /** The client identified firmware with the direct memory commands. */
 export function storesDirectly(client: BoxClient): boolean {
-  return supportsMemoryCommands(client.identity?.firmware);
+  const firmware = client.identity?.firmware;
+  return firmware !== undefined && supportsMemoryCommands(`${firmware.major}.${firmware.minor}`);
 }
 
 /** A slot through table 0's window on the memory, which every firmware reads alike. */
