@@ -3,6 +3,7 @@
 // over to this one, whose window comes forward); then, once the host is
 // ready, the ready sequence.
 import { keepUpOnUnhandledRejection } from './background';
+import { registerBoxControlHandlers } from './device/channels/box-controls-ipc';
 import { registerDeviceHandlers } from './device/channels/device-handlers';
 import { registerFirmwareHandlers } from './device/firmware/firmware-ipc';
 import { APP_NAME } from './host/app-name';
@@ -17,6 +18,7 @@ const START_FAILED = `${APP_NAME} could not start:`;
 const REGISTRARS: Registrars = {
   registerDeviceHandlers,
   registerFirmwareHandlers,
+  registerBoxControlHandlers,
 };
 
 async function main(): Promise<void> {

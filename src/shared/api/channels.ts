@@ -3,6 +3,7 @@
 // after its handler runs, and the page's `darezoduz` takes its types from
 // them. A served request adds its schemas here, under its key, in the order
 // of the table.
+import { BOX_CONTROL_REQUESTS as BOX_CONTROL } from './box-control-channels';
 import { DEVICE_REQUESTS as DEVICE } from './device-channels';
 import type { EventListener, EventRow, RequestRow } from './channel-table';
 import { FIRMWARE_REQUESTS as FIRMWARE } from './firmware-channels';
@@ -37,6 +38,7 @@ export const CHANNEL_SCHEMAS = Object.freeze({
   uploadTable: DEVICE.uploadTable,
   downloadTable: DEVICE.downloadTable,
   libraryCall: LIBRARY.libraryCall,
+  boxControl: BOX_CONTROL.boxControl,
 } as const satisfies Partial<Record<RequestRow[0], RequestSchema>>);
 
 export type ChannelSchemas = typeof CHANNEL_SCHEMAS;
