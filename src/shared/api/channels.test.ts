@@ -26,9 +26,9 @@ describe('CHANNELS', () => {
     }
   });
 
-  it('gives every firmware, settings, device, window and library request its schemas, and no event any', () => {
-    const served = CHANNEL_LIST.filter((c) => c.kind === 'request' && /^(firmware|settings|device|window|library):/.test(c.name));
-    expect(served).toHaveLength(22);
+  it('gives every firmware, settings, device, window, library and box-control request its schemas, and no event any', () => {
+    const served = CHANNEL_LIST.filter((c) => c.kind === 'request' && /^(firmware|settings|device|window|library|box-control):/.test(c.name));
+    expect(served).toHaveLength(23);
     expect(Object.keys(CHANNEL_SCHEMAS)).toEqual(served.map((c) => c.key));
   });
 
