@@ -1,14 +1,27 @@
 // The box-control channel from the real app window under a virtual X display:
 // a keypad store on a 7.0 box asks in the host's own modal first (a
 // screenshot of the question is kept under .tmp/e2e), and a calibration
-// report is saved through the host's save dialog, one byte a character.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+// report is saved through the host's save dialog, one byte a character; and
+// with Box controls switched off, what still answers and what is refused.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Driver, freePort, makeScratch, type Scratch } from './desktop/driver-client';
 import { CAN_SHOW_WINDOWS, startXDisplay, type XDisplay } from './desktop/x-display';
 
 const EVIDENCE = resolve('.tmp', 'e2e');
+
+async function cleanUp(scratch: Scratch | undefined): Promise<void> {
+  // The browser's helpers may still be writing into its profile for a moment after it ends.
+  for (let tries = 0; scratch && tries < 50; tries += 1) {
+    try {
+      rmSync(scratch.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      break;
+    } catch {
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+}
 
 interface Dialog {
   type: string;
@@ -44,14 +57,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the box-control channel in the app window', 
   afterAll(async () => {
     await driver?.stop();
     await x?.stop();
-    for (let tries = 0; scratch && tries < 50; tries += 1) {
-      try {
-        rmSync(scratch.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-        break;
-      } catch {
-        await new Promise((done) => setTimeout(done, 100));
-      }
-    }
+    await cleanUp(scratch);
   });
 
   it('asks before a keypad store, Cancel first and focused, then stores and puts the output back', async () => {
@@ -90,6 +96,19 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the box-control channel in the app window', 
     ]);
   });
 
+  it('refuses a contrast change that is not one of the three, with nothing sent', async () => {
+    const txCount = async () =>
+      ((await driver.ask('eval', { expression: 'window.darezoduz.getDevice()' })) as { log: { direction: string }[] }).log.filter(
+        (l) => l.direction === 'tx',
+      ).length;
+    const before = await txCount();
+    expect(await driver.ask('eval', { expression: "window.darezoduz.boxControl('adjustContrast', 'left')" })).toEqual({
+      ok: false,
+      error: 'That is not a contrast change.',
+    });
+    expect(await txCount()).toBe(before);
+  });
+
   it('saves a text report under the last part of its name, é as the one byte 0xE9, and answers cancelled on a close', async () => {
     await start('saved', "window.darezoduz.boxControl('saveBoxSheetFile', { fileName: 'reports/2026/sheet.txt', kind: 'text', data: 'é' })");
     const [shown] = await driver.until<Dialog[]>('dialogs', (d) => Array.isArray(d) && d.length === 1);
@@ -105,5 +124,46 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the box-control channel in the app window', 
     const [again] = await driver.until<Dialog[]>('dialogs', (d) => Array.isArray(d) && d.length === 1);
     await driver.ask('clickAt', again!.closeAt);
     expect(await answerOf('cancelled')).toEqual({ ok: false, cancelled: true });
+  });
+});
+
+describe.skipIf(!CAN_SHOW_WINDOWS)('the box-control channel with Box controls off', () => {
+  let x: XDisplay;
+  let scratch: Scratch;
+  let driver: Driver;
+  const OFF = 'Box controls are turned off in Settings.';
+  const UNKNOWN = 'Unknown box control.';
+
+  beforeAll(async () => {
+    x = await startXDisplay();
+    scratch = makeScratch();
+    writeFileSync(join(scratch.data, 'box-controls.json'), '{"keepAwake":"8-hours"}');
+    const env = { DRIVER_DEVICE: '1', DRIVER_BOX_CONTROLS: 'off', EMVARIC_NO_REAL_PORTS: '1', EMVARIC_AUTO_SEARCH: 'off' };
+    driver = new Driver(scratch.env(x.display, await freePort(), env));
+    await driver.ready();
+    await driver.ask('eval', { expression: "window.darezoduz.connectToMock('emvaric', { firmware: '7.0' })" });
+  });
+
+  afterAll(async () => {
+    await driver?.stop();
+    await x?.stop();
+    await cleanUp(scratch);
+  });
+
+  // Each call answers { answer } or { failed: its message }.
+  const settle = (args: string) =>
+    driver.ask('eval', {
+      expression: `window.darezoduz.boxControl(${args}).then((answer) => ({ answer }), (e) => ({ failed: String(e && e.message || e) }))`,
+    });
+
+  it.each<[string, string, unknown]>([
+    ['keepAwake answers the stored choice', "'keepAwake'", { answer: '8-hours' }],
+    ['setKeepAwake is refused', "'setKeepAwake', '30-minutes'", { failed: expect.stringContaining(OFF) }],
+    ['readQuickKeys answers the refusal', "'readQuickKeys'", { answer: { ok: false, error: OFF } }],
+    ['constructor is no operation', "'constructor'", { failed: expect.stringContaining(UNKNOWN) }],
+    ['toString is no operation', "'toString'", { failed: expect.stringContaining(UNKNOWN) }],
+    ['a number is no operation', '3', { failed: expect.stringContaining(UNKNOWN) }],
+  ])('%s', async (_name, args, expected) => {
+    expect(await settle(args)).toEqual(expected);
   });
 });

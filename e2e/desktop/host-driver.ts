@@ -7,7 +7,7 @@
 //   DRIVER_NO_WINDOW set to start without a window
 //   DRIVER_DEVICE    set to register the device channels, as start-up does
 //   DRIVER_FIRMWARE  with DRIVER_DEVICE, set to register the firmware channel too
-//   DRIVER_BOX_CONTROLS with DRIVER_DEVICE, set to register the box-control channel too
+//   DRIVER_BOX_CONTROLS with DRIVER_DEVICE, set to register the box-control channel too; "off" with Box controls switched off
 //   DRIVER_APP       set to run the application's whole start-up (every channel, its own window)
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -51,7 +51,9 @@ if (process.env.DRIVER_APP) {
   if (process.env.DRIVER_BOX_CONTROLS) {
     const { registerBoxControlHandlers } = await import('../../src/main/device/channels/box-controls-ipc');
     const { join } = await import('node:path');
-    registerBoxControlHandlers(host, device, () => defaultEnabled(MODULES), join(host.paths.dataFolder, 'box-controls.json'));
+    const off = process.env.DRIVER_BOX_CONTROLS === 'off';
+    const enabled = () => defaultEnabled(MODULES).filter((id) => !off || id !== 'box-controls');
+    registerBoxControlHandlers(host, device, enabled, join(host.paths.dataFolder, 'box-controls.json'));
   }
 }
 
