@@ -7,6 +7,7 @@
 //   DRIVER_NO_WINDOW set to start without a window
 //   DRIVER_DEVICE    set to register the device channels, as start-up does
 //   DRIVER_FIRMWARE  with DRIVER_DEVICE, set to register the firmware channel too
+//   DRIVER_BOX_CONTROLS with DRIVER_DEVICE, set to register the box-control channel too; "off" with Box controls switched off
 //   DRIVER_APP       set to run the application's whole start-up (every channel, its own window)
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -37,7 +38,9 @@ if (process.env.DRIVER_APP) {
   const { runReadySequence } = await import('../../src/main/start-up');
   const { registerDeviceHandlers } = await import('../../src/main/device/channels/device-handlers');
   const { registerCommandLineHandler } = await import('../../src/main/command-line/command-line-handler');
-  await runReadySequence(host, { registerDeviceHandlers, registerCommandLineHandler });
+  const { registerFirmwareHandlers } = await import('../../src/main/device/firmware/firmware-ipc');
+  const { registerBoxControlHandlers } = await import('../../src/main/device/channels/box-controls-ipc');
+  await runReadySequence(host, { registerDeviceHandlers, registerFirmwareHandlers, registerCommandLineHandler, registerBoxControlHandlers });
 } else if (process.env.DRIVER_DEVICE) {
   const { registerDeviceHandlers } = await import('../../src/main/device/channels/device-handlers');
   const { defaultEnabled } = await import('@emvaric/module-system');
@@ -47,6 +50,13 @@ if (process.env.DRIVER_APP) {
   if (process.env.DRIVER_FIRMWARE) {
     const { registerFirmwareHandlers } = await import('../../src/main/device/firmware/firmware-ipc');
     registerFirmwareHandlers(host, device);
+  }
+  if (process.env.DRIVER_BOX_CONTROLS) {
+    const { registerBoxControlHandlers } = await import('../../src/main/device/channels/box-controls-ipc');
+    const { join } = await import('node:path');
+    const off = process.env.DRIVER_BOX_CONTROLS === 'off';
+    const enabled = () => defaultEnabled(MODULES).filter((id) => !off || id !== 'box-controls');
+    registerBoxControlHandlers(host, device, enabled, join(host.paths.dataFolder, 'box-controls.json'));
   }
 }
 

@@ -4,6 +4,7 @@
 // ready, the ready sequence.
 import { keepUpOnUnhandledRejection } from './background';
 import { registerCommandLineHandler } from './command-line/command-line-handler';
+import { registerBoxControlHandlers } from './device/channels/box-controls-ipc';
 import { registerDeviceHandlers } from './device/channels/device-handlers';
 import { registerFirmwareHandlers } from './device/firmware/firmware-ipc';
 import { APP_NAME } from './host/app-name';
@@ -19,6 +20,7 @@ const REGISTRARS: Registrars = {
   registerDeviceHandlers,
   registerFirmwareHandlers,
   registerCommandLineHandler,
+  registerBoxControlHandlers,
 };
 
 async function main(): Promise<void> {

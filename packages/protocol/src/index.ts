@@ -53,3 +53,5 @@ export { FTDI_PRODUCTS, FTDI_VENDOR, findBoxCandidates, normalizePath } from './
 export type { SerialLink } from './client/link';
 export { SHEET_TEXT_MAX_BYTES } from './memory/sheet-region';
 export { BLANK_CALIBRATION_HASH, calibrationHashOf, readCalibrationBytes } from './memory/calibration-digest';
+export type { MemorySlot } from './memory/memory-slots';
+export { MEMORY_SLOTS, memorySlotByKey, parseQuickKeyValue, readMemorySlot, sameStoredValue, sentenceStart, slotName, supportsMemoryCommands, unreadableSlotValue, writeMemorySlot } from './memory/memory-slots';

@@ -63,6 +63,8 @@ import { lendConnection, noteLentLine, type LentConnection } from './output/lend
 import { OutputRecord } from './output/output-tracking';
 import * as tableJobs from './output/table-jobs';
 import type { DownloadAnswer, SlotSummary, TableJobParts, UploadAnswer } from './output/table-jobs';
+import * as quickKeys from './output/quick-keys';
+import type { QuickKeysReply, QuickStoreReply } from './output/quick-keys';
 import * as values from './output/values';
 import type { MockOptions } from './simulated/mock-box';
 
@@ -120,6 +122,7 @@ export class DeviceService {
   private readonly tableParts: TableJobParts;
   private readonly holdParts: HoldParts;
   private readonly firmwareParts: FirmwareJobParts;
+  private readonly quickKeyParts: quickKeys.QuickKeyParts;
   protected sheetTrustProvider: (() => SheetTrust) | undefined;
   /** The search and keep-awake timers; none of them keeps the process alive. */
   protected readonly timers = new Set<Timer>();
@@ -184,6 +187,8 @@ export class DeviceService {
       searchNow: () => (this.started ? this.scan() : Promise.resolve()),
     };
     this.firmwareParts = shared;
+    const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    this.quickKeyParts = { ...this.parts, wait };
     connection.record = options.keepers?.record?.(
       this,
       recordKeeperHost(this.parts, options.knownBoxes, (text, box) => this.checkSheet(text, box)),
@@ -491,6 +496,16 @@ export class DeviceService {
 
   pressKey(code: unknown): Promise<OpResult> {
     return controls.pressKey(this.consoleParts, code);
+  }
+
+  /** The fourteen stored values, memories 0 to 9 then quick keys A to D. */
+  readQuickKeys(): Promise<QuickKeysReply> {
+    return quickKeys.readQuickKeys(this.quickKeyParts);
+  }
+
+  /** Stores a typed value on a memory or quick key; the keypad route asks first. */
+  storeQuickKey(letter: unknown, value: unknown): Promise<QuickStoreReply> {
+    return quickKeys.storeQuickKey(this.quickKeyParts, letter, value);
   }
 
   /** Keeps the choice; the period starts now. */

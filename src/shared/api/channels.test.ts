@@ -26,9 +26,9 @@ describe('CHANNELS', () => {
     }
   });
 
-  it('gives every firmware, settings, device, window, library and command-line request its schemas, and no event any', () => {
-    const served = CHANNEL_LIST.filter((c) => c.kind === 'request' && /^(firmware|settings|device|window|library|command-line):/.test(c.name));
-    expect(served).toHaveLength(23);
+  it('gives every firmware, settings, device, window, library, command-line and box-control request its schemas, and no event any', () => {
+    const served = CHANNEL_LIST.filter((c) => c.kind === 'request' && /^(firmware|settings|device|window|library|command-line|box-control):/.test(c.name));
+    expect(served).toHaveLength(24);
     expect(Object.keys(CHANNEL_SCHEMAS)).toEqual(served.map((c) => c.key));
   });
 

@@ -4,6 +4,7 @@
 // them. A served request adds its schemas here, under its key, in the order
 // of the table.
 import { COMMAND_LINE_REQUESTS as COMMAND_LINE } from './command-line-channels';
+import { BOX_CONTROL_REQUESTS as BOX_CONTROL } from './box-control-channels';
 import { DEVICE_REQUESTS as DEVICE } from './device-channels';
 import type { EventListener, EventRow, RequestRow } from './channel-table';
 import { FIRMWARE_REQUESTS as FIRMWARE } from './firmware-channels';
@@ -38,6 +39,7 @@ export const CHANNEL_SCHEMAS = Object.freeze({
   uploadTable: DEVICE.uploadTable,
   downloadTable: DEVICE.downloadTable,
   libraryCall: LIBRARY.libraryCall,
+  boxControl: BOX_CONTROL.boxControl,
   runCommandLine: COMMAND_LINE.runCommandLine,
 } as const satisfies Partial<Record<RequestRow[0], RequestSchema>>);
 

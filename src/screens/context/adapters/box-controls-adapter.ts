@@ -4,7 +4,6 @@
 import type { ContrastChange } from '@emvaric/protocol';
 import type { KeepAwakeChoice } from '../../../shared/keep-awake';
 import type { Darezoduz } from '../../../shared/api/channels';
-import { callUnschemed } from '../bridge-seam';
 
 export interface BoxControlsAdapter {
   adjustContrast(change: ContrastChange): Promise<unknown>;
@@ -41,7 +40,7 @@ export const BOX_CONTROL_OPERATIONS = [
 export function boxControlsAdapter(bridge: Darezoduz): BoxControlsAdapter {
   return Object.freeze(
     Object.fromEntries(
-      BOX_CONTROL_OPERATIONS.map((name) => [name, (...args: unknown[]) => callUnschemed(bridge, 'boxControl', name, ...args)]),
+      BOX_CONTROL_OPERATIONS.map((name) => [name, (...args: unknown[]) => bridge.boxControl(name, ...args)]),
     ),
   ) as unknown as BoxControlsAdapter;
 }
@@ -55,8 +54,8 @@ export interface SheetAdapter {
 
 export function sheetAdapter(bridge: Darezoduz): SheetAdapter {
   return Object.freeze({
-    read: () => callUnschemed(bridge, 'boxControl', 'readBoxSheet'),
-    save: (file: unknown) => callUnschemed(bridge, 'boxControl', 'saveBoxSheetFile', file),
-    readLetterhead: async () => (await callUnschemed(bridge, 'boxControl', 'readLabLetterhead')) ?? undefined,
+    read: () => bridge.boxControl('readBoxSheet'),
+    save: (file: unknown) => bridge.boxControl('saveBoxSheetFile', file),
+    readLetterhead: async () => (await bridge.boxControl('readLabLetterhead')) ?? undefined,
   });
 }
