@@ -60,6 +60,12 @@ export { LAB_NAME_LIMIT, labNameProblem } from './text/lab-name';
 export { editDistance, foldLookalikes, looksLikeVestrimor } from './text/lookalikes';
 export { isCarriableText, plainText } from './text/plain-text';
 export { rawCalibrationText } from './backup/raw-calibration-text';
+export { WORD_HEX_DIGITS, storedWordText } from './backup/stored-word-text';
+export { CALIBRATION_TABLE, MAX_VALUE_LENGTH, PRINTED_DIGIT_ROOM, VALUE_COUNT, calibrationValueText, readCalibration, readsBackAs } from './backup/calibration-values';
+export type { CalibrationBackup, CalibrationDates, HeldRecord } from './backup/backup-text';
+export { BACKUP_FIRST_LINE, NO_DATES, formatBackup, parseBackup } from './backup/backup-text';
+export type { RestoreOptions, RestoreOutcome, SerialDiffers } from './backup/restore-calibration';
+export { restoreCalibration } from './backup/restore-calibration';
 export { VESTRIMOR_SIGNER } from './signing/sheet-check';
 export type { OwnLabKey, SheetBox, SheetCheck, SheetCheckState, SheetIssuer, SheetKeyInfo, TrustedKeyEntry } from './signing/sheet-check';
 // What the bench screens may offer of the simulated bench; the bench itself is in the simulated entry.
