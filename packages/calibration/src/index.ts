@@ -66,6 +66,10 @@ export type { CalibrationBackup, CalibrationDates, HeldRecord } from './backup/b
 export { BACKUP_FIRST_LINE, NO_DATES, formatBackup, parseBackup } from './backup/backup-text';
 export type { RestoreOptions, RestoreOutcome, SerialDiffers } from './backup/restore-calibration';
 export { restoreCalibration } from './backup/restore-calibration';
+export type { SheetDetailKey, SheetDetails, SheetDropped, SheetOutcome, SheetState } from './sheet/sheet-outcome';
+export { FIELD_NAMES, SHEET_DETAIL_KEYS, SHEET_STATES, droppedText, signedWords } from './sheet/sheet-outcome';
+export type { Say, SayLevel, SheetSigner, SheetSource, SignPlan, SignedSheet } from './sheet/put-sheet-on-box';
+export { BOX_REFUSED, BOX_WENT_QUIET, NOT_A_PASSING_LOG, STORING, build, buildAndSign, plainReason, putSheetOnBox } from './sheet/put-sheet-on-box';
 export { VESTRIMOR_SIGNER } from './signing/sheet-check';
 export type { OwnLabKey, SheetBox, SheetCheck, SheetCheckState, SheetIssuer, SheetKeyInfo, TrustedKeyEntry } from './signing/sheet-check';
 // What the bench screens may offer of the simulated bench; the bench itself is in the simulated entry.
