@@ -74,6 +74,20 @@ export { conflictText, planSerial } from './run/serial-plan';
 export { alreadyFiledText } from './run/record-words';
 export type { BenchRecord, BoxInspection } from './run/bench-record';
 export { benchRecordOf, inspectBox, recordOn, requireHolding } from './run/bench-record';
+export type { BoxRecordOutcome, PassDates } from './run/run-box-record';
+export {
+  BLANKED,
+  BOX_CHANGED,
+  DATES_NOT_CLEARED,
+  MAY_HOLD_PART,
+  NOT_THIS_BOX,
+  NO_DATES_WORKED_OUT,
+  RunBoxRecord,
+  SERIAL_NOT_STORED,
+  SHEET_NOT_CLEARED,
+  STORED_ON_BOX_STATES,
+  WAITS_FOR_DATES,
+} from './run/run-box-record';
 export { BOX_REFUSED, BOX_WENT_QUIET, NOT_A_PASSING_LOG, STORING, build, buildAndSign, plainReason, putSheetOnBox } from './sheet/put-sheet-on-box';
 export { VESTRIMOR_SIGNER } from './signing/sheet-check';
 export type { OwnLabKey, SheetBox, SheetCheck, SheetCheckState, SheetIssuer, SheetKeyInfo, TrustedKeyEntry } from './signing/sheet-check';
