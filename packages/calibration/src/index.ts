@@ -88,6 +88,8 @@ export {
   STORED_ON_BOX_STATES,
   WAITS_FOR_DATES,
 } from './run/run-box-record';
+export type { RetryOutcome, RetryRecord } from './run/store-record-again';
+export { CALIBRATION_CHANGED, calibrationDiffers, retryWords, storeRecordAgain, whyNotThisBox, writeAndCheck } from './run/store-record-again';
 export { BOX_REFUSED, BOX_WENT_QUIET, NOT_A_PASSING_LOG, STORING, build, buildAndSign, plainReason, putSheetOnBox } from './sheet/put-sheet-on-box';
 export { VESTRIMOR_SIGNER } from './signing/sheet-check';
 export type { OwnLabKey, SheetBox, SheetCheck, SheetCheckState, SheetIssuer, SheetKeyInfo, TrustedKeyEntry } from './signing/sheet-check';
