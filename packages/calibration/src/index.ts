@@ -60,6 +60,37 @@ export { LAB_NAME_LIMIT, labNameProblem } from './text/lab-name';
 export { editDistance, foldLookalikes, looksLikeVestrimor } from './text/lookalikes';
 export { isCarriableText, plainText } from './text/plain-text';
 export { rawCalibrationText } from './backup/raw-calibration-text';
+export { WORD_HEX_DIGITS, storedWordText } from './backup/stored-word-text';
+export { CALIBRATION_TABLE, MAX_VALUE_LENGTH, PRINTED_DIGIT_ROOM, VALUE_COUNT, calibrationValueText, readCalibration, readsBackAs } from './backup/calibration-values';
+export type { CalibrationBackup, CalibrationDates, HeldRecord } from './backup/backup-text';
+export { BACKUP_FIRST_LINE, NO_DATES, formatBackup, parseBackup } from './backup/backup-text';
+export type { RestoreOptions, RestoreOutcome, SerialDiffers } from './backup/restore-calibration';
+export { restoreCalibration } from './backup/restore-calibration';
+export type { SheetDetailKey, SheetDetails, SheetDropped, SheetOutcome, SheetState } from './sheet/sheet-outcome';
+export { FIELD_NAMES, SHEET_DETAIL_KEYS, SHEET_STATES, droppedText, signedWords } from './sheet/sheet-outcome';
+export type { Say, SayLevel, SheetSigner, SheetSource, SignPlan, SignedSheet } from './sheet/put-sheet-on-box';
+export type { OverwriteChoice, SerialConflict, SerialPlan, SerialSource } from './run/serial-plan';
+export { conflictText, planSerial } from './run/serial-plan';
+export { alreadyFiledText } from './run/record-words';
+export type { BenchRecord, BoxInspection } from './run/bench-record';
+export { benchRecordOf, inspectBox, recordOn, requireHolding } from './run/bench-record';
+export type { BoxRecordOutcome, PassDates } from './run/run-box-record';
+export {
+  BLANKED,
+  BOX_CHANGED,
+  DATES_NOT_CLEARED,
+  MAY_HOLD_PART,
+  NOT_THIS_BOX,
+  NO_DATES_WORKED_OUT,
+  RunBoxRecord,
+  SERIAL_NOT_STORED,
+  SHEET_NOT_CLEARED,
+  STORED_ON_BOX_STATES,
+  WAITS_FOR_DATES,
+} from './run/run-box-record';
+export type { RetryOutcome, RetryRecord } from './run/store-record-again';
+export { CALIBRATION_CHANGED, calibrationDiffers, retryWords, storeRecordAgain, whyNotThisBox, writeAndCheck } from './run/store-record-again';
+export { BOX_REFUSED, BOX_WENT_QUIET, NOT_A_PASSING_LOG, STORING, build, buildAndSign, plainReason, putSheetOnBox } from './sheet/put-sheet-on-box';
 export { VESTRIMOR_SIGNER } from './signing/sheet-check';
 export type { OwnLabKey, SheetBox, SheetCheck, SheetCheckState, SheetIssuer, SheetKeyInfo, TrustedKeyEntry } from './signing/sheet-check';
 // What the bench screens may offer of the simulated bench; the bench itself is in the simulated entry.
