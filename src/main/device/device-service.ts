@@ -96,7 +96,7 @@ export interface DeviceServiceOptions {
   logLimit?: number;
   now?: () => number;
   sheetTrust?: () => SheetTrust;
-  /** The calibration library's sheet check, with the maker's own key list. */
+  /** A stand-in for the sheet check; without one the calibration library's check and the maker's key list are used. */
   sheetVerifier?: SheetVerifier;
   wait?: (ms: number) => Promise<void>;
   /** Stand-ins for the work that rides on each connection; the service makes its own settings keeper and live poller otherwise. */
