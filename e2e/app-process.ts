@@ -1,7 +1,8 @@
 // What the tests that start the real application process share: a scratch
 // environment in which the desktop's opener only writes down the address it is
 // given, and opening that address in the test browser.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -83,4 +84,15 @@ export function processesWith(entry: string): number[] {
     }
   }
   return found;
+}
+
+/** Ends an application a test started (waiting until it has gone) and removes its scratch folder. */
+export async function stopApp(app: ChildProcess | undefined, scratch: string | undefined): Promise<void> {
+  if (app && app.exitCode === null && app.signalCode === null) {
+    const exited = new Promise((done) => app.once('exit', done));
+    app.kill('SIGTERM');
+    await exited;
+  }
+  // A closing browser may still write into the scratch folder for a moment.
+  if (scratch) rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }

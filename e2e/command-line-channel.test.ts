@@ -4,11 +4,11 @@
 // alike. The process runs with its data folder in a scratch folder and no
 // real serial ports.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage } from './app-process';
+import { appEnvironment, openAppPage, stopApp } from './app-process';
 import { startBrowser, type TestBrowser } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -68,13 +68,8 @@ describe('the command line of the running application', () => {
     await browser?.close();
   });
   afterEach(async () => {
-    if (app && app.exitCode === null && app.signalCode === null) {
-      const exited = new Promise((done) => app!.once('exit', done));
-      app.kill('SIGTERM');
-      await exited;
-    }
+    await stopApp(app, scratch);
     app = undefined;
-    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   async function startApp(settings?: object): Promise<Page> {

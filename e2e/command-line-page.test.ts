@@ -4,11 +4,11 @@
 // another page; the Copy buttons and the status line. Screenshots of both
 // themes are kept under .tmp/e2e.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage } from './app-process';
+import { appEnvironment, openAppPage, stopApp } from './app-process';
 import { startBrowser, type TestBrowser } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -29,12 +29,7 @@ describe.skipIf(!READY)('the Command-line page', () => {
     await browser?.close();
   });
   afterEach(async () => {
-    if (app && app.exitCode === null && app.signalCode === null) {
-      const gone = new Promise((done) => app!.once('exit', done));
-      app.kill('SIGTERM');
-      await gone;
-    }
-    if (scratch) rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await stopApp(app, scratch);
   });
 
   async function open(): Promise<Page> {

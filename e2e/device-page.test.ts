@@ -3,13 +3,13 @@
 // out, so each host question is answered as cancelled. Screenshots of both
 // themes are kept under .tmp/e2e.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS_FILE, SETTINGS_VERSION } from '../src/main/settings-store';
-import { appEnvironment, openAppPage } from './app-process';
+import { appEnvironment, openAppPage, stopApp } from './app-process';
 import { startBrowser, type TestBrowser } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -35,12 +35,7 @@ describe.skipIf(!READY)('the Device page', () => {
     await browser?.close();
   });
   afterEach(async () => {
-    if (app && app.exitCode === null && app.signalCode === null) {
-      const gone = new Promise((done) => app!.once('exit', done));
-      app.kill('SIGTERM');
-      await gone;
-    }
-    if (scratch) rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await stopApp(app, scratch);
   });
 
   /** Starts the built application with box controls off and opens its page. */

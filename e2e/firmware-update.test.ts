@@ -11,7 +11,7 @@ import { readUpdateHex, updateSeconds } from '@emvaric/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minutesText } from '@emvaric/firmware-update/firmware-model';
-import { appEnvironment, openAppPage } from './app-process';
+import { appEnvironment, openAppPage, stopApp } from './app-process';
 import { Driver, freePort, makeScratch, type Scratch } from './desktop/driver-client';
 import { CAN_SHOW_WINDOWS, startXDisplay, type XDisplay } from './desktop/x-display';
 import { startBrowser, type TestBrowser } from './harness';
@@ -40,13 +40,9 @@ describe('firmware:call from a page of the running application', () => {
   });
 
   afterAll(async () => {
-    if (app && app.exitCode === null && app.signalCode === null) {
-      const exited = new Promise((done) => app!.once('exit', done));
-      app.kill('SIGTERM');
-      await exited;
-    }
+    await stopApp(app, undefined);
     await browser?.close();
-    if (scratch) rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await stopApp(undefined, scratch);
   });
 
   const call = (...args: unknown[]) =>

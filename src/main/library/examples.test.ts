@@ -6,7 +6,7 @@ import type { SweepForm } from '@emvaric/sweeps';
 import { REPORT_EXAMPLES, SEQUENCE_EXAMPLES, SWEEP_EXAMPLES, TABLE_EXAMPLES, type ExampleItem } from './example-sets';
 import { EXAMPLES_FOLDER, EXAMPLES_MARKER, addExamplesOnce, setsDone } from './examples';
 import { REPORT_KIND, SEQUENCE_KIND, SWEEP_KIND, TABLE_KIND } from './kinds';
-import type { LibraryKindSpec } from './kind-spec';
+import type { LibraryKindSpec } from './library-kind';
 import { LibraryStore } from './library-store';
 import { examplesFailed } from './messages';
 

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { writeFileAtomicSync } from '@emvaric/files';
 
 import { LibraryRefusal } from './errors';
-import type { LibraryKindSpec } from './kind-spec';
+import type { LibraryKindSpec } from './library-kind';
 import { DAMAGED, NEWER, notAFile, partWrong, tooBig } from './messages';
 
 export const MAX_FILE_BYTES = 262_144;

@@ -7,7 +7,7 @@ import type { LibraryKind, LibraryListing } from '@emvaric/library';
 
 import { SEQUENCES_FILE } from '../sequence-store';
 import { LOG_KIND, REPORT_KIND, SEQUENCE_KIND, SWEEP_KIND, TABLE_KIND } from './kinds';
-import type { LibraryKindSpec } from './kind-spec';
+import type { LibraryKindSpec } from './library-kind';
 import { REPORT_EXAMPLES, SEQUENCE_EXAMPLES, SWEEP_EXAMPLES, TABLE_EXAMPLES } from './example-sets';
 import { addExamplesOnce, type LogError } from './examples';
 import { FOLDER_FOR, STRAIN_FOLDER } from './library-root';

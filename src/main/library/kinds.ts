@@ -26,7 +26,7 @@ import type { DeviceTable } from '@emvaric/tables';
 
 import { LibraryRefusal } from './errors';
 import { MAX_FILE_BYTES, readItemText } from './item-file';
-import type { Checked, LibraryKindSpec } from './kind-spec';
+import type { Checked, LibraryKindSpec } from './library-kind';
 import { COULD_NOT_READ, LOGS_AS_CSV } from './messages';
 
 /** A log is summarised on every listing of the logs, so its size is bounded too. */

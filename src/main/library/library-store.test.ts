@@ -9,7 +9,7 @@ import { DEFAULT_SENSOR_ID, OHMS_NOT_ONE_WAY, USER_NOT_ONE_WAY } from '@emvaric/
 import { NameTaken } from './errors';
 import { LOG_KIND, LOG_MAX_BYTES, SEQUENCE_KIND, SWEEP_KIND, TABLE_KIND } from './kinds';
 import { LibraryStore, MAX_ENTRIES } from './library-store';
-import type { LibraryKindSpec } from './kind-spec';
+import type { LibraryKindSpec } from './library-kind';
 import {
   alreadyCalled,
   alreadyHere,

@@ -10,7 +10,7 @@ import { copyName, joinLibrary, lastPart, MAX_DEPTH, nameProblem, parentOf, safe
 
 import { LibraryRefusal, NameTaken } from './errors';
 import { fileText, readItemText, readJsonItem, writeItemFile } from './item-file';
-import type { LibraryKindSpec } from './kind-spec';
+import type { LibraryKindSpec } from './library-kind';
 import {
   alreadyCalled,
   alreadyHere,
