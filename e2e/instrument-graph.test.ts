@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageHeaders } from '../src/main/host/page-rules';
 import type { Seam } from '../src/main/host/seam';
 import { closeAll, startBrowser, startTestHost, type TestBrowser } from './harness';
+import { openTestPage } from './test-page';
 import { LINE_DOMAIN, NOW_MS, PLAN, TABLE_NOTE } from './instrument-page/fixtures';
 import { buildTestPage } from './ui-kit-build';
 
@@ -25,18 +26,13 @@ describe('the instrument graph in Chromium', () => {
   const problems: string[] = [];
 
   async function open(theme: 'dark' | 'light'): Promise<Page> {
-    const opened = await browser.context.newPage();
-    opened.on('console', (message) => {
-      if (message.type() === 'error') problems.push(message.text());
+    return openTestPage(browser, host, {
+      theme,
+      width: 1000,
+      height: 800,
+      ready: () => document.querySelectorAll('svg.ig-drawing').length === 2,
+      problems,
     });
-    opened.on('pageerror', (error) => problems.push(error.message));
-    await opened.setViewportSize({ width: 1000, height: 800 });
-    const address = new URL(host.pageUrl());
-    if (theme === 'light') address.search = '?theme=light';
-    await opened.goto(address.href);
-    await opened.waitForFunction(() => document.querySelectorAll('svg.ig-drawing').length === 2);
-    await opened.evaluate(() => document.fonts.ready.then(() => undefined));
-    return opened;
   }
 
   beforeAll(async () => {

@@ -11,6 +11,7 @@ import { pageHeaders } from '../src/main/host/page-rules';
 import type { Seam } from '../src/main/host/seam';
 import { visibleRows } from '../src/screens/csv-logging/text-table';
 import { closeAll, startBrowser, startTestHost, type TestBrowser } from './harness';
+import { openTestPage } from './test-page';
 import { BIG_ROWS } from './log-views-page/fixtures';
 import { buildTestPage } from './ui-kit-build';
 
@@ -25,18 +26,13 @@ describe('the log graph and the log file view in Chromium', () => {
   const problems: string[] = [];
 
   async function open(theme: 'dark' | 'light'): Promise<Page> {
-    const opened = await browser.context.newPage();
-    opened.on('console', (message) => {
-      if (message.type() === 'error') problems.push(message.text());
+    return openTestPage(browser, host, {
+      theme,
+      width: 1000,
+      height: 900,
+      ready: () => document.querySelectorAll('svg.ig-drawing').length === 4 && document.querySelector('.lv-table') !== null,
+      problems,
     });
-    opened.on('pageerror', (error) => problems.push(error.message));
-    await opened.setViewportSize({ width: 1000, height: 900 });
-    const address = new URL(host.pageUrl());
-    if (theme === 'light') address.search = '?theme=light';
-    await opened.goto(address.href);
-    await opened.waitForFunction(() => document.querySelectorAll('svg.ig-drawing').length === 4 && document.querySelector('.lv-table') !== null);
-    await opened.evaluate(() => document.fonts.ready.then(() => undefined));
-    return opened;
   }
 
   beforeAll(async () => {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageHeaders } from '../src/main/host/page-rules';
 import type { Seam } from '../src/main/host/seam';
 import { closeAll, openPage, startBrowser, startTestHost, type TestBrowser } from './harness';
+import { openTestPage } from './test-page';
 import { LONG_VALUE, LOOK_BANDS, REMEMBERED_START, SAVED_BYTES, SAVED_TEXT, TRACK } from './ui-kit-page/fixtures';
 import { buildKitPage } from './ui-kit-build';
 
@@ -61,20 +62,17 @@ describe('the UI kit in Chromium', () => {
   const problems: string[] = [];
 
   async function open(theme: 'dark' | 'light' = 'dark'): Promise<Page> {
-    const opened = await browser.context.newPage();
-    opened.on('request', (request) => requests.push({ url: request.url(), type: request.resourceType() }));
-    opened.on('console', (message) => {
-      if (message.type() === 'error') problems.push(message.text());
+    return openTestPage(browser, host, {
+      theme,
+      width: 900,
+      height: 700,
+      ready: () => 'darezoduz' in window && document.querySelectorAll('.uplot').length === 2,
+      problems,
+      beforeLoad: async (opened) => {
+        opened.on('request', (request) => requests.push({ url: request.url(), type: request.resourceType() }));
+        await opened.addInitScript(recordDrawing);
+      },
     });
-    opened.on('pageerror', (error) => problems.push(error.message));
-    await opened.addInitScript(recordDrawing);
-    await opened.setViewportSize({ width: 900, height: 700 });
-    const address = new URL(host.pageUrl());
-    if (theme === 'light') address.search = '?theme=light';
-    await opened.goto(address.href);
-    await opened.waitForFunction(() => 'darezoduz' in window && document.querySelectorAll('.uplot').length === 2);
-    await opened.evaluate(() => document.fonts.ready.then(() => undefined));
-    return opened;
   }
 
   beforeAll(async () => {
