@@ -157,6 +157,34 @@ describe('postForEvents over loopback', () => {
   });
 });
 
+/** A body that sends one piece and then waits for ever, deaf to any abort. */
+const deafBody = () => {
+  let sent = false;
+  return new ReadableStream<Uint8Array>({
+    pull: (controller) => {
+      if (sent) return new Promise<void>(() => undefined);
+      sent = true;
+      controller.enqueue(new TextEncoder().encode(': open\n'));
+      return undefined;
+    },
+  });
+};
+
+describe('a body deaf to the abort', () => {
+  it.each<[string, Record<string, string>]>([
+    ['an event stream', { 'content-type': 'text/event-stream' }],
+    ['a JSON answer', { 'content-type': 'application/json' }],
+  ])('%s still ends as Stopped', async (_name, headers) => {
+    const stop = new AbortController();
+    const deaf: typeof providerFetch = () => Promise.resolve(new Response(deafBody(), { headers }));
+    const run = (async () => {
+      for await (const _ of postForEvents('http://127.0.0.1:9/v1/chat', {}, {}, endpoint('http://127.0.0.1:9'), options({ fetch: deaf, signal: stop.signal }))) void _;
+    })();
+    setTimeout(() => stop.abort(), 10);
+    expect((await problemOf(run)).kind).toBe('cancelled');
+  });
+});
+
 describe('getJson', () => {
   const get = async (script: Script, signal = new AbortController().signal) => {
     const s = await serve(script);
@@ -186,6 +214,14 @@ describe('getJson', () => {
     setTimeout(() => stop.abort(), 30);
     const problem = await problemOf(get({ hold: true }, stop.signal));
     expect(problem.kind).toBe('cancelled');
+  });
+
+  it('is Stopped even when the answer’s body never notices the abort', async () => {
+    const stop = new AbortController();
+    const deaf: typeof providerFetch = () => Promise.resolve(new Response(deafBody(), { headers: { 'content-type': 'application/json' } }));
+    const run = getJson('http://127.0.0.1:9/v1/models', {}, endpoint('http://127.0.0.1:9'), { fetch: deaf, signal: stop.signal });
+    setTimeout(() => stop.abort(), 10);
+    expect((await problemOf(run)).kind).toBe('cancelled');
   });
 
   it('tells a server that is not there as unreachable', async () => {

@@ -160,7 +160,7 @@ export function joinUrl(base: URL | string, path: string): string {
  * read. Reading stops at the cap, so a server that never ends its body can't
  * fill memory; the text is what reading it whole and cutting would give.
  */
-export async function bodyText(response: Response, limit: number = MAX_ERROR_BODY): Promise<string> {
+export async function bodyText(response: Response, limit: number = MAX_ERROR_BODY, signal?: AbortSignal): Promise<string> {
   const body = response.body;
   if (body === null) return '';
   const reader = body.getReader();
@@ -168,7 +168,7 @@ export async function bodyText(response: Response, limit: number = MAX_ERROR_BOD
   let text = '';
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await readUnlessAborted(reader, signal);
       if (done) {
         text += decoder.decode();
         break;
@@ -199,13 +199,31 @@ export function parseEvent(event: SseEvent, context: ProblemContext): object {
   return value;
 }
 
+/**
+ * One read that gives up when the request is aborted, whether or not the body
+ * stream notices the abort itself: a body that ignores it would otherwise hold
+ * a stopped request open for good.
+ */
+function readUnlessAborted<T>(reader: ReadableStreamDefaultReader<T>, signal: AbortSignal | undefined): Promise<ReadableStreamReadResult<T>> {
+  if (signal === undefined) return reader.read();
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise((resolve, reject) => {
+    const onAbort = () => {
+      reject(signal.reason as Error);
+      reader.cancel(signal.reason).catch(() => undefined);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    reader.read().then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 /** An answer's bytes, passed on chunk by chunk under the size cap and the idle watch. */
 export async function* watched(body: ReadableStream<Uint8Array>, watch: IdleWatch, context: ProblemContext): AsyncGenerator<Uint8Array> {
   const reader = body.getReader();
   let total = 0;
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await readUnlessAborted(reader, watch.controller.signal);
       if (done) return;
       total += value.byteLength;
       if (total > MAX_STREAM_BYTES) throw serverProblem(farTooMuch(context.provider), context);
@@ -245,13 +263,13 @@ export async function* postForEvents(
     });
     watch.poke();
     if (!response.ok) {
-      const text = await bodyText(response, MAX_ERROR_BODY);
+      const text = await bodyText(response, MAX_ERROR_BODY, watch.controller.signal);
       throwIfAborted(watch);
       throw problemFromHttp(response.status, text, context);
     }
     if (response.body === null) throw serverProblem(emptyAnswer(context.provider), context);
     if ((response.headers.get('content-type') ?? '').toLowerCase().includes('application/json')) {
-      const data = await bodyText(response, MAX_JSON_BODY);
+      const data = await bodyText(response, MAX_JSON_BODY, watch.controller.signal);
       throwIfAborted(watch);
       yield { data };
       return;
@@ -288,7 +306,7 @@ export async function getJson(
       credentials: 'omit',
     });
     // A long model list must still parse, so a good answer may be as long as a whole JSON answer.
-    const text = await bodyText(response, response.ok ? MAX_JSON_BODY : MAX_ERROR_BODY);
+    const text = await bodyText(response, response.ok ? MAX_JSON_BODY : MAX_ERROR_BODY, watch.controller.signal);
     throwIfAborted(watch);
     if (response.status === 401 || response.status === 403) throw problemFromHttp(response.status, text, context);
     if (!response.ok) return undefined;
