@@ -3,6 +3,9 @@
 // still holds until the page goes.
 import type { TemperatureUnit } from '@emvaric/tables';
 import { readStored, writeStored } from '../shared/page-storage';
+import { rememberedOpenState } from '../shared/remembered-open';
+
+export { DRAWER_NOT_SAVED } from '../shared/remembered-open';
 
 export type Appearance = 'dark' | 'light' | 'system';
 
@@ -16,7 +19,6 @@ export const COMPACT_ON_TOP_KEY = 'darezoduz.compact-on-top';
 export const APPEARANCE_NOT_SAVED = 'Could not remember the appearance:';
 export const UNIT_NOT_SAVED = 'Could not remember the temperature unit:';
 export const DOCKING_NOT_SAVED = 'Could not remember where the assistant goes:';
-export const DRAWER_NOT_SAVED = 'Could not remember whether a drawer was open:';
 export const WINDOW_CHOICE_NOT_SAVED = 'Could not save the window choice:';
 
 const APPEARANCES: readonly string[] = ['dark', 'light', 'system'];
@@ -50,11 +52,11 @@ export function rememberAssistantDocked(on: boolean): void {
 
 /** Anything but "open" is folded. */
 export function readAssistantDockOpen(): boolean {
-  return readStored(ASSISTANT_DOCK_OPEN_KEY) === 'open';
+  return rememberedOpenState(ASSISTANT_DOCK_OPEN_KEY, false).open;
 }
 
 export function rememberAssistantDockOpen(open: boolean): void {
-  writeStored(ASSISTANT_DOCK_OPEN_KEY, open ? 'open' : 'closed', DRAWER_NOT_SAVED);
+  rememberedOpenState(ASSISTANT_DOCK_OPEN_KEY, false).remember(open);
 }
 
 export type WindowChoiceKey = typeof COMPACT_WINDOW_KEY | typeof COMPACT_ON_TOP_KEY;

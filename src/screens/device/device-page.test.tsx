@@ -3,6 +3,7 @@ import { act, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceState } from '../../shared/device-state';
 import { mount, type Mounted } from '../test-support/mount';
+import { contextStandIn } from '../test-support/context-stand-in';
 import { recordingBridge, type RecordingBridge } from '../test-support/recording-bridge';
 import { ConnectBoxCard } from './connect-box-card';
 import { ConnectionPanel } from './connection-panel';
@@ -32,8 +33,8 @@ afterEach(() => {
 
 async function page(state: DeviceState | undefined, { boxControls = false, compact = false } = {}) {
   standIn = recordingBridge();
-  const context = { isEnabled: (id: string) => boxControls && id === 'box-controls' };
-  shown = await mount(DevicePage, { device: { state, log: [] }, context, bridge: standIn.bridge, compact });
+  const context = contextStandIn({ state, standIn, enabled: boxControls ? ['box-controls'] : [] });
+  shown = await mount(DevicePage, { device: { state, log: [] }, context, bridge: standIn.bridge, tableOpen: false, onTableOpen: () => undefined, compact });
   return shown;
 }
 

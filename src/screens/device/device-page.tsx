@@ -1,6 +1,7 @@
-// The home page: what the box is doing, finding and connecting one, and the
-// console. It sends nothing to the box but the connection requests; the parts
-// it holds do the rest. Parts not built yet count as not shown.
+// The home page: what the box is doing, finding and connecting one, the
+// drawers with the box's controls, and the console. It sends nothing to the
+// box but the connection requests; the parts it holds do the rest. Parts not
+// built yet count as not shown.
 import { MODELS, formatOhms, supportsBoxRecord, type BoxModel } from '@emvaric/protocol';
 import { LcdReadout } from '@emvaric/ui';
 import type { Darezoduz } from '../../shared/api/channels';
@@ -25,8 +26,11 @@ export interface DeviceView {
 
 export interface DevicePageProps {
   readonly device: DeviceView;
-  readonly context: Pick<ScreenContext, 'isEnabled'>;
+  readonly context: ScreenContext;
   readonly bridge: Pick<Darezoduz, 'searchForDevice' | 'connectToPort' | 'connectToMock' | 'sendRaw'>;
+  /** Whether the table upload and download drawer is open: the frame holds it, so another page can open it. */
+  readonly tableOpen: boolean;
+  onTableOpen(open: boolean): void;
   readonly compact?: boolean;
 }
 
@@ -110,7 +114,13 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
     return (
       <div className="device-page device-page--compact">
         <h1 className="kit-visually-hidden">{DEVICE_HEADING}</h1>
+
+        {/* compact: the loader repair panel */}
+
         <CompactBox derived={derived} />
+
+        {/* compact: the Set panel */}
+
       </div>
     );
   }
@@ -120,7 +130,21 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
       <h1 className="kit-visually-hidden">{DEVICE_HEADING}</h1>
       {!frontPanelShown && !idleFrontPanelShown && <BoxReadout derived={derived} />}
       {connected && !boxControls && <p className="device-note">{derived.reportsOutput ? REPORTS_NOTE : NO_REPORT_NOTE}</p>}
+
+      {/* the loader repair panel */}
+
       {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
+
+      {/* the front panel, the idle front panel, or the record panel alone */}
+
+      {/* the Set panel */}
+
+      {/* the Quick values drawer */}
+
+      {/* the Table upload and download drawer */}
+
+      {/* the Box settings drawer */}
+
       {!connected && !idleFrontPanelShown && <ModelCards />}
       <DeviceConsole log={device.log} connected={connected} bridge={bridge} />
     </div>

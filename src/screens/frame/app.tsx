@@ -76,7 +76,7 @@ export function App() {
   const [appTab, setAppTab] = useState<AppTab>('darezoduz');
   const switching = useRef(false);
   const [benchProblem, setBenchProblem] = useState<string | undefined>(undefined);
-  const [, setDrawerOpen] = useState(false);
+  const [tableOpen, setTableOpen] = useState(false);
   const [docked, setDocked] = useState(readAssistantDocked);
 
   const enabled = settings.snapshot?.enabled ?? [];
@@ -90,7 +90,7 @@ export function App() {
   const openModule = useCallback((id: string) => {
     if (MODULES.find((m) => m.id === id)?.surface === 'device-page') {
       setRequested('device');
-      setDrawerOpen(true);
+      setTableOpen(true);
     } else setRequested(id);
   }, []);
   const dockAssistant = useCallback((on: boolean) => {
@@ -153,7 +153,7 @@ export function App() {
   }, [shown]);
 
   const page = (): ReactNode => {
-    if (shown === 'device') return <DevicePage device={device} context={context} bridge={bridge} />;
+    if (shown === 'device') return <DevicePage device={device} context={context} bridge={bridge} tableOpen={tableOpen} onTableOpen={setTableOpen} />;
     if (shown === 'settings') return settings.snapshot === undefined ? null : <SettingsPage enabled={enabled} settings={settings} />;
     const module = MODULES.find((m) => m.id === shown)!;
     const Screen = FEATURE_SCREENS[shown];
@@ -183,7 +183,7 @@ export function App() {
         <div className="frame-bench" />
       ) : compactShown ? (
         <div ref={compact.bodyRef} className="frame-compact">
-          <DevicePage device={device} context={context} bridge={bridge} compact />
+          <DevicePage device={device} context={context} bridge={bridge} tableOpen={false} onTableOpen={setTableOpen} compact />
         </div>
       ) : (
         <div className="frame-body">
