@@ -103,3 +103,36 @@ export {
   isSimulatedFault,
   isSimulatedFirmware,
 } from './simulated/simulated-choices';
+export type { AutoDetect, BenchConfig, BenchSettings, Letterhead, SignatureKey } from './settings/bench-settings';
+export {
+  DEFAULT_AUTO_DELAY_S,
+  DEFAULT_PERIOD_MONTHS,
+  EMPTY_LETTERHEAD,
+  MAX_STATEMENT_LENGTH,
+  MIN_AUTO_DELAY_S,
+  SIGNATURE_KEYS,
+  configFrom,
+  configFromOldBench,
+  defaultSettings,
+  letterheadFrom,
+  settingsFrom,
+} from './settings/bench-settings';
+export { stripControlCharacters } from './settings/control-characters';
+export { MAX_LOGO_BYTES, MAX_LOGO_PIXELS, MAX_LOGO_SIDE, isUsableLogo } from './settings/logo';
+export type { BenchTemplate, TemplateRead, TemplateSignatures } from './template/bench-template';
+export { MAX_NAMES, TEMPLATE_FORMAT, applyTemplate, cleanTemplateName, parseTemplate, templateFromConfig } from './template/bench-template';
+export { CERTIFICATE_FILES, pdfProblem } from './template/pdf-gate';
+export type { AttemptFields, BatchManifest, BatchSummary, BoxRecordState, FiledSerialSource, UnitAttempt, UnitRecord } from './filing/batch-records';
+export { cleanRawPath, safeName } from './filing/safe-name';
+export type { RetryResult } from './filing/batch-filing';
+export {
+  HISTORY_FOLDER,
+  archivedLogName,
+  batchHoldsSerial,
+  priorAttempts,
+  rawFileFor,
+  summarizeBatch,
+  unitNeedsRetry,
+  withAttempt,
+  withRetriedRecord,
+} from './filing/batch-filing';

@@ -18,6 +18,7 @@ export type { BoxSettings } from './box/box-settings';
 export { checksTablesItself, readBoxSettings, supportsStoredSettings, writeBoxDisplay, writeStandbyDelay } from './box/box-settings';
 export type { BoxIdentity } from './box/firmware-gate';
 export { isFirmwareTooNew, noRecordReason, supportsBoxRecord } from './box/firmware-gate';
+export { NEEDS_NEW_FIRMWARE } from './box/firmware-gate';
 export type { BoxModel, ModelId } from './box/models';
 export { MODELS } from './box/models';
 export type { BoxStatus } from './box/status-line';
