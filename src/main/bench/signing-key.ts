@@ -335,13 +335,15 @@ export class SigningKeys {
   private storedOf(privateKey: KeyObject, details: KeyDetails, createdAt: string): StoredKey {
     const plain = detailsOf(details);
     const text = JSON.stringify({ v: 2, pem: pemOf(privateKey), ...plain });
-    let sealed: Buffer;
+    let sealed: Buffer | undefined;
     try {
       sealed = Buffer.from(this.store.seal(text));
-      if (sealed.includes(Buffer.from(text, 'utf8')) || this.store.open(sealed) !== text) throw noSafeStorage();
+      // A store that hands the text back readable, or can't give it back, protects nothing.
+      if (sealed.includes(Buffer.from(text, 'utf8')) || this.store.open(sealed) !== text) sealed = undefined;
     } catch {
-      throw noSafeStorage();
+      sealed = undefined;
     }
+    if (sealed === undefined) throw noSafeStorage();
     return { ...plain, createdAt, sealed: sealed.toString('base64'), others: {} };
   }
 

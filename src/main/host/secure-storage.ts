@@ -24,7 +24,7 @@ export interface KeyringItem {
 }
 
 export const NOT_AVAILABLE = 'This computer has no secure storage that can be used now.';
-const NOT_SEALED_HERE = 'These bytes were not sealed by this computer’s secure storage.';
+const NOT_SEALED_HERE = "These bytes were not sealed by this computer's secure storage.";
 
 /** How the sealing key is named in the operating system's store. */
 export const SEALING_KEY_ACCOUNT = 'sealing key';
