@@ -11,11 +11,14 @@ import { pathToFileURL } from 'node:url';
 export const TOOLS = [
   { program: 'chromium', pkg: 'chromium' },
   { program: 'socat', pkg: 'socat' },
-  { program: 'Xvfb', pkg: 'xvfb', x11: true },
-  { program: 'xauth', pkg: 'xauth', x11: true },
-  { program: 'openbox', pkg: 'openbox', x11: true },
-  { program: 'wmctrl', pkg: 'wmctrl', x11: true },
-  { program: 'xprop', pkg: 'x11-utils', x11: true },
+  { program: 'Xvfb', pkg: 'xvfb', linuxOnly: true },
+  { program: 'xauth', pkg: 'xauth', linuxOnly: true },
+  { program: 'openbox', pkg: 'openbox', linuxOnly: true },
+  { program: 'wmctrl', pkg: 'wmctrl', linuxOnly: true },
+  { program: 'xprop', pkg: 'x11-utils', linuxOnly: true },
+  // A Secret Service on a session bus of its own, for the secure storage test.
+  { program: 'dbus-run-session', pkg: 'dbus', linuxOnly: true },
+  { program: 'gnome-keyring-daemon', pkg: 'gnome-keyring', linuxOnly: true },
 ];
 
 /** Whether `program` is an executable file in one of PATH's folders. */
@@ -33,9 +36,9 @@ export function onPath(program, path = process.env.PATH ?? '') {
   return false;
 }
 
-/** The tools missing on this machine (the X ones only where the window tests run: Linux). */
+/** The tools missing on this machine (the X and Secret Service ones only where their tests run: Linux). */
 export function missingTools(path = process.env.PATH ?? '', platform = process.platform) {
-  return TOOLS.filter((tool) => (platform === 'linux' || !tool.x11) && !onPath(tool.program, path));
+  return TOOLS.filter((tool) => (platform === 'linux' || !tool.linuxOnly) && !onPath(tool.program, path));
 }
 
 const names = (tools) => tools.map((tool) => tool.program).join(', ');

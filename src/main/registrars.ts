@@ -5,7 +5,7 @@
 // that is not there yet is simply absent.
 import type { CsvLogger, SentLogEntry } from './csv-logger';
 import type { DeviceService } from './device/device-service';
-import type { SheetTrust } from './device/keepers/sheet-trust';
+import type { SheetTrust } from './bench/bench-signing';
 import type { Host } from './host/host';
 
 export type { SheetTrust };

@@ -23,6 +23,7 @@ import { opensInBrowser, pageHeaders } from './page-rules';
 import { PageWindow } from './page-window';
 import { APP_PACKAGE_NAME, appPaths, type AppPaths } from './paths';
 import { startSeam, type Seam } from './seam';
+import { KeyringSecureStorage, type SecureStorage } from './secure-storage';
 import { acquireInstanceLock, userLockRoot, type InstanceLock } from './single-instance';
 
 export const dataFolderReadOnly = (folder: string) =>
@@ -100,6 +101,7 @@ export async function createHost(options: HostOptions = {}): Promise<RealHost | 
 class DesktopHost implements RealHost {
   readonly paths: AppPaths;
   readonly platform: NodeJS.Platform;
+  readonly secureStorage: SecureStorage;
   private readonly open: HostWindow[] = [];
   private readonly dialogs: Dialogs;
   private readonly life: LifeCycle;
@@ -119,6 +121,7 @@ class DesktopHost implements RealHost {
   ) {
     this.paths = options.paths;
     this.platform = options.platform;
+    this.secureStorage = new KeyringSecureStorage({ platform: this.platform });
     this.log = options.log;
     this.secondStart = new Emitter((err) => this.log(SECOND_START_FAILED, err));
     this.activate = new Emitter((err) => this.log(SECOND_START_FAILED, err));

@@ -11,8 +11,10 @@ import type {
   SaveDialogResult,
 } from './dialogs';
 import type { AppPaths } from './paths';
+import type { SecureStorage } from './secure-storage';
 
 export type { AppPaths } from './paths';
+export type { SecureStorage } from './secure-storage';
 export type {
   FileFilter,
   MessageBoxOptions,
@@ -87,6 +89,8 @@ export interface QuitRequest {
 export interface Host {
   readonly paths: AppPaths;
   readonly platform: NodeJS.Platform;
+  /** Seals secrets at rest with the operating system's store; unavailable where there is none. */
+  readonly secureStorage: SecureStorage;
 
   // Channels to the page.
   /** The one handler of a request channel; a second registration throws. */

@@ -26,6 +26,7 @@ import { browserAddress } from './page-rules';
 import type { AppPaths } from './paths';
 import { NOT_HTTPS } from './desktop';
 import { quitRequest } from './life-cycle';
+import { MemorySecureStorage } from './secure-storage';
 import { HANDLER_FAILED, LISTENER_FAILED, SECOND_START_FAILED, SLEEP_NOTICE_FAILED, WINDOW_CLOSE_FAILED } from './listener-failures';
 
 /** Where the host says what went wrong, as the real host's `log` option. */
@@ -153,6 +154,8 @@ export interface MemoryHostOptions {
 export class MemoryHost implements Host {
   readonly paths: AppPaths;
   readonly platform: NodeJS.Platform;
+  /** Sealing in memory; set `available` false to stand for a computer that can't seal. */
+  readonly secureStorage = new MemorySecureStorage();
   readonly handlers = new Map<string, HostRequestHandler>();
   /** Every event pushed, in order, with whether it went to the first page only. */
   readonly pushed: Array<{ channel: EventChannel; payload: unknown; firstOnly: boolean }> = [];

@@ -40,7 +40,7 @@ describe('checking a calibration sheet', () => {
 
   it('takes the trust handed over at start-up in place of the one it was built with', async () => {
     const sheetVerifier = verifier();
-    const { service } = rig({ sheetVerifier, sheetTrust: () => ({ vestrimor: [key('option')] }) });
+    const { service } = rig({ sheetVerifier, sheetTrust: () => ({ vestrimor: [key('option')], ownLab: [] }) });
     await service.checkSheet('sheet', BOX);
     service.setSheetTrust(() => ({ vestrimor: [key('bench')], ownLab: [labKey('lab')] }));
     await service.checkSheet('sheet', BOX);
@@ -65,7 +65,7 @@ describe('checking a calibration sheet', () => {
     const { service } = rig();
     expect(await service.checkSheet(SHEET, SHEET_BOX)).toEqual({ state: 'unsigned', matchesBox: true });
     expect(await service.checkSheet(signed, SHEET_BOX)).toMatchObject({ state: 'unknown-key', why: 'not-listed' });
-    service.setSheetTrust(() => ({ vestrimor: [entry] }));
+    service.setSheetTrust(() => ({ vestrimor: [entry], ownLab: [] }));
     expect(await service.checkSheet(signed, SHEET_BOX)).toMatchObject({ state: 'signed-valid', issuer: 'vestrimor' });
     await expect(service.checkSheet(SHEET, { calHash: 'not a hash' })).rejects.toThrow(SheetError);
   });

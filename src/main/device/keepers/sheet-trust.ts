@@ -5,14 +5,10 @@
  */
 import type { OwnLabKey, SheetBox, SheetCheck, TrustedKeyEntry } from '@emvaric/calibration';
 import { TRUSTED_SHEET_KEYS, verifySheet } from '@emvaric/calibration/signatures';
+import type { SheetTrust } from '../../bench/bench-signing';
 
 export type { OwnLabKey, SheetBox, SheetCheck, SheetCheckState, TrustedKeyEntry } from '@emvaric/calibration';
-
-/** The keys a sheet may be signed with: the maker's, and this lab's own. */
-export interface SheetTrust {
-  readonly vestrimor: readonly TrustedKeyEntry[];
-  readonly ownLab?: readonly OwnLabKey[];
-}
+export type { SheetTrust };
 
 /** The calibration library's check of a sheet, and the maker's built-in key list. */
 export interface SheetVerifier {
@@ -40,7 +36,7 @@ export async function checkSheet(
   verifier: SheetVerifier = LIBRARY_SHEET_VERIFIER,
   mockKeys: readonly unknown[] | undefined,
 ): Promise<SheetCheck> {
-  const chosen: SheetTrust = trust ?? { vestrimor: verifier.makerKeys };
+  const chosen: SheetTrust = trust ?? { vestrimor: verifier.makerKeys, ownLab: [] };
   const trusted = (mockKeys as readonly TrustedKeyEntry[] | undefined) ?? chosen.vestrimor;
-  return verifier.verifySheet(text, box, trusted, chosen.ownLab ?? []);
+  return verifier.verifySheet(text, box, trusted, chosen.ownLab);
 }
