@@ -4,6 +4,7 @@
  * it opened watched, and a meter that answers from a script.
  */
 import type { BoxIdentity } from '@emvaric/protocol';
+import { MockDevice, linkOver } from '@emvaric/protocol/simulated';
 import { ScriptedTransport } from '@emvaric/protocol/test-support';
 import type { HeldRecord } from '../backup/backup-text';
 import { IDENTIFY, LINE_END, MEASURE, REMOTE } from '../meter/meter-client';
@@ -76,6 +77,8 @@ export interface RunSetup {
   deps?: Partial<CalibrationDeps>;
   /** Put in place of the simulated meter. */
   meter?: ScriptedTransport;
+  /** Put in place of the simulated box. */
+  box?: ScriptedTransport | MockDevice;
   /** Turns the abort flag on once an event matches. */
   abortOn?: (event: CalibrationEvent) => boolean;
 }
@@ -87,7 +90,8 @@ export async function runOnBench(bench: SimulatedBench, setup: RunSetup = {}): P
   let aborted = false;
   const deps: CalibrationDeps = {
     openPort: async (path) => {
-      const link = path === SIMULATED_METER_PORT && setup.meter !== undefined ? closable(setup.meter) : await bench.open(path);
+      const standIn = path === SIMULATED_METER_PORT ? setup.meter : path === SIMULATED_BOX_PORT ? setup.box : undefined;
+      const link = standIn === undefined ? await bench.open(path) : standIn instanceof MockDevice ? linkOver(standIn) : closable(standIn);
       return watched(path, link, ports);
     },
     sleep: () => Promise.resolve(),
