@@ -11,6 +11,7 @@ import { meterReplyForm } from '../simulated/meter-reply';
 import { SimulatedBench, type SimulatedBenchState } from '../simulated/simulated-bench';
 import { SIMULATED_BOX_PORT, type SimulatedFault } from '../simulated/simulated-choices';
 import type { CalibrationEvent } from './calibration-run-types';
+import { alreadyFiledText } from './record-words';
 import { STATE_NOTES } from './run-box-record';
 import { BACKUP_PATH, runOnBench, scriptedMeter, type BenchRun, type RunSetup } from './run-fixture';
 import {
@@ -101,6 +102,14 @@ describe('a pass', () => {
     expect(run.box?.sent.slice(-2)).toEqual([RELEASE, OPEN]);
     expect(run.saved).toEqual([expect.objectContaining({ held: expect.objectContaining({ dates: null, sheet: null }) })]);
     expectClosed(run);
+  });
+
+  it('warns when a blank box gets a serial other batches already hold, and says so in the result', async () => {
+    const run = await runOnBench(new SimulatedBench({ firmware: '7.1' }), { request: { alreadyFiledIn: ['2026-12-01 A'] } });
+    const filed = alreadyFiledText('2417', ['2026-12-01 A']);
+    expect(run.events).toContainEqual({ type: 'serial-already-filed', serial: '2417', batches: ['2026-12-01 A'] });
+    expect(run.events).toContainEqual({ type: 'log', level: 'warn', message: filed });
+    expect(run.result).toMatchObject({ status: 'PASS', message: filed, box: { state: 'stored', alreadyFiledIn: ['2026-12-01 A'] } });
   });
 
   it('dates a start on 29 February 2028 due on 2030-02-28, the last day of that February', async () => {
@@ -235,6 +244,30 @@ describe('endings', () => {
     expect(run.result).toMatchObject(ending.expected);
     await ending.check(run, bench);
     expectClosed(run);
+  });
+
+  it('refuses a serial a blank box cannot store before anything is written', async () => {
+    const bench = new SimulatedBench({ firmware: '7.1' });
+    const run = await runOnBench(bench, { request: { serial: 'ABCDEFGHIJKLMN' } });
+    expect(run.result).toMatchObject({ status: 'ERROR', calibrationChanged: false, stoppedBeforeStarting: true, box: { state: 'untouched' } });
+    expect(run.result.message.endsWith(' Nothing was changed.')).toBe(true);
+    expect(run.result.rawText).toContain(`HARDWARE ERROR: ${run.result.message}\n`);
+    expect(run.ports.map((port) => port.path)).toEqual([SIMULATED_BOX_PORT]);
+    expect((await onTheBox(bench)).record?.serial).toBeUndefined();
+  });
+
+  it('stops on a value that reads back otherwise, naming its position', async () => {
+    const bench = new SimulatedBench();
+    let reads = 0;
+    // The backup's read of position 4 goes through; the read-back's does not.
+    bench.device.setHooks({ command: (shown) => (shown === 't,0,4' && ++reads === 2 ? 't,0,4,0.5\r\n' : undefined) });
+    const run = await runOnBench(bench);
+    expect(run.result).toMatchObject({
+      status: 'ERROR',
+      message: `Position 4 was sent 0.62 but reads back as 0.5.${PARTLY_REWRITTEN}`,
+      residual: PLUS.residual,
+      verifications: [],
+    });
   });
 
   it('runs an Emvaric on the Emvaric+ profile when the model check is off', async () => {
