@@ -9,11 +9,11 @@ import { defaultProfile, type BenchProfile } from '../profile/bench-profile';
 import { TYPICAL } from '../profile/typical-ladder';
 import { meterReplyForm } from '../simulated/meter-reply';
 import { SimulatedBench, type SimulatedBenchState } from '../simulated/simulated-bench';
-import { SIMULATED_BOX_PORT, type SimulatedFault } from '../simulated/simulated-choices';
+import { SIMULATED_BOX_PORT, SIMULATED_METER_PORT, type SimulatedFault } from '../simulated/simulated-choices';
 import type { CalibrationEvent } from './calibration-run-types';
 import { alreadyFiledText } from './record-words';
 import { STATE_NOTES } from './run-box-record';
-import { BACKUP_PATH, runOnBench, scriptedMeter, type BenchRun, type RunSetup } from './run-fixture';
+import { BACKUP_PATH, runOnBench, scriptedMeter, watched, type BenchRun, type RunSetup, type WatchedPort } from './run-fixture';
 import {
   CANT_READ_RECORD,
   CANT_READ_TABLE,
@@ -237,6 +237,22 @@ describe('endings', () => {
         },
       },
     ],
+    [
+      'a backup that cannot be saved stops the run before anything is written',
+      {
+        bench: { firmware: '7.1' },
+        seed: (bench) => bench.device.seedRecord(OLD_RECORD),
+        setup: { deps: { saveBackup: () => Promise.reject(new Error('The batch folder is a file.')) } },
+        expected: { status: 'ERROR', message: 'The batch folder is a file.', calibrationChanged: false, stoppedBeforeStarting: true, box: { state: 'untouched' } },
+        check: async (run, bench) => {
+          expect(run.result.rawText.endsWith('UNEXPECTED ERROR: The batch folder is a file.\n')).toBe(true);
+          expect(run.result.backupFile).toBeUndefined();
+          expect(calibrationWrites(run)).toEqual([]);
+          expect((await onTheBox(bench)).record).toMatchObject(OLD_RECORD);
+          expect(bench.device.state).toMatchObject({ relay: 0, outputOpen: true });
+        },
+      },
+    ],
   ])('%s', async (_, ending) => {
     const bench = new SimulatedBench(ending.bench);
     ending.seed?.(bench);
@@ -426,6 +442,27 @@ describe('closing', () => {
     expect(run.said).toContain(`${RELAYS_NOT_RELEASED}The box refused: Q0`);
     expect(bench.device.state.outputOpen).toBe(true);
     expectClosed(run);
+  });
+
+  it('rejects for an event sink that keeps throwing, and still leaves the box safe and both ports closed', async () => {
+    const bench = new SimulatedBench();
+    const ports: WatchedPort[] = [];
+    let progress = 0;
+    const failing = runOnBench(bench, {
+      deps: {
+        openPort: async (path) => watched(path, await bench.open(path), ports),
+        emit: (event) => {
+          if (event.type === 'progress') progress += 1;
+          if (progress >= 3) throw new Error('The screen went away.');
+        },
+      },
+    });
+    await expect(failing).rejects.toThrow('The screen went away.');
+    expect(bench.device.state).toMatchObject({ relay: 0, outputOpen: true });
+    expect(ports.map((port) => [port.path, port.closed])).toEqual([
+      [SIMULATED_BOX_PORT, true],
+      [SIMULATED_METER_PORT, true],
+    ]);
   });
 
   it('warns of an odd reply to a relay command and counts the command as made', async () => {
