@@ -398,9 +398,11 @@ describe('bad readings', () => {
   it('stores a residual of 0 after saying it is no real reading, and goes on', async () => {
     const bench = new SimulatedBench();
     const profile = { ...oneTap, verifyPoints: [{ nominal: 100, tolerance: null, toleranceAbs: 0 }] };
-    const run = await runOnBench(bench, { request: { profile }, meter: scriptedMeter([meterReplyForm(0.571), meterReplyForm(0), meterReplyForm(100.02)]) });
+    const readings = [meterReplyForm(0.571), meterReplyForm(0), meterReplyForm(100.02)];
+    const run = await runOnBench(bench, { request: { profile, verbose: true }, meter: scriptedMeter(readings) });
     expect(run.result).toMatchObject({ status: 'PASS', residual: 0 });
-    expect(run.said).toContain(ZERO_RESIDUAL);
+    expect(run.said.indexOf(ZERO_RESIDUAL)).toBeGreaterThan(-1);
+    expect(run.said.indexOf(ZERO_RESIDUAL)).toBeLessThan(run.said.indexOf('→ T,0,31,0.0,EV'));
     expect(calibrationWrites(run)).toEqual(['T,0,0,0.571,EV\n', 'T,0,31,0.0,EV\n']);
     expect(bench.calibration[31]).toBe(0);
   });
