@@ -51,3 +51,35 @@ export class PacedLink implements BoxTransport {
     return () => this.listeners.delete(listener);
   }
 }
+
+/** A link of ours, such as a simulated bench's port, at the far end of a paced line; each write reaches it whole, as text. */
+export interface FarLink extends BoxTransport {
+  close(): Promise<void>;
+}
+
+/** A paced line to any link: the calibration bench's box and meter ports, each on a line of its own. */
+export class PacedPort implements FarLink {
+  readonly out: PacedWire;
+  readonly back: PacedWire;
+  private readonly listeners = new Set<(chunk: Uint8Array) => void>();
+  private readonly stop: () => void;
+  constructor(
+    private readonly far: FarLink,
+    latencyMs = 0,
+  ) {
+    this.out = new PacedWire((chunk) => far.write(String.fromCharCode(...chunk)));
+    this.back = new PacedWire((chunk) => this.listeners.forEach((listener) => listener(chunk)), latencyMs);
+    this.stop = far.onData((chunk) => this.back.send(chunk));
+  }
+  write(data: string): void {
+    this.out.send(Uint8Array.from(data, (c) => c.charCodeAt(0)));
+  }
+  onData(listener: (chunk: Uint8Array) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  close(): Promise<void> {
+    this.stop();
+    return this.far.close();
+  }
+}

@@ -136,3 +136,23 @@ export {
   withAttempt,
   withRetriedRecord,
 } from './filing/batch-filing';
+// The calibration run and the bench's port probes.
+export type {
+  BoxProbe,
+  CalibrationDeps,
+  CalibrationEvent,
+  CalibrationRequest,
+  CalibrationResult,
+  CalibrationStatus,
+  LogLevel,
+  MeterInspection,
+  ProgressEvent,
+  RunBoxOutcome,
+  RunLink,
+  Verification,
+} from './run/calibration-run-types';
+export { CALIBRATION_STATUSES } from './run/calibration-run-types';
+export { MILLISECONDS_PER_SECOND, RESIDUAL_POSITION, leaveSafe, runCalibration, runSteps } from './run/calibration-run';
+export { CANT_READ_RECORD, OUTPUT_LEFT, PARTLY_REWRITTEN } from './run/run-messages';
+export { NEEDS_NEW_FIRMWARE } from '@emvaric/protocol';
+export { inspectMeter, probeBox } from './run/port-probes';

@@ -2,7 +2,6 @@ import { needsConfirmation, type ModelId } from '@emvaric/protocol';
 import { WatchedBox } from '@emvaric/protocol/test-support';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDeps, portOver, runCli, sevenBox } from '../test-support/fake-deps';
-import { decodeWindows1252 } from './send';
 
 const MOCK_NOTE = 'This was the built-in mock box, so no real box changed.';
 const onPort = (box: WatchedBox) => fakeDeps({ open: () => portOver(box) });
@@ -110,9 +109,5 @@ describe('send', () => {
     const deps = fakeDeps({ mock: (modelId: ModelId) => { throw new Error(`no box ${modelId}`); } });
     const { code, err } = await runCli([...words, '--mock', '--yes'], deps);
     expect({ code, err }).toEqual({ code: 2, err: [message] });
-  });
-
-  it('decodes replies as windows-1252, one character a byte', () => {
-    expect(decodeWindows1252(Uint8Array.of(0x41, 0x80, 0x81, 0x92, 0x9f, 0xa0, 0xe9, 0xff))).toBe('A€\u0081’Ÿ\u00a0éÿ');
   });
 });

@@ -1,6 +1,7 @@
 /** `send`: one raw line of the box's text commands; a line that changes the box needs --yes. */
 import {
   classifyCommand,
+  decodeWindows1252,
   needsConfirmation,
   tableBeforeTyped,
   tableChosenBy,
@@ -23,20 +24,6 @@ export const nothingSent = (problem: string) => `Nothing was sent. ${problem}`;
 
 const PRINTABLE = /^[\x20-\x7e]*$/;
 const SET_KINDS: readonly CommandKind[] = ['set', 'bad-set'];
-// Where windows-1252 differs from Latin-1: bytes 0x80 to 0x9F. Node 20's own
-// decoder reads those as Latin-1, so the table is here; the five bytes the
-// code page leaves unassigned stay as their Latin-1 characters.
-const WINDOWS_1252_HIGH =
-  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
-  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
-
-/** The bytes as windows-1252 text, one character a byte. */
-export function decodeWindows1252(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80] : String.fromCharCode(byte);
-  return text;
-}
-
 /** Blanks cut from both ends, and only blanks: a tab or line end there is refused, never dropped. */
 function trimBlanks(text: string): string {
   let start = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoxError } from './box-error';
-import { decodeReply, wireBytes } from './wire';
+import { decodeReply, decodeWindows1252, wireBytes } from './wire';
 
 describe('wireBytes', () => {
   it('sends each character as the one byte of its code, 0xFF included', () => {
@@ -40,5 +40,11 @@ describe('decodeReply', () => {
     const text = decodeReply(big);
     expect(text).toHaveLength(1_000_000);
     expect(text.endsWith('A\n')).toBe(true);
+  });
+});
+
+describe('decodeWindows1252', () => {
+  it('reads 0x80 to 0x9F as the code page does, its five unassigned bytes and the rest as Latin-1', () => {
+    expect(decodeWindows1252(Uint8Array.of(0x41, 0x80, 0x81, 0x92, 0x9f, 0xa0, 0xe9, 0xff))).toBe('A€\u0081’Ÿ\u00a0éÿ');
   });
 });

@@ -35,3 +35,17 @@ export function decodeReply(bytes: Uint8Array): string {
   }
   return text;
 }
+
+// Where windows-1252 differs from Latin-1: bytes 0x80 to 0x9F. Node 20's own
+// decoder reads those as Latin-1, so the table is here; the five bytes the
+// code page leaves unassigned stay as their Latin-1 characters.
+const WINDOWS_1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+/** The bytes as windows-1252 text, one character a byte. */
+export function decodeWindows1252(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80] : String.fromCharCode(byte);
+  return text;
+}
