@@ -153,10 +153,12 @@ describe('choosing a table', () => {
     expect(sent).toEqual([]);
     await m.click(row('Pt100'));
     expect(sent).toEqual([1]);
-    expect(row('None').disabled).toBe(true);
+    expect(row('None').getAttribute('aria-disabled')).toBe('true');
+    await m.click(row('None'));
+    expect(sent).toEqual([1]);
     await act(async () => answer({ ok: true, status: status({ table: 1, user: 20, units: '°C', ohms: 107.79 }) }));
     expect(tableResult(m)).toBe('Table 1 is active. The box now reports 20 °C, 107.79 Ω.');
-    expect(row('None').disabled).toBe(false);
+    expect(row('None').getAttribute('aria-disabled')).toBe('false');
   });
 
   it('logs a choice that throws and gives the fixed sentence as an error', async () => {

@@ -158,7 +158,8 @@ export function TableSelection({ view, controls, canChoose, activeTable, onClose
                     type="button"
                     className="fp-table-row"
                     aria-current={row.slot === activeTable ? 'true' : undefined}
-                    disabled={busy}
+                    // Marked rather than disabled, so the focus stays on the row while the box answers.
+                    aria-disabled={busy}
                     onClick={() => void choose(row.slot)}
                   >
                     {rowContent(row)}
