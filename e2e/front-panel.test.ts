@@ -207,4 +207,19 @@ describe.skipIf(!READY)('the front panel', () => {
     expect(await panel(page).locator('.fp-display-switch [role="alert"]').count()).toBe(0);
     await page.screenshot({ path: join(EVIDENCE, 'front-panel-display-off.png'), fullPage: true });
   });
+
+  it('in the compact window stands in the box area, scaled to its width', async () => {
+    const page = await connected('6.1');
+    await page.getByRole('button', { name: 'Compact' }).click();
+    const compactPanel = page.locator('.frame-compact .device-box-area').getByRole('region', { name: 'Front panel' });
+    await expect.poll(() => compactPanel.count()).toBe(1);
+    await page.setViewportSize({ width: 420, height: 900 });
+    await key(page, 'Digit 7');
+    await expect.poll(() => typed(page)).toBe('7');
+    const [plate, area] = await Promise.all(
+      ['.fp-plate', '.device-box-area'].map((selector) => page.locator(selector).evaluate((element) => element.getBoundingClientRect().width)),
+    );
+    expect(Math.abs(plate! - area!)).toBeLessThan(2);
+    await page.screenshot({ path: join(EVIDENCE, 'front-panel-compact.png'), fullPage: true });
+  });
 });
