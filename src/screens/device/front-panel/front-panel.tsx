@@ -52,12 +52,15 @@ export function storedTables(slots: readonly SlotSummary[]): SlotSummary[] {
 export function FrontPanel({ controls, readSlots, facts, model, identity, memory, boxSettings, notes }: FrontPanelProps) {
   const { panel, result, press } = useFrontPanelFollow(controls, facts, memory);
   const [tables, setTables] = useState<TableListView>(CLOSED);
+  // Each opening of the list starts without the last choice's result.
+  const [openings, setOpenings] = useState(0);
   const view = lcdViewFor({ ...facts, connected: true, model, keyed: panel.keyed });
   const settings = boxSettings?.state === 'ok' ? boxSettings : undefined;
   const listOpen = tables.kind === 'shown' || tables.kind === 'problem';
 
   const toggleTables = async () => {
     if (listOpen) return setTables(CLOSED);
+    setOpenings((count) => count + 1);
     if (readSlots === undefined) return setTables({ kind: 'problem', text: TABLES_OFF });
     setTables({ kind: 'loading' });
     try {
@@ -102,6 +105,7 @@ export function FrontPanel({ controls, readSlots, facts, model, identity, memory
           </p>
         )}
         <TableSelection
+          key={openings}
           view={tables}
           controls={controls}
           canChoose={facts.reportsLive}

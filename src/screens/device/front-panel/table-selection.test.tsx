@@ -159,6 +159,10 @@ describe('choosing a table', () => {
     await act(async () => answer({ ok: true, status: status({ table: 1, user: 20, units: '°C', ohms: 107.79 }) }));
     expect(tableResult(m)).toBe('Table 1 is active. The box now reports 20 °C, 107.79 Ω.');
     expect(row('None').getAttribute('aria-disabled')).toBe('false');
+    // Opened again, the list starts without the last result.
+    await m.click(m.button('Close'));
+    await m.click(tableKey(m));
+    expect(tableResult(m)).toBe('');
   });
 
   it('logs a choice that throws and gives the fixed sentence as an error', async () => {
