@@ -11,7 +11,7 @@ import { lcdViewFor, type LcdView } from '../shared/front-panel/lcd-view';
 import { ConnectionPanel } from './connection-panel';
 import { DeviceConsole } from './device-console';
 import { FrontPanel, type FrontPanelProps } from './front-panel/front-panel';
-import { panelFactsOf } from './front-panel/panel-facts';
+import { frontPanelInputs } from './front-panel/front-panel-inputs';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
 import { useFitZoom } from './use-fit-zoom';
 import './device.css';
@@ -20,7 +20,6 @@ import './device.css';
 export const BOX_DESIGN_WIDTH = 324;
 
 const BOX_CONTROLS = 'box-controls';
-const TABLE_TRANSFER = 'table-transfer';
 
 export interface DeviceView {
   readonly state: DeviceState | undefined;
@@ -90,19 +89,6 @@ function ModelCards() {
       ))}
     </div>
   );
-}
-
-/** What the front panel is given: the readout's facts, the box controls and the screens' memory. */
-function frontPanelInputs(state: DeviceState, context: ScreenContext, derived: DeviceDerived): FrontPanelProps {
-  return {
-    controls: context.boxControls,
-    readSlots: context.isEnabled(TABLE_TRANSFER) ? context.readSlots : undefined,
-    facts: panelFactsOf(state, derived.reportsOutput),
-    model: derived.model,
-    identity: derived.identity,
-    memory: context.memory,
-    boxSettings: state.boxSettings,
-  };
 }
 
 function CompactBox({ derived, frontPanel }: { derived: DeviceDerived; frontPanel?: FrontPanelProps }) {
