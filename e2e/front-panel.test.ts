@@ -152,6 +152,13 @@ describe.skipIf(!READY)('the front panel', () => {
     expect(await list.getByRole('button', { name: /Pt100/ }).count()).toBe(0);
     expect(await list.textContent()).toContain("The app can't change the active table on this firmware. Press table on the box.");
     await page.screenshot({ path: join(EVIDENCE, 'front-panel-6.1.png'), fullPage: true });
+
+    // This firmware treats a second point differently, so the panel stops following.
+    await key(page, 'Decimal point');
+    await key(page, 'Decimal point');
+    await poll(() => line(page)).toEqual(["CAN'T FOLLOW", 'CHECK THE BOX']);
+    expect(await text(page, '.box-screen-message')).toBe("CHECKTHIS FIRMWARE TREATS THAT KEY DIFFERENTLY. CHECK THE BOX'S SCREEN.");
+    await page.screenshot({ path: join(EVIDENCE, 'front-panel-lost.png') });
   });
 
   it('without table transfer, the table key says how to turn it on, and closes again', async () => {

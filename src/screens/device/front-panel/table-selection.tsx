@@ -137,7 +137,7 @@ export function TableSelection({ view, controls, canChoose, activeTable, onClose
   return (
     <section className="fp-tables" aria-label={TABLE_SELECTION} onKeyDown={onKeyDown}>
       <div className="fp-tables-head">
-        <h3 className="device-section-heading">{TABLES_ON_THE_BOX}</h3>
+        <h2 className="device-section-heading">{TABLES_ON_THE_BOX}</h2>
         <button type="button" className="device-button" onClick={onClose}>
           {CLOSE}
         </button>
