@@ -10,6 +10,8 @@ import type { ScreenContext } from '../context/screen-context';
 import { lcdViewFor, type LcdView } from '../shared/front-panel/lcd-view';
 import { ConnectionPanel } from './connection-panel';
 import { DeviceConsole } from './device-console';
+import { FrontPanel, type FrontPanelProps } from './front-panel/front-panel';
+import { frontPanelInputs } from './front-panel/front-panel-inputs';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
 import { useFitZoom } from './use-fit-zoom';
 import './device.css';
@@ -89,12 +91,12 @@ function ModelCards() {
   );
 }
 
-function CompactBox({ derived }: { derived: DeviceDerived }) {
+function CompactBox({ derived, frontPanel }: { derived: DeviceDerived; frontPanel?: FrontPanelProps }) {
   const ref = useFitZoom<HTMLDivElement>(BOX_DESIGN_WIDTH);
   return (
     <div ref={ref} className="device-box-area">
       <div className="device-box-fit">
-        <BoxReadout derived={derived} />
+        {frontPanel ? <FrontPanel key={frontPanel.facts.connectionId} {...frontPanel} /> : <BoxReadout derived={derived} />}
       </div>
     </div>
   );
@@ -105,8 +107,9 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
   const derived = deriveDevice(state);
   const { connected } = derived;
   const boxControls = context.isEnabled(BOX_CONTROLS);
-  // The front panels are not built yet, so the readout stands in every state.
-  const frontPanelShown = false;
+  const frontPanel = boxControls && connected && state !== undefined ? frontPanelInputs(state, context, derived) : undefined;
+  const frontPanelShown = frontPanel !== undefined;
+  // The idle front panel is not built yet, so the readout stands while no box is connected.
   const idleFrontPanelShown = false;
   const loader = state?.status === 'loader';
 
@@ -117,7 +120,7 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
 
         {/* compact: the loader repair panel */}
 
-        <CompactBox derived={derived} />
+        <CompactBox derived={derived} frontPanel={frontPanel} />
 
         {/* compact: the Set panel */}
 
@@ -135,7 +138,8 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
 
       {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
 
-      {/* the front panel, the idle front panel, or the record panel alone */}
+      {frontPanel && <FrontPanel key={frontPanel.facts.connectionId} {...frontPanel} notes={/* the record panel */ null} />}
+      {/* the idle front panel, or the record panel alone */}
 
       {/* the Set panel */}
 
