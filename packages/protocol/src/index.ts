@@ -55,3 +55,4 @@ export { SHEET_TEXT_MAX_BYTES } from './memory/sheet-region';
 export { BLANK_CALIBRATION_HASH, calibrationHashOf, readCalibrationBytes, readCalibrationHash } from './memory/calibration-digest';
 export type { MemorySlot } from './memory/memory-slots';
 export { MEMORY_SLOTS, memorySlotByKey, parseQuickKeyValue, readMemorySlot, sameStoredValue, sentenceStart, slotName, supportsMemoryCommands, unreadableSlotValue, writeMemorySlot } from './memory/memory-slots';
+export { isQuickKeySlot } from './memory/memory-slots';

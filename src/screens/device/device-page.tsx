@@ -10,6 +10,8 @@ import type { ScreenContext } from '../context/screen-context';
 import { lcdViewFor, type LcdView } from '../shared/front-panel/lcd-view';
 import { ConnectionPanel } from './connection-panel';
 import { DeviceConsole } from './device-console';
+import { QuickValuesDrawer } from './quick-values/quick-values-drawer';
+import { TableTransferDrawer } from './table-transfer/table-transfer-drawer';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
 import { useFitZoom } from './use-fit-zoom';
 import './device.css';
@@ -100,7 +102,7 @@ function CompactBox({ derived }: { derived: DeviceDerived }) {
   );
 }
 
-export function DevicePage({ device, context, bridge, compact = false }: DevicePageProps) {
+export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, compact = false }: DevicePageProps) {
   const { state } = device;
   const derived = deriveDevice(state);
   const { connected } = derived;
@@ -139,9 +141,9 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
 
       {/* the Set panel */}
 
-      {/* the Quick values drawer */}
+      {boxControls && connected && <QuickValuesDrawer context={context} />}
 
-      {/* the Table upload and download drawer */}
+      {context.isEnabled('table-transfer') && <TableTransferDrawer context={context} open={tableOpen} onOpenChange={onTableOpen} />}
 
       {/* the Box settings drawer */}
 
