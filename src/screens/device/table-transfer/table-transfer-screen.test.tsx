@@ -197,9 +197,15 @@ describe('uploading the draft', () => {
   it('shows progress of another transfer on the box only while its own runs', async () => {
     const standIn = recordingBridge();
     standIn.answer('readSlots', () => slots());
+    const uploads = deferred(standIn, 'uploadTable');
     const { m } = await screen({ standIn, draft: pt100 });
     await act(async () => standIn.emit('onTableProgress', { phase: 'reading', done: 1, total: 9 }));
     expect(m.container.querySelector('.transfer-progress')).toBeNull();
+    await m.click(m.button('Upload to slot 1'));
+    expect(m.container.querySelector('.transfer-progress')).toBeNull();
+    await act(async () => standIn.emit('onTableProgress', { phase: 'writing', done: 1, total: 4 }));
+    expect(m.container.querySelector('.transfer-progress')?.textContent).toBe('Writing 1 of 4 lines');
+    await act(async () => uploads[0]!.resolve({ ok: true, points: 2 }));
   });
 
   it('asks before replacing; choosing another slot drops the question; Replace it sends the same draft with overwrite', async () => {

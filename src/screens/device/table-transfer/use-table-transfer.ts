@@ -93,6 +93,8 @@ export function useTableTransfer(context: TransferContext): TableTransfer {
       setConfirm(undefined);
       setBusy(true);
       setNotice(undefined);
+      // Progress of an earlier transfer, not this one's.
+      setProgress(undefined);
       try {
         const answer = await latest.current.uploadTable(slot, table, overwrite);
         if (answer.ok) setNotice({ text: withNote(uploaded(table.name, slot, answer.points), answer.note), kind: 'ok' });
@@ -115,6 +117,7 @@ export function useTableTransfer(context: TransferContext): TableTransfer {
     setBusy(true);
     setNotice(undefined);
     setConfirm(undefined);
+    setProgress(undefined);
     try {
       const answer = await latest.current.downloadTable(slot);
       if (!answer.ok) {
