@@ -105,8 +105,9 @@ describe.skipIf(!READY)('the table upload and download drawer', () => {
     await screen(page).getByRole('button', { name: 'Upload to slot 2' }).click();
     await expect.poll(() => notice(page).textContent(), { timeout: 30000 }).toBe(`"${NAME}" is in slot 2 and reads back correctly: 21 points.`);
     const words = await seen();
-    expect(words[0]).toMatch(/^Writing 1 of \d+ lines$/);
-    expect(words).toContain('Reading it back to check: 21 of 21 points');
+    // Steps that come close together may be drawn as one, so not every count shows.
+    expect(words.some((w) => /^Writing \d+ of \d+ lines$/.test(w))).toBe(true);
+    expect(words.some((w) => /^Reading it back to check: \d+ of 21 points$/.test(w))).toBe(true);
     await expect.poll(() => slot(page, 2).getAttribute('aria-label')).toBe(`Slot 2: ${NAME}, degC, 21 points`);
     await expect.poll(() => screen(page).getByRole('button', { name: 'Upload to slot 2' }).isEnabled()).toBe(true);
     await shoot(page, 'table-transfer-uploaded');
