@@ -57,3 +57,4 @@ export { BLANK_CALIBRATION_HASH, calibrationHashOf, readCalibrationBytes, readCa
 export type { MemorySlot } from './memory/memory-slots';
 export { MEMORY_SLOTS, memorySlotByKey, parseQuickKeyValue, readMemorySlot, sameStoredValue, sentenceStart, slotName, supportsMemoryCommands, unreadableSlotValue, writeMemorySlot } from './memory/memory-slots';
 export { decodeWindows1252 } from './client/wire';
+export { isQuickKeySlot } from './memory/memory-slots';

@@ -12,6 +12,8 @@ import { ConnectionPanel } from './connection-panel';
 import { DeviceConsole } from './device-console';
 import { FrontPanel, type FrontPanelProps } from './front-panel/front-panel';
 import { frontPanelInputs } from './front-panel/front-panel-inputs';
+import { QuickValuesDrawer } from './quick-values/quick-values-drawer';
+import { TableTransferDrawer } from './table-transfer/table-transfer-drawer';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
 import { useFitZoom } from './use-fit-zoom';
 import './device.css';
@@ -102,7 +104,7 @@ function CompactBox({ derived, frontPanel }: { derived: DeviceDerived; frontPane
   );
 }
 
-export function DevicePage({ device, context, bridge, compact = false }: DevicePageProps) {
+export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, compact = false }: DevicePageProps) {
   const { state } = device;
   const derived = deriveDevice(state);
   const { connected } = derived;
@@ -143,9 +145,9 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
 
       {/* the Set panel */}
 
-      {/* the Quick values drawer */}
+      {boxControls && connected && <QuickValuesDrawer context={context} />}
 
-      {/* the Table upload and download drawer */}
+      {context.isEnabled('table-transfer') && <TableTransferDrawer context={context} open={tableOpen} onOpenChange={onTableOpen} />}
 
       {/* the Box settings drawer */}
 
