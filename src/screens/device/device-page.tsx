@@ -12,6 +12,7 @@ import { ConnectionPanel } from './connection-panel';
 import { DeviceConsole } from './device-console';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
 import { useFitZoom } from './use-fit-zoom';
+import { SetPanel, setPanelFacts, type SetPanelBridge } from './set-panel/set-panel';
 import './device.css';
 
 /** The width the compact box area is drawn for. */
@@ -27,7 +28,7 @@ export interface DeviceView {
 export interface DevicePageProps {
   readonly device: DeviceView;
   readonly context: ScreenContext;
-  readonly bridge: Pick<Darezoduz, 'searchForDevice' | 'connectToPort' | 'connectToMock' | 'sendRaw'>;
+  readonly bridge: Pick<Darezoduz, 'searchForDevice' | 'connectToPort' | 'connectToMock' | 'sendRaw'> & SetPanelBridge;
   /** Whether the table upload and download drawer is open: the frame holds it, so another page can open it. */
   readonly tableOpen: boolean;
   onTableOpen(open: boolean): void;
@@ -109,6 +110,18 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
   const frontPanelShown = false;
   const idleFrontPanelShown = false;
   const loader = state?.status === 'loader';
+  const setPanel = (
+    <SetPanel
+      key={state?.connectionId ?? 'none'}
+      model={derived.model}
+      facts={setPanelFacts(state, derived.reportsOutput)}
+      jobRunning={state?.jobRunning === true}
+      sweeps={context.sweeps}
+      sweepsOn={context.isEnabled('sweeps')}
+      temperatureUnit={context.temperatureUnit}
+      bridge={bridge}
+    />
+  );
 
   if (compact) {
     return (
@@ -119,7 +132,7 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
 
         <CompactBox derived={derived} />
 
-        {/* compact: the Set panel */}
+        {setPanel}
 
       </div>
     );
@@ -137,7 +150,7 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
 
       {/* the front panel, the idle front panel, or the record panel alone */}
 
-      {/* the Set panel */}
+      {setPanel}
 
       {/* the Quick values drawer */}
 
