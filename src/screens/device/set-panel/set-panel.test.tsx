@@ -5,9 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceState } from '../../../shared/device-state';
 import { sweepsAdapter } from '../../context/adapters/automation-adapters';
 import { RECENT_SENSORS_KEY } from '../../shared/recent-sensors';
+import { contextStandIn } from '../../test-support/context-stand-in';
 import { mount, type Mounted } from '../../test-support/mount';
 import { recordingBridge, type RecordingBridge } from '../../test-support/recording-bridge';
 import { refuseStorageWrites } from '../../test-support/storage-stand-in';
+import { DevicePage } from '../device-page';
 import { SetPanel, setPanelFacts, type SetPanelProps } from './set-panel';
 
 const BOX: DeviceState = {
@@ -323,5 +325,25 @@ describe('the Temperature tab', () => {
     const m = await temperatureTab();
     const offered = [...m.container.querySelectorAll('option')].map((o) => o.value);
     expect(offered).toEqual(['Vishay/NTCLE100E3103_10000ohm', 'Omega/Pt100_a0.00385', 'Omega/Pt1000_a0.00385']);
+  });
+});
+
+describe('on the Device page', () => {
+  function Page({ initial, compact }: { readonly initial: DeviceState; readonly compact: boolean }) {
+    const [state, change] = useState(initial);
+    setState = change;
+    const context = contextStandIn({ state, standIn });
+    return <DevicePage device={{ state, log: [] }} context={context} bridge={standIn.bridge} tableOpen={false} onTableOpen={() => undefined} compact={compact} />;
+  }
+
+  it.each([false, true])('is there in the compact layout too (%s), and starts afresh for a new connection', async (compact) => {
+    shown = await mount(Page, { initial: BOX, compact });
+    const m = shown;
+    expect(m.container.querySelector('section[aria-label="Set resistance or temperature"]')).not.toBeNull();
+    await type(m, 'resistance-input', '4k7');
+    await act(async () => setState({ ...BOX, live: { ...BOX.live!, ohms: 4700 } }));
+    expect(field(m, 'resistance-input').value).toBe('4k7');
+    await act(async () => setState({ ...BOX, connectionId: 2 }));
+    expect(field(m, 'resistance-input').value).toBe('');
   });
 });
