@@ -292,6 +292,23 @@ describe('the Temperature tab', () => {
     expect(JSON.parse(localStorage.getItem(RECENT_SENSORS_KEY)!)).toEqual(['Omega/Pt100_a0.00385']);
   });
 
+  it('sends the slider’s temperature as ohms, with the temperature in the words', async () => {
+    standIn.answer('setOhmsIfNoTable', () => ({ ok: true, ohms: 19, rounded: true }));
+    const m = await temperatureTab();
+    const panelShown = m.container.querySelector('[role="tabpanel"]:not([hidden])')!;
+    await m.click(panelShown.querySelector('input[type="checkbox"]'));
+    const track = panelShown.querySelector<HTMLInputElement>('#temperature-slider')!;
+    // 1 kΩ is beyond a Pt100, so the slider sits at its low end.
+    for (const key of ['ArrowRight', 'Enter']) {
+      await act(async () => {
+        track.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      });
+    }
+    await m.settle();
+    expect(calls('setOhmsIfNoTable')).toEqual([['18.9522']]);
+    expect(result(m)).toBe('Sent 19 Ω, the nearest step, for -199.0 °C on a Pt100 a0.00385.');
+  });
+
   it('refuses what it cannot read, marking its own field and not the ohms one', async () => {
     const m = await temperatureTab();
     await type(m, 'temperature-input', 'abc');

@@ -110,6 +110,7 @@ export function SetPanel({ model, facts, jobRunning, temperatureUnit, bridge }: 
 
   const send = useCallback(
     async (text: string, by: SentBy, sentFor?: string): Promise<boolean> => {
+      // The list run clears its error here.
       setPhrase(sentFor);
       setFromTemperature(by === 'temperature');
       let answer: SetResult;
@@ -130,6 +131,7 @@ export function SetPanel({ model, facts, jobRunning, temperatureUnit, bridge }: 
   const slide = useCallback((value: number) => send(plainDecimal(value), 'slider'), [send]);
   const sendTemperature = useCallback((ohms: string, sentFor: string) => send(ohms, 'temperature', sentFor), [send]);
   const refuseTemperature = useCallback((sentence: string) => {
+    // The list run clears its error here too.
     setPhrase(undefined);
     setFromTemperature(true);
     setResult({ ok: false, error: sentence });

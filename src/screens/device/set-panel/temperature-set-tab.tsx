@@ -25,7 +25,7 @@ import {
   temperatureLabel,
 } from './set-panel-messages';
 import { ohmsForTemperature, parseTemperatureEntry, plainDecimal } from './temperature-entry';
-import { temperatureScaleFor } from './value-scale';
+import { temperatureScaleFor, temperatureText } from './value-scale';
 import { ValueSlider } from './value-slider';
 
 export interface TemperatureSetTabProps {
@@ -99,7 +99,7 @@ export function TemperatureSetTab({ model, unit, current, heldBecause, activeTab
         return false;
       }
       rememberRecentSensor(sensor.id);
-      return onSend(ohms, onASensor(temperatureScaleFor(sensor, unit).text(value), sensor.name));
+      return onSend(ohms, onASensor(temperatureText(value, unit), sensor.name));
     },
     [sensor, curve, unit, onSend],
   );
