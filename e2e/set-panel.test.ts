@@ -114,6 +114,7 @@ describe.skipIf(!READY)('the Set panel', () => {
     // One value, and no more after it settles.
     await expect.poll(() => page.locator('.set-slider-caption').textContent(), SLOW).toBe('On the box');
     expect((await setLines(page)).length).toBe(sets + 1);
+    const dragged = await result(page).textContent();
 
     // From the keyboard: a key step previews, Enter sends.
     await track.focus();
@@ -122,6 +123,8 @@ describe.skipIf(!READY)('the Set panel', () => {
     expect((await setLines(page)).length).toBe(sets + 1);
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await setLines(page)).length, SLOW).toBe(sets + 2);
+    // The line is logged before the answer reaches the page.
+    await expect.poll(() => result(page).textContent(), SLOW).not.toBe(dragged);
     const last = await result(page).textContent();
 
     // Closing the drawer locks the slider and shows the last result on its edge.

@@ -277,7 +277,7 @@ describe('the Temperature tab', () => {
     localStorage.setItem('emvaric.device.slide-by-temperature', 'open');
     const m = await panel(state);
     // The curve file loads on its own time.
-    await vi.waitFor(() => expect(m.container.querySelector('#temperature-slider + *, .set-slider-ends')?.textContent).toContain('°C'));
+    await vi.waitFor(() => expect(m.container.querySelector('.set-slider-ends')?.textContent).toContain('°C'), { timeout: 15000 });
     return m;
   }
 
