@@ -16,6 +16,7 @@ import { QuickValuesDrawer } from './quick-values/quick-values-drawer';
 import { TableTransferDrawer } from './table-transfer/table-transfer-drawer';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
 import { useFitZoom } from './use-fit-zoom';
+import { SetPanel, setPanelFacts, type SetPanelBridge } from './set-panel/set-panel';
 import './device.css';
 
 /** The width the compact box area is drawn for. */
@@ -31,7 +32,7 @@ export interface DeviceView {
 export interface DevicePageProps {
   readonly device: DeviceView;
   readonly context: ScreenContext;
-  readonly bridge: Pick<Darezoduz, 'searchForDevice' | 'connectToPort' | 'connectToMock' | 'sendRaw'>;
+  readonly bridge: Pick<Darezoduz, 'searchForDevice' | 'connectToPort' | 'connectToMock' | 'sendRaw'> & SetPanelBridge;
   /** Whether the table upload and download drawer is open: the frame holds it, so another page can open it. */
   readonly tableOpen: boolean;
   onTableOpen(open: boolean): void;
@@ -114,6 +115,18 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
   // The idle front panel is not built yet, so the readout stands while no box is connected.
   const idleFrontPanelShown = false;
   const loader = state?.status === 'loader';
+  const setPanel = (
+    <SetPanel
+      key={state?.connectionId ?? 'none'}
+      model={derived.model}
+      facts={setPanelFacts(state, derived.reportsOutput)}
+      jobRunning={state?.jobRunning === true}
+      sweeps={context.sweeps}
+      sweepsOn={context.isEnabled('sweeps')}
+      temperatureUnit={context.temperatureUnit}
+      bridge={bridge}
+    />
+  );
 
   if (compact) {
     return (
@@ -124,7 +137,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
 
         <CompactBox derived={derived} frontPanel={frontPanel} />
 
-        {/* compact: the Set panel */}
+        {setPanel}
 
       </div>
     );
@@ -143,7 +156,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
       {frontPanel && <FrontPanel key={frontPanel.facts.connectionId} {...frontPanel} notes={/* the record panel */ null} />}
       {/* the idle front panel, or the record panel alone */}
 
-      {/* the Set panel */}
+      {setPanel}
 
       {boxControls && connected && <QuickValuesDrawer context={context} />}
 
