@@ -117,7 +117,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
   const loader = state?.status === 'loader';
   const setPanel = (
     <SetPanel
-      key={state?.connectionId ?? 'none'}
+      key={`set-panel-${state?.connectionId ?? 'none'}`}
       model={derived.model}
       facts={setPanelFacts(state, derived.reportsOutput)}
       jobRunning={state?.jobRunning === true}
@@ -153,7 +153,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
 
       {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
 
-      {frontPanel && <FrontPanel key={frontPanel.facts.connectionId} {...frontPanel} notes={/* the record panel */ null} />}
+      {frontPanel && <FrontPanel key={`front-panel-${frontPanel.facts.connectionId}`} {...frontPanel} notes={/* the record panel */ null} />}
       {/* the idle front panel, or the record panel alone */}
 
       {setPanel}
