@@ -8,9 +8,11 @@ import type { Darezoduz } from '../../shared/api/channels';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
 import type { ScreenContext } from '../context/screen-context';
 import { lcdViewFor, type LcdView } from '../shared/front-panel/lcd-view';
+import { BoxSettingsDrawer } from './box-settings/box-settings-drawer';
 import { ConnectionPanel } from './connection-panel';
 import { DeviceConsole } from './device-console';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
+import { LoaderRepairPanel } from './firmware/loader-repair-panel';
 import { useFitZoom } from './use-fit-zoom';
 import './device.css';
 
@@ -115,7 +117,7 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
       <div className="device-page device-page--compact">
         <h1 className="kit-visually-hidden">{DEVICE_HEADING}</h1>
 
-        {/* compact: the loader repair panel */}
+        {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
         <CompactBox derived={derived} />
 
@@ -131,7 +133,7 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
       {!frontPanelShown && !idleFrontPanelShown && <BoxReadout derived={derived} />}
       {connected && !boxControls && <p className="device-note">{derived.reportsOutput ? REPORTS_NOTE : NO_REPORT_NOTE}</p>}
 
-      {/* the loader repair panel */}
+      {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
       {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
 
@@ -143,7 +145,7 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
 
       {/* the Table upload and download drawer */}
 
-      {/* the Box settings drawer */}
+      {boxControls && <BoxSettingsDrawer state={state} controls={context.boxControls} firmware={context.firmware} />}
 
       {!connected && !idleFrontPanelShown && <ModelCards />}
       <DeviceConsole log={device.log} connected={connected} bridge={bridge} />
