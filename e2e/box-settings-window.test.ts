@@ -2,7 +2,7 @@
 // under a virtual X display, where the host's questions are shown and
 // answered: restarting the box, and putting firmware on a simulated
 // Emvaric+ 7.2 that waits in its loader. Screenshots are kept under .tmp/e2e.
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BUILT_SCREENS, evidence, startAppWindow, type AppWindow, type WindowPage } from './app-window';
@@ -13,6 +13,9 @@ const RESTART_SENT = 'Sent. The box is restarting and leaves USB for about a sec
 const DRAWER = 'section[aria-label="Box settings"]';
 const RESULT = `${DRAWER} [aria-label="Box settings result"]`;
 const REPAIR = 'section[aria-label="This Emvaric+ is waiting for firmware"]';
+
+const FIRST_ROW_BELOW_CLOSE = 128;
+const ROW_HEIGHT = 28;
 
 const text = (selector: string) => `document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`;
 const status = 'window.darezoduz.getDevice().then((d) => d.state.status)';
@@ -26,6 +29,29 @@ async function press(page: WindowPage, within: string, name: string) {
   );
   expect(found, `a button "${name}"`).toBe(true);
   await page.click('[data-pressed-here]');
+}
+
+/**
+ * Picks a file of the home folder in the host's open dialog as a person would:
+ * a click on its row, then Tab to "Open" and Enter. The rows sit at a fixed
+ * place below the dialog's close button, which is all the host tells of its layout.
+ */
+async function pickFile(app: AppWindow, page: WindowPage, section: string, name: string) {
+  await press(page, section, 'Load a firmware file…');
+  let [shown] = await app.dialogs(1);
+  for (let tries = 0; tries < 100 && shown!.entries.length === 0; tries += 1) {
+    await new Promise((done) => setTimeout(done, 100));
+    [shown] = await app.dialogs(1);
+  }
+  expect(shown).toMatchObject({ title: 'Choose a firmware file', buttons: ['Cancel', 'Open'] });
+  const row = shown!.entries.indexOf(name);
+  expect(row, `a row for ${name}`).toBeGreaterThanOrEqual(0);
+  await app.clickAt({ x: shown!.closeAt.x - 400, y: shown!.closeAt.y + FIRST_ROW_BELOW_CLOSE + ROW_HEIGHT * row });
+  await app.key('Tab');
+  await app.key('Tab');
+  expect((await app.dialogs(1))[0]!.focused).toBe('Open');
+  await app.key('Enter');
+  await app.dialogs(0);
 }
 
 async function openDrawer(page: WindowPage) {
@@ -109,5 +135,51 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     await page.click('button[aria-pressed="false"].bar-button');
     await page.until<boolean>(`document.querySelector('.device-page--compact > :not(h1)')?.matches(${JSON.stringify(REPAIR)}) ?? false`, (first) => first);
     await page.screenshot(evidence('loader-repair-compact.png'));
+  });
+});
+
+describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html')))('loading a firmware file in the app window', () => {
+  let app: AppWindow | undefined;
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+  });
+
+  it('shows the main process’s reason for a file that is no update file, nothing for a closed dialog, and a good file’s row until Clear', async () => {
+    app = await startAppWindow({ EMVARIC_FIRMWARE_DIR: FIRMWARE });
+    const { page } = app;
+    const home = resolve(app.data, '..', 'home');
+    writeFileSync(join(home, 'a-notes.hex'), 'These are notes, not firmware.\n');
+    copyFileSync(join(FIRMWARE, 'emvaric-update.hex'), join(home, 'b-emvaric.hex'));
+    await page.evaluate("window.darezoduz.connectToMock('emvaric', { firmware: '7.2' })");
+    await page.until<string>(status, (s) => s === 'connected');
+    await openDrawer(page);
+    const section = `${DRAWER} section[aria-label="Firmware 7.2"]`;
+    await page.until<string | null>(text(section), (t) => t !== null && t.includes('Load a firmware file…'));
+
+    const alertText = `document.querySelector('${section} [role="alert"]')?.textContent ?? null`;
+
+    await pickFile(app, page, section, 'a-notes.hex');
+    await page.until<string | null>(alertText, (t) => t !== null && t !== '', 15000);
+    // The file reader's own sentence, not the panel's fixed one for a failed call.
+    expect(await page.evaluate(alertText)).toBe("Line 1 isn't a hex record.");
+    await page.screenshot(evidence('firmware-file-refused.png'));
+
+    await press(page, section, 'Load a firmware file…');
+    await app.cancel();
+    await page.until<boolean>(`[...document.querySelectorAll('${section} button')].find((b) => b.textContent === 'Load a firmware file…').disabled`, (d) => d === false);
+    expect(await page.evaluate(alertText)).toBeNull();
+
+    await pickFile(app, page, section, 'b-emvaric.hex');
+    await page.until<string | null>(text(`${section} .firmware-file`), (t) => t === 'b-emvaric.hex: Emvaric firmware 7.3', 15000);
+    expect(await page.evaluate(alertText)).toBeNull();
+    expect(await page.evaluate(`[...document.querySelector('${section} .firmware-file').parentElement.querySelectorAll('button')].map((b) => b.textContent)`)).toEqual([
+      'Install this file',
+      'Clear',
+    ]);
+    await page.screenshot(evidence('firmware-file-chosen.png'));
+    await press(page, section, 'Clear');
+    await page.until<string | null>(text(`${section} .firmware-file`), (t) => t === null);
+    expect(await page.evaluate(text(section))).toContain('Load a firmware file…');
   });
 });
