@@ -162,4 +162,25 @@ describe.skipIf(!READY)('the Box settings drawer', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('button', { name: 'Box settings' }).getAttribute('aria-expanded')).toBe('false');
   });
+
+  it('shows a box waiting in its loader the repair panel, in both themes', async () => {
+    const page = await open();
+    await page.evaluate(() => window.darezoduz.connectToMock('emvaric-plus', { firmware: '7.2', inLoader: true }));
+    await expect.poll(async () => (await device(page)).state.status, { timeout: 15000 }).toBe('loader');
+    const panel = page.getByRole('region', { name: 'This Emvaric+ is waiting for firmware' });
+    const put = panel.getByRole('button', { name: 'Put firmware 7.3 on the box' });
+    await expect.poll(() => put.count()).toBe(1);
+    expect(await panel.getByRole('button', { name: 'About putting firmware on the box' }).count()).toBe(1);
+    expect(await panel.getByRole('button', { name: 'Why the box is waiting for firmware' }).count()).toBe(1);
+
+    // Reached from the keyboard; the question and its answers are tried in the app window.
+    await put.focus();
+    expect(await put.evaluate((button) => button === document.activeElement)).toBe(true);
+
+    for (const look of ['Dark', 'Light'] as const) {
+      await choose(page, look);
+      await expect.poll(() => put.count()).toBe(1);
+      await page.screenshot({ path: join(EVIDENCE, `loader-repair-${look.toLowerCase()}.png`), fullPage: true });
+    }
+  });
 });
