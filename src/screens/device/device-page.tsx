@@ -8,6 +8,7 @@ import type { Darezoduz } from '../../shared/api/channels';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
 import type { ScreenContext } from '../context/screen-context';
 import { lcdViewFor, type LcdView } from '../shared/front-panel/lcd-view';
+import { BoxSettingsDrawer } from './box-settings/box-settings-drawer';
 import { ConnectionPanel } from './connection-panel';
 import { DeviceConsole } from './device-console';
 import { FrontPanel, type FrontPanelProps } from './front-panel/front-panel';
@@ -15,6 +16,7 @@ import { frontPanelInputs } from './front-panel/front-panel-inputs';
 import { QuickValuesDrawer } from './quick-values/quick-values-drawer';
 import { TableTransferDrawer } from './table-transfer/table-transfer-drawer';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
+import { LoaderRepairPanel } from './firmware/loader-repair-panel';
 import { useFitZoom } from './use-fit-zoom';
 import { SetPanel, setPanelFacts, type SetPanelBridge } from './set-panel/set-panel';
 import './device.css';
@@ -133,7 +135,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
       <div className="device-page device-page--compact">
         <h1 className="kit-visually-hidden">{DEVICE_HEADING}</h1>
 
-        {/* compact: the loader repair panel */}
+        {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
         <CompactBox derived={derived} frontPanel={frontPanel} />
 
@@ -149,7 +151,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
       {!frontPanelShown && !idleFrontPanelShown && <BoxReadout derived={derived} />}
       {connected && !boxControls && <p className="device-note">{derived.reportsOutput ? REPORTS_NOTE : NO_REPORT_NOTE}</p>}
 
-      {/* the loader repair panel */}
+      {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
       {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
 
@@ -162,7 +164,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
 
       {context.isEnabled('table-transfer') && <TableTransferDrawer context={context} open={tableOpen} onOpenChange={onTableOpen} />}
 
-      {/* the Box settings drawer */}
+      {boxControls && <BoxSettingsDrawer state={state} controls={context.boxControls} firmware={context.firmware} />}
 
       {!connected && !idleFrontPanelShown && <ModelCards />}
       <DeviceConsole log={device.log} connected={connected} bridge={bridge} />
