@@ -136,3 +136,5 @@ export {
   withAttempt,
   withRetriedRecord,
 } from './filing/batch-filing';
+export type { BackupEntry } from './filing/batch-records';
+export { MAX_NAME_SOURCE } from './filing/safe-name';
