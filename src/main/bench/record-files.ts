@@ -70,15 +70,19 @@ export function readPlainFile(path: string, limit = MAX_RECORD_BYTES, followLink
     throw error;
   }
   try {
-    if (!isPlainSmall(fstatSync(fd), limit)) return undefined;
-    const buffer = Buffer.alloc(limit + 1);
+    const stats = fstatSync(fd);
+    if (!isPlainSmall(stats, limit)) return undefined;
+    // Sized by the file, one byte over to see it grow, and grown only while it does.
+    let buffer = Buffer.allocUnsafe(stats.size + 1);
     let length = 0;
-    while (length < buffer.length) {
+    for (;;) {
       const read = readSync(fd, buffer, length, buffer.length - length, null);
       if (read === 0) break;
       length += read;
+      if (length > limit) return undefined;
+      if (length === buffer.length) buffer = Buffer.concat([buffer, Buffer.allocUnsafe(Math.min(buffer.length, limit + 1 - length))]);
     }
-    return length > limit ? undefined : buffer.toString('utf8', 0, length);
+    return buffer.toString('utf8', 0, length);
   } finally {
     closeSync(fd);
   }
