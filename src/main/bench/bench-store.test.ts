@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
 import type { AttemptFields, UnitRecord } from '@emvaric/calibration';
+import { configFrom, templateFromConfig } from '@emvaric/calibration';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { BenchStore } from './bench-store';
@@ -301,6 +302,16 @@ describe('the configuration', () => {
     expect(openStore().config.profiles.emvaric.relayCount).toBe(12);
   });
 
+  it('takes the lab set-up from a template and keeps the bench own ports, batch and mode', () => {
+    const store = openStore();
+    store.updateSettings({ boxPort: '/dev/ttyUSB0', activeBatch: 'B1', autoMode: true, meterSerial: 'OURS' });
+    const lab = configFrom({ settings: { meterSerial: 'THEIRS', letterhead: { labName: 'Lab Two' } } });
+    const applied = store.applyTemplate(templateFromConfig(lab, 'Lab Two', '2026-01-15T09:30:05'));
+    expect(applied.settings).toMatchObject({ boxPort: '/dev/ttyUSB0', activeBatch: 'B1', autoMode: true, meterSerial: 'THEIRS' });
+    expect(applied.settings.letterhead.labName).toBe('Lab Two');
+    expect(openStore().config).toEqual(applied);
+  });
+
   it('adds a name only when it is new and not blank', () => {
     const store = openStore();
     expect(store.addName('  Ann Lee ')).toEqual(['Ann Lee']);
@@ -357,6 +368,13 @@ describe('batches and backups', () => {
     ]);
     expect(store.listBackups(id).map((entry) => entry.file)).toEqual([`SN_A___${STAMP}.txt`, `SN_A__${STAMP}_2.txt`, `SN_A__${STAMP}.txt`]);
     expect(store.readBackup(id, names[1]!)).toBe('second, without header lines\n');
+  });
+
+  it('lists no backups where backups/ is a file', () => {
+    const store = openStore();
+    const { id } = store.createBatch('Lot', '', '', MOMENT);
+    writeFileSync(batchPath(id, 'backups'), '');
+    expect(store.listBackups(id, 'A')).toEqual([]);
   });
 
   it('writes what a Retry stored into the unit and its newest attempt, and names the batches holding a serial', () => {

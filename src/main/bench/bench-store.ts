@@ -347,7 +347,14 @@ export class BenchStore {
     if (!this.insideBatches(folder)) return [];
     const prefix = serial === undefined ? undefined : `${serialStem(serial)}__`;
     const ofSerial = (name: string) => prefix === undefined || (name.startsWith(prefix) && STAMP_FIRST.test(name.slice(prefix.length)));
-    return readdirSync(folder)
+    let names: string[];
+    try {
+      names = readdirSync(folder);
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return [];
+      throw error;
+    }
+    return names
       .filter((name) => name.endsWith('.txt') && ofSerial(name))
       .sort()
       .reverse()

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -51,6 +51,15 @@ describe('folderProblem', () => {
     const folder = join(home, 'new', 'records');
     expect(folderProblem(folder)).toBeUndefined();
     expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('refuses a link at the probe name rather than write where it leads', () => {
+    const target = join(home, 'kept.txt');
+    writeFileSync(target, 'kept');
+    mkdirSync(join(home, 'records'));
+    symlinkSync(target, join(home, 'records', '.emvaric-write-test'));
+    expect(folderProblem(join(home, 'records'))).toMatch(/^That folder can't be used: ELOOP/);
+    expect(readFileSync(target, 'utf8')).toBe('kept');
   });
 
   it('says why a folder under a file cannot be used', () => {

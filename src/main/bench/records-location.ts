@@ -1,7 +1,7 @@
 // Where the bench's records folder is, and whether a folder can become it.
 // The folder cannot record its own place, so a small pointer file in the
 // home folder does, written only after a relocation succeeded.
-import { accessSync, constants, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { z } from 'zod';
@@ -15,6 +15,9 @@ export const POINTER_FILE = '.vestrimor-location.json';
 export const WRITE_PROBE_FILE = '.emvaric-write-test';
 // A path and its JSON; anything larger is no pointer file of ours.
 const MAX_POINTER_BYTES = 65_536;
+
+// A link planted at the probe's name is refused, never written through.
+const PROBE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
 
 const PointerFile = z.object({ dataDir: z.unknown() });
 
@@ -49,7 +52,12 @@ export function folderProblem(folder: string): string | undefined {
   try {
     mkdirSync(folder, { recursive: true });
     const probe = join(folder, WRITE_PROBE_FILE);
-    writeFileSync(probe, 'ok', { mode: OWNER_ONLY });
+    const fd = openSync(probe, PROBE_FLAGS, OWNER_ONLY);
+    try {
+      writeSync(fd, 'ok');
+    } finally {
+      closeSync(fd);
+    }
     unlinkSync(probe);
     accessSync(folder, constants.W_OK);
     return undefined;
