@@ -92,7 +92,7 @@ export function readPlainFile(path: string, limit = MAX_RECORD_BYTES, followLink
  * A record file's text parsed as JSON. A missing file is nothing, silently;
  * anything else that keeps it from reading is logged and is nothing too.
  */
-export function readJson(path: string, logError: LogError): unknown {
+export function readJson(path: string, logError: LogError = console.error): unknown {
   try {
     const text = isPlainSmall(lstatSync(path), MAX_RECORD_BYTES) ? readPlainFile(path) : undefined;
     if (text === undefined) throw new Error(NOT_A_PLAIN_FILE);
