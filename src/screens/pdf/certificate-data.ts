@@ -16,7 +16,8 @@ import {
   type ParsedLog,
   type UnitRecord,
 } from '@emvaric/calibration/screens';
-import { dayAtNoon, longDateOfText, slashDate, type MarkText } from './page-kit';
+import { dayAtNoon, longDateOfText } from './long-date';
+import { slashDate, type MarkText } from './page-kit';
 
 export interface CertificateData {
   serial: string;

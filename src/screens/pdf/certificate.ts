@@ -21,7 +21,6 @@ import {
   GREEN_FILL,
   INK,
   linesAt,
-  longDate,
   onEveryPage,
   PAGE_HEIGHT_IN,
   RED,
@@ -35,6 +34,7 @@ import {
   wrapLines,
   type Badge,
 } from './page-kit';
+import { longDate } from './long-date';
 import { pdfSafeText } from './pdf-safe-text';
 import { loadPdfKit, markToPrintOnOpening, pdfBytes, type Pdf, type PdfKit, type Rgb } from './pdf-writer';
 import type { CellStyle, TableLook, TableSpec } from './table-drawer';
