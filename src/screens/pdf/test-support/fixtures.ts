@@ -7,7 +7,7 @@ const NOMINALS = [1, 10, 100, 1000, 10000, 100000, 1000000];
 
 /** 31 taps, a residual and 7 points; the 100 ohm point reads exactly 100. */
 export function fullLog(changes: { failAt?: number; performedAt?: string } = {}): string {
-  const lines = [`Calibration performed at ${changes.performedAt ?? '2026-03-05 10:15:00'}`, 'Emvaric+ info: Emvaric+ v7.1'];
+  const lines = [`Calibration performed at ${changes.performedAt ?? 'Thu Mar  5 10:15:00 2026'}`, 'Emvaric+ info: Emvaric+ v7.1'];
   for (let tap = 1; tap <= 31; tap++) lines.push(`R${tap}: ${(2 ** (tap - 1) * 1.000123).toFixed(6)}`);
   lines.push('Rresidual: 0.125');
   let errors = 0;

@@ -18,7 +18,7 @@ function withFile<T>(bytes: Uint8Array, read: (file: string) => T): T {
 
 /** The text of each page, laid out as on paper. */
 export function pdfPages(bytes: Uint8Array): string[] {
-  const text = withFile(bytes, (file) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'latin1' }));
+  const text = withFile(bytes, (file) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }));
   return text.split('\f').slice(0, -1);
 }
 
