@@ -4,13 +4,10 @@
  * in points by the writer; the kit speaks inches and converts.
  */
 import type { PDFDocument } from 'pdfkit';
+import type { Pdf } from './pdf-types';
 import type { drawTable as DrawTable } from './table-drawer';
 
-export type Pdf = PDFDocument;
-export type Rgb = readonly [number, number, number];
-
-export const POINTS_PER_INCH = 72;
-export const inch = (inches: number) => inches * POINTS_PER_INCH;
+export { inch, POINTS_PER_INCH, type Pdf, type Rgb } from './pdf-types';
 
 export interface NewDocumentOptions {
   /** Set for a document that must come out the same from the same input. */

@@ -3,7 +3,7 @@
  * bottom margin starts a new page with the head drawn again, and a hook may
  * style single body cells. Where the table ended is kept for the next part.
  */
-import { inch, type Pdf, type Rgb } from './pdf-writer';
+import { inch, type Pdf, type Rgb } from './pdf-types';
 
 export interface CellStyle {
   bold?: boolean;

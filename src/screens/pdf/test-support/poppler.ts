@@ -16,9 +16,9 @@ function withFile<T>(bytes: Uint8Array, read: (file: string) => T): T {
   }
 }
 
-/** The text of each page, laid out as on paper. */
-export function pdfPages(bytes: Uint8Array): string[] {
-  const text = withFile(bytes, (file) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }));
+/** The text of each page: laid out as on paper, or in drawing order, where turned text reads whole. */
+export function pdfPages(bytes: Uint8Array, order: 'layout' | 'raw' = 'layout'): string[] {
+  const text = withFile(bytes, (file) => execFileSync('pdftotext', [`-${order}`, file, '-'], { encoding: 'utf8' }));
   return text.split('\f').slice(0, -1);
 }
 
