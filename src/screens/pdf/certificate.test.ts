@@ -42,6 +42,26 @@ describe('a certificate', () => {
     expect(pdfProblem(bytes, LARGEST)).toBeUndefined();
   });
 
+  it('draws typed text in characters the standard fonts hold', async () => {
+    const typed = { ...unit(), letterhead: { ...ACME, labName: '\u0141\u00f3d\u017a 10k\u03a9 Labs\u2122' } };
+    const [page] = pdfPages(await certificatePdf(typed));
+    expect(page!.split('\n')[0]!.trim()).toBe('?\u00f3dz 10k ohms Labs(TM)');
+    expect(page).toMatch(/\?\u00f3dz 10k ohms Labs\(TM\) \| Emvaric\+ Calibration Sheet/);
+  });
+
+  it('runs a long verification table on to a new page, its head and footer drawn again', async () => {
+    const rows = Array.from({ length: 50 }, (_, k) => `Testing ${k + 1} Ohms, read ${k + 1} Ohms (0% error)`);
+    const pages = pdfPages(await certificatePdf(unit({}, [...rows, 'DONE, 0 errors'].join('\n'))));
+    expect(pages.length).toBeGreaterThan(1);
+    const last = pages.at(-1)!;
+    expect(pages[1]).toMatch(/Nominal \(Ohms\)\s+Measured \(Ohms\)/);
+    expect(last).toContain('Authorization');
+    pages.forEach((page, index) => expect(page).toMatch(new RegExp(`IUT: A12/7\\s+Page ${index + 1}\\s*$`)));
+    // Every row printed once, none lost at the page break.
+    const printed = pages.join('\n').split('\n').map(words).filter((line) => line.length === 4 && line[3] === 'PASS');
+    expect(printed.map((line) => line[0])).toEqual(rows.map((_, k) => (k + 1).toLocaleString('en-US')));
+  });
+
   it('is named for the lab, the instrument and the serial, made file-name safe', () => {
     expect(certificateFileNameFor(unit())).toBe('Acme-Labs_EmvaricPlus_Calibration_Sheet_A12-7.pdf');
     const blank = { ...unit({ serial: ' / ' }), letterhead: { ...ACME, labName: '' } };
