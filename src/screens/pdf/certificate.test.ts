@@ -6,7 +6,7 @@ import { CertificateError } from './certificate-error';
 import { batchReportPdf, type BatchReportRow } from './batch-report';
 import { ACME } from './test-support/fixtures';
 import { fullLog, request } from './test-support/fixtures';
-import { pdfFonts, pdfPages, pdfSource } from './test-support/poppler';
+import { pdfFonts, pdfPages, pdfSource, pdfWords } from './test-support/poppler';
 
 const LARGEST = 100 * 1024 * 1024;
 
@@ -60,6 +60,15 @@ describe('a certificate', () => {
     // Every row printed once, none lost at the page break.
     const printed = pages.join('\n').split('\n').map(words).filter((line) => line.length === 4 && line[3] === 'PASS');
     expect(printed.map((line) => line[0])).toEqual(rows.map((_, k) => (k + 1).toLocaleString('en-US')));
+  });
+
+  it('draws the logo at the top left, filling its box, with the letterhead lines to its right', async () => {
+    // One pixel, so it grows to the box's height: 0.9 in square.
+    const logo = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+    const bytes = await certificatePdf({ ...unit(), letterhead: { ...ACME, logo } });
+    expect(pdfSource(bytes)).toContain('/Subtype /Image');
+    const lab = pdfWords(bytes).find((word) => word.text === 'Acme');
+    expect(lab!.left).toBeCloseTo((0.6 + 0.9 + 0.2) * 72, 0);
   });
 
   it('is named for the lab, the instrument and the serial, made file-name safe', () => {

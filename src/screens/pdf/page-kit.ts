@@ -107,7 +107,7 @@ export function textAt(doc: Pdf, text: string, x: number, y: number, align: 'lef
   doc.text(text, left, inch(y), { lineBreak: false, baseline: 'alphabetic' });
 }
 
-/** Lines drawn from the first baseline `y`, `factor` times the font size apart; answers the line count. */
+/** Lines drawn from the first baseline `y`, `factor` times the font size apart. */
 export function linesAt(doc: Pdf, lines: readonly string[], x: number, y: number, size: number, factor: number): void {
   lines.forEach((line, index) => textAt(doc, line, x, y + (index * size * factor) / 72));
 }

@@ -74,7 +74,9 @@ describe('the report of a version 2 sheet', () => {
 describe('the report of a version 1 sheet', () => {
   it('prints a FAIL sheet as two pages: the report with its badge, then the text as read', async () => {
     const sheet = withLeftOut(await sheetV1('FAIL'), 3);
-    const pages = await pagesOf(input(sheet));
+    const bytes = await buildSheetPdf(input(sheet));
+    expect(pdfProblem(bytes, 100 * 1024 * 1024)).toBeUndefined();
+    const pages = pdfPages(bytes);
     expect(pages).toHaveLength(2);
     const [report, stored] = pages as [string, string];
     expect(report).toContain('Emvaric+ Calibration Report');

@@ -40,5 +40,22 @@ export function pdfFonts(bytes: Uint8Array): PdfFont[] {
     });
 }
 
+export interface PdfWord {
+  text: string;
+  /** Points from the page's left edge. */
+  left: number;
+  top: number;
+}
+
+/** The words of the first page with where each starts. */
+export function pdfWords(bytes: Uint8Array): PdfWord[] {
+  const html = withFile(bytes, (file) => execFileSync('pdftotext', ['-bbox', '-l', '1', file, '-'], { encoding: 'utf8' }));
+  return [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g)].map((match) => ({
+    text: match[3]!,
+    left: Number(match[1]),
+    top: Number(match[2]),
+  }));
+}
+
 /** The PDF's bytes as Latin-1 text, for looking at its objects. */
 export const pdfSource = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
