@@ -221,16 +221,23 @@ function readUnlessAborted<T>(reader: ReadableStreamDefaultReader<T>, signal: Ab
 export async function* watched(body: ReadableStream<Uint8Array>, watch: IdleWatch, context: ProblemContext): AsyncGenerator<Uint8Array> {
   const reader = body.getReader();
   let total = 0;
+  let ended = false;
   try {
     for (;;) {
       const { done, value } = await readUnlessAborted(reader, watch.controller.signal);
-      if (done) return;
+      if (done) {
+        ended = true;
+        return;
+      }
       total += value.byteLength;
       if (total > MAX_STREAM_BYTES) throw serverProblem(farTooMuch(context.provider), context);
       watch.poke();
       yield value;
     }
   } finally {
+    // Left early (too much, a stop, a consumer that gave up): cancel the body
+    // so the connection is closed now, not when the abort reaches it.
+    if (!ended) reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
 }
