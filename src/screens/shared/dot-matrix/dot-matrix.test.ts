@@ -11,8 +11,8 @@ const lit = (frame: Uint8Array, row: number): number[] => [...frame.subarray(row
 
 describe('the fonts', () => {
   it.each([
-    ['small', SMALL_SET, 8, (_: string) => 6],
-    ['big', [...BIG_CHARACTERS], 16, (char: string) => ('.,'.includes(char) ? 5 : char === '°' ? 7 : 10)],
+    ['small', SMALL_SET, 8, (): number => 6],
+    ['big', [...BIG_CHARACTERS], 16, (char: string): number => ('.,'.includes(char) ? 5 : char === '°' ? 7 : 10)],
   ] as const)('%s has a glyph of its size for every character of its set', (font, chars, height, width) => {
     for (const char of chars) {
       const glyph = glyphFor(char, font);
