@@ -115,10 +115,10 @@ describe('the box screen panel', () => {
   });
 
   it.each([
-    ['searching', { status: 'searching' }, 'splash', 'No box connected. Plug in an Emvaric with a USB cable.'],
-    ['connecting', { status: 'connecting' }, 'still', 'Connecting to a box.'],
-  ] as const)('with no box, %s, lays the idle screen over it', async (_, change, shownWhat, words) => {
-    const m = await panel({ status: 'idle', ports: [], isMock: false, outputOpen: false, ...change });
+    ['searching', 'searching', 'splash', 'No box connected. Plug in an Emvaric with a USB cable.'],
+    ['connecting', 'connecting', 'still', 'Connecting to a box.'],
+  ] as const)('with no box, %s, lays the idle screen over it', async (_, status, shownWhat, words) => {
+    const m = await panel({ status, ports: [], isMock: false, outputOpen: false });
     expect(m.container.querySelector('canvas')?.dataset.shown).toBe(shownWhat);
     expect(spoken(m)).toBe(words);
   });
