@@ -169,8 +169,12 @@ describe.skipIf(!READY)('the idle screen', () => {
     expect(new Set((await seen(page)).map((entry) => entry.shown)).size).toBeGreaterThanOrEqual(4);
   });
 
-  it('turns the show off when a simulated box connects', async () => {
+  it('plays in the compact window’s box area too, and turns off when a simulated box connects', async () => {
     const page = await open();
+    await page.getByRole('button', { name: 'Compact' }).click();
+    await poll(() => page.locator('.device-box-area').getByRole('region', { name: IDLE_PANEL }).count()).toBe(1);
+    await poll(async () => (await canvasData(page)).shown).toMatch(/^(splash|line-\d+)$/u);
+    await page.screenshot({ path: join(EVIDENCE, 'idle-screen-compact.png') });
     await panel(page).getByRole('button', { name: 'Mock Emvaric', exact: true }).click();
     await poll(() => page.getByRole('region', { name: 'Front panel' }).count()).toBe(1);
     expect(await panel(page).count()).toBe(0);
