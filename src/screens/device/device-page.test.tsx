@@ -44,7 +44,7 @@ const digits = (m: Mounted) => m.container.querySelector('.kit-lcd-lit')?.textCo
 const note = (m: Mounted) => m.container.querySelector('.device-note')?.textContent;
 
 describe('what the page shows, by the device state', () => {
-  // The idle front panel is not on the page yet, so with no box connected box controls on shows what off does.
+  // With box controls on and no box, the idle front panel with its card stands where the readout and model cards were.
   it.each([
     ['not yet known', undefined, { panel: false, search: false, ports: false, cards: true, words: ['NO DEVICE'], note: undefined }],
     ['idle', idle, { panel: true, search: true, ports: true, cards: true, words: ['NO DEVICE'], note: undefined }],
@@ -65,12 +65,16 @@ describe('what the page shows, by the device state', () => {
   ] as const)('%s', async (_, state, expected) => {
     for (const boxControls of [false, true]) {
       const m = await page(state as DeviceState | undefined, { boxControls });
+      const idlePanel = boxControls && state?.status !== 'connected' && state?.status !== 'loader';
       // Nothing has been sent or reported in any of these states.
       if (boxControls && state?.status === 'connected') {
         // The front panel stands in place of the readout, with the view's word on its screen.
         expect(m.container.querySelector('.kit-lcd')).toBeNull();
         expect(section(m, 'Front panel')?.querySelector('.box-screen-lit')?.textContent).toBe('----.--');
         expect(section(m, 'Front panel')?.querySelector('.box-screen-word')?.textContent).toBe(expected.words.at(-1));
+      } else if (idlePanel) {
+        expect(m.container.querySelector('.kit-lcd')).toBeNull();
+        expect(section(m, 'Keypad and screen, no box connected')?.querySelector('section[aria-label="Connect a box"]')).not.toBeNull();
       } else {
         expect(digits(m)).toBe('----.--');
         expect(annunciators(m)).toEqual(expected.words);
@@ -79,7 +83,7 @@ describe('what the page shows, by the device state', () => {
       expect(section(m, 'Connection') !== null).toBe(expected.panel);
       expect(m.button('Search for a box') !== undefined).toBe(expected.search);
       expect(m.container.querySelector('select') !== null).toBe(expected.ports);
-      expect(section(m, 'Emvaric') !== null && section(m, 'Emvaric+') !== null).toBe(expected.cards);
+      expect(section(m, 'Emvaric') !== null && section(m, 'Emvaric+') !== null).toBe(expected.cards && !idlePanel);
       expect(note(m)).toBe(boxControls ? undefined : expected.note);
       if (state !== undefined && 'error' in state) expect(section(m, 'Connection')?.querySelector('[role="alert"]')?.textContent).toBe(state.error);
       expect(section(m, 'Command console')).not.toBeNull();

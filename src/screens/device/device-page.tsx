@@ -4,15 +4,20 @@
 // built yet count as not shown.
 import { MODELS, formatOhms, supportsBoxRecord, type BoxModel } from '@emvaric/protocol';
 import { LcdReadout } from '@emvaric/ui';
+import type { ReactNode } from 'react';
 import type { Darezoduz } from '../../shared/api/channels';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
 import type { ScreenContext } from '../context/screen-context';
 import { lcdViewFor, type LcdView } from '../shared/front-panel/lcd-view';
 import { BoxSettingsDrawer } from './box-settings/box-settings-drawer';
+import { ConnectBoxCard } from './connect-box-card';
 import { ConnectionPanel } from './connection-panel';
 import { DeviceConsole } from './device-console';
 import { FrontPanel, type FrontPanelProps } from './front-panel/front-panel';
 import { frontPanelInputs } from './front-panel/front-panel-inputs';
+import { IdleFrontPanel } from './idle/idle-front-panel';
+import { IdleScreen } from './idle/idle-screen';
+import { idleViewFor, type IdleView } from './idle/idle-view';
 import { QuickValuesDrawer } from './quick-values/quick-values-drawer';
 import { TableTransferDrawer } from './table-transfer/table-transfer-drawer';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
@@ -71,9 +76,18 @@ export function deriveDevice(state: DeviceState | undefined): DeviceDerived {
   return { connected, model, reportsOutput, view, identity, annunciators };
 }
 
-function BoxReadout({ derived }: { derived: DeviceDerived }) {
+function BoxReadout({ derived, idle }: { derived: DeviceDerived; idle: IdleView }) {
   const { view } = derived;
-  return <LcdReadout value={view.digits} unit={view.unit} spoken={view.spoken} annunciators={derived.annunciators} />;
+  const playing = idle.mode === 'play';
+  return (
+    <LcdReadout
+      value={view.digits}
+      unit={view.unit}
+      spoken={playing ? idle.spoken : view.spoken}
+      annunciators={derived.annunciators}
+      screen={<IdleScreen mode={playing ? 'play' : 'off'} />}
+    />
+  );
 }
 
 function ModelCards() {
@@ -96,12 +110,26 @@ function ModelCards() {
   );
 }
 
-function CompactBox({ derived, frontPanel }: { derived: DeviceDerived; frontPanel?: FrontPanelProps }) {
+interface CompactBoxProps {
+  readonly derived: DeviceDerived;
+  readonly idle: IdleView;
+  readonly frontPanel?: FrontPanelProps;
+  /** The idle front panel's card, while it is shown. */
+  readonly connectCard?: ReactNode;
+}
+
+function CompactBox({ derived, idle, frontPanel, connectCard }: CompactBoxProps) {
   const ref = useFitZoom<HTMLDivElement>(BOX_DESIGN_WIDTH);
   return (
     <div ref={ref} className="device-box-area">
       <div className="device-box-fit">
-        {frontPanel ? <FrontPanel key={frontPanel.facts.connectionId} {...frontPanel} /> : <BoxReadout derived={derived} />}
+        {frontPanel ? (
+          <FrontPanel key={frontPanel.facts.connectionId} {...frontPanel} />
+        ) : connectCard !== undefined ? (
+          <IdleFrontPanel view={idle}>{connectCard}</IdleFrontPanel>
+        ) : (
+          <BoxReadout derived={derived} idle={idle} />
+        )}
       </div>
     </div>
   );
@@ -114,9 +142,10 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
   const boxControls = context.isEnabled(BOX_CONTROLS);
   const frontPanel = boxControls && connected && state !== undefined ? frontPanelInputs(state, context, derived) : undefined;
   const frontPanelShown = frontPanel !== undefined;
-  // The idle front panel is not built yet, so the readout stands while no box is connected.
-  const idleFrontPanelShown = false;
   const loader = state?.status === 'loader';
+  const idleFrontPanelShown = boxControls && !connected && !loader;
+  const idle = idleViewFor(state);
+  const connectCard = idleFrontPanelShown ? <ConnectBoxCard state={state} bridge={bridge} /> : undefined;
   const setPanel = (
     <SetPanel
       key={`set-panel-${state?.connectionId ?? 'none'}`}
@@ -137,7 +166,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
 
         {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
-        <CompactBox derived={derived} frontPanel={frontPanel} />
+        <CompactBox derived={derived} idle={idle} frontPanel={frontPanel} connectCard={connectCard} />
 
         {setPanel}
 
@@ -148,7 +177,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
   return (
     <div className="device-page">
       <h1 className="kit-visually-hidden">{DEVICE_HEADING}</h1>
-      {!frontPanelShown && !idleFrontPanelShown && <BoxReadout derived={derived} />}
+      {!frontPanelShown && !idleFrontPanelShown && <BoxReadout derived={derived} idle={idle} />}
       {connected && !boxControls && <p className="device-note">{derived.reportsOutput ? REPORTS_NOTE : NO_REPORT_NOTE}</p>}
 
       {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
@@ -156,7 +185,8 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
       {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
 
       {frontPanel && <FrontPanel key={`front-panel-${frontPanel.facts.connectionId}`} {...frontPanel} notes={/* the record panel */ null} />}
-      {/* the idle front panel, or the record panel alone */}
+      {idleFrontPanelShown && <IdleFrontPanel view={idle}>{connectCard}</IdleFrontPanel>}
+      {/* the record panel alone */}
 
       {setPanel}
 
