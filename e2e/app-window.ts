@@ -21,6 +21,8 @@ export interface HostDialog {
   title: string;
   texts: string[];
   buttons: string[];
+  /** The rows of a file dialog's listing. */
+  entries: string[];
   focused: string | null;
   closeAt: { x: number; y: number };
 }
@@ -44,6 +46,10 @@ export interface AppWindow {
   answer(index: number): Promise<void>;
   /** Closes the shown dialog, which answers it as cancelled. */
   cancel(): Promise<void>;
+  /** A mouse click at a point of the window, for what the page cannot reach, such as a host dialog. */
+  clickAt(at: { x: number; y: number }): Promise<void>;
+  /** Presses Tab, Enter or Escape. */
+  key(name: 'Tab' | 'Enter' | 'Escape'): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -88,6 +94,8 @@ export async function startAppWindow(extra: Record<string, string> = {}): Promis
       await driver.ask('clickAt', shown!.closeAt);
       await dialogs(0);
     },
+    clickAt: async (at) => void (await driver.ask('clickAt', at)),
+    key: async (name) => void (await driver.ask('key', { key: name })),
     async stop() {
       await driver.stop();
       await x.stop();

@@ -84,7 +84,7 @@ describe.skipIf(!READY)('the frame and the Settings page', () => {
 
   it('switches modules through the main process: side effects noted, the bench question declined leaves it off', async () => {
     const page = await open();
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     const everything = page.getByRole('radio', { name: /^Everything/ });
     await expect.poll(() => everything.isChecked()).toBe(true);
     await page.screenshot({ path: join(EVIDENCE, 'settings-dark.png') });
@@ -105,7 +105,7 @@ describe.skipIf(!READY)('the frame and the Settings page', () => {
   it('with the bench on, offers its tab, tags only it as experimental and matches no preset', async () => {
     const defaults = MODULES.filter((m) => m.defaultEnabled).map((m) => m.id);
     const page = await open([...defaults, 'calibration-bench']);
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
     expect(await page.locator('legend', { hasText: 'Start from a preset' }).textContent()).toBe('Start from a preset Custom selection');
     expect(await page.getByRole('tab').allTextContents()).toEqual(['Darezoduz', 'Calibration Bench']);
@@ -117,7 +117,7 @@ describe.skipIf(!READY)('the frame and the Settings page', () => {
     const page = await open();
     const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByRole('radio', { name: 'Match this computer' }).check();
     expect(await theme()).toBe('dark');
     await page.emulateMedia({ colorScheme: 'light' });
@@ -128,7 +128,7 @@ describe.skipIf(!READY)('the frame and the Settings page', () => {
     await page.locator('.connection-words').waitFor();
     await page.screenshot({ path: join(EVIDENCE, 'frame-connected-light.png') });
 
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByRole('radio', { name: 'Dark' }).check();
     expect(await theme()).toBe('dark');
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -12,7 +12,7 @@ export { RESTARTED } from './client/link-bytes';
 export type { BoxTransport } from './client/link';
 export { decodeReply, wireBytes } from './client/wire';
 export { shortestNumber, toSignificant } from './values/numbers';
-export { formatOhms, formatSentValue, knownUnits, tableNote, tableSentWords, unitsInWords } from './values/value-words';
+export { formatOhms, formatSentValue, knownUnits, numberWithUnits, tableNote, tableSentWords, unitsAreKnown, unitsInWords } from './values/value-words';
 export { SMALL_M, boxCanHold, boxNumberText, boxPrints, fitsTheBox, checkResistance, checkTyped, lcdDigits, outOfRange, parseResistance, roundToStep } from './values/values';
 export type { BoxSettings } from './box/box-settings';
 export { checksTablesItself, readBoxSettings, supportsStoredSettings, writeBoxDisplay, writeStandbyDelay } from './box/box-settings';
@@ -57,3 +57,4 @@ export { BLANK_CALIBRATION_HASH, calibrationHashOf, readCalibrationBytes, readCa
 export type { MemorySlot } from './memory/memory-slots';
 export { MEMORY_SLOTS, memorySlotByKey, parseQuickKeyValue, readMemorySlot, sameStoredValue, sentenceStart, slotName, supportsMemoryCommands, unreadableSlotValue, writeMemorySlot } from './memory/memory-slots';
 export { decodeWindows1252 } from './client/wire';
+export { isQuickKeySlot } from './memory/memory-slots';

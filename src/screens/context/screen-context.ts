@@ -10,6 +10,7 @@ import { rememberRecentSensor } from '../shared/recent-sensors';
 import { assistantAdapter, type AssistantAdapter } from './adapters/assistant-adapter';
 import { loggingAdapter, sequencesAdapter, sweepsAdapter, type LoggingAdapter, type SequencesAdapter, type SweepsAdapter } from './adapters/automation-adapters';
 import { boxControlsAdapter, type BoxControlsAdapter } from './adapters/box-controls-adapter';
+import { firmwareAccess, type FirmwareAccess } from './adapters/firmware-adapter';
 import { fleetAdapter, networkAdapter, type FleetAdapter, type NetworkAdapter } from './adapters/fleet-network-adapters';
 import { libraryAdapter, type LibraryAdapter } from './adapters/library-adapter';
 import { callUnschemed, listen } from './bridge-seam';
@@ -47,6 +48,7 @@ export interface ScreenContext {
   readonly fleet: FleetAdapter;
   readonly network: NetworkAdapter;
   readonly boxControls: BoxControlsAdapter;
+  readonly firmware: FirmwareAccess;
   readonly assistant: AssistantAdapter;
   runCommandLine: Darezoduz['runCommandLine'];
   readSlots: Darezoduz['readSlots'];
@@ -97,6 +99,7 @@ type SharedParts = Pick<
   | 'fleet'
   | 'network'
   | 'boxControls'
+  | 'firmware'
   | 'assistant'
   | 'runCommandLine'
   | 'readSlots'
@@ -129,6 +132,7 @@ function sharedParts(actions: ContextActions, { bridge, sensors = SENSORS }: Con
     fleet: fleetAdapter(bridge),
     network: networkAdapter(bridge),
     boxControls: boxControlsAdapter(bridge),
+    firmware: firmwareAccess(bridge),
     assistant: assistantAdapter(bridge),
     runCommandLine: (line) => bridge.runCommandLine(line),
     readSlots: () => bridge.readSlots(),

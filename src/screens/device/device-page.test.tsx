@@ -44,7 +44,7 @@ const digits = (m: Mounted) => m.container.querySelector('.kit-lcd-lit')?.textCo
 const note = (m: Mounted) => m.container.querySelector('.device-note')?.textContent;
 
 describe('what the page shows, by the device state', () => {
-  // The front panels are not on the page yet, so box controls on shows what off does but the note.
+  // The idle front panel is not on the page yet, so with no box connected box controls on shows what off does.
   it.each([
     ['not yet known', undefined, { panel: false, search: false, ports: false, cards: true, words: ['NO DEVICE'], note: undefined }],
     ['idle', idle, { panel: true, search: true, ports: true, cards: true, words: ['NO DEVICE'], note: undefined }],
@@ -66,8 +66,16 @@ describe('what the page shows, by the device state', () => {
     for (const boxControls of [false, true]) {
       const m = await page(state as DeviceState | undefined, { boxControls });
       // Nothing has been sent or reported in any of these states.
-      expect(digits(m)).toBe('----.--');
-      expect(annunciators(m)).toEqual(expected.words);
+      if (boxControls && state?.status === 'connected') {
+        // The front panel stands in place of the readout, with the view's word on its screen.
+        expect(m.container.querySelector('.kit-lcd')).toBeNull();
+        expect(section(m, 'Front panel')?.querySelector('.box-screen-lit')?.textContent).toBe('----.--');
+        expect(section(m, 'Front panel')?.querySelector('.box-screen-word')?.textContent).toBe(expected.words.at(-1));
+      } else {
+        expect(digits(m)).toBe('----.--');
+        expect(annunciators(m)).toEqual(expected.words);
+        expect(section(m, 'Front panel')).toBeNull();
+      }
       expect(section(m, 'Connection') !== null).toBe(expected.panel);
       expect(m.button('Search for a box') !== undefined).toBe(expected.search);
       expect(m.container.querySelector('select') !== null).toBe(expected.ports);

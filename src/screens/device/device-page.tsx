@@ -8,10 +8,17 @@ import type { Darezoduz } from '../../shared/api/channels';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
 import type { ScreenContext } from '../context/screen-context';
 import { lcdViewFor, type LcdView } from '../shared/front-panel/lcd-view';
+import { BoxSettingsDrawer } from './box-settings/box-settings-drawer';
 import { ConnectionPanel } from './connection-panel';
 import { DeviceConsole } from './device-console';
+import { FrontPanel, type FrontPanelProps } from './front-panel/front-panel';
+import { frontPanelInputs } from './front-panel/front-panel-inputs';
+import { QuickValuesDrawer } from './quick-values/quick-values-drawer';
+import { TableTransferDrawer } from './table-transfer/table-transfer-drawer';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
+import { LoaderRepairPanel } from './firmware/loader-repair-panel';
 import { useFitZoom } from './use-fit-zoom';
+import { SetPanel, setPanelFacts, type SetPanelBridge } from './set-panel/set-panel';
 import './device.css';
 
 /** The width the compact box area is drawn for. */
@@ -27,7 +34,7 @@ export interface DeviceView {
 export interface DevicePageProps {
   readonly device: DeviceView;
   readonly context: ScreenContext;
-  readonly bridge: Pick<Darezoduz, 'searchForDevice' | 'connectToPort' | 'connectToMock' | 'sendRaw'>;
+  readonly bridge: Pick<Darezoduz, 'searchForDevice' | 'connectToPort' | 'connectToMock' | 'sendRaw'> & SetPanelBridge;
   /** Whether the table upload and download drawer is open: the frame holds it, so another page can open it. */
   readonly tableOpen: boolean;
   onTableOpen(open: boolean): void;
@@ -89,37 +96,50 @@ function ModelCards() {
   );
 }
 
-function CompactBox({ derived }: { derived: DeviceDerived }) {
+function CompactBox({ derived, frontPanel }: { derived: DeviceDerived; frontPanel?: FrontPanelProps }) {
   const ref = useFitZoom<HTMLDivElement>(BOX_DESIGN_WIDTH);
   return (
     <div ref={ref} className="device-box-area">
       <div className="device-box-fit">
-        <BoxReadout derived={derived} />
+        {frontPanel ? <FrontPanel key={frontPanel.facts.connectionId} {...frontPanel} /> : <BoxReadout derived={derived} />}
       </div>
     </div>
   );
 }
 
-export function DevicePage({ device, context, bridge, compact = false }: DevicePageProps) {
+export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, compact = false }: DevicePageProps) {
   const { state } = device;
   const derived = deriveDevice(state);
   const { connected } = derived;
   const boxControls = context.isEnabled(BOX_CONTROLS);
-  // The front panels are not built yet, so the readout stands in every state.
-  const frontPanelShown = false;
+  const frontPanel = boxControls && connected && state !== undefined ? frontPanelInputs(state, context, derived) : undefined;
+  const frontPanelShown = frontPanel !== undefined;
+  // The idle front panel is not built yet, so the readout stands while no box is connected.
   const idleFrontPanelShown = false;
   const loader = state?.status === 'loader';
+  const setPanel = (
+    <SetPanel
+      key={`set-panel-${state?.connectionId ?? 'none'}`}
+      model={derived.model}
+      facts={setPanelFacts(state, derived.reportsOutput)}
+      jobRunning={state?.jobRunning === true}
+      sweeps={context.sweeps}
+      sweepsOn={context.isEnabled('sweeps')}
+      temperatureUnit={context.temperatureUnit}
+      bridge={bridge}
+    />
+  );
 
   if (compact) {
     return (
       <div className="device-page device-page--compact">
         <h1 className="kit-visually-hidden">{DEVICE_HEADING}</h1>
 
-        {/* compact: the loader repair panel */}
+        {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
-        <CompactBox derived={derived} />
+        <CompactBox derived={derived} frontPanel={frontPanel} />
 
-        {/* compact: the Set panel */}
+        {setPanel}
 
       </div>
     );
@@ -131,19 +151,20 @@ export function DevicePage({ device, context, bridge, compact = false }: DeviceP
       {!frontPanelShown && !idleFrontPanelShown && <BoxReadout derived={derived} />}
       {connected && !boxControls && <p className="device-note">{derived.reportsOutput ? REPORTS_NOTE : NO_REPORT_NOTE}</p>}
 
-      {/* the loader repair panel */}
+      {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
       {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
 
-      {/* the front panel, the idle front panel, or the record panel alone */}
+      {frontPanel && <FrontPanel key={`front-panel-${frontPanel.facts.connectionId}`} {...frontPanel} notes={/* the record panel */ null} />}
+      {/* the idle front panel, or the record panel alone */}
 
-      {/* the Set panel */}
+      {setPanel}
 
-      {/* the Quick values drawer */}
+      {boxControls && connected && <QuickValuesDrawer context={context} />}
 
-      {/* the Table upload and download drawer */}
+      {context.isEnabled('table-transfer') && <TableTransferDrawer context={context} open={tableOpen} onOpenChange={onTableOpen} />}
 
-      {/* the Box settings drawer */}
+      {boxControls && <BoxSettingsDrawer state={state} controls={context.boxControls} firmware={context.firmware} />}
 
       {!connected && !idleFrontPanelShown && <ModelCards />}
       <DeviceConsole log={device.log} connected={connected} bridge={bridge} />

@@ -89,7 +89,7 @@ describe('the frame before and around settings answers', () => {
     standIn.answer('getSettings', () => first.promise);
     const m = await start();
     expect(railNames(m)).toEqual(['Device', 'Settings']);
-    expect(m.container.querySelector('[role="tablist"]')).toBeNull();
+    expect(m.container.querySelector('[role="tablist"].app-tabs')).toBeNull();
     await m.click(m.button('Settings'));
     expect(m.container.querySelector('main')?.textContent).toBe('');
     await act(async () => first.resolve({ enabled: DEFAULTS }));

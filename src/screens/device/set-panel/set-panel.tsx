@@ -1,0 +1,267 @@
+// The Device page's drawer for setting the box's output by hand: a typed
+// resistance, a number in the units of a table active on the box, a slider
+// position, or a sensor's temperature on the second tab. It never talks to
+// the box itself: single values go through the device operations, and every
+// outcome is said in words, inside the drawer and on its closed edge.
+import { formatOhms, tableNote, unitsAreKnown, unitsInWords, type BoxModel } from '@emvaric/protocol';
+import type { TemperatureUnit } from '@emvaric/tables';
+import { InfoBubble } from '@emvaric/ui';
+import { useCallback, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import type { Darezoduz } from '../../../shared/api/channels';
+import type { DeviceState } from '../../../shared/device-state';
+import type { SweepsAdapter } from '../../context/adapters/automation-adapters';
+import { NOT_SENT } from '../../context/guarded-send';
+import { useRememberedOpen } from '../../shared/remembered-open';
+import { shownValueFor, type ShownValueInputs } from '../../shared/shown-value';
+import { DeviceDrawer } from '../device-drawer';
+import {
+  ABOUT_VALUES,
+  CONNECT_TO_SET,
+  DRAWER_KEY,
+  JOB_HOLDS,
+  NO_REPORT_HOLDS,
+  OHMS_TAB,
+  RESISTANCE_HINT,
+  RESISTANCE_LABEL,
+  SET,
+  SET_BY,
+  SET_FAILED,
+  SET_TITLE,
+  TABLE_UNITS,
+  TAB_KEY,
+  TEMPERATURE_TAB,
+  UNKNOWN_UNITS,
+  VALUE_IN,
+  rangeAbout,
+  tableActiveAbout,
+} from './set-panel-messages';
+import { resultLine, sliderHoldReason, type SetResult } from './set-result';
+import { TemperatureSetTab } from './temperature-set-tab';
+import { useTableRange } from './use-table-range';
+import { logScaleFor, tableScaleFor } from './value-scale';
+import { ValueSlider } from './value-slider';
+import { plainDecimal } from './temperature-entry';
+import './set-panel.css';
+
+/** What the panel reads of the box. */
+export interface SetPanelFacts extends ShownValueInputs {
+  readonly connectionId?: number;
+  readonly outputJob?: string;
+}
+
+export function setPanelFacts(state: DeviceState | undefined, reportsOutput: boolean): SetPanelFacts {
+  return {
+    connectionId: state?.connectionId,
+    reportsLive: reportsOutput,
+    live: state?.live,
+    liveState: state?.liveState,
+    lastSetOhms: state?.lastSetOhms,
+    outputOpen: state?.outputOpen ?? false,
+    outputJob: state?.outputJob,
+  };
+}
+
+export type SetPanelBridge = Pick<Darezoduz, 'setResistance' | 'setOhmsIfNoTable' | 'setTableValue' | 'readTableRange'>;
+
+export interface SetPanelProps {
+  readonly model: BoxModel | undefined;
+  readonly facts: SetPanelFacts;
+  /** A long job holds the box. */
+  readonly jobRunning: boolean;
+  /** For the list run. */
+  readonly sweeps: SweepsAdapter;
+  readonly sweepsOn: boolean;
+  readonly temperatureUnit: TemperatureUnit;
+  readonly bridge: SetPanelBridge;
+}
+
+type SentBy = 'typed' | 'slider' | 'temperature';
+
+const RESULT_ID = 'resistance-result';
+
+export function SetPanel({ model, facts, jobRunning, temperatureUnit, bridge }: SetPanelProps) {
+  const [typed, setTyped] = useState('');
+  const [result, setResult] = useState<SetResult | undefined>(undefined);
+  const [phrase, setPhrase] = useState<string | undefined>(undefined);
+  const [fromTemperature, setFromTemperature] = useState(false);
+  const [open, setOpen] = useRememberedOpen(DRAWER_KEY, true);
+  const [byTemperature, setByTemperature] = useRememberedOpen(TAB_KEY, false);
+  const ids = { ohmsTab: useId(), ohmsPanel: useId(), temperatureTab: useId(), temperaturePanel: useId() };
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+
+  const live = facts.live;
+  const tableOn = facts.reportsLive && live !== undefined && live.table > 0;
+  const activeSlot = tableOn ? live.table : 0;
+  const liveUnits = live?.units ?? '';
+  const unitsKnown = unitsAreKnown(liveUnits);
+  const noReportYet = facts.reportsLive && live === undefined;
+  const { view: range, retry } = useTableRange(activeSlot, jobRunning, bridge);
+  const current = shownValueFor(facts);
+
+  const scale = useMemo(() => {
+    if (model === undefined) return undefined;
+    if (activeSlot === 0) return logScaleFor(model);
+    return range.kind === 'known' && unitsKnown ? tableScaleFor(range.first, range.last, range.units) : undefined;
+  }, [model, activeSlot, range, unitsKnown]);
+  const holdReason = sliderHoldReason({ jobRunning, noReportYet, tableSlot: activeSlot, unitsKnown, range });
+
+  // The list run's state lives here when it is built; until then no sweep runs from this panel.
+  const sweepRunning = false;
+
+  const send = useCallback(
+    async (text: string, by: SentBy, sentFor?: string): Promise<boolean> => {
+      // The list run clears its error here.
+      setPhrase(sentFor);
+      setFromTemperature(by === 'temperature');
+      let answer: SetResult;
+      try {
+        if (activeSlot > 0) answer = await bridge.setTableValue(activeSlot, text);
+        else if (by === 'typed') answer = await bridge.setResistance(text);
+        else answer = await bridge.setOhmsIfNoTable(text);
+      } catch (error) {
+        console.error(SET_FAILED, error);
+        answer = { ok: false, error: NOT_SENT };
+      }
+      setResult(answer);
+      return answer.ok;
+    },
+    [activeSlot, bridge],
+  );
+
+  const slide = useCallback((value: number) => send(plainDecimal(value), 'slider'), [send]);
+  const sendTemperature = useCallback((ohms: string, sentFor: string) => send(ohms, 'temperature', sentFor), [send]);
+  const refuseTemperature = useCallback((sentence: string) => {
+    // The list run clears its error here too.
+    setPhrase(undefined);
+    setFromTemperature(true);
+    setResult({ ok: false, error: sentence });
+  }, []);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (sweepRunning || !open) return;
+    void send(typed, 'typed');
+  };
+
+  const failed = result !== undefined && !result.ok;
+  const line = resultLine(result, phrase, fromTemperature);
+
+  const chooseTab = (temperature: boolean) => {
+    setByTemperature(temperature);
+    tabs.current[temperature ? 1 : 0]?.focus();
+  };
+  const onTabKey = (event: KeyboardEvent) => {
+    // Two tabs: the previous and the next are the other one, either way round.
+    const choice: Record<string, boolean | undefined> = { ArrowLeft: !byTemperature, ArrowRight: !byTemperature, Home: false, End: true };
+    const temperature = choice[event.key];
+    if (temperature === undefined) return;
+    event.preventDefault();
+    chooseTab(temperature);
+  };
+
+  const unitsShown = liveUnits === '' ? TABLE_UNITS : unitsKnown ? liveUnits : UNKNOWN_UNITS;
+
+  const ohmsTab = (
+    <form className="set-form" onSubmit={submit} noValidate>
+      <div className="set-row">
+        <input
+          id="resistance-input"
+          data-testid="resistance-input"
+          className="set-input"
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder={tableOn ? VALUE_IN + unitsShown : RESISTANCE_HINT}
+          aria-label={RESISTANCE_LABEL}
+          aria-invalid={failed && !fromTemperature}
+          aria-describedby={RESULT_ID}
+          disabled={model === undefined || sweepRunning}
+          value={typed}
+          onChange={(event) => setTyped(event.target.value)}
+        />
+        {/* The list run's button takes Set's place for a list and while a sweep runs. */}
+        <button type="submit" className="device-button" disabled={model === undefined}>
+          {SET}
+        </button>
+        {model !== undefined && (
+          <InfoBubble label={ABOUT_VALUES}>
+            {tableOn
+              ? tableActiveAbout(activeSlot, unitsInWords(liveUnits))
+              : rangeAbout(formatOhms(model.minOhms), formatOhms(model.maxOhms), model.resolutionOhms)}
+          </InfoBubble>
+        )}
+      </div>
+      {/* The list run's hold field and summary go here. */}
+      {model === undefined && <p className="device-hint">{CONNECT_TO_SET}</p>}
+      {model !== undefined && tableOn && <p className="device-hint">{tableNote({ slot: activeSlot, units: liveUnits })}</p>}
+      {/* The list's problems and what blocks it go here. */}
+      {model !== undefined && (
+        <ValueSlider
+          key={`${model.id} ${activeSlot}`}
+          scale={scale}
+          current={current}
+          heldBecause={holdReason}
+          onRetry={!jobRunning && range.kind === 'unknown' ? retry : undefined}
+          shut={!open}
+          onSend={slide}
+        />
+      )}
+    </form>
+  );
+
+  return (
+    <DeviceDrawer title={SET_TITLE} open={open} onOpenChange={setOpen} edge={{ text: line, error: failed }} keepMounted>
+      <div className="set-panel">
+        <div role="tablist" aria-label={SET_BY} className="set-tabs" onKeyDown={onTabKey}>
+          {[
+            { temperature: false, name: OHMS_TAB, tab: ids.ohmsTab, panel: ids.ohmsPanel },
+            { temperature: true, name: TEMPERATURE_TAB, tab: ids.temperatureTab, panel: ids.temperaturePanel },
+          ].map(({ temperature, name, tab, panel }, i) => (
+            <button
+              key={name}
+              ref={(element) => {
+                tabs.current[i] = element;
+              }}
+              type="button"
+              role="tab"
+              id={tab}
+              className="set-tab"
+              aria-selected={byTemperature === temperature}
+              aria-controls={panel}
+              tabIndex={byTemperature === temperature ? 0 : -1}
+              onClick={() => setByTemperature(temperature)}
+            >
+              {name}
+            </button>
+          ))}
+        </div>
+        <div role="tabpanel" id={ids.ohmsPanel} aria-labelledby={ids.ohmsTab} hidden={byTemperature}>
+          {!byTemperature && ohmsTab}
+        </div>
+        <div role="tabpanel" id={ids.temperaturePanel} aria-labelledby={ids.temperatureTab} hidden={!byTemperature}>
+          {byTemperature && (
+            <TemperatureSetTab
+              key={model?.id ?? 'none'}
+              model={model}
+              unit={temperatureUnit}
+              current={current}
+              heldBecause={jobRunning ? JOB_HOLDS : noReportYet ? NO_REPORT_HOLDS : undefined}
+              activeTable={activeSlot}
+              shut={!open}
+              onSend={sendTemperature}
+              onRefuse={refuseTemperature}
+              describedBy={RESULT_ID}
+            />
+          )}
+        </div>
+        <div className="set-outcome">
+          {/* The list run's texts go here, before the result. */}
+          <p id={RESULT_ID} role="status" className={failed ? 'set-result set-result--error' : 'set-result'}>
+            {line}
+          </p>
+        </div>
+      </div>
+    </DeviceDrawer>
+  );
+}
