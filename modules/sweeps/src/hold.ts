@@ -58,7 +58,7 @@ export function parseHoldSeconds(text: string): Parsed {
 
 export type ValueList =
   /** No comma: one value, for the Set panel to send. */
-  | { readonly kind: 'single' }
+  | { readonly kind: 'single'; readonly plan?: undefined; readonly summary?: undefined }
   | { readonly kind: 'list'; readonly problems: readonly string[]; readonly plan?: undefined; readonly summary?: undefined }
   | { readonly kind: 'list'; readonly problems: readonly []; readonly plan: SweepPlan; readonly summary: string };
 
