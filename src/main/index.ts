@@ -7,6 +7,7 @@ import { registerCommandLineHandler } from './command-line/command-line-handler'
 import { registerBoxControlHandlers } from './device/channels/box-controls-ipc';
 import { registerDeviceHandlers } from './device/channels/device-handlers';
 import { registerFirmwareHandlers } from './device/firmware/firmware-ipc';
+import { registerFeatureHandlers } from './feature-ipc';
 import { APP_NAME } from './host/app-name';
 import { createHost } from './host/create-host';
 import { appPaths } from './host/paths';
@@ -18,6 +19,7 @@ const START_FAILED = `${APP_NAME} could not start:`;
 // The subsystems' registrars; the ready sequence calls them in its own order.
 const REGISTRARS: Registrars = {
   registerDeviceHandlers,
+  registerFeatureHandlers,
   registerFirmwareHandlers,
   registerCommandLineHandler,
   registerBoxControlHandlers,

@@ -1,6 +1,20 @@
 // Public surface of @emvaric/sweeps: the Sweeps feature's shared definitions,
 // for the main process and the page.
-export { formatDuration } from './hold';
+export type { Parsed, ValueList } from './hold';
+export {
+  EMPTY_PIECE,
+  HOLD_LABEL,
+  HOLD_OUT_OF_RANGE,
+  MAX_HOLD_SECONDS,
+  MIN_HOLD_SECONDS,
+  PLAIN_NUMBER,
+  TWO_VALUES_AT_LEAST,
+  formatDuration,
+  notANumber,
+  parseHoldSeconds,
+  parseNumberField,
+  parseValueList,
+} from './hold';
 
 export type {
   CyclesFields,

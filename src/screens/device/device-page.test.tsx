@@ -129,7 +129,9 @@ describe('the connection requests', () => {
     await m.click(m.button('Connect'));
     await m.click(m.button('Mock Emvaric'));
     await m.click(m.button('Mock Emvaric+'));
-    expect(standIn.calls.map((c) => [c.operation, ...c.args])).toEqual([
+    // The Set panel follows the sweep from the start; only the connection requests count here.
+    const requests = standIn.calls.filter((c) => !['sweepGet', 'onSweep'].includes(c.operation));
+    expect(requests.map((c) => [c.operation, ...c.args])).toEqual([
       ['searchForDevice'],
       ['connectToPort', '/dev/ttyUSB0'],
       ['connectToMock', 'emvaric'],

@@ -6,7 +6,7 @@ import { MODULES } from '@emvaric/modules';
 import type { SequenceRunAnswer } from '@emvaric/sequences-reports';
 import { Component, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { benchAdapter } from '../context/adapters/bench-adapter';
-import { callUnschemed, pageBridge } from '../context/bridge-seam';
+import { pageBridge } from '../context/bridge-seam';
 import { readAssistantDocked } from '../context/stored-choices';
 import { useScreenContext } from '../context/use-screen-context';
 import { checkRunRequest, handOffRunRequest } from '../shared/run-hand-off';
@@ -137,7 +137,7 @@ export function App() {
         const request = checkRunRequest(payload);
         if (request === undefined) return;
         const answer = (reply: SequenceRunAnswer) => {
-          callUnschemed(bridge, 'sequenceRunAnswer', request.id, reply).catch((failure: unknown) => console.error(RUN_ANSWER_FAILED, failure));
+          bridge.sequenceRunAnswer(request.id, reply).catch((failure: unknown) => console.error(RUN_ANSWER_FAILED, failure));
         };
         if (!now.current.enabled.includes(SEQUENCES)) return answer({ ok: false, error: SEQUENCES_OFF });
         if (now.current.refused) return answer({ ok: false, error: RUN_NOT_SHOWABLE });

@@ -3,6 +3,7 @@
 // after its handler runs, and the page's `darezoduz` takes its types from
 // them. A served request adds its schemas here, under its key, in the order
 // of the table.
+import { AUTOMATION_REQUESTS as AUTOMATION } from './automation-channels';
 import { COMMAND_LINE_REQUESTS as COMMAND_LINE } from './command-line-channels';
 import { BOX_CONTROL_REQUESTS as BOX_CONTROL } from './box-control-channels';
 import { DEVICE_REQUESTS as DEVICE } from './device-channels';
@@ -38,7 +39,18 @@ export const CHANNEL_SCHEMAS = Object.freeze({
   readSlots: DEVICE.readSlots,
   uploadTable: DEVICE.uploadTable,
   downloadTable: DEVICE.downloadTable,
+  sweepStart: AUTOMATION.sweepStart,
+  sweepStartFor: AUTOMATION.sweepStartFor,
+  sweepStop: AUTOMATION.sweepStop,
+  sweepGet: AUTOMATION.sweepGet,
+  logStatus: AUTOMATION.logStatus,
+  logShowFolder: AUTOMATION.logShowFolder,
+  sequenceList: AUTOMATION.sequenceList,
+  sequenceSave: AUTOMATION.sequenceSave,
+  sequenceRemove: AUTOMATION.sequenceRemove,
+  sequenceRunning: AUTOMATION.sequenceRunning,
   libraryCall: LIBRARY.libraryCall,
+  sequenceRunAnswer: AUTOMATION.sequenceRunAnswer,
   boxControl: BOX_CONTROL.boxControl,
   runCommandLine: COMMAND_LINE.runCommandLine,
 } as const satisfies Partial<Record<RequestRow[0], RequestSchema>>);

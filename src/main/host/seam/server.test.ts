@@ -271,8 +271,8 @@ describe('requests', () => {
     const handler = vi.fn();
     seam.handle(CHANNELS.sequenceSave, handler);
     const { bridge } = await openPage();
-    await expect(bridge.sequenceSave({ run: () => 1 })).rejects.toThrow('is a function');
-    await bridge.sequenceSave({ plain: true });
+    await expect((bridge.sequenceSave as Untyped)({ run: () => 1 })).rejects.toThrow('is a function');
+    await (bridge.sequenceSave as Untyped)({ plain: true });
     expect(handler).toHaveBeenCalledTimes(1);
   });
 

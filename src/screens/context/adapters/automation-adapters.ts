@@ -1,9 +1,10 @@
 // Sweeps, the CSV value log and the older list of test sequences: each
-// operation forwarded to its own channel with its arguments unchanged.
+// operation forwarded to its own channel with its arguments unchanged, typed
+// by the channels' schemas.
 import type { SequenceDefinition, SweepPlan } from '@emvaric/automation';
 import type { LogStatus } from '@emvaric/csv-logging';
 import type { Darezoduz } from '../../../shared/api/channels';
-import { callUnschemed, listen } from '../bridge-seam';
+import { listen } from '../bridge-seam';
 
 export interface SweepsAdapter {
   /** `shownAs`: how the box's screen shows the sweep. */
@@ -16,10 +17,10 @@ export interface SweepsAdapter {
 
 export function sweepsAdapter(bridge: Darezoduz): SweepsAdapter {
   return Object.freeze({
-    start: (plan: SweepPlan, shownAs: string) => callUnschemed(bridge, 'sweepStart', plan, shownAs),
-    startFor: (moduleId: string, plan: SweepPlan) => callUnschemed(bridge, 'sweepStartFor', moduleId, plan),
-    stop: () => callUnschemed(bridge, 'sweepStop'),
-    get: () => callUnschemed(bridge, 'sweepGet'),
+    start: (plan: SweepPlan, shownAs: string) => bridge.sweepStart(plan, shownAs),
+    startFor: (moduleId: string, plan: SweepPlan) => bridge.sweepStartFor(moduleId, plan),
+    stop: () => bridge.sweepStop(),
+    get: () => bridge.sweepGet(),
     subscribe: (listener: (state: unknown) => void) => listen(bridge, 'onSweep', listener),
   });
 }
@@ -32,8 +33,8 @@ export interface LoggingAdapter {
 
 export function loggingAdapter(bridge: Darezoduz): LoggingAdapter {
   return Object.freeze({
-    status: () => callUnschemed<LogStatus>(bridge, 'logStatus'),
-    showFolder: () => callUnschemed(bridge, 'logShowFolder'),
+    status: () => bridge.logStatus(),
+    showFolder: () => bridge.logShowFolder(),
     subscribe: (listener: (status: LogStatus) => void) => listen(bridge, 'onLogChanged', listener),
   });
 }
@@ -47,9 +48,9 @@ export interface SequencesAdapter {
 
 export function sequencesAdapter(bridge: Darezoduz): SequencesAdapter {
   return Object.freeze({
-    list: () => callUnschemed(bridge, 'sequenceList'),
-    save: (sequence: SequenceDefinition) => callUnschemed(bridge, 'sequenceSave', sequence),
-    remove: (id: string) => callUnschemed(bridge, 'sequenceRemove', id),
-    setRunning: (running: boolean) => callUnschemed(bridge, 'sequenceRunning', running),
+    list: () => bridge.sequenceList(),
+    save: (sequence: SequenceDefinition) => bridge.sequenceSave(sequence),
+    remove: (id: string) => bridge.sequenceRemove(id),
+    setRunning: (running: boolean) => bridge.sequenceRunning(running),
   });
 }

@@ -1,9 +1,12 @@
 // The Device page's drawer for setting the box's output by hand: a typed
 // resistance, a number in the units of a table active on the box, a slider
-// position, or a sensor's temperature on the second tab. It never talks to
-// the box itself: single values go through the device operations, and every
-// outcome is said in words, inside the drawer and on its closed edge.
+// position, or a sensor's temperature on the second tab; or a comma list of
+// values to step through. It never talks to the box itself: single values go
+// through the device operations, a list goes to the main process's one sweep
+// runner, and every outcome is said in words, inside the drawer and on its
+// closed edge.
 import { formatOhms, tableNote, unitsAreKnown, unitsInWords, type BoxModel } from '@emvaric/protocol';
+import { parseValueList } from '@emvaric/sweeps';
 import type { TemperatureUnit } from '@emvaric/tables';
 import { InfoBubble } from '@emvaric/ui';
 import { useCallback, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
@@ -27,6 +30,7 @@ import {
   SET_BY,
   SET_FAILED,
   SET_TITLE,
+  STOP,
   TABLE_UNITS,
   TAB_KEY,
   TEMPERATURE_TAB,
@@ -35,8 +39,23 @@ import {
   rangeAbout,
   tableActiveAbout,
 } from './set-panel-messages';
+import {
+  DEFAULT_HOLD,
+  HOLD_EACH_FOR,
+  HOLD_FIELD,
+  LIST_PROGRESS,
+  NOT_STARTED,
+  NOT_STOPPED,
+  SECONDS,
+  START,
+  START_FAILED,
+  STOP_FAILED,
+  SWEEPS_OFF,
+  listRunStatus,
+} from './list-run';
 import { resultLine, sliderHoldReason, type SetResult } from './set-result';
 import { TemperatureSetTab } from './temperature-set-tab';
+import { useSweepState } from './use-sweep-state';
 import { useTableRange } from './use-table-range';
 import { logScaleFor, tableScaleFor } from './value-scale';
 import { ValueSlider } from './value-slider';
@@ -78,12 +97,23 @@ export interface SetPanelProps {
 type SentBy = 'typed' | 'slider' | 'temperature';
 
 const RESULT_ID = 'resistance-result';
+const PROBLEMS_ID = 'value-list-problems';
 
-export function SetPanel({ model, facts, jobRunning, temperatureUnit, bridge }: SetPanelProps) {
+/** What the list run's start and stop answer, as far as the panel reads it. */
+const refusalOf = (answer: unknown): string | undefined => {
+  if (typeof answer !== 'object' || answer === null || (answer as { ok?: unknown }).ok === true) return undefined;
+  const error = (answer as { error?: unknown }).error;
+  return typeof error === 'string' ? error : NOT_STARTED;
+};
+
+export function SetPanel({ model, facts, jobRunning, sweeps, sweepsOn, temperatureUnit, bridge }: SetPanelProps) {
   const [typed, setTyped] = useState('');
   const [result, setResult] = useState<SetResult | undefined>(undefined);
   const [phrase, setPhrase] = useState<string | undefined>(undefined);
   const [fromTemperature, setFromTemperature] = useState(false);
+  const [holdText, setHoldText] = useState(DEFAULT_HOLD);
+  const [listError, setListError] = useState<string | undefined>(undefined);
+  const [listStarted, setListStarted] = useState(false);
   const [open, setOpen] = useRememberedOpen(DRAWER_KEY, true);
   const [byTemperature, setByTemperature] = useRememberedOpen(TAB_KEY, false);
   const ids = { ohmsTab: useId(), ohmsPanel: useId(), temperatureTab: useId(), temperaturePanel: useId() };
@@ -105,12 +135,19 @@ export function SetPanel({ model, facts, jobRunning, temperatureUnit, bridge }: 
   }, [model, activeSlot, range, unitsKnown]);
   const holdReason = sliderHoldReason({ jobRunning, noReportYet, tableSlot: activeSlot, unitsKnown, range });
 
-  // The list run's state lives here when it is built; until then no sweep runs from this panel.
-  const sweepRunning = false;
+  const sweep = useSweepState(sweeps);
+  const sweepRunning = sweep.state.running;
+  const isList = typed.includes(',');
+  const list = useMemo(() => (model === undefined ? undefined : parseValueList(typed, holdText, model)), [typed, holdText, model]);
+  const plan = list?.kind === 'list' ? list.plan : undefined;
+  const problems = list?.kind === 'list' ? list.problems : [];
+  // A list is always in ohms, so a table on the box blocks it.
+  const listBlocked = !sweepsOn ? SWEEPS_OFF : tableOn ? tableNote({ slot: activeSlot, units: liveUnits }) : undefined;
+  const canStart = plan !== undefined && listBlocked === undefined;
 
   const send = useCallback(
     async (text: string, by: SentBy, sentFor?: string): Promise<boolean> => {
-      // The list run clears its error here.
+      setListError(undefined);
       setPhrase(sentFor);
       setFromTemperature(by === 'temperature');
       let answer: SetResult;
@@ -131,20 +168,53 @@ export function SetPanel({ model, facts, jobRunning, temperatureUnit, bridge }: 
   const slide = useCallback((value: number) => send(plainDecimal(value), 'slider'), [send]);
   const sendTemperature = useCallback((ohms: string, sentFor: string) => send(ohms, 'temperature', sentFor), [send]);
   const refuseTemperature = useCallback((sentence: string) => {
-    // The list run clears its error here too.
+    setListError(undefined);
     setPhrase(undefined);
     setFromTemperature(true);
     setResult({ ok: false, error: sentence });
   }, []);
 
+  const startList = async () => {
+    if (plan === undefined || !canStart) return;
+    setResult(undefined);
+    setListError(undefined);
+    try {
+      const refused = refusalOf(await sweeps.start(plan, 'sweep'));
+      if (refused === undefined) setListStarted(true);
+      else setListError(refused);
+    } catch (error) {
+      console.error(START_FAILED, error);
+      setListError(NOT_STARTED);
+    }
+  };
+
+  const stopList = async () => {
+    try {
+      await sweeps.stop();
+    } catch (error) {
+      console.error(STOP_FAILED, error);
+      setListError(NOT_STOPPED);
+    }
+  };
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (sweepRunning || !open) return;
-    void send(typed, 'typed');
+    if (isList) void startList();
+    else void send(typed, 'typed');
   };
 
   const failed = result !== undefined && !result.ok;
   const line = resultLine(result, phrase, fromTemperature);
+  const status = listStarted || sweepRunning ? listRunStatus(sweep.state) : undefined;
+  const statusText = status?.text ?? '';
+  const shownError = listError ?? sweep.error;
+  const edge =
+    shownError !== undefined
+      ? { text: shownError, error: true }
+      : statusText !== ''
+        ? { text: statusText, error: status!.error }
+        : { text: line, error: failed };
 
   const chooseTab = (temperature: boolean) => {
     setByTemperature(temperature);
@@ -175,15 +245,20 @@ export function SetPanel({ model, facts, jobRunning, temperatureUnit, bridge }: 
           placeholder={tableOn ? VALUE_IN + unitsShown : RESISTANCE_HINT}
           aria-label={RESISTANCE_LABEL}
           aria-invalid={failed && !fromTemperature}
-          aria-describedby={RESULT_ID}
+          aria-describedby={problems.length > 0 ? `${PROBLEMS_ID} ${RESULT_ID}` : RESULT_ID}
           disabled={model === undefined || sweepRunning}
           value={typed}
           onChange={(event) => setTyped(event.target.value)}
         />
-        {/* The list run's button takes Set's place for a list and while a sweep runs. */}
-        <button type="submit" className="device-button" disabled={model === undefined}>
-          {SET}
-        </button>
+        {sweepRunning ? (
+          <button type="button" className="device-button" onClick={() => void stopList()}>
+            {STOP}
+          </button>
+        ) : (
+          <button type="submit" className="device-button" disabled={model === undefined || (isList && !canStart)}>
+            {isList ? START : SET}
+          </button>
+        )}
         {model !== undefined && (
           <InfoBubble label={ABOUT_VALUES}>
             {tableOn
@@ -192,10 +267,40 @@ export function SetPanel({ model, facts, jobRunning, temperatureUnit, bridge }: 
           </InfoBubble>
         )}
       </div>
-      {/* The list run's hold field and summary go here. */}
+      {isList && model !== undefined && (
+        <div className="set-row set-hold-row">
+          <label htmlFor="hold-input">{HOLD_EACH_FOR}</label>
+          <input
+            id="hold-input"
+            data-testid="hold-input"
+            className="set-input set-hold-input"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            aria-label={HOLD_FIELD}
+            disabled={sweepRunning}
+            value={holdText}
+            onChange={(event) => setHoldText(event.target.value)}
+          />
+          <span>{SECONDS}</span>
+          {plan !== undefined && !sweepRunning && <span className="set-list-summary">{list?.summary}</span>}
+        </div>
+      )}
       {model === undefined && <p className="device-hint">{CONNECT_TO_SET}</p>}
-      {model !== undefined && tableOn && <p className="device-hint">{tableNote({ slot: activeSlot, units: liveUnits })}</p>}
-      {/* The list's problems and what blocks it go here. */}
+      {/* With a list typed, the same note stands below as what blocks it. */}
+      {model !== undefined && tableOn && !(isList && !sweepRunning) && (
+        <p className="device-hint">{tableNote({ slot: activeSlot, units: liveUnits })}</p>
+      )}
+      {isList && problems.length > 0 && (
+        <ul id={PROBLEMS_ID} role="alert" className="set-list-problems">
+          {problems.map((problem) => (
+            <li key={problem}>{problem}</li>
+          ))}
+        </ul>
+      )}
+      {isList && listBlocked !== undefined && !sweepRunning && model !== undefined && (
+        <p className="set-result set-result--error">{listBlocked}</p>
+      )}
       {model !== undefined && (
         <ValueSlider
           key={`${model.id} ${activeSlot}`}
@@ -211,7 +316,7 @@ export function SetPanel({ model, facts, jobRunning, temperatureUnit, bridge }: 
   );
 
   return (
-    <DeviceDrawer title={SET_TITLE} open={open} onOpenChange={setOpen} edge={{ text: line, error: failed }} keepMounted>
+    <DeviceDrawer title={SET_TITLE} open={open} onOpenChange={setOpen} edge={edge} keepMounted>
       <div className="set-panel">
         <div role="tablist" aria-label={SET_BY} className="set-tabs" onKeyDown={onTabKey}>
           {[
@@ -256,7 +361,16 @@ export function SetPanel({ model, facts, jobRunning, temperatureUnit, bridge }: 
           )}
         </div>
         <div className="set-outcome">
-          {/* The list run's texts go here, before the result. */}
+          {shownError !== undefined && (
+            <p role="alert" className="set-result set-result--error">
+              {shownError}
+            </p>
+          )}
+          {status !== undefined && statusText !== '' && (
+            <p role="status" aria-label={LIST_PROGRESS} className={status.error ? 'set-result set-result--error' : 'set-result'}>
+              {statusText}
+            </p>
+          )}
           <p id={RESULT_ID} role="status" className={failed ? 'set-result set-result--error' : 'set-result'}>
             {line}
           </p>

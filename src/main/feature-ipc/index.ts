@@ -1,0 +1,134 @@
+// The automation features in reach of the screens: the one sweep, the CSV
+// value log's status and folder, the older single list of sequences, the
+// sequence job and run hand-over, and the library. Every handler that changes
+// the box first asks whether its module may; a refusal is an answer.
+import { join } from 'node:path';
+import { canReachBox } from '@emvaric/module-system';
+import { MODULES } from '@emvaric/modules';
+import type { SequenceRunAsk } from '@emvaric/sequences-reports';
+import { CHANNELS } from '../../shared/api';
+import { TURNED_OFF } from '../../shared/api/device-channels';
+import { refusal } from '../../shared/op-result';
+import { handleChannel } from '../channel-handler';
+import type { CsvLogger } from '../csv-logger';
+import type { Host, HostPage } from '../host/host';
+import { registerLibraryHandlers } from '../library/library-channel';
+import { whenPageGoes } from '../page-gone';
+import type { EnabledModules, FeatureHandlers, StartedDeviceService } from '../registrars';
+import { SequenceRunDesk } from '../sequence-run-desk';
+import { SEQUENCES_FILE, SequenceStore } from '../sequence-store';
+import { Sweeps, shownAs, type SweepsDeps } from './sweeps';
+
+export const SEQUENCES_MODULE = 'sequences-reports';
+export const SEQUENCE_JOB = 'sequence';
+const SWEEPS_MODULE = 'sweeps';
+const CSV_LOGGING = 'csv-logging';
+
+export const FOLDER_NOT_OPENED = 'Could not open the log folder:';
+
+export interface FeatureOptions {
+  /** The hold's timer; tests hand in their own. */
+  startTimer?: SweepsDeps['startTimer'];
+  logError?: (text: string, error: unknown) => void;
+}
+
+/** The hooks, and the run desk through which callers outside the window ask it to run a sequence. */
+export interface RegisteredFeatures extends FeatureHandlers {
+  readonly sequenceRuns: SequenceRunDesk;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function registerFeatureHandlers(
+  host: Host,
+  device: StartedDeviceService,
+  enabledModules: EnabledModules,
+  logger: CsvLogger,
+  options: FeatureOptions = {},
+): RegisteredFeatures {
+  const logError = options.logError ?? console.error;
+  const isOn = (module: string): boolean => enabledModules().includes(module);
+  const mayChange = (module: string): boolean => canReachBox(MODULES, enabledModules(), module, 'changes-output');
+  const turnedOff = (module: string) => () => (mayChange(module) ? undefined : refusal(TURNED_OFF));
+
+  const sweeps = new Sweeps({
+    device,
+    pageMayChange: mayChange,
+    publish: (state) => void host.push(CHANNELS.sweepState, state),
+    startTimer: options.startTimer,
+  });
+
+  // Read once, here: the library moves these into files on its first use of sequences.
+  const dataFolder = host.paths.dataFolder;
+  const store = new SequenceStore(join(dataFolder, SEQUENCES_FILE));
+  const desk = new SequenceRunDesk({ send: (ask: SequenceRunAsk) => host.pushToFirst(CHANNELS.sequenceRunAsk, ask) });
+  registerLibraryHandlers(host, { userData: dataFolder, logFolder: logger.folder, isOn, logError });
+
+  handleChannel(host, 'sweepGet', () => sweeps.state);
+  handleChannel(host, 'sweepStop', () => {
+    sweeps.stop();
+  });
+  handleChannel(host, 'sweepStart', (_page, plan, asked) => sweeps.startSweep(plan, { page: SWEEPS_MODULE, shownAs: shownAs(asked) }), {
+    after: 0,
+    check: turnedOff(SWEEPS_MODULE),
+  });
+  handleChannel(host, 'sweepStartFor', (_page, page, plan) => sweeps.startSweep(plan, { page }), {
+    after: 1,
+    check: (page) => turnedOff(page)(),
+  });
+
+  handleChannel(host, 'logStatus', () => logger.status());
+  handleChannel(host, 'logShowFolder', async () => {
+    if (!isOn(CSV_LOGGING)) return;
+    try {
+      const problem = await host.openPath(logger.folder);
+      if (problem !== '') logError(FOLDER_NOT_OPENED, problem);
+    } catch (error) {
+      logError(FOLDER_NOT_OPENED, error);
+    }
+  });
+
+  const changeList = (change: () => ReturnType<SequenceStore['list']>) => {
+    try {
+      return { ok: true as const, sequences: [...change()] };
+    } catch (error) {
+      return refusal(messageOf(error));
+    }
+  };
+  const sequencesOff = { after: 0, check: () => (isOn(SEQUENCES_MODULE) ? undefined : refusal(TURNED_OFF)) } as const;
+  handleChannel(host, 'sequenceList', () => {
+    const warning = store.warning;
+    return { sequences: [...store.list()], ...(warning === undefined ? {} : { warning }) };
+  });
+  handleChannel(host, 'sequenceSave', (_page, sequence) => changeList(() => store.save(sequence)), sequencesOff);
+  handleChannel(host, 'sequenceRemove', (_page, id) => changeList(() => store.remove(id)), sequencesOff);
+
+  // One function for every page, so a page that reports again adds no second clear-up.
+  const endSequenceJob = (): void => device.setOutputJob(SEQUENCE_JOB, false);
+  handleChannel(host, 'sequenceRunning', (page: HostPage, flag) => {
+    device.setOutputJob(SEQUENCE_JOB, flag === true && isOn(SEQUENCES_MODULE));
+    whenPageGoes(host, page, endSequenceJob);
+  });
+  handleChannel(host, 'sequenceRunAnswer', (page, id, answer) => {
+    // Only an application window set a run up; any other page's word is not asked for.
+    if (host.windowOfPage(page) === undefined || typeof id !== 'string') return;
+    desk.answer(id, answer);
+  });
+
+  return {
+    sequenceRuns: desk,
+    enabledChanged() {
+      if (!isOn(sweeps.page)) sweeps.stop();
+      if (!isOn(SEQUENCES_MODULE)) endSequenceJob();
+    },
+    portsHeld() {
+      // The device service has let go of its box; nothing here holds a port of its own.
+    },
+    deviceChanged() {
+      if (sweeps.boxChanged) sweeps.stop();
+    },
+    async stop() {
+      sweeps.stop();
+    },
+  };
+}
