@@ -8,6 +8,7 @@ import type { Darezoduz } from '../../shared/api/channels';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
 import type { ScreenContext } from '../context/screen-context';
 import { lcdViewFor, type LcdView } from '../shared/front-panel/lcd-view';
+import { BoxRecordPanel } from '../box-controls/box-record-panel';
 import { BoxSettingsDrawer } from './box-settings/box-settings-drawer';
 import { ConnectionPanel } from './connection-panel';
 import { DeviceConsole } from './device-console';
@@ -155,8 +156,9 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
 
       {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
 
-      {frontPanel && <FrontPanel key={`front-panel-${frontPanel.facts.connectionId}`} {...frontPanel} notes={/* the record panel */ null} />}
-      {/* the idle front panel, or the record panel alone */}
+      {frontPanel && <FrontPanel key={`front-panel-${frontPanel.facts.connectionId}`} {...frontPanel} notes={<BoxRecordPanel key={`record-panel-${frontPanel.facts.connectionId}`} record={state?.boxRecord} controls={context.boxControls} connectionId={state?.connectionId} firmware={state?.firmware} memory={context.memory} />} />}
+      {/* the idle front panel */}
+      {connected && !boxControls && <BoxRecordPanel key={`record-panel-${state?.connectionId}`} record={state?.boxRecord} connectionId={state?.connectionId} firmware={state?.firmware} memory={context.memory} />}
 
       {setPanel}
 
