@@ -17,6 +17,8 @@ describe('import rules', () => {
     ['src/screens/App.tsx', "import { x } from '../main/index';", true],
     ['src/screens/App.tsx', "import { CHANNELS } from '../shared/api';", false],
     ['src/screens/App.tsx', "import fs from 'fs';", true],
+    ['src/screens/pdf/a.test.ts', "import { execFileSync } from 'node:child_process';", false],
+    ['src/screens/pdf/test-support/read.ts', "import { execFileSync } from 'node:child_process';", false],
     ['src/bridge/index.ts', "import { CHANNELS } from '../shared/api';", false],
     ['src/bridge/index.ts', "import { x } from '@emvaric/protocol';", true],
     ['src/main/index.ts', "const s = await import('../screens/App');", true],

@@ -155,7 +155,8 @@ export function checkFile(absFile: string, source: string, workspace: Workspace 
       }
     } else if (from.kind === 'src') {
       if (from.name === 'screens') {
-        if (isNode) fail(spec, 'screens never import Node modules');
+        // Tests of screen code run in Node and may read what it makes back with Node's tools.
+        if (isNode && !test) fail(spec, 'screens never import Node modules');
         if (SIMULATED_ENTRIES.has(spec)) fail(spec, 'the screens never hold a simulated box or bench: that is the main process\'s');
         if (target && target.kind === 'src' && target.name !== 'screens' && target.name !== 'shared') {
           fail(spec, 'screens import only src/shared, packages and modules');

@@ -11,6 +11,8 @@ import { pathToFileURL } from 'node:url';
 export const TOOLS = [
   { program: 'chromium', pkg: 'chromium' },
   { program: 'socat', pkg: 'socat' },
+  { program: 'pdftotext', pkg: 'poppler-utils' },
+  { program: 'pdffonts', pkg: 'poppler-utils' },
   { program: 'Xvfb', pkg: 'xvfb', linuxOnly: true },
   { program: 'xauth', pkg: 'xauth', linuxOnly: true },
   { program: 'openbox', pkg: 'openbox', linuxOnly: true },

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 const SCRIPT = resolve(import.meta.dirname, 'preflight.mjs');
-const ALL = ['chromium', 'socat', 'Xvfb', 'xauth', 'openbox', 'wmctrl', 'xprop', 'dbus-run-session', 'gnome-keyring-daemon'];
+const ALL = ['chromium', 'socat', 'pdftotext', 'pdffonts', 'Xvfb', 'xauth', 'openbox', 'wmctrl', 'xprop', 'dbus-run-session', 'gnome-keyring-daemon'];
 const isRoot = process.getuid?.() === 0;
 const onLinux = process.platform === 'linux';
 

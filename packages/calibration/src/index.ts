@@ -156,3 +156,5 @@ export { MILLISECONDS_PER_SECOND, RESIDUAL_POSITION, leaveSafe, runCalibration, 
 export { CANT_READ_RECORD, OUTPUT_LEFT, PARTLY_REWRITTEN } from './run/run-messages';
 export { NEEDS_NEW_FIRMWARE } from '@emvaric/protocol';
 export { inspectMeter, probeBox } from './run/port-probes';
+export type { BackupEntry } from './filing/batch-records';
+export { MAX_NAME_SOURCE } from './filing/safe-name';

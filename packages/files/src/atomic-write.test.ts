@@ -1,9 +1,13 @@
 import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  NotAFileError,
+  TooLargeError,
   badPathFor,
+  readFileLimitedSync,
   setAsideBadFile,
   temporaryPathFor,
   writeFileAtomic,
@@ -164,5 +168,37 @@ describe('setAsideBadFile', () => {
     expect(moved.endsWith('known.json.bad-2026-03-04T05-06-07.089Z')).toBe(true);
     expect(await readdir(dir)).toEqual(['known.json.bad-2026-03-04T05-06-07.089Z']);
     expect(await readFile(moved, 'utf8')).toBe('{ not json');
+  });
+});
+
+describe('readFileLimitedSync', () => {
+  it.each<[string, number, number]>([
+    ['an empty file', 0, 10],
+    ['a file exactly at the limit', 10, 10],
+    ['a small file under a large limit', 5, 64 * 1024 * 1024],
+  ])('reads %s whole', async (_name, size, limit) => {
+    const path = join(dir, 'f.txt');
+    await writeFile(path, 'x'.repeat(size));
+    expect(readFileLimitedSync(path, limit)).toBe('x'.repeat(size));
+  });
+
+  it('refuses a file one byte over the limit', async () => {
+    const path = join(dir, 'f.txt');
+    await writeFile(path, 'x'.repeat(11));
+    expect(() => readFileLimitedSync(path, 10)).toThrow(TooLargeError);
+  });
+
+  it('reads text whose size the system does not report', () => {
+    // procfs reports size 0 for files that hold text.
+    expect(readFileLimitedSync('/proc/self/status', 1024 * 1024)).toContain('Name:');
+  });
+
+  it.each([
+    ['a folder', (path: string) => mkdir(path)],
+    ['a pipe no one writes to', async (path: string) => void execFileSync('mkfifo', [path])],
+  ])('refuses %s in the file’s place at once', async (_name, make) => {
+    const path = join(dir, 'settings.json');
+    await make(path);
+    expect(() => readFileLimitedSync(path, 1024)).toThrow(NotAFileError);
   });
 });

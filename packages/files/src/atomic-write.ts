@@ -3,7 +3,7 @@
 // leaves a half-written file where the old one was. The temporary file is
 // opened exclusively, so a link planted at its name is never followed, and
 // every file written is readable by its owner only.
-import { closeSync, fsyncSync, lstatSync, openSync, readlinkSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, fsyncSync, lstatSync, openSync, readlinkSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { lstat, open, readlink, rename, unlink } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 
@@ -204,16 +204,33 @@ export class TooLargeError extends Error {
   override readonly name = 'TooLargeError';
 }
 
+/** A path that names something other than a plain file: a pipe, a device, a folder. */
+export class NotAFileError extends Error {
+  override readonly name = 'NotAFileError';
+  readonly code = 'ENOTFILE';
+}
+
 /**
  * Reads a whole file as UTF-8, but never more than `maxBytes`: a file
- * over it fails with `TooLargeError` before more than that is read.
+ * over it fails with `TooLargeError` before more than that is read. It
+ * opens without waiting, so a pipe or device put in the file's place fails
+ * with `NotAFileError` rather than holding the caller until someone writes.
  */
 export function readFileLimitedSync(path: string, maxBytes: number): string {
-  const fd = openSync(path, 'r');
+  const fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
-    const buffer = Buffer.alloc(maxBytes + 1);
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) throw new NotAFileError(`${path} is not a plain file.`);
+    // Sized from the file, one byte over so growth past the limit is seen.
+    let buffer = Buffer.alloc(Math.min(stat.size, maxBytes) + 1);
     let length = 0;
-    while (length < buffer.length) {
+    for (;;) {
+      if (length === buffer.length) {
+        if (buffer.length > maxBytes) break;
+        const grown = Buffer.alloc(Math.min(buffer.length * 2, maxBytes + 1));
+        buffer.copy(grown, 0, 0, length);
+        buffer = grown;
+      }
       const read = readSync(fd, buffer, length, buffer.length - length, null);
       if (read === 0) break;
       length += read;

@@ -1,5 +1,6 @@
 export {
   badPathFor,
+  NotAFileError,
   readFileLimitedSync,
   setAsideBadFile,
   setAsideBadFileSync,

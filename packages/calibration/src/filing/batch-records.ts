@@ -79,3 +79,13 @@ export interface BatchSummary {
   passCount: number;
   failCount: number;
 }
+
+/** One calibration values backup in a batch, as the backups list shows it. */
+export interface BackupEntry {
+  /** The backup's file name in the batch's "backups" folder. */
+  file: string;
+  /** From the backup's "# serial: " line; empty text when it has none. */
+  serial: string;
+  /** From the backup's "# saved: " line; empty text when it has none. */
+  saved: string;
+}
