@@ -8,6 +8,7 @@ import { useState } from 'react';
 import type { BoxRecordState } from '../../shared/device-state';
 import type { BoxControlsAdapter, SheetAdapter } from '../context/adapters/box-controls-adapter';
 import { readRefreshAnswer } from './box-record-answers';
+import { BoxSheetPanel } from './box-sheet-panel';
 import { BoxRecordFacts } from './box-record-facts';
 import { BoxRecordFrame } from './box-record-frame';
 import {
@@ -113,7 +114,9 @@ export function BoxRecordPanel({ record, controls, sheets, connectionId, firmwar
     <BoxRecordFrame busy={busy} firmware={firmware} readAgain={action}>
       <BoxRecordFacts record={record} today={today} />
       {errorLine}
-      {/* the calibration report */}
+      {sheets !== undefined && (
+        <BoxSheetPanel access={sheets} connectionId={connectionId} stamp={recordStamp(record, readAgains)} recordReadAt={record.readAt} memory={memory} />
+      )}
       {controls !== undefined ? (
         <div className="record-editors">
           <SerialEditor record={record} controls={controls} />

@@ -4,11 +4,13 @@
 // built yet count as not shown.
 import { MODELS, formatOhms, supportsBoxRecord, type BoxModel } from '@emvaric/protocol';
 import { LcdReadout } from '@emvaric/ui';
+import { useMemo } from 'react';
 import type { Darezoduz } from '../../shared/api/channels';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
 import type { ScreenContext } from '../context/screen-context';
 import { lcdViewFor, type LcdView } from '../shared/front-panel/lcd-view';
 import { BoxRecordPanel } from '../box-controls/box-record-panel';
+import { sheetAdapter } from '../context/adapters/box-controls-adapter';
 import { BoxSettingsDrawer } from './box-settings/box-settings-drawer';
 import { ConnectionPanel } from './connection-panel';
 import { DeviceConsole } from './device-console';
@@ -35,7 +37,7 @@ export interface DeviceView {
 export interface DevicePageProps {
   readonly device: DeviceView;
   readonly context: ScreenContext;
-  readonly bridge: Pick<Darezoduz, 'searchForDevice' | 'connectToPort' | 'connectToMock' | 'sendRaw'> & SetPanelBridge;
+  readonly bridge: Pick<Darezoduz, 'searchForDevice' | 'connectToPort' | 'connectToMock' | 'sendRaw' | 'boxControl'> & SetPanelBridge;
   /** Whether the table upload and download drawer is open: the frame holds it, so another page can open it. */
   readonly tableOpen: boolean;
   onTableOpen(open: boolean): void;
@@ -113,6 +115,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
   const derived = deriveDevice(state);
   const { connected } = derived;
   const boxControls = context.isEnabled(BOX_CONTROLS);
+  const sheets = useMemo(() => sheetAdapter(bridge), [bridge]);
   const frontPanel = boxControls && connected && state !== undefined ? frontPanelInputs(state, context, derived) : undefined;
   const frontPanelShown = frontPanel !== undefined;
   // The idle front panel is not built yet, so the readout stands while no box is connected.
@@ -156,7 +159,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
 
       {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
 
-      {frontPanel && <FrontPanel key={`front-panel-${frontPanel.facts.connectionId}`} {...frontPanel} notes={<BoxRecordPanel key={`record-panel-${frontPanel.facts.connectionId}`} record={state?.boxRecord} controls={context.boxControls} connectionId={state?.connectionId} firmware={state?.firmware} memory={context.memory} />} />}
+      {frontPanel && <FrontPanel key={`front-panel-${frontPanel.facts.connectionId}`} {...frontPanel} notes={<BoxRecordPanel key={`record-panel-${frontPanel.facts.connectionId}`} record={state?.boxRecord} controls={context.boxControls} sheets={sheets} connectionId={state?.connectionId} firmware={state?.firmware} memory={context.memory} />} />}
       {/* the idle front panel */}
       {connected && !boxControls && <BoxRecordPanel key={`record-panel-${state?.connectionId}`} record={state?.boxRecord} connectionId={state?.connectionId} firmware={state?.firmware} memory={context.memory} />}
 
