@@ -123,12 +123,12 @@ export function BoxSheetView({ sheet, access, today = localDateText(Date.now()) 
         </button>
       </div>
       {result?.kind === 'saved' && (
-        <p role="status" className="record-done">
+        <p role="status" className="record-done box-sheet-result">
           {result.text}
         </p>
       )}
       {result?.kind === 'error' && (
-        <p role="alert" className="device-alert">
+        <p role="alert" className="device-alert box-sheet-result">
           {result.text}
         </p>
       )}
