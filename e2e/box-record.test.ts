@@ -89,7 +89,7 @@ describe.skipIf(!READY)('the box record panel', () => {
     await poll(() => record(page).getByRole('group', { name: 'Confirm' }).textContent()).toContain('Store SN-0001 on this box as its serial?');
     expect(await focusedText(page)).toBe('Store it');
     await page.keyboard.press('Enter');
-    await poll(() => record(page).getByRole('status').first().textContent()).toBe('Stored and read back: SN-0001');
+    await poll(() => record(page).locator('.record-editor [role="status"]').textContent()).toBe('Stored and read back: SN-0001');
     expect(await focusedText(page)).toBe('Change serial');
     await poll(() => record(page).locator('.record-serial-value').textContent()).toBe('SN-0001');
 
@@ -113,7 +113,7 @@ describe.skipIf(!READY)('the box record panel', () => {
     await button(page, 'Check').click();
     await button(page, 'Continue').click();
     await button(page, 'Yes, replace it').click();
-    await poll(() => record(page).getByRole('status').first().textContent()).toBe('Stored and read back: SN-0002');
+    await poll(() => record(page).locator('.record-editor [role="status"]').textContent()).toBe('Stored and read back: SN-0002');
     await poll(() => record(page).locator('.record-serial-value').textContent()).toBe('SN-0002');
     await choose(page, 'Light');
     await shoot(page, 'box-record-replaced-light');
@@ -146,7 +146,7 @@ describe.skipIf(!READY)('the box record panel', () => {
       'Store calibrated on 2025-03-05, due 2027-03-05 (2 years on)?',
     );
     await button(page, 'Store it').click();
-    await poll(() => record(page).getByRole('status').first().textContent()).toBe('Stored and read back: calibrated on 2025-03-05, due 2027-03-05');
+    await poll(() => record(page).locator('.record-editor [role="status"]').textContent()).toBe('Stored and read back: calibrated on 2025-03-05, due 2027-03-05');
     expect(await record(page).locator('.record-fields').textContent()).toContain('Calibrated on2025-03-05Calibration due2027-03-05');
     expect(await button(page, 'Change calibration date').count()).toBe(1);
     await shoot(page, 'box-record-date-stored');

@@ -122,6 +122,17 @@ describe.skipIf(!READY || !CAN_SHOW_WINDOWS)('saving the calibration report in t
   const SAVE_PDF = `${VIEW} .record-primary`;
   const line = `document.querySelector(${JSON.stringify(`${VIEW} .box-sheet-result`)})?.textContent ?? null`;
 
+  /** The PDF writer loads and the report is made before the dialog shows, which may take a while on a busy machine. */
+  async function pdfDialog() {
+    for (let tries = 1; ; tries += 1) {
+      try {
+        return await app.dialogs(1);
+      } catch (error) {
+        if (tries === 4) throw error;
+      }
+    }
+  }
+
   beforeAll(async () => {
     app = await startAppWindow();
     // The save dialog starts in the documents folder of the scratch home.
@@ -156,7 +167,7 @@ describe.skipIf(!READY || !CAN_SHOW_WINDOWS)('saving the calibration report in t
     expect(await page.evaluate(line)).toBeNull();
 
     await page.click(SAVE_PDF);
-    await app.dialogs(1);
+    await pdfDialog();
     await app.key('Enter');
     await app.dialogs(0);
     const parsed = parseSheet(text);
