@@ -81,6 +81,8 @@ describe.skipIf(!READY)('the box record panel', () => {
     await poll(() => field.count()).toBe(1);
     expect(await button(page, 'Cancel').count()).toBe(0);
     expect(await record(page).textContent()).toContain('No serial stored');
+    // With Box controls on, the record sits in the front panel's notes.
+    expect(await page.getByRole('region', { name: 'Front panel' }).getByRole('region', { name: 'This box' }).count()).toBe(1);
     await shoot(page, 'box-record-no-serial');
 
     // By keyboard: Enter checks, and the focus waits on the button that stores.
@@ -169,6 +171,8 @@ describe.skipIf(!READY)('the box record panel', () => {
     const page = await connected('7.1', { enabled: WITHOUT_BOX_CONTROLS });
     await poll(() => record(page).textContent()).toContain('Turn on Box controls in Settings to change these.');
     expect(await page.getByRole('region', { name: 'Front panel' }).count()).toBe(0);
+    // Without Box controls there is no report adapter, so no report section.
+    expect(await page.getByRole('region', { name: 'Calibration report' }).count()).toBe(0);
     expect(await record(page).textContent()).toContain('No serial stored');
     expect(await record(page).locator('button:not(.kit-info), input').count()).toBe(0);
     await shoot(page, 'box-record-controls-off');
