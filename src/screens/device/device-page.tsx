@@ -1,14 +1,15 @@
 // The home page: what the box is doing, finding and connecting one, the
 // drawers with the box's controls, and the console. It sends nothing to the
-// box but the connection requests; the parts it holds do the rest. Parts not
-// built yet count as not shown.
+// box but the connection requests; the parts it holds do the rest.
 import { MODELS, formatOhms, supportsBoxRecord, type BoxModel } from '@emvaric/protocol';
 import { LcdReadout } from '@emvaric/ui';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { Darezoduz } from '../../shared/api/channels';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
 import type { ScreenContext } from '../context/screen-context';
 import { lcdViewFor, type LcdView } from '../shared/front-panel/lcd-view';
+import { BoxRecordPanel } from '../box-controls/box-record-panel';
+import { sheetAdapter } from '../context/adapters/box-controls-adapter';
 import { BoxSettingsDrawer } from './box-settings/box-settings-drawer';
 import { ConnectBoxCard } from './connect-box-card';
 import { ConnectionPanel } from './connection-panel';
@@ -39,7 +40,7 @@ export interface DeviceView {
 export interface DevicePageProps {
   readonly device: DeviceView;
   readonly context: ScreenContext;
-  readonly bridge: Pick<Darezoduz, 'searchForDevice' | 'connectToPort' | 'connectToMock' | 'sendRaw'> & SetPanelBridge;
+  readonly bridge: Pick<Darezoduz, 'searchForDevice' | 'connectToPort' | 'connectToMock' | 'sendRaw' | 'boxControl'> & SetPanelBridge;
   /** Whether the table upload and download drawer is open: the frame holds it, so another page can open it. */
   readonly tableOpen: boolean;
   onTableOpen(open: boolean): void;
@@ -140,6 +141,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
   const derived = deriveDevice(state);
   const { connected } = derived;
   const boxControls = context.isEnabled(BOX_CONTROLS);
+  const sheets = useMemo(() => sheetAdapter(bridge), [bridge]);
   const frontPanel = boxControls && connected && state !== undefined ? frontPanelInputs(state, context, derived) : undefined;
   const frontPanelShown = frontPanel !== undefined;
   const loader = state?.status === 'loader';
@@ -184,9 +186,9 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
 
       {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
 
-      {frontPanel && <FrontPanel key={`front-panel-${frontPanel.facts.connectionId}`} {...frontPanel} notes={/* the record panel */ null} />}
+      {frontPanel && <FrontPanel key={`front-panel-${frontPanel.facts.connectionId}`} {...frontPanel} notes={<BoxRecordPanel key={`record-panel-${frontPanel.facts.connectionId}`} record={state?.boxRecord} controls={context.boxControls} sheets={sheets} connectionId={state?.connectionId} firmware={state?.firmware} memory={context.memory} />} />}
       {idleFrontPanelShown && <IdleFrontPanel view={idle}>{connectCard}</IdleFrontPanel>}
-      {/* the record panel alone */}
+      {connected && !boxControls && <BoxRecordPanel key={`record-panel-${state?.connectionId}`} record={state?.boxRecord} connectionId={state?.connectionId} firmware={state?.firmware} memory={context.memory} />}
 
       {setPanel}
 

@@ -52,7 +52,7 @@ export interface SheetAdapter {
   readLetterhead(): Promise<unknown>;
 }
 
-export function sheetAdapter(bridge: Darezoduz): SheetAdapter {
+export function sheetAdapter(bridge: Pick<Darezoduz, 'boxControl'>): SheetAdapter {
   return Object.freeze({
     read: () => bridge.boxControl('readBoxSheet'),
     save: (file: unknown) => bridge.boxControl('saveBoxSheetFile', file),
