@@ -1,6 +1,5 @@
 // A virtual X display with a window manager, for tests of the real window.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 export interface XDisplay {
   readonly display: string;
@@ -37,17 +36,40 @@ function ended(child: ChildProcess): Promise<void> {
   });
 }
 
+/** The display number Xvfb writes to its standard output once it is ready. */
+function displayNumberOf(server: ChildProcess, ms: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('The X display did not start.')), ms);
+    server.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const line = /^(\d+)\n/.exec(text);
+      if (line) {
+        clearTimeout(timer);
+        resolve(line[1]!);
+      }
+    });
+    server.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error('The X display did not start.'));
+    });
+  });
+}
+
 export async function startXDisplay(): Promise<XDisplay> {
   const missing = WINDOW_TOOLS.filter((program) => !has(program));
   if (missing.length > 0) throw new Error(windowToolsMissing(missing));
-  let number = 90 + Math.floor(Math.random() * 400);
-  while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number++;
-  const display = `:${number}`;
-  const server = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await waitFor(() => existsSync(`/tmp/.X11-unix/X${number}`), 10000);
+  // Xvfb picks a free display number itself: test files running at once never share one.
+  const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const display = `:${await displayNumberOf(server, 30000)}`;
   const manager = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-  // openbox announces itself on the root window once it manages it.
-  await waitFor(() => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout?.includes('window id') ?? false, 10000).catch(() => undefined);
+  // openbox announces itself on the root window once it manages it; the tests need it to.
+  await waitFor(() => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout?.includes('window id') ?? false, 30000).catch(async (error: unknown) => {
+    manager.kill();
+    server.kill();
+    await Promise.all([ended(manager), ended(server)]);
+    throw new Error('The window manager did not start on the X display.', { cause: error });
+  });
   return {
     display,
     async stop() {
