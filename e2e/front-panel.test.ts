@@ -105,8 +105,9 @@ describe.skipIf(!READY)('the front panel', () => {
     await poll(() => text(page, '.fp-lamp')).toBe('reporting');
     await key(page, 'Digit 1');
     await key(page, 'Digit 2');
-    await poll(() => line(page)).toEqual(['TYPED HERE', 'ENTER TO SEND']);
-    expect(await typed(page)).toBe('12');
+    // Presses reach the box one after another, so the second may still be on its way.
+    await poll(() => typed(page)).toBe('12');
+    expect(await line(page)).toEqual(['TYPED HERE', 'ENTER TO SEND']);
 
     await goTo(page, 'Settings');
     await goTo(page, 'Device');
