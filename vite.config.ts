@@ -12,5 +12,12 @@ export default defineConfig({
   root: join(ROOT, 'src', 'screens'),
   base: '/',
   plugins: [react()],
-  build: { outDir: join(ROOT, 'dist', 'screens'), emptyOutDir: true, assetsInlineLimit: 0 },
+  build: {
+    outDir: join(ROOT, 'dist', 'screens'),
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    // The page is read from this computer, never fetched over a network: the
+    // Device page's whole home chunk (under a megabyte) loads at once.
+    chunkSizeWarningLimit: 1024,
+  },
 });
