@@ -195,11 +195,14 @@ export class BenchService {
       isBusy: () => this.running || this.scanning,
       boxPort: () => this.store.settings.boxPort,
       listPorts: async () => (await this.listPorts()).map((port) => port.device),
-      probe: (port) => this.boxProbe(port),
-      readRecord: async (port) => {
-        const look = await this.boxLook(port);
-        return look.ok ? look.record : { state: 'unreadable', problem: look.reason };
-      },
+      // A look already under way when a run takes the ports opens nothing more.
+      probe: (port) => this.withPort(() => (this.running ? Promise.resolve({}) : this.probeNow(port))),
+      readRecord: (port) =>
+        this.withPort(async () => {
+          if (this.running) return { state: 'unreadable', problem: say.NOT_DURING_RUN };
+          const look = await this.inspectBoxNow(port);
+          return look.ok ? look.record : { state: 'unreadable', problem: look.reason };
+        }),
       now: () => this.now().getTime(),
     });
   }
@@ -328,8 +331,8 @@ export class BenchService {
     return this.withPort(() => this.inspectBoxNow(port));
   }
 
-  private boxProbe(port: string): Promise<WatcherProbe> {
-    return this.withPort(() => probeBox(() => this.open(port), this.deps.probeTimeoutMs));
+  private probeNow(port: string): Promise<WatcherProbe> {
+    return probeBox(() => this.open(port), this.deps.probeTimeoutMs);
   }
 
   private meterLook(port: string): Promise<MeterInspection> {

@@ -196,6 +196,23 @@ describe('the bench watcher', () => {
     expect(kinds()).toContain('device-absent');
   });
 
+  it('drops a look under way when a run takes the ports, and then counts the box as present', async () => {
+    unplug();
+    await watcher.arm('appear');
+    plugIn();
+    await looks(1);
+    let release!: () => void;
+    pretend.recordGate = new Promise<void>((done) => (release = done));
+    await looks(1);
+    pretend.busy = true;
+    release();
+    await looks(1);
+    pretend.busy = false;
+    pretend.recordGate = undefined;
+    await looks(4);
+    expect(kinds()).toEqual(['auto-armed']);
+  });
+
   it('sends nothing from a look under way when it is disarmed', async () => {
     unplug();
     await watcher.arm('appear');

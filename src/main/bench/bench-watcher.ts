@@ -6,6 +6,7 @@ import type { BoxIdentity } from '@emvaric/protocol';
 
 import type { BenchEvent, BenchLogLevel } from './bench-events';
 import { autoDetectProblem, BOX_DISCONNECTED, boxConnected, cantLookOn } from './bench-messages';
+import { firmwareText } from './port-details';
 
 export const LOOK_EVERY_MS = 2000;
 /** A box must have been seen this long before it is identified and reported. */
@@ -83,12 +84,7 @@ export class BenchWatcher {
 
   private async tick(): Promise<void> {
     if (!this.enabled || this.ticking) return;
-    if (this.deps.isBusy()) {
-      // The box a run has just worked on is never reported as newly connected.
-      this.present = true;
-      this.pendingSince = undefined;
-      return;
-    }
+    if (this.deps.isBusy()) return this.busyLook();
     this.ticking = true;
     try {
       await this.look(this.generation);
@@ -99,14 +95,21 @@ export class BenchWatcher {
     }
   }
 
+  /** The box a run has just worked on is never reported as newly connected. */
+  private busyLook(): void {
+    this.present = true;
+    this.pendingSince = undefined;
+  }
+
   private async look(generation: number): Promise<void> {
-    const current = () => generation === this.generation;
+    // A run that began meanwhile has the ports: what this look saw no longer counts.
+    const current = () => generation === this.generation && !this.deps.isBusy();
     const ports = await this.deps.listPorts();
-    if (!current()) return;
+    if (!current()) return this.settleBusy(generation);
     const appeared = sorted(ports.filter((port) => !this.known.has(port)));
     this.known = new Set(ports);
     const present = await this.isPresent(ports);
-    if (!current()) return;
+    if (!current()) return this.settleBusy(generation);
     if (!present) {
       if (this.present) {
         this.deps.emit({ type: 'device-absent' });
@@ -126,6 +129,12 @@ export class BenchWatcher {
     this.pendingSince = undefined;
     this.present = true;
     await this.identify(ports, appeared, current);
+    if (!current()) this.settleBusy(generation);
+  }
+
+  /** A look cut short by the bench becoming busy ends as a busy tick would; one cut short by re-arming, as nothing. */
+  private settleBusy(generation: number): void {
+    if (generation === this.generation) this.busyLook();
   }
 
   private async identify(ports: readonly string[], appeared: readonly string[], current: () => boolean): Promise<void> {
@@ -150,7 +159,7 @@ export class BenchWatcher {
       return;
     }
     const { port, identity } = found;
-    const firmware = `${identity.model.name} v${identity.firmware.text}`;
+    const firmware = firmwareText(identity);
     const boxRecord = await this.deps.readRecord(port);
     if (!current()) return;
     this.deps.emit({ type: 'device-connected', port, model: identity.model.id, modelName: identity.model.name, firmware, boxRecord });
