@@ -60,11 +60,14 @@ export class BenchWatcher {
     this.pendingSince = undefined;
     this.said.clear();
     this.enabled = true;
-    this.generation += 1;
+    const generation = ++this.generation;
     const ports = await this.deps.listPorts();
     this.known = new Set(ports);
     // A box already there when auto mode is armed must go away and come back to count.
-    this.present = await this.isPresent(ports);
+    const present = await this.isPresent(ports);
+    // Disarmed or armed afresh meanwhile: that later call has the last word.
+    if (generation !== this.generation) return;
+    this.present = present;
     this.deps.emit({ type: 'auto-armed', armed: true, mode });
     if (this.timer === undefined) {
       this.timer = setInterval(() => void this.tick(), LOOK_EVERY_MS);
