@@ -4,7 +4,8 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { templateFromConfig } from '@emvaric/calibration';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { BenchEvent } from './bench-events';
 import * as say from './bench-messages';
@@ -13,7 +14,10 @@ import { BATCHES_FOLDER, RAW_FOLDER } from './bench-store';
 import { makeBench, readyBench, type Bench } from './test-support/bench-fixture';
 
 let bench: (Bench & { batchId?: string }) | undefined;
-afterEach(() => bench?.dispose());
+afterEach(() => {
+  vi.restoreAllMocks();
+  bench?.dispose();
+});
 
 const kinds = (events: BenchEvent[]) => events.filter((event) => event.type !== 'log').map((event) => event.type);
 
@@ -277,5 +281,47 @@ describe('after a run: retry, restore, import, templates and moving', () => {
     const refused = await bench.service.moveDataFolder(join(blocked, 'inside'), false);
     expect(refused.ok).toBe(false);
     expect(bench.service.root).toBe(join(here, '..', 'elsewhere'));
+  });
+});
+
+describe('the batch and the watcher after a change', () => {
+  it("still tells the windows when the batch can't note a retry, and says so in the warning", async () => {
+    const ready = await readyBench({}, { firmware: '7.1', fault: 'dates-write-fails' });
+    bench = ready;
+    ready.service.startRun('SN-1', ready.batchId, 'emvaric-plus');
+    await ready.service.settled;
+    await ready.service.setSimulation({ fault: null });
+    vi.spyOn(ready.store, 'noteRetried').mockImplementation(() => {
+      throw new Error('The disk is full.');
+    });
+    const answer = await ready.service.retryBoxRecord(ready.batchId, 'SN-1');
+    const warning = "The box has them, but the batch record could not be updated, so it still says it doesn't. The disk is full.";
+    expect(answer).toEqual({ ok: true, warning });
+    expect(ready.ofType('box-record-updated')).toHaveLength(1);
+    expect(ready.entries().at(-1)).toMatchObject({ level: 'error', message: warning });
+  });
+
+  it('re-arms auto mode when an applied template changes the detection mode', async () => {
+    bench = makeBench();
+    bench.store.updateSettings({ autoMode: true });
+    await bench.service.enter();
+    const config = bench.store.config;
+    const template = templateFromConfig({ ...config, settings: { ...config.settings, autoDetect: 'probe' } }, 'Probe bench', '2026-12-27T09:00:00.000Z');
+    expect(await bench.service.applyTemplate(template)).toMatchObject({ ok: true, state: { autoArmed: true } });
+    expect(bench.ofType('auto-armed').map((event) => [event.armed, event.mode])).toEqual([
+      [true, 'appear'],
+      [true, 'probe'],
+    ]);
+    await bench.service.leave();
+  });
+
+  it('changes nothing of the simulated bench during a run', async () => {
+    const ready = await readyBench();
+    bench = ready;
+    ready.service.startRun('SN-1', ready.batchId, 'emvaric-plus');
+    const state = await ready.service.setSimulation({ enabled: false });
+    expect(state.simulation).toMatchObject({ plugged: true });
+    await ready.service.settled;
+    expect(ready.ofType('run-end')[0]!.result.status).toBe('PASS');
   });
 });
