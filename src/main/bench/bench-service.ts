@@ -23,7 +23,6 @@ import {
   serialFromFileName,
   storeRecordAgain,
   templateFromConfig,
-  type AutoDetect,
   type BatchManifest,
   type BenchProfile,
   type BenchRecord,
@@ -34,6 +33,7 @@ import {
   type CalibrationResult,
   type MeterInspection,
   type RestoreOutcome,
+  type RetryResult,
   type SimulatedFault,
   type SimulatedFirmware,
 } from '@emvaric/calibration';
@@ -362,12 +362,12 @@ export class BenchService {
     if (devices.length === 0) this.log('warn', say.NO_PORTS_FOUND);
     else this.log('info', say.scanning(devices));
     const saved = this.store.settings;
-    const firstThe = (port: string | null, among: string[]) =>
+    const savedFirst = (port: string | null, among: string[]) =>
       port !== null && among.includes(port) ? [port, ...among.filter((other) => other !== port)] : among;
 
     let box: { port: string; look: Extract<BoxInspection, { ok: true }> } | undefined;
     const boxMisses: string[] = [];
-    for (const port of firstThe(saved.boxPort, devices)) {
+    for (const port of savedFirst(saved.boxPort, devices)) {
       this.log('trace', say.askingBox(port));
       const look = await this.boxLook(port);
       if (look.ok) {
@@ -385,7 +385,7 @@ export class BenchService {
     let meter: { port: string; identity: string } | undefined;
     const meterMisses: string[] = [];
     const meterPorts = devices.filter((port) => port !== box?.port);
-    for (const port of firstThe(saved.meterPort, meterPorts)) {
+    for (const port of savedFirst(saved.meterPort, meterPorts)) {
       this.log('trace', say.askingMeter(port));
       const look = await this.meterLook(port);
       if (look.ok) {
@@ -579,7 +579,7 @@ export class BenchService {
       if (this.watcher.armed) this.watcher.disarm();
       return;
     }
-    if (!this.watcher.armed || this.watcher.watchMode !== autoDetect) await this.watcher.arm(autoDetect as AutoDetect);
+    if (!this.watcher.armed || this.watcher.watchMode !== autoDetect) await this.watcher.arm(autoDetect);
   }
 
   // The simulated bench
@@ -811,7 +811,7 @@ export class BenchService {
   }
 
   /** Notes the retry in the batch; answers the failure's text when the batch could not take it. */
-  private noteRetried(batchId: string, serial: string, outcome: { datesStored: boolean; sheet?: RestoreSheet }): string | undefined {
+  private noteRetried(batchId: string, serial: string, outcome: RetryResult): string | undefined {
     try {
       if (this.store.noteRetried(batchId, serial, outcome)) return undefined;
       throw new Error(noBatchCalled(batchId));
@@ -893,8 +893,6 @@ export class BenchService {
     return { ok: true, state: await this.getState() };
   }
 }
-
-type RestoreSheet = NonNullable<Parameters<BenchStore['noteRetried']>[2]['sheet']>;
 
 function unselected(port: string | null): InstrumentCheck {
   return { port, ok: false, detail: say.NO_PORT_SELECTED };
