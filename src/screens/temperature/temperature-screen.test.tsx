@@ -92,6 +92,18 @@ describe('TemperatureScreen sending', () => {
     expect(memory.get(SENT_MEMORY_KEY)).toBe(before);
   });
 
+  it('drops an answer that comes back after the text was edited, but still remembers the line the box took', async () => {
+    let answer: (got: SendAnswer) => void = () => undefined;
+    const memory = new Map<string, unknown>();
+    await page(() => new Promise<SendAnswer>((resolve) => (answer = resolve)), memory);
+    await shown!.click(shown!.button('Send to box'));
+    await type('30');
+    await act(async () => answer({ ok: true, ohms: 109.7, rounded: true }));
+    expect(result().textContent).toBe('');
+    expect(field().value).toBe('30');
+    expect(memory.get(SENT_MEMORY_KEY)).toMatchObject({ text: '25 °C', whileOhms: 109.7 });
+  });
+
   it.each([
     ['900', 'This table runs from -200 to 850 °C.'],
     ['', 'Enter a number for the temperature.'],

@@ -4,7 +4,7 @@
 import { checkResistance, formatOhms, shortestNumber, tableNote } from '@emvaric/protocol';
 import { DEFAULT_SENSOR_ID, celsiusToFahrenheit, fahrenheitToCelsius, findSensor, makersOf, SENSORS } from '@emvaric/tables';
 import { LcdReadout, ThermalFrame, UnitToggle, useRemembered } from '@emvaric/ui';
-import { useId, useLayoutEffect, useMemo, useState, type FormEvent } from 'react';
+import { useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { ScreenContext, SendAnswer } from '../context/screen-context';
 import { InstrumentPage } from '../instrument';
 import { BoxScreenPanel } from '../shared/box-screen-panel/box-screen-panel';
@@ -69,8 +69,11 @@ export function TemperatureScreen({ context }: { context: ScreenContext }) {
   const [answer, setAnswer] = useState<SendAnswer>();
   const [sentLine, setSentLine] = useRemembered<SecondLine | undefined>(context.memory, SENT_MEMORY_KEY, undefined);
   const ids = useId();
+  // Bumped by every edit and sensor change: an answer that comes back after one belongs to text no longer shown.
+  const edits = useRef(0);
 
   useLayoutEffect(() => {
+    edits.current += 1;
     setAnswer(undefined);
     setHeld((old) => {
       const next = keptValue(old.value, sensor);
@@ -96,6 +99,7 @@ export function TemperatureScreen({ context }: { context: ScreenContext }) {
   const result = answer === undefined ? undefined : sendResultText(answer, text, unit);
 
   const edit = (next: string) => {
+    edits.current += 1;
     setText(next);
     setAnswer(undefined);
   };
@@ -106,8 +110,9 @@ export function TemperatureScreen({ context }: { context: ScreenContext }) {
     const label = `${twoPlaces(typed)} ${unit}`;
     const rounded = check.ohms;
     setHeld((old) => ({ value, revision: old.revision + 1 }));
+    const asked = edits.current;
     const got = await context.setResistance(shortestNumber(rounded));
-    setAnswer(got);
+    if (edits.current === asked) setAnswer(got);
     const line = sentForText(got, label, rounded);
     if (line !== undefined) setSentLine(line);
   };
