@@ -16,7 +16,9 @@ const MOST_DECIMALS = 5;
 export function tableValueText(value: number, decimals: number, units: string): string {
   const places = Math.min(MOST_DECIMALS, Math.max(0, Math.trunc(Number.isFinite(decimals) ? decimals : 0)));
   const symbol = unitSymbol(units);
-  const number = value.toFixed(places);
+  const fixed = value.toFixed(places);
+  // A small negative value rounds to "-0.00", which reads as a fault.
+  const number = Number(fixed) === 0 ? fixed.replace('-', '') : fixed;
   return symbol === '' ? number : `${number} ${symbol}`;
 }
 
