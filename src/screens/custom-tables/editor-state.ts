@@ -53,7 +53,8 @@ export interface EditorResults {
 const BUILT_DECIMALS = 2;
 const LIBRARY_UNITS = { temperature: 'C', strain: 'ue', position: 'pct' } as const;
 
-interface SourceResult {
+/** What the chosen source made, before the typed name and units are put on it. */
+export interface SourceResult {
   readonly name: string;
   readonly units: string;
   readonly decimals: number;
@@ -93,11 +94,16 @@ function fromLibrary(state: TableEditorState, fitted: FittedTable | undefined): 
   };
 }
 
-/** Everything the editor shows, from its state, the app's temperature unit and the library curve fitted (when loaded). */
-export function editorResults(state: TableEditorState, unit: TemperatureUnit, libraryFit: FittedTable | undefined): EditorResults {
-  const made = state.source === 'formula' ? fromFormula(state, unit) : state.source === 'file' ? fromFile(state) : fromLibrary(state, libraryFit);
-  const name = state.name ?? made.name;
-  const units = state.units ?? made.units;
+/** What the chosen source makes of the state; the typed name and units play no part. */
+export function sourceResult(state: TableEditorState, unit: TemperatureUnit, libraryFit: FittedTable | undefined): SourceResult {
+  if (state.source === 'formula') return fromFormula(state, unit);
+  return state.source === 'file' ? fromFile(state) : fromLibrary(state, libraryFit);
+}
+
+/** The source's result with the typed name and units, and every reason the box would refuse it. */
+export function withTyped(made: SourceResult, typed: Pick<TableEditorState, 'name' | 'units'>): EditorResults {
+  const name = typed.name ?? made.name;
+  const units = typed.units ?? made.units;
   const table: DeviceTable | undefined = made.built && {
     name,
     units,
@@ -106,4 +112,9 @@ export function editorResults(state: TableEditorState, unit: TemperatureUnit, li
   };
   const problems = [...made.errors, ...(table ? validateDeviceTable(table) : [])];
   return { built: made.built, table, name, units, problems, usable: table !== undefined && problems.length === 0 };
+}
+
+/** Everything the editor shows, from its state, the app's temperature unit and the library curve fitted (when loaded). */
+export function editorResults(state: TableEditorState, unit: TemperatureUnit, libraryFit: FittedTable | undefined): EditorResults {
+  return withTyped(sourceResult(state, unit, libraryFit), state);
 }

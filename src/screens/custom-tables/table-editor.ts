@@ -5,7 +5,7 @@ import { useRemembered } from '@emvaric/ui';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ScreenContext } from '../context/screen-context';
 import { useSensorCurve } from '../shared/use-sensor-curve';
-import { EDITOR_KEY, editorResults, firstEditorState, librarySensor, type EditorResults, type TableEditorState } from './editor-state';
+import { EDITOR_KEY, firstEditorState, librarySensor, sourceResult, withTyped, type EditorResults, type TableEditorState } from './editor-state';
 
 export const FILE_UNREADABLE = 'That file couldn’t be read.';
 export const FILE_TOO_BIG = 'That file is too big for a table.';
@@ -40,7 +40,14 @@ export function useTableEditor(context: EditorContext, options: TableEditorOptio
   const sensor = librarySensor(state);
   const { curve } = useSensorCurve(sensor, state.source === 'library', undefined, options.loadCurve);
   const libraryFit = useMemo(() => (curve === undefined ? undefined : fitCurveToTable(curve)), [curve]);
-  const results = useMemo(() => editorResults(state, context.temperatureUnit, libraryFit), [state, context.temperatureUnit, libraryFit]);
+  const unit = context.temperatureUnit;
+  const { source, formulaId, fields, range, fileTable, fileErrors, librarySensorId } = state;
+  // Typing a name or units leaves the built table as it is: only the source's inputs build it again.
+  const made = useMemo(
+    () => sourceResult({ ...state, source, formulaId, fields, range, fileTable, fileErrors, librarySensorId }, unit, libraryFit),
+    [source, formulaId, fields, range, fileTable, fileErrors, librarySensorId, unit, libraryFit],
+  );
+  const results = useMemo(() => withTyped(made, state), [made, state]);
 
   // Only the latest file chosen, and only while the page is here, may land.
   const reading = useRef(0);
