@@ -56,6 +56,9 @@ describe('the table editor', () => {
     expect(editor.table).toMatchObject({ name: 'Pt100', units: 'C', decimals: 2 });
     expect(editor.built?.rows).toBe(1051);
     expect(editor.usable).toBe(true);
+    // Left untouched, then opened again after another sensor was chosen elsewhere.
+    shown!.unmount();
+    await open({ memory, sensorId: STRAIN });
     await act_(() => editor.change({ name: 'Kept' }));
     shown!.unmount();
     // A later visit finds it as it was, whatever sensor was chosen elsewhere since.

@@ -35,8 +35,15 @@ type EditorContext = Pick<ScreenContext, 'memory' | 'sensorId' | 'temperatureUni
 
 const RESET = { name: undefined, units: undefined } as const;
 
+/** The state of this window's first visit, stored then, so that a sensor chosen elsewhere later finds it made. */
+function keptState(memory: Map<string, unknown>, sensorId: string | undefined): TableEditorState {
+  const first = firstEditorState(sensorId);
+  memory.set(EDITOR_KEY, first);
+  return first;
+}
+
 export function useTableEditor(context: EditorContext, options: TableEditorOptions = {}): TableEditor {
-  const [state, setState] = useRemembered<TableEditorState>(context.memory, EDITOR_KEY, () => firstEditorState(context.sensorId));
+  const [state, setState] = useRemembered<TableEditorState>(context.memory, EDITOR_KEY, () => keptState(context.memory, context.sensorId));
   const sensor = librarySensor(state);
   const { curve } = useSensorCurve(sensor, state.source === 'library', undefined, options.loadCurve);
   const libraryFit = useMemo(() => (curve === undefined ? undefined : fitCurveToTable(curve)), [curve]);
