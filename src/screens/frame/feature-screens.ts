@@ -9,4 +9,5 @@ export type FeatureScreen = LazyExoticComponent<ComponentType<{ context: ScreenC
 export const FEATURE_SCREENS: Readonly<Partial<Record<string, FeatureScreen>>> = {
   cli: lazy(() => import('../command-line/command-line-screen')),
   temperature: lazy(() => import('../temperature/temperature-screen')),
+  'custom-tables': lazy(() => import('../custom-tables/custom-tables-screen')),
 };
