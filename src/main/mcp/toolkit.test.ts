@@ -9,6 +9,7 @@ import { connectedRig, rig, run, type Rig } from '../test-support/device-rig';
 import { AiActivity } from './activity';
 import { SensorFinder, ohmsFor } from './sensors';
 import { IN_LOADER, NO_BOX, VALUE_BEFORE_UNKNOWN, Toolkit } from './toolkit';
+import type { SweepState } from '../../shared/sweep-state';
 import type { ToolReply, ToolkitDeps } from './tool-shared';
 
 beforeEach(() => vi.useFakeTimers());
@@ -24,31 +25,29 @@ const details = (reply: ToolReply): Record<string, unknown> => {
 function wire(service: DeviceService) {
   const sweeps = new Sweeps({ device: service, pageMayChange: () => true, publish: () => {} });
   const activity = new AiActivity();
-  const toolkit = (): Toolkit => {
-    const deps: ToolkitDeps = {
-      box: {
-        state: () => service.state,
-        whyOutputIsTaken: () => service.whyOutputIsTaken,
-        setOhms: (text) => service.setOhmsIfNoTable(text, 'ai-assistant'),
-        openOutput: () => service.openOutput(),
+  const depsFor = (): ToolkitDeps => ({
+    box: {
+      state: () => service.state,
+      whyOutputIsTaken: () => service.whyOutputIsTaken,
+      setOhms: (text) => service.setOhmsIfNoTable(text, 'ai-assistant'),
+      openOutput: () => service.openOutput(),
+    },
+    sweeps: {
+      state: () => sweeps.state,
+      start: (plan) => sweeps.startSweep(plan),
+      stop: async () => {
+        sweeps.stop();
+        await sweeps.settled();
+        return sweeps.state;
       },
-      sweeps: {
-        state: () => sweeps.state,
-        start: (plan) => sweeps.startSweep(plan),
-        stop: async () => {
-          sweeps.stop();
-          await sweeps.settled();
-          return sweeps.state;
-        },
-      },
-      sensors: new SensorFinder(loadCurve),
-      activity,
-      now: () => Date.now(),
-    };
-    return new Toolkit(deps);
-  };
+    },
+    sensors: new SensorFinder(loadCurve),
+    activity,
+    now: () => Date.now(),
+  });
+  const toolkit = (): Toolkit => new Toolkit(depsFor());
   const noted = () => activity.recent.map((e) => [e.tool, e.ok, e.summary] as const).reverse();
-  return { sweeps, activity, toolkit, noted };
+  return { sweeps, activity, toolkit, noted, depsFor };
 }
 
 async function on(model: ModelId, options: MockOptions = {}) {
@@ -315,7 +314,7 @@ describe('sweeps', () => {
     expect(sentence(mine)).toBe('A sweep is running: value 2 of 3, now 1 kΩ.');
     const elapsed = details(mine).elapsedSeconds as number;
     expect(elapsed).toBeGreaterThanOrEqual(5);
-    expect(details(mine)).toMatchObject({ running: true, startedBy: 'app', remainingSeconds: 15 - elapsed });
+    expect(details(mine)).toMatchObject({ running: true, remainingSeconds: 15 - elapsed });
     const theirs = details(outside.sweepStatus());
     expect(theirs).toMatchObject({ running: true, progress: expect.objectContaining({ sent: 2 }) });
     expect(theirs).not.toHaveProperty('elapsedSeconds');
@@ -324,6 +323,17 @@ describe('sweeps', () => {
     await until(() => !sweeps.state.running);
     expect(details(assistant.sweepStatus())).not.toHaveProperty('elapsedSeconds');
     expect(noted().map(([tool, ok]) => `${tool} ${ok}`)).toEqual(['start_sweep true', 'start_sweep true', 'start_sweep false']);
+  });
+
+  it.each<[string, SweepState, string | null]>([
+    ['nothing ever ran', { running: false }, null],
+    ['an AI start', { running: true, byAi: true, runId: 4 }, 'ai'],
+    ['a page start', { running: true, module: 'sweeps', runId: 4 }, 'app'],
+    ['an AI run that ended', { running: false, byAi: true, runId: 4, result: { status: 'finished', stepsSent: 3 } }, 'ai'],
+  ])('says who started the sweep when %s', async (_case, state, startedBy) => {
+    const { box } = await on('emvaric');
+    const deps = { ...wire(box.service).depsFor(), sweeps: { state: () => state, start: () => ({ ok: true as const, runId: 4 }), stop: async () => state } };
+    expect(details(new Toolkit(deps).sweepStatus()).startedBy).toBe(startedBy);
   });
 
   it('reports a failed last run with its sentence', async () => {
