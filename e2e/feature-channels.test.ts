@@ -80,7 +80,7 @@ describe('the feature channels of the running application', () => {
       result?: unknown;
       module?: string;
     }[];
-    expect(seen[0]).toEqual({ running: true, module: 'sweeps' });
+    expect(seen[0]).toEqual({ running: true, module: 'sweeps', runId: expect.any(Number) });
     expect(seen.filter((s) => s.running && s.progress).map((s) => s.progress!.step)).toEqual([1, 2, 3]);
     expect(seen.at(-1)).toMatchObject({ running: false, module: 'sweeps', result: { status: 'finished', stepsSent: 3 } });
     const jobs = (await page.evaluate(() => (window as unknown as { jobsSeen: unknown[] }).jobsSeen)) as (string | null)[];

@@ -14,4 +14,6 @@ export interface SweepState {
   readonly byAi?: boolean;
   /** Instead of `byAi`: the page that started it, `sweeps` or `custom-tables`. */
   readonly module?: string;
+  /** The start that made this run, as its start answered it; the screens have no use for it. */
+  readonly runId?: number;
 }

@@ -91,11 +91,12 @@ describe('the feature channels', () => {
     await until(ended);
     expect(box.service.state.outputJob).toBeUndefined();
     const states = sweepStates();
-    expect(states[0]).toEqual({ running: true, module: 'sweeps' });
+    expect(states[0]).toEqual({ running: true, module: 'sweeps', runId: 1 });
     expect(states.slice(1, 4).map((s) => s.progress?.step)).toEqual([1, 2, 3]);
     expect(states.at(-1)).toEqual({
       running: false,
       module: 'sweeps',
+      runId: 1,
       progress: expect.objectContaining({ step: 3, steps: 3, ohms: 300, sent: 3 }),
       result: { status: 'finished', stepsSent: 3 },
     });
@@ -106,6 +107,18 @@ describe('the feature channels', () => {
       [300, 'sweeps'],
     ]);
     expect(logger.count).toBe(3);
+  });
+
+  it('names each run in every state it publishes, so a starter can tell its own run from a later one', async () => {
+    await start();
+    await call('sweepStart', plan([100, 200]));
+    await until(ended);
+    const first = sweepStates().length;
+    await call('sweepStart', plan([300]));
+    await until(ended);
+    const states = sweepStates();
+    expect(new Set(states.slice(0, first).map((s) => s.runId))).toEqual(new Set([1]));
+    expect(new Set(states.slice(first).map((s) => s.runId))).toEqual(new Set([2]));
   });
 
   describe('refuses a start', () => {
@@ -218,7 +231,7 @@ describe('the feature channels', () => {
     const full = channel === 'sweepStartFor' ? [args[0], steps] : [steps, args[1]];
     expect(await call(channel, ...full)).toEqual({ ok: true });
     expect(box.service.state.outputJob).toBe(shown);
-    expect(sweepStates()[0]).toEqual({ running: true, module });
+    expect(sweepStates()[0]).toEqual({ running: true, module, runId: 1 });
     await call('sweepStop');
     await until(ended);
   });

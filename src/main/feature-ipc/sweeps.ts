@@ -44,6 +44,8 @@ export interface SweepsDeps {
 interface Current {
   connectionId: number;
   page: string;
+  /** Unset before the first run. */
+  runId?: number;
 }
 
 export class Sweeps {
@@ -53,6 +55,7 @@ export class Sweeps {
   private current: Current = { connectionId: 0, page: DEFAULT_PAGE };
   private lastProgress: SweepState['progress'];
   private ended: Promise<void> = Promise.resolve();
+  private lastRunId = 0;
 
   constructor(deps: SweepsDeps) {
     this.deps = deps;
@@ -95,7 +98,8 @@ export class Sweeps {
     this.runner.stop();
   }
 
-  startSweep(plan: unknown, options: StartOptions = {}): OpResult {
+  /** `runId` names this run in every state it publishes, so its starter can tell it from a later one. */
+  startSweep(plan: unknown, options: StartOptions = {}): OpResult<{ runId: number }> {
     const { device } = this.deps;
     const state = device.state;
     const model = state.modelId === undefined ? undefined : MODELS[state.modelId];
@@ -111,7 +115,9 @@ export class Sweeps {
     const steps = checked.plan.steps.map(({ ohms, holdMs, label }) => ({ ohms, holdMs, label }));
 
     const page = options.page ?? DEFAULT_PAGE;
-    this.current = { connectionId: device.connectionId, page };
+    this.lastRunId += 1;
+    const runId = this.lastRunId;
+    this.current = { connectionId: device.connectionId, page, runId };
     this.lastProgress = undefined;
     this.publish({ running: true });
     device.setOutputJob(SWEEP_JOB, true, options.shownAs ?? SWEEP_SHOWN_AS[page] ?? SWEEP_JOB);
@@ -122,7 +128,7 @@ export class Sweeps {
       // The runner fails only a second start, and that was refused above.
       (error: unknown) => this.end(started, { status: 'failed', stepsSent: 0, error: error instanceof Error ? error.message : String(error) }),
     );
-    return { ok: true };
+    return { ok: true, runId };
   }
 
   private end(started: Current, result: SweepResult): void {
@@ -132,8 +138,9 @@ export class Sweeps {
     this.publish({ running: false, ...(this.lastProgress ? { progress: this.lastProgress } : {}), result: final });
   }
 
-  private publish(state: Omit<SweepState, 'module'>): void {
-    this.published = { ...state, module: this.current.page };
+  private publish(state: Omit<SweepState, 'module' | 'runId'>): void {
+    const { runId } = this.current;
+    this.published = { ...state, module: this.current.page, ...(runId === undefined ? {} : { runId }) };
     this.deps.publish(this.published);
   }
 }

@@ -39,6 +39,7 @@ export const sweepState: z.ZodType<SweepState, SweepState> = z.object({
   result: sweepResult.optional(),
   byAi: z.boolean().optional(),
   module: z.string().optional(),
+  runId: z.number().optional(),
 });
 
 const sentLogEntry: z.ZodType<SentLogEntry> = z.object({

@@ -1,0 +1,127 @@
+// What every group of AI tools shares: what a toolkit is handed, the reply
+// each tool gives (a sentence a language model can pass on, then the details
+// as JSON), and the small readings of the box's state they all make.
+import type { SweepPlan } from '@emvaric/automation';
+import { MODELS, knownUnits, type BoxModel } from '@emvaric/protocol';
+import type { SequenceRunAnswer, SequenceRunRequest } from '@emvaric/sequences-reports';
+import type { DeviceTable } from '@emvaric/tables';
+import type { SlotSummary, UploadAnswer, ValueSet } from '../../shared/device-answers';
+import type { DeviceState } from '../../shared/device-state';
+import type { OpResult } from '../../shared/op-result';
+import type { SweepState } from '../../shared/sweep-state';
+import type { LibraryShelf, ShelfItem } from '../library/library-shelf';
+import type { AiActivity } from './activity';
+import type { SensorFinder } from './sensors';
+
+/** What every tool answers: `ok` false only when it refused. */
+export interface ToolReply {
+  readonly ok: boolean;
+  /** One sentence; then, when there is more to say, a newline and the details as JSON. */
+  readonly text: string;
+}
+
+/** A tool that did its work; details absent from the JSON are left out, nulls kept. */
+export function done(sentence: string, details?: unknown): ToolReply {
+  return { ok: true, text: details === undefined ? sentence : `${sentence}\n${JSON.stringify(details, null, 2)}` };
+}
+
+export function refused(sentence: string): ToolReply {
+  return { ok: false, text: sentence };
+}
+
+/** The text of any failure. */
+export function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The device service as a toolkit uses it; the owner sends values with its own source tag. */
+export interface ToolkitBox {
+  state(): DeviceState;
+  /** Why something outside the screens must not change the output now, or nothing. */
+  whyOutputIsTaken(): string | undefined;
+  /** Sends a typed resistance, unless a table has turned up on the box. */
+  setOhms(text: string): Promise<OpResult<ValueSet>>;
+  openOutput(): Promise<OpResult>;
+}
+
+/** The one sweep runner, as an AI caller may drive it. */
+export interface ToolkitSweeps {
+  state(): SweepState;
+  /** Starts the plan, marked as started by an AI; the id names the run in the states that follow. */
+  start(plan: SweepPlan): OpResult<{ runId: number }> | Promise<OpResult<{ runId: number }>>;
+  /** Stops whichever sweep runs and resolves once it has ended, with the state then. */
+  stop(): Promise<SweepState>;
+}
+
+export interface ToolkitDeps {
+  box: ToolkitBox;
+  sweeps: ToolkitSweeps;
+  sensors: SensorFinder;
+  activity: Pick<AiActivity, 'note'>;
+  library?: { tables?: LibraryShelf; sequences?: LibraryShelf; reports?: LibraryShelf };
+  runs?: { start(request: SequenceRunRequest): Promise<SequenceRunAnswer> };
+  /** Only the in-app assistant may write a table into a box slot. */
+  slots?: {
+    whyClosed(): string | undefined;
+    /** Throws with a sentence. */
+    read(slot: number): Promise<SlotSummary>;
+    write(slot: number, table: DeviceTable): Promise<UploadAnswer>;
+  };
+  /** Milliseconds; the system clock when absent. */
+  now?: () => number;
+}
+
+/** What the toolkit hands its table and sequence tools. */
+export interface ToolContext {
+  state(): DeviceState;
+  /** The reason nothing may be sent now, or nothing. */
+  blocked(): string | undefined;
+  /** Notes the reply in the activity list under the tool's name and gives it back. */
+  log(tool: string, reply: ToolReply): ToolReply;
+}
+
+/** What the output is doing, as the tools report it. */
+export type OutputState =
+  | { state: 'open' }
+  | { state: 'table'; value: number; units: string | null }
+  | { state: 'connected'; ohms: number }
+  | { state: 'unknown' };
+
+export function modelOf(state: DeviceState): BoxModel | undefined {
+  return state.status === 'connected' && state.modelId !== undefined ? MODELS[state.modelId] : undefined;
+}
+
+/** The box's own current word first, then what this application last did to the output. */
+export function outputOf(state: DeviceState): OutputState {
+  const live = state.live;
+  if (live !== undefined && state.liveState === 'running') {
+    if (live.open) return { state: 'open' };
+    if (live.table !== 0 && live.user !== null) return { state: 'table', value: live.user, units: knownUnits(live.units) };
+    if (live.ohms !== null) return { state: 'connected', ohms: live.ohms };
+  }
+  if (state.outputOpen) return { state: 'open' };
+  if (state.lastSetOhms !== undefined && state.lastSentTable === undefined) return { state: 'connected', ohms: state.lastSetOhms };
+  return { state: 'unknown' };
+}
+
+/** "1 step", "2 steps". */
+export function count(amount: number, noun: string): string {
+  return `${amount} ${amount === 1 ? noun : `${noun}s`}`;
+}
+
+export const severalCalled = (noun: string, text: string, paths: readonly string[]): string =>
+  `More than one ${noun} is called "${text}": ${paths.join(', ')}. Give the path instead.`;
+export const noneCalled = (noun: string, text: string): string => `There is no saved ${noun} called "${text}". List them to see the names.`;
+
+/** One saved item by its library path, else by its name in any case; throws a sentence. */
+export function findOnShelf(shelf: LibraryShelf, wanted: string, noun: string): ShelfItem {
+  const items = shelf.items();
+  const text = wanted.trim();
+  const byPath = items.find((item) => item.path === text);
+  if (byPath !== undefined) return byPath;
+  const lower = text.toLowerCase();
+  const named = items.filter((item) => item.name.toLowerCase() === lower);
+  if (named.length === 1) return named[0]!;
+  if (named.length > 1) throw new RangeError(severalCalled(noun, text, named.map((item) => item.path)));
+  throw new RangeError(noneCalled(noun, text));
+}
