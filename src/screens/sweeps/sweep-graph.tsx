@@ -23,7 +23,7 @@ export interface SweepGraphProps {
 }
 
 /** The running step's index and when the page first saw it; the clock ticks only while a step is followed. */
-function useRunningStep(trace: SweepTrace | undefined, running: boolean, progress: SweepProgress | undefined) {
+export function useRunningMarker(trace: SweepTrace | undefined, running: boolean, progress: SweepProgress | undefined) {
   const index = running && trace && progress ? runningIndex(trace, progress) : undefined;
   const [seen, setSeen] = useState<{ index: number; at: number }>();
   const [now, setNow] = useState(() => Date.now());
@@ -46,7 +46,7 @@ function useRunningStep(trace: SweepTrace | undefined, running: boolean, progres
 
 export function SweepGraph({ form, preview, onBack, running, progress }: SweepGraphProps) {
   const model = sweepGraphModel(form, preview);
-  const marker = useRunningStep(model.formTrace, running, progress);
+  const marker = useRunningMarker(model.formTrace, running, progress);
   const { traces, mainTrace } = model;
   const readout = useCallback((series: GraphSeries, index: number) => traceReadout(traces[series.key]!, index), [traces]);
   const previewing = preview !== undefined && model.mainKey === 'preview';
