@@ -4,8 +4,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { LibraryItemEntry } from '@emvaric/library';
 import type { SweepForm } from '@emvaric/sweeps';
-import { findSensor } from '@emvaric/tables';
-import { useSensorCurve } from '../shared/use-sensor-curve';
+import { findSensor, type Curve, type Sensor } from '@emvaric/tables';
+import { CURVE_LOAD_FAILED, useSensorCurve } from '../shared/use-sensor-curve';
 import type { SweepPreview } from './sweep-graph-model';
 import { sweepTrace } from './sweep-trace';
 
@@ -30,7 +30,8 @@ export function sameRecord(a: unknown, b: unknown): boolean {
   return keys.every((key) => Object.hasOwn(b, key) && sameRecord((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
 }
 
-export function useSavedPreview(form: SweepForm): SavedPreview {
+/** `loadCurve` is the page's curve loader unless one is handed in. */
+export function useSavedPreview(form: SweepForm, loadCurve?: (sensor: Sensor) => Promise<Curve>): SavedPreview {
   const [hovered, setHovered] = useState<SavedSweep>();
   const [chosen, setChosenItem] = useState<SavedSweep>();
   const [dismissed, setDismissed] = useState<string>();
@@ -43,7 +44,8 @@ export function useSavedPreview(form: SweepForm): SavedPreview {
   const candidate = hovered ?? live;
   const item = candidate && !sameRecord(candidate.data, form) ? candidate : undefined;
   const sensor = item?.data.mode === 'temperature' ? findSensor(item.data.sensor.id) : undefined;
-  const { curve } = useSensorCurve(sensor, sensor !== undefined);
+  // A curve that fails to load leaves the preview drawn without ohms; the page reports its own curve.
+  const { curve } = useSensorCurve(sensor, sensor !== undefined, CURVE_LOAD_FAILED, ...(loadCurve ? [loadCurve] : []));
   const itemForm = item?.data;
   const result = useMemo(() => (itemForm ? sweepTrace(itemForm, curve) : undefined), [itemForm, curve]);
   const back = useCallback(() => live && setDismissed(live.path), [live]);
