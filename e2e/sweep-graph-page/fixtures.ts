@@ -19,3 +19,6 @@ export const OVEN = formOf('temperature', 'steps', { from: '0', to: '100', step:
 
 /** Where this page's sweep stands: the third of ten steps. */
 export const THIRD_STEP = { loop: 1, loops: 1, step: 3, steps: 10, ohms: 300, label: '300 Ω', sent: 3, total: 10 };
+
+/** Well into the long sweep: its drawn steps all on screen, the marker near their end. */
+export const LONG_RUNNING = { loop: 999, loops: 5000, step: 5, steps: 10, ohms: 820, label: '820 Ω', sent: 9985, total: 50_000 };

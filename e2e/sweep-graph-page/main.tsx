@@ -2,15 +2,17 @@
 // screenshots: a long sweep, a form without values, a form with its library
 // of saved sweeps to hover and choose, a strain list on the Emvaric, and a
 // sweep running here and one running on another page.
-// `?theme=light` gives the light theme.
+// `?theme=light` gives the light theme; `?only=long-running` shows only the
+// long sweep, running, for the benchmark of the marker's redraw.
 import '@emvaric/ui';
 import { StrictMode, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SweepGraph, sweepTrace, useSavedPreview, type SavedSweep } from '../../src/screens/sweeps';
-import { DEFAULTS, MANY_CYCLES, NO_VALUES, OVEN, STRAIN, STRAIN_MADE, THIRD_STEP } from './fixtures';
+import { DEFAULTS, LONG_RUNNING, MANY_CYCLES, NO_VALUES, OVEN, STRAIN, STRAIN_MADE, THIRD_STEP } from './fixtures';
 import './page.css';
 
-if (new URLSearchParams(location.search).get('theme') === 'light') document.documentElement.dataset.theme = 'light';
+const query = new URLSearchParams(location.search);
+if (query.get('theme') === 'light') document.documentElement.dataset.theme = 'light';
 
 const saved = (name: string, data: typeof DEFAULTS): SavedSweep => ({ type: 'item', path: `${name}.sweep`, name, modified: '2026-01-01T00:00:00.000Z', data });
 const LIBRARY = [saved('Just loaded', structuredClone(DEFAULTS)), saved('Oven run', OVEN)];
@@ -44,8 +46,13 @@ function Section({ name, children }: { name: string; children: ReactNode }) {
   );
 }
 
+const longRunning = <SweepGraph form={sweepTrace(MANY_CYCLES)} running progress={LONG_RUNNING} />;
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
+    {query.get('only') === 'long-running' ? (
+      <main>{longRunning}</main>
+    ) : (
     <main>
       <Section name="Running here">
         <SweepGraph form={sweepTrace(DEFAULTS)} running progress={THIRD_STEP} />
@@ -66,5 +73,6 @@ createRoot(document.getElementById('root')!).render(
         <SweepGraph form={sweepTrace(DEFAULTS)} running={false} progress={THIRD_STEP} />
       </Section>
     </main>
+    )}
   </StrictMode>,
 );

@@ -6,8 +6,9 @@ import type { SweepProgress } from '@emvaric/automation';
 import { formatOhms } from '@emvaric/protocol';
 import { formatDuration, readerFor, shapeValues, type SweepForm } from '@emvaric/sweeps';
 import type { Curve } from '@emvaric/tables';
-import type { GraphTable, ReadoutTexts } from '../instrument';
-import { timeTickText } from '../instrument';
+// By file, not the folder's index: these rules run in Node too, where the graph's style sheet can't.
+import type { GraphTable, ReadoutTexts } from '../instrument/graph-types';
+import { timeTickText } from '../instrument/sweep-texts';
 
 export interface TraceStep {
   /** From 1 within its loop. */
