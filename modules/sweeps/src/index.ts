@@ -70,3 +70,28 @@ export {
   readOldStrainForm,
   sweepFromStrain,
 } from './old-strain';
+
+export type { FormProblem } from './form-problem';
+export { fieldKey } from './form-problem';
+export type { ValueReader } from './value-reader';
+export { FILL_IN_THE_GAUGE, OFF_THE_TABLE, RESISTANCE_READER, readerFor, sensorUnitText, tableRuns } from './value-reader';
+export type { ShapeResult } from './shape-values';
+export { LIST_TOO_LONG, MAX_LIST_VALUES, NO_LIST_VALUES, highestAboveLowest, markedFields, shapeValues, wholeNumberRange } from './shape-values';
+export type { GaugeFigures, GaugeRead } from './strain-gauge';
+export {
+  GF_OUT_OF_RANGE,
+  LEAD_OUT_OF_RANGE,
+  R0_OUT_OF_RANGE,
+  R0_PRESETS,
+  STRAIN_UNIT,
+  belowZero,
+  ohmsForStrain,
+  ohmsPer1000,
+  readGauge,
+  strainForOhms,
+  strainStep,
+  strainText,
+} from './strain-gauge';
+export type { BuiltSweep, ModelCheck } from './build-sweep';
+export { SWEEP_FORM_KEY, buildSweep, checkForModel, planSummaryText, strainStepWarning } from './build-sweep';
+export { withField, withSensor, withTemperatureUnit } from './form-updates';
