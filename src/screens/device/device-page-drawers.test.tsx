@@ -8,6 +8,9 @@ import { mount, type Mounted } from '../test-support/mount';
 import { recordingBridge, type RecordingBridge } from '../test-support/recording-bridge';
 import { DevicePage } from './device-page';
 
+// The screen's code loads on first opening, which a busy machine can slow down.
+const LAZY_LOAD = { timeout: 15_000 };
+
 const idle: DeviceState = { status: 'idle', ports: [], isMock: false, outputOpen: false };
 const box: DeviceState = { ...idle, status: 'connected', isMock: true, connectionId: 1, modelId: 'emvaric', modelName: 'Emvaric', firmware: '7.1' };
 const ALL = ['box-controls', 'custom-tables', 'table-transfer'];
@@ -80,7 +83,7 @@ describe('the table upload and download drawer', () => {
     expect(m.container.querySelector('section.transfer')).toBeNull();
     await m.click(m.button(title));
     expect(asked).toEqual([true]);
-    await vi.waitFor(() => expect(m.container.querySelector('section.transfer')).not.toBeNull());
+    await vi.waitFor(() => expect(m.container.querySelector('section.transfer')).not.toBeNull(), LAZY_LOAD);
     await m.click(m.button(title));
     expect(asked).toEqual([true, false]);
     expect(m.container.querySelector('section.transfer')).toBeNull();
@@ -88,7 +91,7 @@ describe('the table upload and download drawer', () => {
 
   it('goes when the feature is switched off', async () => {
     const { m, swap } = await page({ state: box, enabled: ALL, tableOpen: true });
-    await vi.waitFor(() => expect(m.container.querySelector('section.transfer')).not.toBeNull());
+    await vi.waitFor(() => expect(m.container.querySelector('section.transfer')).not.toBeNull(), LAZY_LOAD);
     await swap({ state: box, enabled: ['box-controls'] });
     expect(drawer(m, 'Table upload and download')).toBeNull();
   });

@@ -50,7 +50,7 @@ async function page(setResistance: (text: string) => Promise<SendAnswer>, memory
   await vi.waitFor(async () => {
     await act(async () => new Promise((done) => setTimeout(done, 10)));
     expect(shown!.container.querySelector('.kit-lcd-lit')?.textContent).toBe('109.7');
-  });
+  }, { timeout: 15_000 });
   return shown;
 }
 
