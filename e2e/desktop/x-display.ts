@@ -56,12 +56,28 @@ function displayNumberOf(server: ChildProcess, ms: number): Promise<string> {
   });
 }
 
+/**
+ * Xvfb picks a free display number itself, so test files running at once
+ * never share one; one that gives up on a number another server is taking
+ * at that moment is started again.
+ */
+async function startServer(): Promise<{ server: ChildProcess; display: string }> {
+  for (let attempt = 1; ; attempt++) {
+    const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      return { server, display: `:${await displayNumberOf(server, 30000)}` };
+    } catch (error) {
+      server.kill();
+      await ended(server);
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
 export async function startXDisplay(): Promise<XDisplay> {
   const missing = WINDOW_TOOLS.filter((program) => !has(program));
   if (missing.length > 0) throw new Error(windowToolsMissing(missing));
-  // Xvfb picks a free display number itself: test files running at once never share one.
-  const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const display = `:${await displayNumberOf(server, 30000)}`;
+  const { server, display } = await startServer();
   const manager = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
   // openbox announces itself on the root window once it manages it; the tests need it to.
   await waitFor(() => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout?.includes('window id') ?? false, 30000).catch(async (error: unknown) => {
