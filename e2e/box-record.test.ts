@@ -3,20 +3,12 @@
 // process's question, calibration dates refused and stored, and what an
 // older box and Box controls turned off show. Screenshots of both themes are
 // kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SETTINGS_FILE, SETTINGS_VERSION } from '../src/main/settings-store';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
 const WITHOUT_BOX_CONTROLS = MODULES.filter((m) => m.defaultEnabled && m.id !== 'box-controls').map((m) => m.id);
 const poll = <T>(check: () => Promise<T> | T) => expect.poll(check, { timeout: 15000, interval: 100 });
 
@@ -27,32 +19,11 @@ function localDate(daysOn: number): string {
   return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
 }
 
-describe.skipIf(!READY)('the box record panel', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-  });
+describe.skipIf(!APP_BUILT)('the box record panel', () => {
+  const suite = appSuite('emvaric-box-record-e2e-');
 
   async function connected(firmware: string, { enabled }: { enabled?: string[] } = {}): Promise<Page> {
-    const made = await appEnvironment('emvaric-box-record-e2e-', { EMVARIC_AUTO_SEARCH: 'off', EMVARIC_MOCK_FIRMWARE: firmware });
-    scratch = made.scratch;
-    if (enabled !== undefined) {
-      mkdirSync(made.data, { recursive: true });
-      writeFileSync(join(made.data, SETTINGS_FILE), JSON.stringify({ version: SETTINGS_VERSION, enabledModules: enabled }));
-    }
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 1200 });
+    const { page } = await suite.start({ env: { EMVARIC_MOCK_FIRMWARE: firmware }, enabled, viewport: { width: 1100, height: 1200 } });
     await page.getByRole('button', { name: 'Mock Emvaric', exact: true }).click();
     await poll(() => record(page).count()).toBe(1);
     return page;

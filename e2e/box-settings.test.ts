@@ -4,52 +4,25 @@
 // delay on a box that keeps one and on one that keeps none, contrast, the
 // firmware section by firmware, and a closed file dialog. Screenshots of both
 // themes are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, ROOT, appSuite } from './app-suite';
 
 interface Device {
   state: { status: string; firmware?: string; boxSettings?: { state: string; standbyMinutes?: number } };
   log: { direction: string; text: string }[];
 }
 
-describe.skipIf(!READY)('the Box settings drawer', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
+describe.skipIf(!APP_BUILT)('the Box settings drawer', () => {
+  const suite = appSuite('emvaric-box-settings-e2e-');
   let data: string;
 
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-    app = undefined;
-    scratch = undefined;
-  });
-
   async function open(): Promise<Page> {
-    const made = await appEnvironment('emvaric-box-settings-e2e-', { EMVARIC_AUTO_SEARCH: 'off', EMVARIC_FIRMWARE_DIR: join(ROOT, 'firmware') });
-    scratch = made.scratch;
-    data = made.data;
-    mkdirSync(made.data, { recursive: true });
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 1000 });
-    return page;
+    const started = await suite.start({ env: { EMVARIC_FIRMWARE_DIR: join(ROOT, 'firmware') } });
+    data = started.data;
+    return started.page;
   }
 
   const device = (page: Page) => page.evaluate(() => window.darezoduz.getDevice()) as Promise<Device>;

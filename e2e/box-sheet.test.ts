@@ -4,26 +4,20 @@
 // as the maker's; then, in the real app window where the host's save dialog
 // shows, the report saved as its own text and as a PDF. Screenshots of both
 // themes are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { buildSheet, parseSheet } from '@emvaric/calibration';
 import { bytesFromHex, calibrationHashOf } from '@emvaric/calibration/screens';
 import { VESTRIMOR_SIGNER, sheetKeyInfo, signSheet } from '@emvaric/calibration/signatures';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sheetPdfFileName } from '../src/screens/pdf/sheet-pdf';
 import { pdfPages } from '../src/screens/pdf/test-support/poppler';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { BUILT_SCREENS, evidence, startAppWindow, type AppWindow } from './app-window';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+import { evidence, startAppWindow, type AppWindow } from './app-window';
 import { CAN_SHOW_WINDOWS } from './desktop/x-display';
-import { startBrowser, type TestBrowser } from './harness';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(BUILT_SCREENS, 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
 const poll = <T>(check: () => Promise<T> | T) => expect.poll(check, { timeout: 20000, interval: 100 });
 
 const SERIAL = 'SN-0001';
@@ -52,21 +46,8 @@ async function boxHash(calibration: string): Promise<string> {
   return calibrationHashOf(bytesFromHex(calibration));
 }
 
-describe.skipIf(!READY)('the calibration report section', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-  });
+describe.skipIf(!APP_BUILT)('the calibration report section', () => {
+  const suite = appSuite('emvaric-box-sheet-e2e-');
 
   const report = (page: Page) => page.getByRole('region', { name: 'Calibration report' });
   const goTo = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
@@ -79,11 +60,7 @@ describe.skipIf(!READY)('the calibration report section', () => {
   }
 
   it('says when none is stored, when one is another calibration’s, and what a maker-signed one means', async () => {
-    const made = await appEnvironment('emvaric-box-sheet-e2e-', { EMVARIC_AUTO_SEARCH: 'off', EMVARIC_MOCK_FIRMWARE: '7.1' });
-    scratch = made.scratch;
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 1200 });
+    const { page } = await suite.start({ env: { EMVARIC_MOCK_FIRMWARE: '7.1' }, viewport: { width: 1100, height: 1200 } });
     await page.getByRole('button', { name: 'Mock Emvaric', exact: true }).click();
     await poll(() => report(page).textContent()).toContain('No calibration report is stored on this box.');
     expect(await report(page).getByRole('button', { name: 'Read the report again' }).count()).toBe(1);
@@ -114,7 +91,7 @@ describe.skipIf(!READY)('the calibration report section', () => {
   });
 });
 
-describe.skipIf(!READY || !CAN_SHOW_WINDOWS)('saving the calibration report in the app window', () => {
+describe.skipIf(!APP_BUILT || !CAN_SHOW_WINDOWS)('saving the calibration report in the app window', () => {
   let app: AppWindow;
   let documents: string;
   const VIEW = 'section[aria-label="Calibration report"] .box-sheet-view';

@@ -3,41 +3,16 @@
 // history walk, Clear, blank help lines and rows that outlive a visit to
 // another page; the Copy buttons and the status line. Screenshots of both
 // themes are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
-
-describe.skipIf(!READY)('the Command-line page', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-  });
+describe.skipIf(!APP_BUILT)('the Command-line page', () => {
+  const suite = appSuite('emvaric-cli-page-e2e-');
 
   async function open(): Promise<Page> {
-    const made = await appEnvironment('emvaric-cli-page-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
-    scratch = made.scratch;
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 900 });
+    const { page } = await suite.start({ viewport: { width: 1100, height: 900 } });
     await page.evaluate(() => (window as unknown as { darezoduz: { connectToMock(m: string, o: object): Promise<void> } }).darezoduz.connectToMock('emvaric', {}));
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Command-line tool' }).click();
     await page.getByRole('heading', { name: 'Command-line tool' }).waitFor();
@@ -105,7 +80,7 @@ describe.skipIf(!READY)('the Command-line page', () => {
   it('copies a command and says so, and says so when the clipboard refuses', async () => {
     const page = await open();
     const origin = new URL(page.url()).origin;
-    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    await suite.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     const copy = page.getByRole('button', { name: 'Copy: npm run build' });
     await copy.click();
     await expect.poll(() => copy.textContent()).toBe('Copied');
@@ -118,6 +93,6 @@ describe.skipIf(!READY)('the Command-line page', () => {
     await page.getByRole('button', { name: 'Copy: emvaric list' }).click();
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Could not copy. Select the text and copy it yourself.');
     expect(await copy.textContent()).toBe('Copy');
-    await browser.context.clearPermissions();
+    await suite.browser.context.clearPermissions();
   });
 });

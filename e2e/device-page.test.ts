@@ -2,51 +2,24 @@
 // simulated box: a headless Chromium opens the address the application hands
 // out, so each host question is answered as cancelled. Screenshots of both
 // themes are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SETTINGS_FILE, SETTINGS_VERSION } from '../src/main/settings-store';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
 const WITHOUT_BOX_CONTROLS = MODULES.filter((m) => m.defaultEnabled && m.id !== 'box-controls').map((m) => m.id);
 
 const NO_REPORT_NOTE =
   'This shows the last value sent from this app. This firmware can’t report its output, so changes from its knob or keypad won’t appear here.';
 const REPORTS_NOTE = 'This is what the box says it’s doing, however it was set.';
 
-describe.skipIf(!READY)('the Device page', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-  });
+describe.skipIf(!APP_BUILT)('the Device page', () => {
+  const suite = appSuite('emvaric-device-e2e-');
 
   /** Starts the built application with box controls off and opens its page. */
-  async function open(extra: NodeJS.ProcessEnv = {}): Promise<Page> {
-    const made = await appEnvironment('emvaric-device-e2e-', { EMVARIC_AUTO_SEARCH: 'off', ...extra });
-    scratch = made.scratch;
-    mkdirSync(made.data, { recursive: true });
-    writeFileSync(join(made.data, SETTINGS_FILE), JSON.stringify({ version: SETTINGS_VERSION, enabledModules: WITHOUT_BOX_CONTROLS }));
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 900 });
+  async function open(env: NodeJS.ProcessEnv = {}): Promise<Page> {
+    const { page } = await suite.start({ env, enabled: WITHOUT_BOX_CONTROLS, viewport: { width: 1100, height: 900 } });
     return page;
   }
 

@@ -2,50 +2,20 @@
 // a headless Chromium opens the address the application hands out, so each
 // host question is answered as cancelled. Screenshots of both themes are
 // kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SETTINGS_FILE, SETTINGS_VERSION } from '../src/main/settings-store';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
 const DEFAULT_MENU = MODULES.filter((m) => m.defaultEnabled && (m.surface ?? 'menu') === 'menu').map((m) => m.name);
 
-describe.skipIf(!READY)('the frame and the Settings page', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-  });
+describe.skipIf(!APP_BUILT)('the frame and the Settings page', () => {
+  const suite = appSuite('emvaric-frame-e2e-');
 
   /** Starts the built application, its settings file written first when given, and opens its page. */
-  async function open(enabledModules?: readonly string[]): Promise<Page> {
-    const made = await appEnvironment('emvaric-frame-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
-    scratch = made.scratch;
-    if (enabledModules) {
-      mkdirSync(made.data, { recursive: true });
-      writeFileSync(join(made.data, SETTINGS_FILE), JSON.stringify({ version: SETTINGS_VERSION, enabledModules }));
-    }
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 760 });
+  async function open(enabled?: readonly string[]): Promise<Page> {
+    const { page } = await suite.start({ enabled, viewport: { width: 1100, height: 760 } });
     return page;
   }
 

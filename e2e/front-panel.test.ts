@@ -4,20 +4,12 @@
 // key's list and the display switch. A headless Chromium opens the address the
 // application hands out, so each host question is answered as cancelled.
 // Screenshots of both themes are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SETTINGS_FILE, SETTINGS_VERSION } from '../src/main/settings-store';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
 const WITHOUT_TABLE_TRANSFER = MODULES.filter((m) => m.defaultEnabled && m.id !== 'table-transfer').map((m) => m.id);
 
 const REPORTS_NOTE = 'This is what the box says it’s doing, however it was set.';
@@ -27,33 +19,12 @@ const DISPLAY_REFUSED =
 const poll = <T>(check: () => Promise<T> | T) => expect.poll(check, { timeout: 15000, interval: 100 });
 const TABLE = (name: string) => ({ name, units: 'C', decimals: 1, points: [0, 10, 20, 30].map((user) => ({ user, ohms: 100 + user * 0.385 })) });
 
-describe.skipIf(!READY)('the front panel', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-  });
+describe.skipIf(!APP_BUILT)('the front panel', () => {
+  const suite = appSuite('emvaric-front-panel-e2e-');
 
   /** Starts the built application on a simulated box of this firmware and connects it. */
   async function connected(firmware: string, { enabled }: { enabled?: string[] } = {}): Promise<Page> {
-    const made = await appEnvironment('emvaric-front-panel-e2e-', { EMVARIC_AUTO_SEARCH: 'off', EMVARIC_MOCK_FIRMWARE: firmware });
-    scratch = made.scratch;
-    if (enabled !== undefined) {
-      mkdirSync(made.data, { recursive: true });
-      writeFileSync(join(made.data, SETTINGS_FILE), JSON.stringify({ version: SETTINGS_VERSION, enabledModules: enabled }));
-    }
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 1000 });
+    const { page } = await suite.start({ env: { EMVARIC_MOCK_FIRMWARE: firmware }, enabled });
     await page.getByRole('button', { name: 'Mock Emvaric', exact: true }).click();
     await poll(() => panel(page).count()).toBe(1);
     return page;

@@ -4,18 +4,11 @@
 // The canvas says what it shows through its data, which a watcher in the
 // page writes down with the page's own clock. Screenshots of both themes
 // are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
 const IDLE_PANEL = 'Keypad and screen, no box connected';
 /** The shortest hold of a line: a transition that starts sooner after a hold began was asked for. */
 const HOLD_MIN_MS = 2500;
@@ -36,29 +29,12 @@ declare global {
   }
 }
 
-describe.skipIf(!READY)('the idle screen', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-  });
+describe.skipIf(!APP_BUILT)('the idle screen', () => {
+  const suite = appSuite('emvaric-idle-e2e-');
 
   /** Starts the built application with its default modules (box controls on) and no box. */
   async function open(): Promise<Page> {
-    const made = await appEnvironment('emvaric-idle-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
-    scratch = made.scratch;
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 1000 });
+    const { page } = await suite.start();
     await poll(() => panel(page).locator('canvas').count()).toBe(1);
     return page;
   }

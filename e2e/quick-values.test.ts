@@ -3,42 +3,17 @@
 // every value directly and leaves the output alone; 6.1 stores only A to D,
 // behind the host's question, which this page gets answered as cancelled.
 // Screenshots of both themes are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
-
-describe.skipIf(!READY)('the Quick values drawer', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-  });
+describe.skipIf(!APP_BUILT)('the Quick values drawer', () => {
+  const suite = appSuite('emvaric-quick-values-e2e-');
 
   /** The built application with a simulated box of this firmware connected. */
   async function open(firmware: '6.1' | '7.1'): Promise<Page> {
-    const made = await appEnvironment('emvaric-quick-values-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
-    scratch = made.scratch;
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 1300 });
+    const { page } = await suite.start({ viewport: { width: 1100, height: 1300 } });
     await page.evaluate((f) => window.darezoduz.connectToMock('emvaric', { firmware: f, replyDelayMs: 30 }), firmware);
     await expect.poll(() => page.evaluate(async () => (await window.darezoduz.getDevice()).state.status)).toBe('connected');
     return page;

@@ -3,45 +3,20 @@
 // and followed step by step to its end; a stop part way; a sweep started
 // elsewhere shown with a Stop that works; and what is wrong with a list said
 // on the screen. Screenshots of both themes are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
 const TITLE = 'Set resistance or temperature';
 // The machine may be loaded; the box is polled once a second.
 const SLOW = { timeout: 30000 };
 
-describe.skipIf(!READY)('the list run on the Set panel', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-    app = undefined;
-  });
+describe.skipIf(!APP_BUILT)('the list run on the Set panel', () => {
+  const suite = appSuite('emvaric-list-run-e2e-');
 
   async function connected(): Promise<Page> {
-    const made = await appEnvironment('emvaric-list-run-e2e-', { EMVARIC_AUTO_SEARCH: 'off', EMVARIC_MOCK_FIRMWARE: '7.1' });
-    scratch = made.scratch;
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 1000 });
+    const { page } = await suite.start({ env: { EMVARIC_MOCK_FIRMWARE: '7.1' } });
     await page.getByRole('button', { name: 'Mock Emvaric', exact: true }).click();
     await expect.poll(() => page.getByTestId('resistance-input').isDisabled(), SLOW).toBe(false);
     await expect

@@ -3,47 +3,24 @@
 // show: listing, reading, uploading, the replace question, saving the draft as
 // a file, and the drawer going with its feature. Screenshots of both themes
 // are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { READBACK_DECIMALS, emitTableFile, type DeviceTable } from '@emvaric/tables';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
 const DRAWER = 'Table upload and download';
 
 const NAME = 'PT100 bench';
 const POINTS = Array.from({ length: 21 }, (_, i) => ({ user: i * 10, ohms: 100 + i * 4 }));
 const TABLE: DeviceTable = { name: NAME, units: 'degC', decimals: 1, points: POINTS };
 
-describe.skipIf(!READY)('the table upload and download drawer', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-  });
+describe.skipIf(!APP_BUILT)('the table upload and download drawer', () => {
+  const suite = appSuite('emvaric-table-transfer-e2e-');
 
   async function open(): Promise<Page> {
-    const made = await appEnvironment('emvaric-table-transfer-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
-    scratch = made.scratch;
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 1000 });
+    const { page } = await suite.start();
     return page;
   }
 

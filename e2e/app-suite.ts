@@ -1,0 +1,82 @@
+// One describe's worth of the built application in the test browser: the
+// browser for the whole describe, and for each test an application started
+// in a scratch environment, its page opened, then stopped and cleared away.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { SETTINGS_FILE, SETTINGS_VERSION } from '../src/main/settings-store';
+import { appEnvironment, openAppPage, stopApp } from './app-process';
+import { startBrowser, type TestBrowser } from './harness';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const BUILT = join(ROOT, 'dist', 'main', 'index.js');
+/** The application and its screens are built: the tests that start it skip otherwise. */
+export const APP_BUILT = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
+export const EVIDENCE = resolve('.tmp', 'e2e');
+
+export interface StartOptions {
+  /** Added to the scratch environment; the automatic search is off unless this turns it on. */
+  env?: NodeJS.ProcessEnv;
+  /** The modules switched on, written to the settings file before the start; the defaults when absent. */
+  enabled?: readonly string[];
+  viewport?: { width: number; height: number };
+}
+
+export interface StartedApp {
+  page: Page;
+  /** The application's data folder. */
+  data: string;
+  env: NodeJS.ProcessEnv;
+}
+
+export interface AppSuite {
+  /** The describe's browser, there once its beforeAll has run. */
+  readonly browser: TestBrowser;
+  start(options?: StartOptions): Promise<StartedApp>;
+}
+
+/** Registers the browser and clean-up hooks in the calling describe; `prefix` names the scratch folders. */
+export function appSuite(prefix: string): AppSuite {
+  let browser: TestBrowser | undefined;
+  let app: ChildProcess | undefined;
+  let scratch: string | undefined;
+
+  beforeAll(async () => {
+    browser = await startBrowser();
+    mkdirSync(EVIDENCE, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await stopApp(app, scratch);
+    app = undefined;
+    scratch = undefined;
+  });
+
+  const started = (): TestBrowser => {
+    if (!browser) throw new Error('The browser starts in beforeAll; use it from a test or a later hook.');
+    return browser;
+  };
+
+  return {
+    get browser() {
+      return started();
+    },
+    async start({ env = {}, enabled, viewport = { width: 1100, height: 1000 } } = {}) {
+      const made = await appEnvironment(prefix, { EMVARIC_AUTO_SEARCH: 'off', ...env });
+      // Set before anything can fail, so the afterEach clears it whatever happens next.
+      scratch = made.scratch;
+      if (enabled !== undefined) {
+        mkdirSync(made.data, { recursive: true, mode: 0o700 });
+        writeFileSync(join(made.data, SETTINGS_FILE), JSON.stringify({ version: SETTINGS_VERSION, enabledModules: enabled }), { mode: 0o600 });
+      }
+      app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
+      const page = await openAppPage(started(), made.opened);
+      await page.setViewportSize(viewport);
+      return { page, data: made.data, env: made.env };
+    },
+  };
+}
