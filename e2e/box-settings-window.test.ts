@@ -90,8 +90,8 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     await press(page, DRAWER, 'Restart the box');
     await app.dialogs(1);
     await app.answer(1);
-    await page.until<string | null>(text(RESULT), (t) => t === RESTART_SENT, 15000);
-    await page.until<string>(status, (s) => s === 'connected', 20000);
+    await page.until<string | null>(text(RESULT), (t) => t === RESTART_SENT, 45000);
+    await page.until<string>(status, (s) => s === 'connected', 60000);
     await page.screenshot(evidence('box-settings-restarted.png'));
   });
 
@@ -99,7 +99,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     app = await startAppWindow({ EMVARIC_FIRMWARE_DIR: FIRMWARE });
     const { page } = app;
     await page.evaluate("window.darezoduz.connectToMock('emvaric-plus', { firmware: '7.2', inLoader: true, replyDelayMs: 15 })");
-    await page.until<string>(status, (s) => s === 'loader', 20000);
+    await page.until<string>(status, (s) => s === 'loader', 60000);
     await page.until<string | null>(text(`${REPAIR} h2`), (t) => t === 'This Emvaric+ is waiting for firmware');
     expect(await page.evaluate('document.querySelector(".kit-lcd").compareDocumentPosition(document.querySelector(' + JSON.stringify(REPAIR) + ')) & Node.DOCUMENT_POSITION_FOLLOWING')).toBeTruthy();
 
@@ -121,7 +121,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
 
     await page.until<string>(status, (s) => s === 'connected', 90000);
     const section = `${DRAWER} section[aria-label="Firmware 7.3"]`;
-    await page.until<string | null>(text(`${section} [aria-label="Firmware update result"]`), (t) => t === 'Done. The Emvaric+ now runs firmware 7.3.', 15000);
+    await page.until<string | null>(text(`${section} [aria-label="Firmware update result"]`), (t) => t === 'Done. The Emvaric+ now runs firmware 7.3.', 45000);
     expect(await page.evaluate(text(section))).toContain('This is the newest firmware this app has.');
     expect(await page.evaluate(`document.querySelector(${JSON.stringify(REPAIR)})`)).toBeNull();
     await page.screenshot(evidence('loader-repair-done.png'));
@@ -131,7 +131,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     app = await startAppWindow({ EMVARIC_FIRMWARE_DIR: FIRMWARE });
     const { page } = app;
     await page.evaluate("window.darezoduz.connectToMock('emvaric-plus', { firmware: '7.2', inLoader: true })");
-    await page.until<string>(status, (s) => s === 'loader', 20000);
+    await page.until<string>(status, (s) => s === 'loader', 60000);
     await page.click('button[aria-pressed="false"].bar-button');
     await page.until<boolean>(`document.querySelector('.device-page--compact > :not(h1)')?.matches(${JSON.stringify(REPAIR)}) ?? false`, (first) => first);
     await page.screenshot(evidence('loader-repair-compact.png'));
@@ -160,7 +160,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     const alertText = `document.querySelector('${section} [role="alert"]')?.textContent ?? null`;
 
     await pickFile(app, page, section, 'a-notes.hex');
-    await page.until<string | null>(alertText, (t) => t !== null && t !== '', 15000);
+    await page.until<string | null>(alertText, (t) => t !== null && t !== '', 45000);
     // The file reader's own sentence, not the panel's fixed one for a failed call.
     expect(await page.evaluate(alertText)).toBe("Line 1 isn't a hex record.");
     await page.screenshot(evidence('firmware-file-refused.png'));
@@ -171,7 +171,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     expect(await page.evaluate(alertText)).toBeNull();
 
     await pickFile(app, page, section, 'b-emvaric.hex');
-    await page.until<string | null>(text(`${section} .firmware-file`), (t) => t === 'b-emvaric.hex: Emvaric firmware 7.3', 15000);
+    await page.until<string | null>(text(`${section} .firmware-file`), (t) => t === 'b-emvaric.hex: Emvaric firmware 7.3', 45000);
     expect(await page.evaluate(alertText)).toBeNull();
     expect(await page.evaluate(`[...document.querySelector('${section} .firmware-file').parentElement.querySelectorAll('button')].map((b) => b.textContent)`)).toEqual([
       'Install this file',

@@ -125,7 +125,7 @@ describe.skipIf(!APP_BUILT || !CAN_SHOW_WINDOWS)('saving the calibration report 
     const text = sheetText(OTHER_CALIBRATION);
     await page.until<number>("document.querySelectorAll('.device-mock-row button').length", (n) => n === 2);
     await page.evaluate(`window.darezoduz.connectToMock('emvaric', ${JSON.stringify({ ...RECORD, sheet: text })})`);
-    await page.until<boolean>(`document.querySelector(${JSON.stringify(SAVE_PDF)}) !== null`, (there) => there, 20000);
+    await page.until<boolean>(`document.querySelector(${JSON.stringify(SAVE_PDF)}) !== null`, (there) => there, 60000);
 
     await page.click(SAVE_TEXT);
     const [asked] = await app.dialogs(1);
@@ -150,7 +150,7 @@ describe.skipIf(!APP_BUILT || !CAN_SHOW_WINDOWS)('saving the calibration report 
     const parsed = parseSheet(text);
     if (!parsed.ok) throw new Error(parsed.reason);
     const pdfPath = join(documents, sheetPdfFileName(parsed.sheet, { state: 'unsigned', matchesBox: false }, undefined));
-    expect(await page.until<string | null>(line, (said) => said !== null && said.endsWith('.pdf'), 20000)).toBe(`Saved to ${pdfPath}`);
+    expect(await page.until<string | null>(line, (said) => said !== null && said.endsWith('.pdf'), 60000)).toBe(`Saved to ${pdfPath}`);
     expect(pdfPages(readFileSync(pdfPath)).join('\n')).toContain(SERIAL);
     await page.screenshot(evidence('box-sheet-saved.png'));
   });

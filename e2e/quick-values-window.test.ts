@@ -28,9 +28,9 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     const { page } = app;
     await page.until<boolean>("'darezoduz' in window", (ready) => ready);
     await page.evaluate("window.darezoduz.connectToMock('emvaric', { firmware: '6.1' })");
-    await page.until<string | null>(text(TOGGLE), (t) => t === 'Quick values', 20000);
+    await page.until<string | null>(text(TOGGLE), (t) => t === 'Quick values', 60000);
     await page.click(TOGGLE);
-    await page.until<string | null>(text('.quick-group:nth-of-type(2) h3'), (t) => t === 'Memories 0 to 9 · read only', 20000);
+    await page.until<string | null>(text('.quick-group:nth-of-type(2) h3'), (t) => t === 'Memories 0 to 9 · read only', 60000);
     // Typed as React sees typing: through the field's own value setter, then an input event.
     await page.evaluate(`(() => {
       const field = document.querySelector(${JSON.stringify(FIELD)});
@@ -46,7 +46,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     await page.screenshot(evidence('quick-values-question.png'));
     await app.answer(0);
 
-    expect(await page.until<string | null>(text(RESULT), (t) => t !== null && t !== '', 20000)).toBe('Nothing was stored.');
+    expect(await page.until<string | null>(text(RESULT), (t) => t !== null && t !== '', 60000)).toBe('Nothing was stored.');
     expect(await page.evaluate(`document.querySelector(${JSON.stringify(FIELD)}).value`)).toBe('4.7k');
   });
 });

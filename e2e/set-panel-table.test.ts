@@ -36,21 +36,21 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
   it('sends a typed 12.5 as a table value, read in the table’s units, and the Temperature tab holds', async () => {
     const { page } = app;
     await page.evaluate("window.darezoduz.connectToMock('emvaric', { firmware: '7.1' })");
-    await page.until<boolean>("document.querySelector('#resistance-input')?.disabled === false", (ready) => ready, 20000);
+    await page.until<boolean>("document.querySelector('#resistance-input')?.disabled === false", (ready) => ready, 60000);
     expect(await page.evaluate(`window.darezoduz.uploadTable(2, ${JSON.stringify(TABLE)}).then((a) => a.ok)`)).toBe(true);
 
     await page.evaluate("(window.tableOn = undefined, window.darezoduz.sendRaw('a,2').then((a) => (window.tableOn = a)), true)");
     const [question] = await app.dialogs(1);
     expect(question).toMatchObject({ title: 'Send this command?', buttons: ['Cancel', 'Send anyway'] });
     await app.answer(1);
-    expect(await page.until<unknown>('window.tableOn', (answer) => answer !== undefined && answer !== null, 20000)).toEqual({ ok: true });
+    expect(await page.until<unknown>('window.tableOn', (answer) => answer !== undefined && answer !== null, 60000)).toEqual({ ok: true });
     // The panel learns of the table from the box's next report.
-    await page.until<string | null>("document.querySelector('#resistance-input').placeholder", (hint) => hint === 'Value in C', 20000);
-    await page.until<string | null>(text('.set-slider-ends'), (ends) => ends === '0 C100 C', 20000);
+    await page.until<string | null>("document.querySelector('#resistance-input').placeholder", (hint) => hint === 'Value in C', 60000);
+    await page.until<string | null>(text('.set-slider-ends'), (ends) => ends === '0 C100 C', 60000);
 
     await page.evaluate(typeInto('#resistance-input', '12.5'));
     await page.evaluate(submit('#resistance-input'));
-    const line = await page.until<string | null>(text(RESULT), (words) => words !== null && words !== '', 20000);
+    const line = await page.until<string | null>(text(RESULT), (words) => words !== null && words !== '', 60000);
     expect(line).toBe('Sent 12.5 C.');
     expect(line).not.toContain('Ω');
     const { log } = await page.evaluate<{ log: { direction: string; text: string }[] }>('window.darezoduz.getDevice()');

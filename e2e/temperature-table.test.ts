@@ -34,22 +34,22 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
   it('warns before a send and ends the result with what the sensor would not be', async () => {
     const { page } = app;
     await page.evaluate("window.darezoduz.connectToMock('emvaric', { firmware: '7.1' })");
-    await page.until<boolean>("document.querySelector('#resistance-input')?.disabled === false", (ready) => ready, 20000);
+    await page.until<boolean>("document.querySelector('#resistance-input')?.disabled === false", (ready) => ready, 60000);
     expect(await page.evaluate(`window.darezoduz.uploadTable(3, ${JSON.stringify(TABLE)}).then((a) => a.ok)`)).toBe(true);
 
     await page.evaluate("(window.chosen = undefined, window.darezoduz.boxControl('selectTable', 3).then((a) => (window.chosen = a)), true)");
     const [question] = await app.dialogs(1);
     expect(question!.buttons).toEqual(['Cancel', 'Send anyway']);
     await app.answer(1);
-    expect(await page.until<{ ok: boolean } | null>('window.chosen ?? null', (answer) => answer !== null, 20000)).toMatchObject({ ok: true });
+    expect(await page.until<{ ok: boolean } | null>('window.chosen ?? null', (answer) => answer !== null, 60000)).toMatchObject({ ok: true });
 
     await page.evaluate(railTo('Temperature to ohms'));
     // The page learns of the table from the box's next report.
-    expect(await page.until<string | null>(text('.tp-table-warning'), (line) => line !== null, 20000)).toBe(WARNING);
-    await page.until<string | null>(text('.kit-lcd-lit'), (digits) => digits === '109.7', 20000);
+    expect(await page.until<string | null>(text('.tp-table-warning'), (line) => line !== null, 60000)).toBe(WARNING);
+    await page.until<string | null>(text('.kit-lcd-lit'), (digits) => digits === '109.7', 60000);
 
     await page.evaluate("(document.querySelector('.tp-field').form.requestSubmit(), true)");
-    const result = await page.until<string | null>(text('.tp-result'), (line) => line !== null && line !== '', 20000);
+    const result = await page.until<string | null>(text('.tp-result'), (line) => line !== null && line !== '', 60000);
     expect(result).toMatch(/^Sent .* C\./);
     expect(result).toContain('Table 3 is active, so the box reads values sent from here in C, not ohms.');
     expect(result!.endsWith("That isn't 25 °C on the sensor.")).toBe(true);

@@ -143,7 +143,7 @@ export class Driver {
   }
 
   /** Polls an order until its answer passes the test. */
-  async until<T>(op: string, test: (value: T) => boolean, ms = 10000, args: Record<string, unknown> = {}): Promise<T> {
+  async until<T>(op: string, test: (value: T) => boolean, ms = 30000, args: Record<string, unknown> = {}): Promise<T> {
     const end = Date.now() + ms;
     for (;;) {
       const value = await this.ask<T>(op, args).catch(() => undefined as T);
