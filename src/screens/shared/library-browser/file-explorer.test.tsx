@@ -308,6 +308,7 @@ describe('keys and the row menu', () => {
     await shown!.click(shown!.button('Delete it'));
     expect(status()).toBe('Deleted “Examples”.');
     expect(rowNames()).toEqual(['Cold']);
+    expect(document.activeElement).toBe(row('Cold'));
   });
 });
 

@@ -49,6 +49,9 @@ export function FileExplorer(props: FileExplorerProps) {
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
 
+  const pane = useRef<HTMLElement>(null);
+  // After a delete the row that had the focus is gone: the list's tab stop takes it, so keys still work.
+  const focusTabStop = () => requestAnimationFrame(() => pane.current?.querySelector<HTMLElement>('.lb-row[tabindex="0"]')?.focus());
   const focusRow = (path: string | undefined) => {
     if (path === undefined) return;
     requestAnimationFrame(() => rowElements.get(path)?.focus());
@@ -204,7 +207,13 @@ export function FileExplorer(props: FileExplorerProps) {
           kind: 'danger',
           run: () => {
             closePrompt();
-            void perform(() => api.remove(kind, entry.path), () => sayStatus(say.deleted(entry.name)));
+            void perform(
+              () => api.remove(kind, entry.path),
+              () => {
+                sayStatus(say.deleted(entry.name));
+                focusTabStop();
+              },
+            );
           },
         },
         { label: say.KEEP_IT, run: cancelPrompt },
@@ -310,7 +319,7 @@ export function FileExplorer(props: FileExplorerProps) {
   if (props.className) classes.push(props.className);
 
   return (
-    <section className={classes.join(' ')} aria-label={title}>
+    <section ref={pane} className={classes.join(' ')} aria-label={title}>
       <header className="lb-head">
         {props.fold ? (
           <button type="button" className="lb-title lb-fold" aria-expanded={props.fold.open} onClick={props.fold.onToggle}>
