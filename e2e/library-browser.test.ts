@@ -49,7 +49,11 @@ describe('the library pane on the running application', () => {
   const field = () => page.locator('.lb-prompt input');
   const calls = () => page.evaluate(() => window.libraryPane.calls.length);
   const menuItems = () => page.locator('.lb-menu [role="menuitem"]');
-  const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+  /** The name on the row that has the focus; nothing when no row has it. */
+  const focusedRow = () =>
+    page.evaluate(() => (document.activeElement?.classList.contains('lb-row') ? document.activeElement.querySelector('.lb-row-name')!.textContent : ''));
+  const focusedChoice = () =>
+    page.evaluate(() => (document.activeElement?.getAttribute('role') === 'menuitem' ? document.activeElement.firstElementChild!.textContent : ''));
   const selectedName = () => page.locator('.lb-selected .lb-row-name').textContent();
 
   async function showPane(setup: PaneSetup): Promise<void> {
@@ -108,7 +112,7 @@ describe('the library pane on the running application', () => {
     expect(await field().inputValue()).toBe('New folder');
     await pane().getByRole('button', { name: 'Make folder' }).click();
     await expect.poll(selectedName).toBe('New folder');
-    await expect.poll(focusedText).toContain('New folder');
+    await expect.poll(focusedRow).toBe('New folder');
 
     await page.keyboard.press('F2');
     expect(await page.locator('.lb-prompt-field span').textContent()).toBe('Rename “New folder” to');
@@ -125,7 +129,7 @@ describe('the library pane on the running application', () => {
     await shot('name-problem');
     await field().press('Escape');
     expect(await page.locator('.lb-prompt').count()).toBe(0);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('lb-row') && document.activeElement.textContent)).toContain('New folder');
+    await expect.poll(focusedRow).toBe('New folder');
   });
 
   it('asks before saving over a taken name, goes back with it, replaces, and saves under a free one', async () => {
@@ -203,25 +207,26 @@ describe('the library pane on the running application', () => {
     ] as const) {
       await page.keyboard.press(key);
       await expect.poll(selectedName).toBe(names[at]);
-      expect(await focusedText()).toContain(names[at]!);
+      expect(await focusedRow()).toBe(names[at]);
     }
     expect(await page.locator('.lb-row[tabindex="0"]').count()).toBe(1);
 
     await page.keyboard.press('F2');
     expect(await page.locator('.lb-prompt-field span').textContent()).toBe(`Rename “${names[5]}” to`);
     await field().press('Escape');
+    await expect.poll(focusedRow).toBe(names[5]);
 
     await page.keyboard.press('Shift+F10');
     await expect.poll(() => menuItems().count()).toBeGreaterThan(0);
     const labels = await menuItems().locator('span:first-child').allTextContents();
     expect(labels).toEqual(['Load', 'Rename', 'Duplicate', 'Move to…', 'Export…', 'Show in folder', 'Delete']);
-    expect(await focusedText()).toContain('Load');
+    expect(await focusedChoice()).toBe('Load');
     await shot('menu');
     await menuItems().filter({ hasText: 'Move to…' }).click();
     expect(await menuItems().allTextContents()).toEqual(['Saved sweeps', 'Saved sweeps/New folder', '← Back']);
     await page.keyboard.press('Tab');
     expect(await menuItems().count()).toBe(0);
-    expect(await focusedText()).toContain(names[5]!);
+    expect(await focusedRow()).toBe(names[5]);
     await page.keyboard.press('Backspace');
     await expect.poll(() => page.locator('.lb-crumb-here').textContent()).toBe('Saved sweeps');
   });
@@ -244,6 +249,8 @@ describe('the library pane on the running application', () => {
     await field().fill('Future 2');
     await field().press('Enter');
     await expect.poll(selectedName).toBe('Future 2');
+    // The renamed row takes the focus a frame after it is selected.
+    await expect.poll(focusedRow).toBe('Future 2');
     await page.keyboard.press('Delete');
     await pane().getByRole('button', { name: 'Delete it' }).click();
     await expect.poll(() => foot().textContent()).toBe('Deleted “Future 2”.');
