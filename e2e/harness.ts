@@ -42,8 +42,13 @@ function chromiumPath(): string {
   }
 }
 
+export interface BrowserOptions {
+  /** Lets a test inject its own bundle into a page served under the real policy. */
+  readonly bypassCSP?: boolean;
+}
+
 /** Starts headless Chromium with its own profile; it writes into HOME, so that points into scratch too. */
-export async function startBrowser(): Promise<TestBrowser> {
+export async function startBrowser(options: BrowserOptions = {}): Promise<TestBrowser> {
   const scratch = mkdtempSync(join(tmpdir(), 'emvaric-e2e-'));
   const env: Record<string, string> = { ...(process.env as Record<string, string>) };
   for (const [name, folder] of [['HOME', 'home'], ['XDG_CONFIG_HOME', 'config'], ['XDG_CACHE_HOME', 'cache']] as const) {
@@ -55,6 +60,7 @@ export async function startBrowser(): Promise<TestBrowser> {
     headless: true,
     args: CHROMIUM_ARGS,
     env,
+    bypassCSP: options.bypassCSP === true,
   });
   return {
     context,

@@ -11,6 +11,7 @@ export {
   nameProblem,
   safeName,
   sameName,
+  suggestedLibraryName,
   uniqueName,
 } from './names';
 

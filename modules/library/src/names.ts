@@ -44,6 +44,9 @@ export function safeName(wanted: string, fallback: string): string {
   return made !== '' && nameProblem(made) === undefined ? made : fallback;
 }
 
+/** The screens turn their own text into a suggested name by the same rule. */
+export const suggestedLibraryName = safeName;
+
 /**
  * Whether two names are one: trimmed and without regard to capitals, since
  * the file systems of Windows and macOS ignore case.
