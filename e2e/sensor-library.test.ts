@@ -118,7 +118,7 @@ describe.skipIf(!READY)('the Sensor library page', () => {
     expect(await page.getByLabel('Sensor', { exact: true }).inputValue()).toBe('Vishay/NTCLE100E3103_10000ohm');
   });
 
-  it('shows the Pt100 in °C and °F, saves its table as a file, and its citation opens nothing', async () => {
+  it('shows the Pt100 in °C and °F, saves its table as a file, and links its citation', async () => {
     const page = await open({ model: 'emvaric' });
     const pt100 = detail(page, 'Pt100 a0.00385');
     const title = '-200 to 850 °C';
@@ -138,13 +138,8 @@ describe.skipIf(!READY)('the Sensor library page', () => {
     expect(await pt100.locator('.sl-subtitle').textContent()).toContain(title);
     await shoot(page, 'sensor-library-fahrenheit');
 
-    // A citation, not an address: the link is the text as it stands, and the page stays.
-    const link = pt100.getByRole('link', { name: 'Maker’s document' });
-    expect(await link.getAttribute('href')).toBe(findSensor(PT100)!.source);
-    const here = page.url();
-    await link.click({ modifiers: [] , noWaitAfter: true }).catch(() => undefined);
-    expect(page.url()).toBe(here);
-    expect(await pt100.isVisible()).toBe(true);
+    // A citation, not an address, is still the link's target as it stands (following it is tried in the app window).
+    expect(await pt100.getByRole('link', { name: 'Maker’s document' }).getAttribute('href')).toBe(findSensor(PT100)!.source);
   });
 
   it('sends the 470 kΩ NTC to slot 2 of the Emvaric+, warns of its range, replaces it, and reads it back', async () => {
