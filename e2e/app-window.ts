@@ -50,6 +50,8 @@ export interface AppWindow {
   clickAt(at: { x: number; y: number }): Promise<void>;
   /** Presses Tab, Enter or Escape. */
   key(name: 'Tab' | 'Enter' | 'Escape'): Promise<void>;
+  /** The addresses the host handed the desktop to open, in order. */
+  opened(): string[];
   stop(): Promise<void>;
 }
 
@@ -96,6 +98,7 @@ export async function startAppWindow(extra: Record<string, string> = {}): Promis
     },
     clickAt: async (at) => void (await driver.ask('clickAt', at)),
     key: async (name) => void (await driver.ask('key', { key: name })),
+    opened: () => driver.opened(),
     async stop() {
       await driver.stop();
       await x.stop();

@@ -10,4 +10,5 @@ export const FEATURE_SCREENS: Readonly<Partial<Record<string, FeatureScreen>>> =
   cli: lazy(() => import('../command-line/command-line-screen')),
   temperature: lazy(() => import('../temperature/temperature-screen')),
   'custom-tables': lazy(() => import('../custom-tables/custom-tables-screen')),
+  'sensor-library': lazy(() => import('../sensor-library/sensor-library-screen')),
 };
