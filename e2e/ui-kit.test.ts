@@ -19,7 +19,7 @@ const EVIDENCE = resolve('.tmp', 'e2e');
 /** What the page drew on its canvases, recorded before any of its own code runs. */
 declare global {
   interface Window {
-    drawn: { canvas: number; text?: string; arc?: { x: number; y: number; r: number } }[];
+    drawn: { canvas: number; text?: string; fill?: string; arc?: { x: number; y: number; r: number } }[];
     canvases: HTMLCanvasElement[];
   }
 }
@@ -31,7 +31,7 @@ function recordDrawing(): void {
   const proto = CanvasRenderingContext2D.prototype;
   const { fillText, arc } = proto;
   proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, max?: number) {
-    window.drawn.push({ canvas: indexOf(this.canvas), text });
+    window.drawn.push({ canvas: indexOf(this.canvas), text, fill: String(this.fillStyle) });
     return max === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, max);
   };
   proto.arc = function (this: CanvasRenderingContext2D, x: number, y: number, r: number, ...rest: [number, number, boolean?]) {
@@ -112,6 +112,24 @@ describe('the UI kit in Chromium', () => {
 
     it('is one image named by its description', async () => {
       await expect(page.getByRole('img', { name: 'Pt100 resistance from 0 to 100 °C' }).count()).resolves.toBe(1);
+    });
+
+    it('draws again in the new colours when the page changes theme', async () => {
+      const tickColour = (canvas: number) =>
+        page.evaluate((index) => window.drawn.filter((d) => d.canvas === index && d.text?.endsWith('Ω')).at(-1)?.fill, canvas);
+      const [before] = await chartCanvases();
+      const dark = await tickColour(before!);
+      await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+      try {
+        await expect.poll(async () => (await chartCanvases())[0]).not.toBe(before);
+        const [after] = await chartCanvases();
+        const light = await page.evaluate(() => getComputedStyle(document.querySelector('.kit-curve-plot')!).getPropertyValue('--label-dim').trim());
+        await expect.poll(() => tickColour(after!)).toBe(light);
+        expect(light).not.toBe(dark);
+      } finally {
+        await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+        await expect.poll(async () => (await page.evaluate(() => document.querySelectorAll('.uplot').length))).toBe(2);
+      }
     });
 
     it('moves the marker disc on the same chart when only the marker changes', async () => {

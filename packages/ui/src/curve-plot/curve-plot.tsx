@@ -2,7 +2,7 @@
 // a ringed marker point and a tooltip. The chart is built again only when the
 // curve or its axis changes; a new marker only redraws it.
 import { formatOhms } from '@emvaric/protocol';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { CurveMarker, CurvePoint } from '../curve-point';
@@ -35,6 +35,9 @@ export function CurvePlot({ points, xLabel, xUnit, description, marker, logarith
   const markerNow = useRef(marker);
   markerNow.current = marker;
 
+  // The colours are read when the chart is made, so a change of theme makes it again.
+  const themeName = usePageTheme();
+
   useEffect(() => {
     const element = host.current;
     if (element === null) return;
@@ -56,13 +59,25 @@ export function CurvePlot({ points, xLabel, xUnit, description, marker, logarith
       made.destroy();
       if (chart.current === made) chart.current = null;
     };
-  }, [points, xLabel, xUnit, logarithmic]);
+  }, [points, xLabel, xUnit, logarithmic, themeName]);
 
   useEffect(() => {
     chart.current?.redraw(false, false);
   }, [marker?.x, marker?.ohms]);
 
   return <div ref={host} className="kit-curve-plot" role="img" aria-label={description} />;
+}
+
+/** The page's theme, as the root element names it, followed as it changes. */
+function usePageTheme(): string | undefined {
+  const [name, setName] = useState(() => document.documentElement.dataset.theme);
+  useEffect(() => {
+    const root = document.documentElement;
+    const watch = new MutationObserver(() => setName(root.dataset.theme));
+    watch.observe(root, { attributes: true, attributeFilter: ['data-theme'] });
+    return () => watch.disconnect();
+  }, []);
+  return name;
 }
 
 function curveData(points: readonly CurvePoint[]): uPlot.AlignedData {
