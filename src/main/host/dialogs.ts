@@ -34,6 +34,8 @@ export interface OpenDialogOptions {
   multiple?: boolean;
   /** Choose folders instead of files. */
   folders?: boolean;
+  /** With folders: the person may make a new folder inside the one browsed. */
+  newFolder?: boolean;
 }
 
 export interface SaveDialogOptions {
