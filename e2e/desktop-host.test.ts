@@ -180,6 +180,32 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
       expect(existsSync(join(folder, 'box 1234.txt'))).toBe(false);
     });
 
+    it('makes a new folder from the keyboard in a folder dialog that allows it, goes into it and chooses it', async () => {
+      const folder = makeScratchFolder();
+      const choosing = driver.ask<{ cancelled: boolean; filePaths: string[] }>('open', {
+        options: { title: 'Choose where calibration records are kept', defaultPath: folder, folders: true, newFolder: true },
+      });
+      await driver.until<Dialog[]>('dialogs', (d) => d.length === 1);
+      const focusOn = async (label: string) => {
+        for (let tries = 0; tries < 20; tries++) {
+          const [shown] = await driver.ask<Dialog[]>('dialogs');
+          if (shown!.focused === label) return;
+          await driver.ask('key', { key: 'Tab' });
+        }
+        throw new Error(`${label} never took the focus.`);
+      };
+      await focusOn('Name of a new folder');
+      await driver.ask('type', { text: 'Records 2027' });
+      await driver.ask('key', { key: 'Enter' });
+      const made = join(folder, 'Records 2027');
+      // Made, and the dialog has gone into it: its listing has come.
+      await driver.until<Dialog[]>('dialogs', (d) => existsSync(made) && !d[0]!.texts.includes('Loading…'));
+      await driver.ask('screenshot', { path: join(EVIDENCE, 'new-folder.png') });
+      await focusOn('Choose');
+      await driver.ask('key', { key: 'Enter' });
+      expect(await choosing).toEqual({ cancelled: false, filePaths: [made] });
+    });
+
     function makeScratchFolder(): string {
       const s = makeScratch();
       scratches.push(s);

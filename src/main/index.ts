@@ -3,6 +3,7 @@
 // over to this one, whose window comes forward); then, once the host is
 // ready, the ready sequence.
 import { keepUpOnUnhandledRejection } from './background';
+import { registerBenchHandlers } from './bench/bench-ipc';
 import { registerCommandLineHandler } from './command-line/command-line-handler';
 import { registerBoxControlHandlers } from './device/channels/box-controls-ipc';
 import { registerDeviceHandlers } from './device/channels/device-handlers';
@@ -20,6 +21,7 @@ const START_FAILED = `${APP_NAME} could not start:`;
 const REGISTRARS: Registrars = {
   registerDeviceHandlers,
   registerFeatureHandlers,
+  registerBenchHandlers,
   registerFirmwareHandlers,
   registerCommandLineHandler,
   registerBoxControlHandlers,

@@ -27,7 +27,8 @@ export type StartedDeviceService = DeviceService;
 
 export interface FeatureHandlers {
   enabledChanged(): void;
-  portsHeld(): void;
+  /** The features let go of every port they hold; resolves once all have stopped. */
+  portsHeld(): Promise<void>;
   deviceChanged(): void;
   stop(): Promise<void>;
 }

@@ -41,7 +41,18 @@ import { SimulatedBench, type SimulatedBenchState } from '@emvaric/calibration/s
 import type { ModelId, SerialLink } from '@emvaric/protocol';
 import { selectablePorts, type PortListEntry } from '@emvaric/protocol/serial';
 
-import type { BenchEvent, BenchLogEntry, BenchLogLevel } from './bench-events';
+import type {
+  BenchEvent,
+  BenchLogEntry,
+  BenchLogLevel,
+  BenchPort,
+  BenchState,
+  InstrumentCheck,
+  InstrumentChecks,
+  LogImportResult,
+  ScanResult,
+  SimulationChange,
+} from '../../shared/bench-view';
 import * as say from './bench-messages';
 import { folderProblem, type BenchStore } from './bench-store';
 import { noBatchCalled } from './record-store-messages';
@@ -62,6 +73,7 @@ import {
 import { TurnQueue } from './turn-queue';
 
 export type { RunOptions } from './run-filing';
+export type { BenchPort, BenchState, InstrumentCheck, InstrumentChecks, LogImportResult, ScanResult, SimulationChange } from '../../shared/bench-view';
 
 export const MAX_LOG_ENTRIES = 2000;
 /** Tries of a stored port that says it is taken, and the pause between them. */
@@ -85,67 +97,6 @@ export interface BenchServiceDeps {
   sleep?: (ms: number) => Promise<void>;
   probeTimeoutMs?: number;
   meterTimeoutMs?: number;
-}
-
-export interface BenchPort {
-  device: string;
-  label: string;
-}
-
-export interface InstrumentCheck {
-  port: string | null;
-  ok: boolean;
-  detail: string;
-  record?: BenchRecord;
-}
-
-export interface ScanResult {
-  boxPort: string | null;
-  meterPort: string | null;
-  boxModelName: string | null;
-  boxFirmware: string | null;
-  boxRecord: BenchRecord | null;
-  meterIdentity: string | null;
-  boxProblem: string | null;
-  meterProblem: string | null;
-  complete: boolean;
-  settings: BenchSettings;
-  ports: BenchPort[];
-}
-
-export interface BenchState {
-  settings: BenchSettings;
-  profiles: Record<ModelId, BenchProfile>;
-  batches: ReturnType<BenchStore['listBatches']>;
-  ports: BenchPort[];
-  running: boolean;
-  autoArmed: boolean;
-  dataRoot: string;
-  simulation: SimulatedBenchState | null;
-  simulationOnly: boolean;
-  log: BenchLogEntry[];
-}
-
-/** A change of the simulated bench, already checked by the channel. */
-export interface SimulationChange {
-  enabled?: boolean;
-  model?: ModelId;
-  firmware?: SimulatedFirmware;
-  plugged?: boolean;
-  fault?: SimulatedFault | null;
-  newBox?: boolean;
-  seed?: { serial?: string; calDate?: string; dueDate?: string };
-}
-
-export interface InstrumentChecks {
-  box: InstrumentCheck;
-  meter: InstrumentCheck;
-}
-
-export interface LogImportResult {
-  imported: number;
-  skipped: { name: string; reason: string }[];
-  batchId: string;
 }
 
 type Refusal = { ok: false; error: string };

@@ -121,7 +121,7 @@ export function registerFeatureHandlers(
       if (!isOn(sweeps.page)) sweeps.stop();
       if (!isOn(SEQUENCES_MODULE)) endSequenceJob();
     },
-    portsHeld() {
+    async portsHeld() {
       // The device service has let go of its box; nothing here holds a port of its own.
     },
     deviceChanged() {

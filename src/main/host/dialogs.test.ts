@@ -1,12 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BAD_FILE_NAME,
+  BAD_FOLDER_NAME,
   Dialogs,
   FOLDER_UNREADABLE,
   IS_A_FOLDER,
+  NAME_TAKEN,
   NOT_A_FILE,
   isFileName,
   matchesFilter,
@@ -222,6 +224,38 @@ describe('file dialogs', () => {
     expect(surface.listings[0]!.listing.entries).toEqual([{ name: 'Sweeps', folder: true }]);
     await say({ kind: 'dialog-answer', answer: { paths: [join(documents, 'Sweeps')] } });
     await expect(result).resolves.toEqual({ cancelled: false, filePaths: [join(documents, 'Sweeps')] });
+  });
+
+  it('makes a new folder inside the one browsed, owner-only, and goes into it, when the folder dialog allows it', async () => {
+    const { say, surface, spec, result, documents } = await openOne({ folders: true, newFolder: true, filters: [] });
+    expect(spec).toMatchObject({ folders: true, newFolder: true });
+    await say({ kind: 'dialog-new-folder', folder: documents, name: ' Records ' });
+    const made = join(documents, 'Records');
+    expect(surface.listings.at(-1)!.listing).toEqual({ folder: made, parent: documents, entries: [] });
+    expect(statSync(made).mode & 0o777).toBe(0o700);
+    await say({ kind: 'dialog-answer', answer: { paths: [made] } });
+    await expect(result).resolves.toEqual({ cancelled: false, filePaths: [made] });
+  });
+
+  it.each([
+    ['a name with a slash', 'a/b', BAD_FOLDER_NAME],
+    ['the name of something there', 'b.json', NAME_TAKEN],
+    ['no name', '  ', BAD_FOLDER_NAME],
+  ])('keeps the folder dialog open for a new folder with %s', async (_case, name, error) => {
+    const { say, surface, documents } = await openOne({ folders: true, newFolder: true, filters: [] });
+    await say({ kind: 'dialog-new-folder', folder: documents, name });
+    expect(surface.listings.at(-1)!.listing).toEqual({ error });
+  });
+
+  it.each([
+    ['a file dialog', { newFolder: true }],
+    ['a folder dialog that does not allow it', { folders: true }],
+  ])('makes no folder from %s', async (_case, options) => {
+    const { say, surface, spec, documents } = await openOne(options);
+    expect(spec).toMatchObject({ newFolder: false });
+    await say({ kind: 'dialog-new-folder', folder: documents, name: 'Planted' });
+    expect(existsSync(join(documents, 'Planted'))).toBe(false);
+    expect(surface.listings).toEqual([]);
   });
 
   async function save(defaultPath: string | ((documents: string) => string), filters = [{ name: 'Text', extensions: ['txt'] }]) {

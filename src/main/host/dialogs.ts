@@ -4,7 +4,7 @@
 // window it opened it in, carrying that dialog's token. File dialogs browse
 // folders through here, so what the page learns is only what the person picks.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { DIALOG_WORDS } from './page/dialog-words';
 
@@ -34,6 +34,8 @@ export interface OpenDialogOptions {
   multiple?: boolean;
   /** Choose folders instead of files. */
   folders?: boolean;
+  /** With folders: the person may make a new folder inside the one browsed. */
+  newFolder?: boolean;
 }
 
 export interface SaveDialogOptions {
@@ -67,6 +69,8 @@ export type ModalRequest =
       filters: FileFilter[];
       multiple: boolean;
       folders: boolean;
+      /** A folder dialog that lets the person make a new folder in the one browsed. */
+      newFolder: boolean;
       home: string;
       documents: string;
       separator: string;
@@ -93,6 +97,9 @@ export const NOT_A_FILE = 'Choose a file.';
 export const NOT_A_FOLDER = 'Choose a folder.';
 export const BAD_FILE_NAME = 'A file name can’t hold / or \\ or control characters, and can’t be . or ..';
 export const IS_A_FOLDER = 'There is a folder with that name. Choose another name.';
+export const BAD_FOLDER_NAME = 'A folder name can’t hold / or \\ or control characters, and can’t be . or ..';
+export const NAME_TAKEN = 'Something with that name is already there. Choose another name.';
+export const FOLDER_NOT_MADE = 'That folder could not be made.';
 export const NO_WINDOW_FOR_DIALOG = 'A dialog could not be shown, so it was answered as cancelled:';
 
 const MOST_ENTRIES = 5000;
@@ -205,6 +212,12 @@ export class Dialogs {
       if (this.pending.get(p.id) === p) this.surfaces.get(surfaceId)?.sendListing(p.id, listing);
       return;
     }
+    if (m.kind === 'dialog-new-folder') {
+      if (p.spec.type !== 'open' || !p.spec.newFolder) return;
+      const listing = await this.makeFolder(p.spec, m.folder, m.name);
+      if (this.pending.get(p.id) === p) this.surfaces.get(surfaceId)?.sendListing(p.id, listing);
+      return;
+    }
     if (m.kind !== 'dialog-answer') return;
     const answer = m.answer;
     if (p.spec.type === 'message') {
@@ -265,6 +278,7 @@ export class Dialogs {
       filters: (options.filters ?? []).map((f) => ({ name: String(f.name), extensions: f.extensions.map((e) => String(e).replace(/^\./, '')) })),
       multiple: options.multiple === true,
       folders: options.folders === true,
+      newFolder: options.folders === true && options.newFolder === true,
       home: this.deps.home,
       documents: this.deps.documents,
       separator: sep,
@@ -312,6 +326,21 @@ export class Dialogs {
     entries.sort((a, b) => (a.folder === b.folder ? a.name.localeCompare(b.name, undefined, { numeric: true }) : a.folder ? -1 : 1));
     const parent = dirname(folder);
     return { folder, parent: parent === folder ? undefined : parent, entries };
+  }
+
+  /** Makes a folder the person named inside the one browsed, and answers its listing: the dialog goes into it. */
+  private async makeFolder(spec: Extract<ModalRequest, { type: 'open' | 'save' }>, folderText: unknown, nameText: unknown): Promise<FolderListing> {
+    if (typeof folderText !== 'string' || !isAbsolute(folderText) || typeof nameText !== 'string') return { error: FOLDER_UNREADABLE };
+    const name = nameText.trim();
+    if (!isFileName(name)) return { error: BAD_FOLDER_NAME };
+    if (!(await stat(folderText).catch(() => undefined))?.isDirectory()) return { error: FOLDER_UNREADABLE };
+    const made = join(resolve(folderText), name);
+    try {
+      await mkdir(made, { mode: 0o700 });
+    } catch (error) {
+      return { error: (error as NodeJS.ErrnoException).code === 'EEXIST' ? NAME_TAKEN : FOLDER_NOT_MADE };
+    }
+    return this.list(spec, made, 0);
   }
 
   private async checkFileAnswer(

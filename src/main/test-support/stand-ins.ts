@@ -120,7 +120,7 @@ export function standIns(steps: string[] = []): StandIns {
   s.device = device as StartedDeviceService;
   s.features = {
     enabledChanged: () => void steps.push('features enabled changed'),
-    portsHeld: () => undefined,
+    portsHeld: async () => undefined,
     deviceChanged: () => void steps.push('features device changed'),
     stop: stopStep('features', s.featuresStop),
   };

@@ -4,6 +4,7 @@
 // them. A served request adds its schemas here, under its key, in the order
 // of the table.
 import { AUTOMATION_REQUESTS as AUTOMATION } from './automation-channels';
+import { BENCH_REQUESTS as BENCH } from './bench-channels';
 import { COMMAND_LINE_REQUESTS as COMMAND_LINE } from './command-line-channels';
 import { BOX_CONTROL_REQUESTS as BOX_CONTROL } from './box-control-channels';
 import { DEVICE_REQUESTS as DEVICE } from './device-channels';
@@ -18,6 +19,7 @@ export * from './channel-table';
 
 /** The schemas of every request that is served, by its key. */
 export const CHANNEL_SCHEMAS = Object.freeze({
+  benchCall: BENCH.benchCall,
   firmwareCall: FIRMWARE.firmwareCall,
   getSettings: SETTINGS.getSettings,
   setModuleEnabled: SETTINGS.setModuleEnabled,

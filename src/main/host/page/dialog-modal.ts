@@ -269,6 +269,27 @@ function install(): void {
 
     dialog.append(places, el('div', { class: 'bar' }, [path, up]), items, note);
     if (saving) dialog.append(el('div', { class: 'row' }, [name]));
+    if (request.newFolder) {
+      const folderName = el('input', { type: 'text', 'aria-label': W.newFolderName, placeholder: W.newFolderName, spellcheck: 'false', autocomplete: 'off' });
+      const make = () => {
+        const wanted = folderName.value.trim();
+        if (!wanted) {
+          note.textContent = W.noFolderName;
+          folderName.focus();
+          return;
+        }
+        note.textContent = W.loading;
+        tell({ kind: 'dialog-new-folder', id: request.id, token: request.token, folder: state.folder, name: wanted });
+        folderName.value = '';
+      };
+      folderName.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          make();
+        }
+      });
+      dialog.append(el('div', { class: 'row' }, [folderName, el('button', { type: 'button', text: W.newFolder, onclick: make })]));
+    }
     if ((request.filters || []).length > 1) dialog.append(el('div', { class: 'row' }, [filters]));
     dialog.append(el('div', { class: 'buttons' }, [cancel, go]));
     if (saving) name.value = request.name || '';

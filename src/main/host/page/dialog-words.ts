@@ -18,4 +18,7 @@ export const DIALOG_WORDS = {
   loading: 'Loading…',
   exists: 'A file with this name is already there. Press Replace to write over it.',
   noName: 'Type a name for the file.',
+  newFolder: 'New folder',
+  newFolderName: 'Name of a new folder',
+  noFolderName: 'Type a name for the new folder.',
 } as const;

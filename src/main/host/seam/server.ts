@@ -61,11 +61,12 @@ export const notAChannel = (channel: string) => `There is no channel named ${cha
 export const ANSWER_NOT_SENT = 'The answer could not be sent.';
 
 /**
- * The largest frame a page may send. The largest real message is a
- * letterhead whose logo is a data address of up to 2,000,000 characters;
- * a 1,000-point table is about 29 KB.
+ * The largest frame a page may send. The largest real message is a PDF of
+ * up to 100,000,000 bytes handed to the viewer, with a megabyte over for its
+ * name and the call's framing; a letterhead's logo is at most 2,000,000
+ * characters, a 1,000-point table about 29 KB.
  */
-export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+export const MAX_FRAME_BYTES = 100_000_000 + 1024 * 1024;
 /** What one frame from a page may hold once decoded: far above any real call, far below harm. */
 export const PAGE_MESSAGE_LIMITS: DecodeLimits = {
   maxBytesLength: MAX_FRAME_BYTES,

@@ -2,7 +2,7 @@
 // operation's name first. The bench screen gets this adapter, and the frame
 // uses it to enter and leave the bench; it is not part of the context.
 import type { Darezoduz } from '../../../shared/api/channels';
-import { callUnschemed, listen } from '../bridge-seam';
+import { listen } from '../bridge-seam';
 
 export const BENCH_OPERATIONS = [
   'enter',
@@ -45,8 +45,10 @@ export type BenchAdapter = {
 };
 
 export function benchAdapter(bridge: Darezoduz): BenchAdapter {
+  // The main process checks each operation's arguments itself, so they pass as they are.
+  const call = bridge.benchCall as (...args: unknown[]) => Promise<unknown>;
   const operations = Object.fromEntries(
-    BENCH_OPERATIONS.map((name) => [name, (...args: unknown[]) => callUnschemed(bridge, 'benchCall', name, ...args)]),
+    BENCH_OPERATIONS.map((name) => [name, (...args: unknown[]) => call(name, ...args)]),
   ) as Record<BenchOperation, (...args: unknown[]) => Promise<unknown>>;
   return Object.freeze({ ...operations, subscribe: (listener: (event: unknown) => void) => listen(bridge, 'onBenchEvent', listener) });
 }
