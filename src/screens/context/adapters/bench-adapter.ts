@@ -2,41 +2,10 @@
 // operation's name first. The bench screen gets this adapter, and the frame
 // uses it to enter and leave the bench; it is not part of the context.
 import type { Darezoduz } from '../../../shared/api/channels';
+import { BENCH_OPERATIONS, type BenchOperation } from '../../../shared/bench-view';
 import { listen } from '../bridge-seam';
 
-export const BENCH_OPERATIONS = [
-  'enter',
-  'leave',
-  'getState',
-  'listPorts',
-  'detect',
-  'verify',
-  'lookOnEntry',
-  'updateSettings',
-  'updateProfile',
-  'resetProfile',
-  'addName',
-  'importTemplate',
-  'exportTemplate',
-  'chooseLogo',
-  'listBatches',
-  'createBatch',
-  'readBatch',
-  'readRaw',
-  'importLogs',
-  'startRun',
-  'retryBoxRecord',
-  'abort',
-  'clearLog',
-  'listBackups',
-  'restoreBackup',
-  'chooseDataFolder',
-  'showDataFolder',
-  'openPdf',
-  'setSimulation',
-] as const;
-
-export type BenchOperation = (typeof BENCH_OPERATIONS)[number];
+export { BENCH_OPERATIONS, type BenchOperation };
 
 export type BenchAdapter = {
   readonly [N in BenchOperation]: (...args: unknown[]) => Promise<unknown>;
