@@ -235,7 +235,7 @@ export class SequenceTools {
       const words = text.toLowerCase();
       const matching = this.open(this.shelves.reports)
         .items()
-        .filter((item) => words === '' || `${(item.data as SavedReport).sequence.name}\n${item.name}`.toLowerCase().split('\n').some((n) => n.includes(words)));
+        .filter((item) => words === '' || [(item.data as SavedReport).sequence.name, item.name].some((n) => n.toLowerCase().includes(words)));
       const finished = (item: ShelfItem) => Date.parse((item.data as SavedReport).finished);
       const most = howMany === undefined || !Number.isFinite(howMany) ? 1 : Math.min(MOST_REPORTS, Math.max(1, Math.floor(howMany)));
       const kept = [...matching].sort((a, b) => finished(b) - finished(a)).slice(0, most);
