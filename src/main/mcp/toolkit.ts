@@ -6,7 +6,9 @@
 import { formatOhms, knownUnits, parseResistance, shortestNumber, unitsInWords } from '@emvaric/protocol';
 import { roundToPlaces } from '@emvaric/tables';
 import { ohmsFor, unitLabel, type AskedUnit, type CustomSensorRequest } from './sensors';
+import { SequenceTools } from './sequence-tools';
 import { planSweep, type SweepRequest } from './sweep-request';
+import { TableTools } from './table-tools';
 import { count, done, message, modelOf, outputOf, refused, type ToolContext, type ToolReply, type ToolkitDeps } from './tool-shared';
 
 export const IN_LOADER = 'The box is waiting for a firmware update, so nothing can be sent to it.';
@@ -46,6 +48,8 @@ interface SweepStarted {
 
 export class Toolkit {
   readonly context: ToolContext;
+  readonly tables: TableTools;
+  readonly sequences: SequenceTools;
   private readonly deps: ToolkitDeps;
   private readonly now: () => number;
   private beforeOpen: BeforeOpen | undefined;
@@ -59,6 +63,9 @@ export class Toolkit {
       blocked: () => this.blocked(),
       log: (tool, reply) => this.log(tool, reply),
     };
+    const library = deps.library ?? {};
+    this.tables = new TableTools(this.context, deps.sensors, library.tables, deps.slots);
+    this.sequences = new SequenceTools(this.context, deps.sensors, { sequences: library.sequences, reports: library.reports }, deps.runs);
   }
 
   /** Why nothing may be sent now, first reason first; nothing when a tool may act. */
