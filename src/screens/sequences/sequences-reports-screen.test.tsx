@@ -96,6 +96,19 @@ describe('the editor on the page', () => {
   });
 });
 
+it('previews a pointed-at sequence other than the one selected', async () => {
+  const other = itemEntry('Other', { ...EXAMPLE_SEQUENCE, id: 'other', name: 'Other' });
+  const page = await show(libraryStandIn([sequenceEntry, other]).api, { memory: [[MEMORY.libraryOpen, true]] });
+  // Sorted by name: Other, then Thermostat.
+  const [first, second] = [...page.container.querySelectorAll('.lb-row')];
+  await page.click(first);
+  const point = (row: Element) => act(async () => row.dispatchEvent(new PointerEvent('pointerover', { bubbles: true, relatedTarget: document.body })));
+  await point(first!);
+  expect(page.text()).not.toContain('Preview: ');
+  await point(second!);
+  expect(page.text()).toContain('Preview: Thermostat');
+});
+
 describe('a run kept in memory', () => {
   const open = async (page: Mounted) => {
     const row = page.container.querySelector('.lb-row')!;

@@ -226,7 +226,7 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
   else body = <p className="sq-hint">{say.IDLE_HINT}</p>;
 
   const idleStatus = (
-    <div className="sq-status" role="group" aria-label={say.PROGRESS_LABEL}>
+    <div className="sq-status">
       <p className="sq-status-head">{chosen ? say.READY : say.NONE_CHOSEN}</p>
       <p className="sq-status-name">{chosen?.name ?? ''}</p>
       <progress aria-label={say.PROGRESS_LABEL} value={0} max={1} />
