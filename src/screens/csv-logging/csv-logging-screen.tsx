@@ -15,7 +15,7 @@ import { LogGraph } from './log-graph';
 import type { OpenedLog, PreviewLog } from './log-graph-model';
 import { LogViewSwitch, type LogView } from './log-view-switch';
 import { STATUS_FAILED, useLogReader, useLogStatus, useLogTextReader, useThrottled } from './page-hooks';
-import { logSummaryText, sentValueText, todaysLogName } from './page-rules';
+import { logSummaryText, previewEntry, sentValueText, todaysLogName } from './page-rules';
 import { sourceName } from './value-words';
 import './csv-logging-page.css';
 
@@ -59,19 +59,10 @@ export function CsvLoggingScreen({ context }: { readonly context: ScreenContext 
   const openedIsToday = opened !== null && opened.path === today;
   const openedLoad = useLogReader(library, opened?.path, openedIsToday ? twoSecond : undefined, 0);
 
-  const readable = (entry: LibraryItemEntry | undefined) => (entry && entry.damaged === undefined ? entry : undefined);
-  let previewEntry: LibraryItemEntry | undefined;
-  let previewIsSelected = false;
-  if (view === 'graph') {
-    const h = readable(hovered);
-    const s = readable(selected);
-    if (h && h.path !== opened?.path) previewEntry = h;
-    else if (s && s.path !== opened?.path && s.path !== dismissed) {
-      previewEntry = s;
-      previewIsSelected = true;
-    }
-  }
-  const previewLoad = useLogReader(library, previewEntry?.path, previewEntry?.modified, PREVIEW_DELAY_MS);
+  const preview = previewEntry(view, hovered, selected, opened?.path, dismissed);
+  const previewEntryShown = preview?.entry;
+  const previewIsSelected = preview?.selected === true;
+  const previewLoad = useLogReader(library, previewEntryShown?.path, previewEntryShown?.modified, PREVIEW_DELAY_MS);
 
   const filePath = view === 'file' ? (opened?.path ?? today) : undefined;
   const textLoad = useLogTextReader(library, filePath, filePath === today ? twoSecond : undefined);
@@ -111,15 +102,15 @@ export function CsvLoggingScreen({ context }: { readonly context: ScreenContext 
       if (openedLoad.status === 'ready') openedLog = { name: opened.name, data: openedLoad.data };
       else openedLog = { name: opened.name, sentence: openedLoad.status === 'failed' ? openedLoad.error : `Opening ${opened.name}…` };
     }
-    const preview: PreviewLog | undefined =
-      previewEntry && previewLoad.status === 'ready' ? { name: previewEntry.name, data: previewLoad.data } : undefined;
+    const previewed: PreviewLog | undefined =
+      previewEntryShown && previewLoad.status === 'ready' ? { name: previewEntryShown.name, data: previewLoad.data } : undefined;
     graphArea = (
       <LogGraph
         key={opened ? `log:${opened.path}` : 'live'}
         live={liveTable(status?.recent ?? [])}
         {...(openedLog ? { opened: openedLog } : {})}
-        {...(preview ? { preview } : {})}
-        {...(preview && previewIsSelected && previewEntry ? { onStopPreview: () => setDismissed(previewEntry.path) } : {})}
+        {...(previewed ? { preview: previewed } : {})}
+        {...(previewed && previewIsSelected && previewEntryShown ? { onStopPreview: () => setDismissed(previewEntryShown.path) } : {})}
         onBackToLive={backToLive}
         viewSwitch={viewSwitch}
       />

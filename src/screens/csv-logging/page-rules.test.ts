@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SentLogEntry } from '@emvaric/csv-logging';
-import { isLogRows, logSummaryText, sentValueText, throttledValue, todaysLogName } from './page-rules';
+import { isLogRows, logSummaryText, previewEntry, sentValueText, throttledValue, todaysLogName } from './page-rules';
 import { logStatusWatcher } from './page-hooks';
 
 const entry = (over: Partial<SentLogEntry>): SentLogEntry => ({ time: '2026-01-31T10:00:00.000Z', box: 'R-100', port: 'sim', ohms: 1000, source: 'device', ...over });
@@ -151,5 +151,23 @@ describe('logStatusWatcher', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(seen).toEqual([]);
+  });
+});
+
+describe('previewEntry', () => {
+  const a = { path: 'a.csv' };
+  const b = { path: 'b.csv' };
+  const broken = { path: 'x.csv', damaged: 'Not a log.' };
+  it.each([
+    ['the hovered entry first', 'graph', a, b, undefined, undefined, { entry: a, selected: false }],
+    ['the selected one once the pointer leaves', 'graph', undefined, b, undefined, undefined, { entry: b, selected: true }],
+    ['not the hovered log that is open', 'graph', a, b, 'a.csv', undefined, { entry: b, selected: true }],
+    ['not the selected log just closed', 'graph', undefined, a, undefined, 'a.csv', undefined],
+    ['another selected after the closed one', 'graph', undefined, b, undefined, 'a.csv', { entry: b, selected: true }],
+    ['a hovered entry even if put away before', 'graph', a, undefined, undefined, 'a.csv', { entry: a, selected: false }],
+    ['no damaged entry', 'graph', broken, broken, undefined, undefined, undefined],
+    ['nothing in the file view', 'file', a, b, undefined, undefined, undefined],
+  ] as const)('%s', (_, view, hovered, selected, opened, dismissed, expected) => {
+    expect(previewEntry<{ path: string; damaged?: string }>(view, hovered, selected, opened, dismissed)).toEqual(expected);
   });
 });

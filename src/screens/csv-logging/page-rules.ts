@@ -93,3 +93,26 @@ export function throttledValue(gap: number, take: (value: number) => void, now: 
     },
   };
 }
+
+export interface PreviewEntry<E> {
+  readonly entry: E;
+  /** The selected entry, which the user may put away; a hovered one passes by itself. */
+  readonly selected: boolean;
+}
+
+/** Which library entry the graph previews: the hovered one, else the selected one not put away; none in the file view. */
+export function previewEntry<E extends { readonly path: string; readonly damaged?: string }>(
+  view: 'graph' | 'file',
+  hovered: E | undefined,
+  selected: E | undefined,
+  openedPath: string | undefined,
+  dismissed: string | undefined,
+): PreviewEntry<E> | undefined {
+  if (view !== 'graph') return undefined;
+  const readable = (entry: E | undefined) => (entry && entry.damaged === undefined ? entry : undefined);
+  const h = readable(hovered);
+  if (h && h.path !== openedPath) return { entry: h, selected: false };
+  const s = readable(selected);
+  if (s && s.path !== openedPath && s.path !== dismissed) return { entry: s, selected: true };
+  return undefined;
+}
