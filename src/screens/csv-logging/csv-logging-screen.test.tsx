@@ -24,7 +24,7 @@ function loggingStandIn(showFolder: () => Promise<unknown> = () => Promise.resol
     status: () => new Promise<LogStatus>((resolve, reject) => (answer = { resolve, reject })),
     showFolder,
   };
-  return { logging, push: (s: LogStatus) => listener?.(s), answer: () => answer };
+  return { logging, push: (s: LogStatus) => act(() => listener?.(s)), answer: () => answer };
 }
 
 let shown: Mounted | undefined;
