@@ -12,4 +12,5 @@ export const FEATURE_SCREENS: Readonly<Partial<Record<string, FeatureScreen>>> =
   'custom-tables': lazy(() => import('../custom-tables/custom-tables-screen')),
   'sensor-library': lazy(() => import('../sensor-library/sensor-library-screen')),
   'sequences-reports': lazy(() => import('../sequences/sequences-reports-screen')),
+  'csv-logging': lazy(() => import('../csv-logging/csv-logging-screen')),
 };

@@ -1,0 +1,67 @@
+// The CSV logging page in the real application as built, on a simulated box:
+// three values set show in the recent table, the live graph and today's log
+// in the library, which opens on the graph and as the file; a CSV that isn't
+// one of the app's logs lists as damaged. Screenshots of both themes are kept
+// under .tmp/e2e.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+
+const LONG = { timeout: 20000 };
+
+describe.skipIf(!APP_BUILT)('the CSV logging page', () => {
+  const suite = appSuite('emvaric-csv-logging-e2e-');
+
+  async function shoot(page: Page, name: string) {
+    for (const look of ['dark', 'light'] as const) {
+      await page.evaluate((theme) => (document.documentElement.dataset.theme = theme), look);
+      await page.screenshot({ path: join(EVIDENCE, `${name}-${look}.png`), fullPage: true });
+    }
+    await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+  }
+
+  it('logs three values, lists today’s log, opens it on the graph and as the file, and goes back to live', async () => {
+    const { page, data } = await suite.start();
+    mkdirSync(join(data, 'logs'), { recursive: true, mode: 0o700 });
+    writeFileSync(join(data, 'logs', 'other.csv'), 'when,ohms\n1,2\n', { mode: 0o600 });
+    await page.evaluate(() => (window as unknown as { darezoduz: { connectToMock(m: string, o: object): Promise<void> } }).darezoduz.connectToMock('emvaric', {}));
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'CSV logging' }).click();
+    await page.getByRole('heading', { name: 'CSV logging', exact: true }).waitFor();
+    const today = `emvaric-${new Date().toISOString().slice(0, 10)}`;
+    await expect.poll(() => page.getByLabel('File being written').textContent(), LONG).toBe(`${today}.csv`);
+
+    for (const ohms of ['1000', '2000', '3000']) {
+      await page.evaluate((value) => (window as unknown as { darezoduz: { setResistance(v: string): Promise<unknown> } }).darezoduz.setResistance(value), ohms);
+    }
+    const table = page.getByRole('table', { name: 'Recent values, newest first' });
+    await expect.poll(() => table.getByRole('row').count(), LONG).toBe(4);
+    const values = await table.locator('tbody tr td:nth-child(2)').allTextContents();
+    expect(values).toEqual(['3 kΩ', '2 kΩ', '1 kΩ']);
+    expect(await table.locator('tbody tr td:nth-child(5)').allTextContents()).toEqual(['Device page', 'Device page', 'Device page']);
+    await expect.poll(() => page.getByLabel('Values logged this session').textContent(), LONG).toBe('3');
+
+    const logs = page.getByRole('region', { name: 'Logs' });
+    const row = logs.getByText(today, { exact: true });
+    await row.waitFor(LONG);
+    await expect.poll(() => logs.textContent(), LONG).toContain('3 values, ');
+    await expect.poll(() => logs.textContent(), LONG).toContain('It isn’t one of the app’s logs: the first column should be the time.');
+    await shoot(page, 'csv-logging-live');
+
+    await row.click();
+    await logs.getByRole('button', { name: `Open ${today}` }).click();
+    await expect.poll(() => logs.textContent(), LONG).toContain(`Opened “${today}”.`);
+    await expect.poll(() => page.getByText(`Log: ${today}`).count(), LONG).toBeGreaterThan(0);
+    await shoot(page, 'csv-logging-opened');
+
+    await page.getByRole('group', { name: 'Show the log as' }).getByRole('button', { name: 'File' }).click();
+    await page.getByText(`File: ${today}.csv`).first().waitFor(LONG);
+    await expect.poll(async () => (await page.locator('body').textContent()) ?? '', LONG).toContain('New rows appear as they’re logged.');
+    await shoot(page, 'csv-logging-file');
+
+    await page.getByRole('group', { name: 'Show the log as' }).getByRole('button', { name: 'Graph' }).click();
+    await page.getByRole('button', { name: 'Back to live' }).click();
+    await expect.poll(() => page.getByText(`Log: ${today}`).count(), LONG).toBe(0);
+  });
+});
