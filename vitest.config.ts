@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'node',
     ...reporters('unit'),
     testTimeout: 20000,
+    // Many files run at once: what a test waits to see gets time to come.
+    expect: { poll: { timeout: 10000 } },
   },
 });

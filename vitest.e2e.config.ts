@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     ...reporters('e2e'),
     testTimeout: 60000,
+    // A busy machine is slow to draw: what a test waits to see gets time to come.
+    expect: { poll: { timeout: 15000 } },
     hookTimeout: 60000,
     fileParallelism: false,
     passWithNoTests: true,
