@@ -76,6 +76,23 @@ describe.skipIf(!READY)('the Custom tables page’s table run', () => {
     await shoot(page, 'custom-tables-finished');
   }, 90_000);
 
+  it('opens the example table from the Tables library into the editor and the graph, and runs five of its points', async () => {
+    const page = await open();
+    const row = (name: string) => page.locator('.lb-row', { has: page.locator('.lb-row-name', { hasText: name }) });
+    await page.locator('.lb-fold').click();
+    await row('Examples').dblclick();
+    const example = 'Pt100 IEC 60751, 0 to 200 °C';
+    await row(example).waitFor(LONG);
+    await row(example).dblclick();
+    await expect.poll(() => page.locator('.lb-status').first().textContent(), LONG).toBe(`Opened “${example}”. It’s in the editor below, and on the graph.`);
+    await runHere(page).getByLabel('Last point', { exact: true }).fill('5');
+    await page.getByText('5 steps, about 10 s', { exact: true }).waitFor(LONG);
+    await page.getByRole('button', { name: 'Run table' }).click();
+    await page.getByText('Point 3 of 21', { exact: true }).waitFor(LONG);
+    await shoot(page, 'custom-tables-example-running');
+    await expect.poll(() => result(page).textContent(), { timeout: 40_000 }).toBe('Finished. Sent all 5 steps.');
+  }, 90_000);
+
   it('hands the table to Table upload and download on the Device page', async () => {
     const page = await open();
     await page.getByRole('region', { name: 'Send to box' }).getByRole('button', { name: 'Send to box' }).click();
