@@ -11,4 +11,5 @@ export const FEATURE_SCREENS: Readonly<Partial<Record<string, FeatureScreen>>> =
   temperature: lazy(() => import('../temperature/temperature-screen')),
   'custom-tables': lazy(() => import('../custom-tables/custom-tables-screen')),
   'sensor-library': lazy(() => import('../sensor-library/sensor-library-screen')),
+  sweeps: lazy(() => import('../sweeps/sweeps-screen')),
 };
