@@ -33,6 +33,7 @@ import { SweepSettingsForm } from './sweep-settings-form';
 import { SweepStatus } from './sweep-status';
 import { sweepTrace } from './sweep-trace';
 import { ABOUT_TEXT, MEMORY, PAGE_ID, PAGE_TITLE, PROBLEMS_ID, TABLE_WARNING_END, TABLE_WARNING_MARK, missingSensor } from './sweeps-page-text';
+import { loadedForm } from './loaded-form';
 import { useSavedPreview } from './use-saved-preview';
 import { useSweepStarter } from './use-sweep-starter';
 import './sweeps.css';
@@ -97,14 +98,9 @@ export function SweepsScreen({ context }: { context: ScreenContext }) {
 
   const load = (loaded: SweepForm) => {
     clearFailure();
-    const loadedSensor = findSensor(loaded.sensor.id);
-    if (loaded.mode === 'temperature' && loadedSensor && isTemperature(loadedSensor)) {
-      if (loaded.sensor.unit !== context.temperatureUnit) context.setTemperatureUnit(loaded.sensor.unit);
-      setForm(loaded);
-    } else {
-      // Not a temperature sweep: brought to the app's unit now, so its values never sit under the other unit's label.
-      setForm(withTemperatureUnit(loaded, context.temperatureUnit, loadedSensor !== undefined && isTemperature(loadedSensor)));
-    }
+    const { form: next, unit } = loadedForm(loaded, context.temperatureUnit);
+    if (unit !== undefined) context.setTemperatureUnit(unit);
+    setForm(next);
   };
 
   // The strain line on the box screen is dropped as soon as a sweep runs.
