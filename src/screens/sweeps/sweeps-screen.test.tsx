@@ -55,11 +55,12 @@ interface Setup {
   readonly sweeps?: Partial<SweepsAdapter>;
   readonly form?: SweepForm;
   readonly unit?: 'C' | 'F';
+  readonly state?: DeviceState;
 }
 
-async function page({ sweep = idle, sweeps = {}, form, unit = 'C' }: Setup = {}) {
+async function page({ sweep = idle, sweeps = {}, form, unit = 'C', state = box }: Setup = {}) {
   const standIn = recordingBridge();
-  standIn.answer('getDevice', () => ({ state: box, log: [] }));
+  standIn.answer('getDevice', () => ({ state, log: [] }));
   installBridge(standIn);
   const memory = new Map<string, unknown>(form ? [[SWEEP_FORM_KEY, form]] : []);
   const adapter: SweepsAdapter = {
@@ -71,7 +72,7 @@ async function page({ sweep = idle, sweeps = {}, form, unit = 'C' }: Setup = {})
     ...sweeps,
   };
   const context: ScreenContext = contextStandIn({
-    state: box,
+    state,
     standIn,
     replace: { memory, sweeps: adapter, temperatureUnit: unit, library: undefined as unknown as ScreenContext['library'] },
   });
@@ -144,6 +145,22 @@ describe('the Sweeps page with a stand-in context', () => {
     await page({ form: temperatureForm('C') });
     await until(() => expect(shown!.text()).toContain('This table could not be loaded.'));
     expect(shown!.button('Start sweep')?.disabled).toBe(true);
+  });
+});
+
+describe('a table active on the box', () => {
+  const withTable: DeviceState = { ...box, live: { ohms: 100, open: false, table: 2, user: null, units: 'C', change: 1 } };
+
+  it('warns, keeps Start disabled for a sound plan, and blocks a strain set', async () => {
+    await page({ state: withTable });
+    const warning = shown!.container.querySelector('.sw-table-warning')?.textContent;
+    expect(warning).toMatch(/^⚠ Table 2 is active, .* not ohms\. A sweep won’t run until you choose no table\.$/);
+    expect(shown!.text()).toContain('10 steps, about 10 s');
+    expect(shown!.button('Start sweep')?.disabled).toBe(true);
+    shown!.unmount();
+    await page({ state: withTable, form: { ...initialForm(undefined, 'C'), mode: 'strain' } });
+    expect(shown!.text()).toContain('A table is active on the box. Choose no table first.');
+    expect(shown!.button('Set')?.disabled).toBe(true);
   });
 });
 
