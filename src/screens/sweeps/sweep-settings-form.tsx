@@ -68,8 +68,10 @@ function TextField({ label, value, invalid, onChange, bubble }: { label: string;
   const id = useId();
   return (
     <div className="sw-field">
-      <label htmlFor={id}>{label}</label>
-      {bubble}
+      <span className="sw-field-head">
+        <label htmlFor={id}>{label}</label>
+        {bubble}
+      </span>
       <input
         id={id}
         type="text"
