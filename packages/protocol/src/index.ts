@@ -11,7 +11,7 @@ export { FRONT_PANEL_KEYS, isFrontPanelKey } from './client/front-panel-keys';
 export { RESTARTED } from './client/link-bytes';
 export type { BoxTransport } from './client/link';
 export { decodeReply, wireBytes } from './client/wire';
-export { shortestNumber, toSignificant } from './values/numbers';
+export { plainDecimal, shortestNumber, toSignificant } from './values/numbers';
 export { formatOhms, formatSentValue, knownUnits, numberWithUnits, tableNote, tableSentWords, unitsAreKnown, unitsInWords } from './values/value-words';
 export { SMALL_M, boxCanHold, boxNumberText, boxPrints, fitsTheBox, checkResistance, checkTyped, lcdDigits, outOfRange, parseResistance, roundToStep } from './values/values';
 export type { BoxSettings } from './box/box-settings';

@@ -132,11 +132,10 @@ describe('the frame before and around settings answers', () => {
     await act(async () => back.resolve({ enabled: DEFAULTS }));
     await m.settle();
     expect(current(m)).toBe('Sweeps');
-    // Sweeps has no screen yet, so it shows what it will be.
-    expect(m.container.querySelector('main h1')?.textContent).toBe('Sweeps');
-    expect(m.container.querySelector('.placeholder-note')?.textContent).toBe(
-      'Not built yet. This feature arrives in milestone M4. You can turn it off under Settings if you won’t need it.',
-    );
+    await vi.waitFor(async () => {
+      await m.settle();
+      expect(m.container.querySelector('main h1')?.textContent).toBe('Sweeps');
+    }, { timeout: 15_000 });
   });
 });
 

@@ -13,4 +13,5 @@ export const FEATURE_SCREENS: Readonly<Partial<Record<string, FeatureScreen>>> =
   'sensor-library': lazy(() => import('../sensor-library/sensor-library-screen')),
   'sequences-reports': lazy(() => import('../sequences/sequences-reports-screen')),
   'csv-logging': lazy(() => import('../csv-logging/csv-logging-screen')),
+  sweeps: lazy(() => import('../sweeps/sweeps-screen')),
 };

@@ -21,3 +21,15 @@ export function toSignificant(value: number, digits: number): number {
 export function shortestNumber(value: number): string {
   return String(value);
 }
+
+/**
+ * A value as plain decimal digits whatever its size, never in exponent form:
+ * for a value handed on to be read as typed text, where an exponent would be
+ * refused with a sentence about typing rather than about the value.
+ */
+export function plainDecimal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const text = shortestNumber(value);
+  if (!/e/i.test(text)) return text;
+  return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20, maximumSignificantDigits: 21 });
+}
