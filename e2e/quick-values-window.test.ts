@@ -29,7 +29,10 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     await page.until<boolean>("'darezoduz' in window", (ready) => ready);
     await page.evaluate("window.darezoduz.connectToMock('emvaric', { firmware: '6.1' })");
     await page.until<string | null>(text(TOGGLE), (t) => t === 'Quick values', 60000);
-    await page.click(TOGGLE);
+    // Opened from the page itself: the front panel and the Set panel are still settling after
+    // the connection, so a pointer aimed at the drawer's title could land on what moved there.
+    await page.evaluate(`(document.querySelector(${JSON.stringify(TOGGLE)}).click(), true)`);
+    await page.until<string | null>(`document.querySelector(${JSON.stringify(TOGGLE)})?.getAttribute('aria-expanded') ?? null`, (v) => v === 'true');
     await page.until<string | null>(text('.quick-group:nth-of-type(2) h3'), (t) => t === 'Memories 0 to 9 · read only', 60000);
     // Typed as React sees typing: through the field's own value setter, then an input event.
     await page.evaluate(`(() => {
