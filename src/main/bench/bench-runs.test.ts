@@ -66,7 +66,7 @@ describe('a run on the simulated bench', () => {
   }
 
   const outcomes: Outcome[] = [
-    { name: 'a point out of spec files a FAIL', simulation: { fault: 'out-of-spec' }, status: 'FAIL', filed: 'FAIL' },
+    { name: 'a point outside its tolerance files a FAIL', simulation: { fault: 'out-of-spec' }, status: 'FAIL', filed: 'FAIL' },
     { name: 'an abort after the first reading is never filed', abortAtFirstProgress: true, status: 'ABORTED', filed: undefined, said: say.RUN_ABORTED },
     {
       name: 'an unplugged box stops before anything changed',

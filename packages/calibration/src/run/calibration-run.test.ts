@@ -141,7 +141,7 @@ const lastPoint = (event: CalibrationEvent) => event.type === 'progress' && even
 describe('endings', () => {
   it.each<[string, Ending]>([
     [
-      'a point out of spec fails with the new values on the box and its record cleared',
+      'a point outside its tolerance fails with the new values on the box and its record cleared',
       {
         bench: { firmware: '7.1', fault: 'out-of-spec' },
         seed: (bench) => bench.device.seedRecord(OLD_RECORD),
