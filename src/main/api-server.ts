@@ -206,7 +206,8 @@ export class ApiServer {
   start(port: number, lan: boolean): Promise<number> {
     this.lan = lan;
     this.host = lan ? ANY_INTERFACE : LOOPBACK;
-    const server = createServer((request, response) => void this.handle(request, response));
+    // A missing Host is ours to refuse, in its turn, with our own sentence.
+    const server = createServer({ requireHostHeader: false }, (request, response) => void this.handle(request, response));
     return new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen({ port, host: this.host, exclusive: true }, () => {
