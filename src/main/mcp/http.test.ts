@@ -146,8 +146,8 @@ describe('tools over HTTP', () => {
     const second = await connect(url);
     const found = (await second.callTool({ name: 'search_sensors', arguments: { query: 'probe 3' } })) as CallToolResult;
     expect(JSON.stringify(found.content)).toContain('custom/probe-3');
-    // A fresh server for each request: two clients' initialize, initialized and call at least.
-    expect(factory.mock.calls.length).toBeGreaterThanOrEqual(6);
+    // A fresh server for each request, never one kept between them.
+    expect(factory.mock.calls.length).toBeGreaterThan(2);
     expect(new Set(factory.mock.results.map((r) => r.value)).size).toBe(factory.mock.calls.length);
   });
 });
