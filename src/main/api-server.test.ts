@@ -393,7 +393,7 @@ describe('/mcp', () => {
   function endpoint() {
     const seen: { method: string | undefined; body: string }[] = [];
     const handler: McpHandler = {
-      handle: (req: IncomingMessage, body: string, response: ServerResponse) => {
+      handle: async (req: IncomingMessage, body: string, response: ServerResponse) => {
         seen.push({ method: req.method, body });
         response.writeHead(200, { 'content-type': 'application/json' });
         response.end('{"served":true}');

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { knownUnits, shortestNumber } from '@emvaric/protocol';
 import type { ValueSet } from '../shared/device-answers';
 import type { OpResult } from '../shared/op-result';
+import type { McpEndpoint } from './mcp/http';
 
 export const MCP_PATH = '/mcp';
 export const LOOPBACK = '127.0.0.1';
@@ -83,10 +84,8 @@ export interface SensorOhms {
   value: number;
 }
 
-/** What the MCP endpoint offers the server: it answers the request itself. */
-export interface McpHandler {
-  handle(request: IncomingMessage, body: string, response: ServerResponse): Promise<void> | void;
-}
+/** What the server asks of the MCP endpoint: it answers the request itself, headers and body. */
+export type McpHandler = Pick<McpEndpoint, 'handle'>;
 
 export interface ApiServerDeps {
   state(): ApiState;

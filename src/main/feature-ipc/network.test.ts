@@ -6,10 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultEnabled } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../../shared/api';
 import type { NetworkStatus } from '../../shared/network-status';
 import type { SweepState } from '../../shared/sweep-state';
+import { AI_ONLY_HERE, AI_SWITCHED_OFF } from '../api-server';
 import { CsvLogger } from '../csv-logger';
 import { MemoryHost } from '../host/memory-host';
 import { CAME_ON_AT_START, MODULE_OFF, NOT_READ, STAYED_OFF } from '../mcp/keep-on';
@@ -39,6 +43,36 @@ function getState(port: number, token: string): Promise<number> {
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** A raw POST of `/mcp`, from the local address given. */
+function postMcp(port: number, token: string, from?: string): Promise<{ status: number; error: unknown }> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/list', params: {} });
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/mcp',
+        agent: false,
+        ...(from === undefined ? {} : { localAddress: from }),
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          accept: 'application/json, text/event-stream',
+          'content-length': String(Buffer.byteLength(body)),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, error: (JSON.parse(text) as { error?: unknown }).error }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
 }
 
@@ -433,6 +467,68 @@ describe('the network wiring', () => {
       };
       expect(await call('networkSaveExtension')).toEqual({ ok: true, path: target });
       expect([...readFileSync(target)]).toEqual([0x50, 0x4b, 0x03, 0x04, 0xff, 0x00]);
+    });
+  });
+  describe('/mcp through the running server', () => {
+    const clients: Client[] = [];
+    afterEach(async () => {
+      for (const client of clients.splice(0)) await client.close();
+    });
+
+    async function connect(port: number, token: string): Promise<Client> {
+      const client = new Client({ name: 'outside', version: '1.0.0' });
+      await client.connect(
+        new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), { requestInit: { headers: { authorization: `Bearer ${token}` } } }),
+      );
+      clients.push(client);
+      return client;
+    }
+
+    const textOf = (result: unknown): string => ((result as CallToolResult).content[0] as { text: string }).text;
+
+    it('is refused while AI control is off, and from another computer while it is on', async () => {
+      await start();
+      const port = await freePort();
+      const { token } = (await call('networkStart', { port, lan: true })) as NetworkStatus;
+      expect(await postMcp(port, token)).toEqual({ status: 403, error: AI_SWITCHED_OFF });
+      await call('networkSetAi', true);
+      expect(await postMcp(port, token, '127.0.0.2')).toEqual({ status: 403, error: AI_ONLY_HERE });
+      expect((await postMcp(port, token)).status).toBe(200);
+    });
+
+    it('lists the tools to the SDK client, never the slot tools, and acts on the box as AI control', async () => {
+      await start();
+      const port = await freePort();
+      const { token } = (await call('networkStart', { port })) as NetworkStatus;
+      await call('networkSetAi', true);
+      const client = await connect(port, token);
+      const names = (await client.listTools()).tools.map((tool) => tool.name);
+      expect(names).toEqual(expect.arrayContaining(['get_box_state', 'set_resistance', 'start_sweep', 'make_table', 'run_sequence']));
+      expect(names).not.toContain('write_table_to_slot');
+      expect(names).not.toContain('preview_table_write');
+
+      const before = pushes().length;
+      const reply = await client.callTool({ name: 'set_resistance', arguments: { value: '1.5k' } });
+      expect(reply.isError).toBeUndefined();
+      expect(textOf(reply)).toMatch(/1\.5 kΩ|1500/);
+      expect(box.sent.at(-1)).toMatchObject({ ohms: 1500, source: 'ai-assistant' });
+      expect(pushes().length).toBe(before + 1);
+      expect(pushes().at(-1)?.ai.recent[0]).toMatchObject({ tool: 'set_resistance', ok: true });
+    });
+
+    it('sends no step of a sweep it started once AI control is off', async () => {
+      await start();
+      const port = await freePort();
+      const { token } = (await call('networkStart', { port })) as NetworkStatus;
+      await call('networkSetAi', true);
+      const client = await connect(port, token);
+      const started = await client.callTool({ name: 'start_sweep', arguments: { values: ['100', '200', '300'], dwellSeconds: 30 } });
+      expect(started.isError).toBeUndefined();
+      await until(() => box.sent.length === 1);
+      await call('networkSetAi', false);
+      await until(() => sweepStates().at(-1)?.running === false);
+      expect(sweepStates().at(-1)).toMatchObject({ byAi: true, result: { status: 'stopped', stepsSent: 1 } });
+      expect(box.sent.map((s) => s.ohms)).toEqual([100]);
     });
   });
 });

@@ -225,6 +225,7 @@ export function registerNetworkHandlers(parts: NetworkParts): NetworkWiring {
     setResistance: (text) => device.setResistance(text, API_SOURCE),
     sensorOhms: (sensor, value, unit) => sensorOhms(parts.loadCurve, sensor, value, unit),
     sensors: (query) => filterSensors(SENSORS, { query }).map(listed),
+    mcp: { allowed: () => ai.allowed, endpoint: ai.endpoint },
     logError,
   };
 
@@ -363,7 +364,7 @@ export function registerNetworkHandlers(parts: NetworkParts): NetworkWiring {
       });
     },
     async stop() {
-      await inTurn(stopNetwork);
+      await Promise.all([inTurn(stopNetwork), ai.endpoint.close()]);
     },
   };
 }

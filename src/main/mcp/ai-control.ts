@@ -5,8 +5,10 @@
 // assistant may write the box's table slots.
 import type { LibraryShelf } from '../library/library-shelf';
 import { AiActivity, type AiActivityEntry } from './activity';
+import { createMcpEndpoint, type McpEndpoint } from './http';
 import { SensorFinder, type CurveLoad } from './sensors';
 import type { ToolkitBox, ToolkitDeps, ToolkitSweeps } from './tool-shared';
+import { buildServer } from './server';
 import { Toolkit } from './toolkit';
 
 export interface AiControlDeps {
@@ -32,6 +34,8 @@ export interface AiControlStatus {
 export class AiControl {
   readonly activity: AiActivity;
   readonly toolkit: Toolkit;
+  /** `/mcp`: a fresh server over the one toolkit for every request, never with slot writes. */
+  readonly endpoint: McpEndpoint;
   private readonly deps: AiControlDeps;
   private on = false;
 
@@ -46,6 +50,8 @@ export class AiControl {
       library: deps.library,
       runs: deps.runs,
     });
+    const toolkit = this.toolkit;
+    this.endpoint = createMcpEndpoint(() => buildServer(toolkit));
   }
 
   get allowed(): boolean {
