@@ -7,6 +7,8 @@ import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appEnvironment, openAppPage, stopApp } from './app-process';
@@ -124,5 +126,29 @@ describe('the local network API of the running application', () => {
     expect(((await call(page, 'getDevice')) as { state: { lastSetOhms?: number } }).state.lastSetOhms).toBe(4700);
 
     expect(((await call(page, 'networkStop')) as Status).running).toBe(false);
+  });
+
+  it('lets an outside AI client in only while AI control is on', async () => {
+    const page = await startApp();
+    const port = await freePort();
+    const { token } = (await call(page, 'networkStart', { port, lan: false })) as Status;
+    const url = new URL(`http://127.0.0.1:${port}/mcp`);
+    const transport = () => new StreamableHTTPClientTransport(url, { requestInit: { headers: { authorization: `Bearer ${token}` } } });
+    await expect(new Client({ name: 'outside', version: '1.0.0' }).connect(transport())).rejects.toThrow(/AI control is switched off/);
+
+    expect(((await call(page, 'networkSetAi', true)) as Status).ai.allowed).toBe(true);
+    const client = new Client({ name: 'outside', version: '1.0.0' });
+    await client.connect(transport());
+    try {
+      const names = (await client.listTools()).tools.map((tool) => tool.name);
+      expect(names).toContain('set_resistance');
+      expect(names).not.toContain('write_table_to_slot');
+      await client.callTool({ name: 'set_resistance', arguments: { value: 220 } });
+      expect(((await call(page, 'getDevice')) as { state: { lastSetOhms?: number } }).state.lastSetOhms).toBe(220);
+      const status = (await call(page, 'networkStatus')) as Status & { ai: { recent: { tool: string; ok: boolean }[] } };
+      expect(status.ai.recent[0]).toMatchObject({ tool: 'set_resistance', ok: true });
+    } finally {
+      await client.close();
+    }
   });
 });
