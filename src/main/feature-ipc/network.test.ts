@@ -262,6 +262,15 @@ describe('the network wiring', () => {
       expect(await getState(port, before.token)).toBe(200);
     });
 
+    it('stops the server at quit', async () => {
+      await start();
+      const port = await freePort();
+      const { token } = (await call('networkStart', { port })) as NetworkStatus;
+      await features.stop();
+      expect((await status()).running).toBe(false);
+      await expect(getState(port, token)).rejects.toThrow();
+    });
+
     it('stops the server when the module is switched off, with AI control', async () => {
       await start();
       const port = await freePort();
@@ -386,6 +395,15 @@ describe('the network wiring', () => {
       await until(() => sweepStates().at(-1)?.running === false);
       expect(sweepStates().at(-1)).toMatchObject({ byAi: true, result: { status: 'stopped', stepsSent: 1 } });
       expect(box.sent.map((s) => s.ohms)).toEqual([100]);
+    });
+
+    it('lets an AI sweep run on when the Sweeps page is switched off', async () => {
+      await withAi();
+      expect((await features.network.ai.toolkit.startSweep(request)).ok).toBe(true);
+      enabled = enabled.filter((m) => m !== 'sweeps');
+      features.enabledChanged();
+      expect((await call('sweepGet')) as SweepState).toMatchObject({ running: true, byAi: true });
+      await call('sweepStop');
     });
 
     it('lets a sweep of the Sweeps page run on when AI control goes off', async () => {
