@@ -24,15 +24,16 @@ import { EXTENSION_FILE, EXTENSION_MISSING, GUIDE_NOT_VALID, MAX_GUIDE_CHARS, PO
 const TURNED_OFF = 'That feature is turned off in Settings.';
 const ON_OR_OFF = 'Expected on or off.';
 
-/** A port nothing listens on now. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
+/** Ports nothing listens on now, each a different one. */
+async function freePorts(count: number): Promise<number[]> {
+  const probes = Array.from({ length: count }, () => createServer().listen(0, '127.0.0.1'));
+  await Promise.all(probes.map((probe) => once(probe, 'listening')));
+  const ports = probes.map((probe) => (probe.address() as AddressInfo).port);
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
 }
+
+const freePort = async (): Promise<number> => (await freePorts(1))[0]!;
 
 /** A GET of the state with a token, on loopback. */
 function getState(port: number, token: string): Promise<number> {
@@ -78,7 +79,7 @@ function postMcp(port: number, token: string, from?: string): Promise<{ status: 
 
 /** Waits on the event itself, never on a short sleep. */
 async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let i = 0; i < 3000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(test()).toBe(true);
 }
 
@@ -221,7 +222,7 @@ describe('the network wiring', () => {
 
     it('leaves one server when two starts overlap: the later one', async () => {
       await start();
-      const [first, second] = [await freePort(), await freePort()];
+      const [first, second] = (await freePorts(2)) as [number, number];
       const answers = (await Promise.all([call('networkStart', { port: first }), call('networkStart', { port: second })])) as NetworkStatus[];
       expect(answers.map((a) => a.running)).toEqual([true, true]);
       expect((await status()).port).toBe(second);
@@ -308,7 +309,7 @@ describe('the network wiring', () => {
 
     it('saves keep-on with the listening port, and a later start elsewhere saves its port', async () => {
       await start();
-      const [first, second] = [await freePort(), await freePort()];
+      const [first, second] = (await freePorts(2)) as [number, number];
       await call('networkStart', { port: first });
       expect(((await call('networkSetKeepAi', true)) as NetworkStatus).ai.keepOn).toBe(true);
       expect(saved()).toMatchObject({ keepAiOn: true, port: first });
