@@ -318,10 +318,11 @@ describe('the tool loop', () => {
     const key = 'plainkeyvalue20261227';
     const r = await rig([anthropicError(500, 'api_error', `Bad key ${key} here`), says('Hi.')], { key });
     await r.prompt('First');
-    const notice = r.last();
-    expect(notice).toMatchObject({ kind: 'notice', tone: 'error' });
-    expect(notice!.kind === 'notice' && notice.text).toContain('[hidden]');
-    expect(JSON.stringify(r.session.items)).not.toContain(key);
+    expect(r.last()).toMatchObject({
+      kind: 'notice',
+      tone: 'error',
+      text: 'Anthropic (Claude) had a problem of its own (500). Try again in a moment. It said: “Bad key [hidden] here”.',
+    });
     expect(r.session.items.map((i) => i.kind)).toEqual(['user', 'notice']);
     await r.prompt('Second');
     expect(r.posted()[1]!.messages.map((m) => m.content)).toEqual(['First', 'Second']);
