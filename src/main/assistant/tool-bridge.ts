@@ -1,7 +1,14 @@
 // The assistant's way to the box: the same tools that outside AI clients
 // reach, listed and run through an MCP client of its own, with every tool's
 // flags for whether the person must be asked first.
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import type { AiActivity } from '../mcp/activity';
+import { GUIDE_URI } from '../mcp/guide';
+import { SensorFinder, type CurveLoad } from '../mcp/sensors';
+import { buildServer } from '../mcp/server';
+import type { ToolkitDeps } from '../mcp/tool-shared';
+import { Toolkit } from '../mcp/toolkit';
 
 /** What a tool answered, or why it could not run. */
 export interface ToolAnswer {
@@ -78,5 +85,78 @@ export class InAppActivity implements Pick<AiActivity, 'note'> {
 
   note(tool: string, ok: boolean, summary: string): void {
     this.shared.note(tool + IN_APP, ok, summary);
+  }
+}
+
+/** The parts of the feature wiring the bridge's toolkit is made over. */
+export interface BridgeDeps {
+  box: ToolkitDeps['box'];
+  sweeps: ToolkitDeps['sweeps'];
+  loadCurve: CurveLoad;
+  /** The shared list of AI actions. */
+  activity: Pick<AiActivity, 'note'>;
+  library?: ToolkitDeps['library'];
+  runs?: ToolkitDeps['runs'];
+  slots?: ToolkitDeps['slots'];
+}
+
+export const CLIENT_IDENTITY = Object.freeze({ name: 'emvaric-darezoduz-assistant', version: '1.0.0' });
+
+export class ToolBridge implements ToolSet {
+  private constructor(
+    private readonly client: Client,
+    readonly tools: readonly ToolInfo[],
+    readonly instructions: string,
+    readonly guide: string,
+  ) {}
+
+  /** Builds the in-app server over a toolkit of its own and connects a client to it in memory. */
+  static async open(deps: BridgeDeps): Promise<ToolBridge> {
+    const toolkit = new Toolkit({
+      box: deps.box,
+      sweeps: deps.sweeps,
+      // Custom sensors the assistant defines stay apart from those of outside clients.
+      sensors: new SensorFinder(deps.loadCurve),
+      activity: new InAppActivity(deps.activity),
+      ...(deps.library === undefined ? {} : { library: deps.library }),
+      ...(deps.runs === undefined ? {} : { runs: deps.runs }),
+      ...(deps.slots === undefined ? {} : { slots: deps.slots }),
+    });
+    const server = buildServer(toolkit, { slotWrites: true });
+    const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
+    const client = new Client(CLIENT_IDENTITY);
+    try {
+      await server.connect(serverSide);
+      await client.connect(clientSide);
+      const listed: ListedTool[] = [];
+      let cursor: string | undefined;
+      do {
+        const page = await client.listTools(cursor === undefined ? undefined : { cursor });
+        listed.push(...(page.tools as ListedTool[]));
+        cursor = page.nextCursor;
+      } while (cursor !== undefined);
+      const read = await client.readResource({ uri: GUIDE_URI });
+      return new ToolBridge(client, listed.map(toolInfo), client.getInstructions() ?? '', contentText(read.contents));
+    } catch (error) {
+      await client.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  find(name: string): ToolInfo | undefined {
+    return this.tools.find((tool) => tool.name === name);
+  }
+
+  async call(name: string, args: Record<string, unknown>, signal?: AbortSignal): Promise<ToolAnswer> {
+    try {
+      const result = await this.client.callTool({ name, arguments: args }, undefined, signal === undefined ? undefined : { signal });
+      return { ok: result.isError !== true, text: contentText(result.content) };
+    } catch (error) {
+      return { ok: false, text: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  close(): Promise<void> {
+    return this.client.close();
   }
 }
