@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bridgeOnBox, type BridgeRig } from '../test-support/bridge-rig';
 import { describeCall, ohmsWords, sequenceQuery, type Preview } from './describe-call';
 import type { ToolAnswer } from './tool-bridge';
 
@@ -215,5 +216,45 @@ describe('ohmsWords', () => {
     [-5, '“-5”'],
   ])('%j', (value, words) => {
     expect(ohmsWords(value)).toBe(words);
+  });
+});
+
+describe('lines from the real tools over the simulated box', () => {
+  let r: BridgeRig | undefined;
+  afterEach(async () => {
+    await r?.close();
+    r = undefined;
+  });
+  const lines = async (tool: string, args: Record<string, unknown>) => {
+    const bridge = r!.bridge;
+    return describeCall(tool, args, (name, asked) => bridge.call(name, asked));
+  };
+
+  it('read the ohms, the plan, the saved sequence and the slot as the tools give them', async () => {
+    r = await bridgeOnBox();
+    expect(await lines('set_sensor_value', { sensor: 'pt100', value: 100 })).toEqual(['Set the output to 138.505 Ω.', 'Pt100 a0.00385 at 100 °C is 138.505 Ω.']);
+    expect(await lines('start_sweep', { from: 0, to: 100, step: 25, sensor: 'pt100', dwellSeconds: 2 })).toEqual([
+      'Start a sweep of 5 values, about 10 s in all.',
+      'Each value is held 2 s: 0 °C (100 Ω), 25 °C (109.7 Ω), 50 °C (119.4 Ω), ….',
+      'Stop sweep stops it at once.',
+    ]);
+
+    expect((await r.bridge.call('make_table', { name: 'Pt100 bench', sensor: 'pt100', from: 0, to: 100, step: 10 })).ok).toBe(true);
+    expect(await lines('write_table_to_slot', { table: 'Pt100 bench', slot: 3 })).toEqual([
+      'Write “Pt100 bench” (units C, 11 points, from the saved table “Pt100 bench”) into table slot 3 on the box.',
+      'Slot 3 is empty now.',
+      'This changes the box’s memory for good. The app reads every point back afterwards to check it.',
+    ]);
+
+    const saved = await r.bridge.call('save_sequence', { name: 'Alarm check', steps: [{ label: 'Low alarm', ohms: '1k' }, { label: 'High alarm', ohms: '2.2k' }] });
+    expect(saved).toEqual({ ok: true, text: expect.any(String) });
+    const { path } = JSON.parse(saved.text.slice(saved.text.indexOf('\n') + 1)) as { path: string };
+    const started = [
+      'Open Sequences and reports and start “Alarm check”, 2 steps, for TX-7.',
+      'Step 1, Low alarm, sets the output to 1 kΩ straight away.',
+      'You mark each step Pass, Fail or Skip on that page, and the report is saved in Reports.',
+    ];
+    expect(await lines('run_sequence', { sequence: path, unitUnderTest: 'TX-7' })).toEqual(started);
+    expect(await lines('run_sequence', { sequence: 'alarm CHECK', unitUnderTest: 'TX-7' })).toEqual(started);
   });
 });

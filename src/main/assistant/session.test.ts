@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatItem } from '../../shared/assistant-chat';
+import { makeRecordKeeper } from '../device/keepers/record-keeper';
+import type { MockOptions } from '../device/simulated/mock-box';
+import { guideText } from '../mcp/guide';
+import { SERVER_INSTRUCTIONS } from '../mcp/server';
+import { bridgeOnBox, type BridgeRig } from '../test-support/bridge-rig';
 import { anthropicAnswer, anthropicError, anthropicStream, type AnthropicEvent, type FakeBlock } from '../test-support/fake-providers/anthropic';
 import { startFakeAnthropic } from '../test-support/fake-providers/anthropic';
 import type { FakeProvider, Turns } from '../test-support/fake-providers/fake-server';
@@ -588,5 +593,66 @@ describe('arguments the model wrote', () => {
     ['anything else is compact', { value: '1k', n: [1, 2] }, '{"value":"1k","n":[1,2]}'],
   ])('in short JSON, %s', (_name, value, text) => {
     expect(shortJson(value)).toBe(text);
+  });
+});
+
+describe('over the real bridge and the simulated box', () => {
+  let onBox: BridgeRig | undefined;
+  afterEach(async () => {
+    await onBox?.close();
+    onBox = undefined;
+  });
+  const over = async (turns: Turns, options: MockOptions = {}) => {
+    // With the record keeper the application gives, so the box's record is read.
+    onBox = await bridgeOnBox('emvaric', options, { keepers: { record: makeRecordKeeper } });
+    const bridge = onBox.bridge;
+    return rig(turns, { bridge: () => Promise.resolve(bridge) });
+  };
+
+  it('asks before a change, then the box has it and the shared list notes it as in-app', async () => {
+    const r = await over(callsThenDone(() => [useTool('c1', 'set_resistance', '{"value":"1k"}')]));
+    r.session.send('Set 1k.');
+    await r.until(() => r.session.pending !== undefined);
+    expect(r.session.pending).toMatchObject({ title: 'Set a resistance', summary: ['Set the output to 1 kΩ.'], args: '{"value":"1k"}' });
+    expect(onBox!.box.service.state.lastSetOhms).toBeUndefined();
+    r.session.answer(r.session.pending!.id, 'once');
+    await r.session.settled();
+    expect(onBox!.box.service.state.lastSetOhms).toBe(1000);
+    expect(r.cards()[0]).toMatchObject({ status: 'done', result: expect.stringMatching(/^The output is connected at 1 kΩ\./) });
+    expect(onBox!.tools.noted()).toEqual([['set_resistance (in-app)', true, 'The output is connected at 1 kΩ.']]);
+  });
+
+  it('scrubs private values from the real replies the model and the cards get', async () => {
+    const r = await over(
+      callsThenDone(() => [
+        useTool('c1', 'define_custom_sensor', JSON.stringify({ name: 'ab Pt100 probe', model: 'beta', r25: 10000, beta: 3950, from: -20, to: 80 })),
+        useTool('c2', 'search_sensors', '{"query":"probe"}'),
+      ]),
+    );
+    r.box.privates = ['Pt100', 'ab'];
+    await r.prompt('Describe my probe.');
+    const sent = resultsOf(r.posted()[1]!).map((c) => c.content ?? '');
+    const shown = r.cards().map((c) => c.result ?? '');
+    expect(shown).toEqual(sent);
+    for (const text of sent) {
+      expect(text).toContain('ab [not shared] probe');
+      expect(text).not.toContain('Pt100');
+    }
+  });
+
+  it('sends standing instructions that hold nothing of the box, however much the box holds', async () => {
+    const record = { serial: 'EMV-26-0042', calDate: '2026-03-14', dueDate: '2027-03-14' };
+    const r = await over(callsThenDone(() => [useTool('c1', 'get_box_state')]), { firmware: '7.2', ...record });
+    const { service } = onBox!.box;
+    expect(await service.refreshBoxRecord()).toMatchObject({ ok: true });
+    const { state } = service;
+    expect(state.boxRecord).toMatchObject({ state: 'ok', ...record });
+    r.box.privates = [state.port ?? '', ...Object.values(record)];
+    await r.prompt('What is connected?');
+    const [first, second] = r.posted();
+    expect(first!.system).toBe(systemPrompt(SERVER_INSTRUCTIONS, guideText()));
+    expect(second!.system).toBe(first!.system);
+    const everything = JSON.stringify(r.posted());
+    for (const value of Object.values(record)) expect(everything).not.toContain(value);
   });
 });

@@ -8,6 +8,7 @@ import type { ModelId } from '@emvaric/protocol';
 import { loadCurve } from '@emvaric/tables/load.node';
 import { vi } from 'vitest';
 import { ToolBridge } from '../assistant/tool-bridge';
+import type { DeviceServiceOptions } from '../device/device-service';
 import type { MockOptions } from '../device/simulated/mock-box';
 import { connectedRig, type Rig } from './device-rig';
 import { toolRig, type ToolRig } from './tool-rig';
@@ -20,11 +21,11 @@ export interface BridgeRig {
   close(): Promise<void>;
 }
 
-export async function bridgeOnBox(modelId: ModelId = 'emvaric', options: MockOptions = {}): Promise<BridgeRig> {
+export async function bridgeOnBox(modelId: ModelId = 'emvaric', options: MockOptions = {}, extra: Partial<DeviceServiceOptions> = {}): Promise<BridgeRig> {
   vi.useFakeTimers();
   let box: Rig;
   try {
-    box = await connectedRig(modelId, options);
+    box = await connectedRig(modelId, options, extra);
   } finally {
     vi.useRealTimers();
   }
