@@ -371,6 +371,19 @@ describe('asking the person', () => {
     expect(r.tools.ran()).toEqual(Array(5).fill('set_resistance'));
   });
 
+  it('asks again once the allowance is revoked', async () => {
+    const r = await rig(callsThenDone(() => [useTool('c1', 'set_resistance', '{"value":"1k"}')]));
+    r.session.send('Set 1k.');
+    await r.answerNext('conversation');
+    await r.session.settled();
+    r.session.revokeAllowance();
+    expect(r.session.allowedForConversation).toBe(false);
+    r.session.send('Set 1k again.');
+    await r.answerNext('once');
+    await r.session.settled();
+    expect(r.asked).toHaveLength(2);
+  });
+
   it('lets an allowance given with no box connected lapse once one connects', async () => {
     const r = await rig(callsThenDone(() => [useTool('c1', 'open_output')]));
     r.box.connectionId = undefined;
