@@ -30,9 +30,10 @@ export function RunView({ run, busy, error, awaitingSameBox, entry, onEntry, onR
   const reading = useRef<HTMLInputElement>(null);
   const retry = useRef<HTMLButtonElement>(null);
 
+  // Retry is disabled while a send is under way, so its focus waits for the answer.
   useEffect(() => {
-    (reached ? reading.current : retry.current)?.focus();
-  }, [index, reached]);
+    if (!busy) (reached ? reading.current : retry.current)?.focus();
+  }, [index, reached, busy]);
 
   return (
     <section className="sq-run" aria-labelledby="sq-run-name">
