@@ -163,7 +163,7 @@ describe('run requests', () => {
   });
 
   it('refuses one with no box connected', async () => {
-    const { page } = await show({ state: { status: 'disconnected', ports: [], isMock: false, outputOpen: false } as DeviceState });
+    const { page } = await show({ state: { status: 'idle', ports: [], isMock: false, outputOpen: false } });
     expect(await ask(page, EXAMPLE_SEQUENCE, 'U1')).toEqual({ ok: false, error: 'No box is connected. Ask the person to connect one on the Device page.' });
   });
 
