@@ -41,6 +41,7 @@ import * as say from './sequence-texts';
 import { draftTrace, reportTrace, stepTrace, type MainSeries, type PreviewSeries } from './sequence-trace';
 import { StepsTable } from './steps-table';
 import './sequences.css';
+import './run.css';
 
 export const MODULE_ID = 'sequences-reports';
 const SEQUENCES = 'sequences';
