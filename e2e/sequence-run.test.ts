@@ -2,7 +2,8 @@
 // simulated box: the example run from Saved sequences for a unit, its steps
 // marked Pass, Fail and Skip from the keyboard and the keys, the output job
 // held while it runs, and the report saved in Reports by itself and exported
-// as a PDF. Screenshots of both themes are kept under .tmp/e2e.
+// as a PDF; a box reconnected mid-run, and an early finish. Screenshots of
+// both themes are kept under .tmp/e2e.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -20,6 +21,8 @@ const LONG = { timeout: 30_000 };
 
 type Bridge = { darezoduz: Record<string, (...args: unknown[]) => Promise<unknown>> };
 interface Device {
+  status: string;
+  connectionId?: number;
   lastSetOhms?: number;
   outputJob?: string;
 }
@@ -138,5 +141,45 @@ describe.skipIf(!READY)('a sequence run', () => {
 
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('heading', { name: `Report for “${EXAMPLE}”` }).waitFor({ state: 'detached', ...LONG });
+  }, 120_000);
+
+  it('holds the next step for a reconnected box until the operator says it is the same unit, and finishes early', async () => {
+    const page = await open();
+    const pane = saved(page);
+    await pane.locator('.lb-fold').click();
+    await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
+    await pane.getByRole('button', { name: 'Start from an example' }).click();
+    const row = pane.locator('.lb-row', { hasText: EXAMPLE });
+    await row.waitFor(LONG);
+    await row.getByRole('button', { name: `Run ${EXAMPLE}` }).click();
+    await page.getByPlaceholder('Name or serial number').fill('U2');
+    await page.getByPlaceholder('Name or serial number').press('Enter');
+    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+
+    const before = (await device(page)).connectionId;
+    await page.evaluate(async () => {
+      const bridge = (window as unknown as Bridge).darezoduz;
+      await bridge.disconnect!();
+      await bridge.connectToMock!('emvaric-plus', { firmware: '7.1' });
+    });
+    await expect.poll(async () => {
+      const now = await device(page);
+      return now.status === 'connected' && now.connectionId !== before;
+    }, LONG).toBe(true);
+    await expect.poll(async () => (await device(page)).outputJob, LONG).toBe('sequence');
+    await page.getByRole('button', { name: 'Pass', exact: true }).click();
+    await page.getByText('A box was reconnected during this test. Nothing has been sent to it. Is it the same unit?').waitFor(LONG);
+    expect(await page.getByRole('button', { name: 'Retry' }).isDisabled()).toBe(true);
+    await shoot(page, 'sequence-run-reconnected');
+    await page.getByRole('button', { name: 'It’s the same unit, carry on' }).click();
+    await page.getByText('Step 2 of 3', { exact: true }).waitFor(LONG);
+    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+    await expect.poll(async () => (await device(page)).lastSetOhms, LONG).toBe(107.8);
+
+    await page.getByRole('button', { name: 'Finish early' }).click();
+    const verdict = page.getByRole('status', { name: 'Test verdict' });
+    await expect.poll(() => verdict.textContent(), LONG).toBe('INCOMPLETE1 passed, 0 failed, 2 skipped');
+    await page.getByText('Some steps were skipped, so this is not a full pass.').waitFor();
+    await expect.poll(async () => (await device(page)).outputJob, LONG).toBeUndefined();
   }, 120_000);
 });
