@@ -4,6 +4,7 @@ import type { LibraryEntry } from '@emvaric/library';
 import type { SavedReport, SequenceRunAnswer } from '@emvaric/sequences-reports';
 import { act, useState } from 'react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import type { LibraryAnswer } from '../../shared/api/library-channels';
 import type { DeviceState } from '../../shared/device-state';
 import { deviceFactsFrom } from '../context/device-facts';
 import type { ScreenContext } from '../context/screen-context';
@@ -56,14 +57,22 @@ interface Shown {
   sends: () => unknown[];
 }
 
-async function show(options: { state?: DeviceState; entries?: LibraryEntry[]; send?: (text: string) => unknown } = {}): Promise<Shown> {
+interface ShowOptions {
+  state?: DeviceState;
+  entries?: LibraryEntry[];
+  send?: (text: string) => unknown;
+  /** Replaces the library's save; null leaves the page without a library. */
+  save?: ((...args: unknown[]) => Promise<LibraryAnswer>) | null;
+}
+
+async function show(options: ShowOptions = {}): Promise<Shown> {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const standIn = recordingBridge();
   standIn.answer('setResistanceFor', options.send ? (_page, text) => options.send!(text as string) : (_page, text) => ({ ok: true, ohms: Number(text), rounded: false }));
   standIn.answer('sequenceRunning', () => ({ ok: true }));
   const base = contextStandIn({ state: options.state ?? plus, standIn });
-  const shelf = libraryStandIn(options.entries ?? []);
-  const context = { ...base, library: shelf.api };
+  const shelf = libraryStandIn(options.entries ?? [], options.save ? { save: (_kind, ...args) => options.save!(...args) } : {});
+  const context = { ...base, library: (options.save === null ? undefined : shelf.api) as ScreenContext['library'] };
   shown = await mount(Host, { first: context });
   await shown.settle();
   const sends = () => standIn.calls.filter((call) => call.operation === 'setResistanceFor').map((call) => call.args[1]);
@@ -146,6 +155,39 @@ describe('a run on the page', () => {
     await page.click(page.button('Discard it'));
     expect(context.memory.get(MEMORY.run)).toBeUndefined();
     expect(page.text()).toContain('No sequence chosen');
+  });
+});
+
+describe('a report the library didn’t take', () => {
+  it.each([
+    ['no library', null, 'The reports library can’t be reached, so this report wasn’t saved. Save the PDF or CSV instead.'],
+    ['a refusal', 'refuse', 'The report wasn’t saved in Reports. The library folder can’t be written.'],
+  ] as const)('with %s says so, keeps the exports, and blocks the Run button until saved', async (_, how, sentence) => {
+    let refuse = how === 'refuse';
+    const save =
+      how === null
+        ? null
+        : async (folder: unknown, name: unknown): Promise<LibraryAnswer> =>
+            refuse ? { ok: false, error: 'The library folder can’t be written.' } : { ok: true, listing: { entries: [], location: '', notes: [] }, path: `${String(folder)}${String(name)}.cvreport` };
+    const { page } = await show({ save });
+    await ask(page, { ...EXAMPLE_SEQUENCE, steps: EXAMPLE_SEQUENCE.steps.slice(0, 1) }, 'U1');
+    await page.click(page.button('✓ Pass'));
+    await page.settle();
+    const kept = page.byLabel('Where this report is saved')!;
+    expect(kept.textContent).toContain(sentence);
+    expect(page.byLabel('Test verdict')!.textContent).toBe('PASS1 passed, 0 failed, 0 skipped');
+    expect(page.button('Save PDF')!.disabled).toBe(false);
+    expect(page.button('Run this sequence')!.disabled).toBe(true);
+    expect(page.text()).toContain('This run’s report isn’t saved in Reports yet. Save it, or press Done, first.');
+    if (how === null) {
+      expect(page.button('Save in Reports')).toBeDefined();
+      return;
+    }
+    refuse = false;
+    await page.click(page.button('Save in Reports'));
+    await page.settle();
+    expect(kept.textContent).toMatch(/^Saved in Reports as “Thermostat check \(Pt100\) - U1 - .+”\.$/);
+    expect(page.button('Run this sequence')!.disabled).toBe(false);
   });
 });
 
