@@ -281,6 +281,24 @@ describe('saving the report', () => {
     expect(box.kept()!.savedAs).toBe(`Thermostat check (Pt100) - U1 - ${MINUTE}.cvreport`);
   });
 
+  it('lets the page shown next wait for a save begun before the page was left, never saving twice', async () => {
+    let release: (answer: LibraryAnswer) => void = () => undefined;
+    let saves = 0;
+    const library: ReportSaver = { save: () => (saves++, new Promise((resolve) => (release = resolve))) };
+    const box = runner({ library });
+    await box.controller.start(oneStep, 'U1', '');
+    const saving = box.controller.record('pass', entry());
+    const next = new SequenceRunController({ memory: box.memory, device: () => PLUS, setResistance: async () => took(1), library: () => library });
+    expect(next.saving).toBe(true);
+    await next.saveAgain();
+    expect(saves).toBe(1);
+    release({ ok: true, listing: LISTING, path: 'R.cvreport' });
+    await saving;
+    await Promise.resolve();
+    expect(next.saving).toBe(false);
+    expect(next.run!.savedAs).toBe('R.cvreport');
+  });
+
   it('gives the saved path only to the run it was saved for', async () => {
     let release: (answer: LibraryAnswer) => void = () => undefined;
     const library: ReportSaver = { save: () => new Promise((resolve) => (release = resolve)) };

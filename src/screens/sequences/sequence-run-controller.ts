@@ -69,6 +69,10 @@ export async function saveReportInLibrary(
   return { error: say.TOO_MANY_REPORTS };
 }
 
+// A save still under way when the page was left: the page shown next waits
+// for it rather than offer a second save of the same report.
+const savesUnderWay = new WeakMap<Map<string, unknown>, Promise<void>>();
+
 export class SequenceRunController {
   busy = false;
   error: string | undefined;
@@ -78,7 +82,16 @@ export class SequenceRunController {
   private listeners = new Set<() => void>();
   private version = 0;
 
-  constructor(private readonly deps: RunControllerDeps) {}
+  constructor(private readonly deps: RunControllerDeps) {
+    const underWay = savesUnderWay.get(deps.memory);
+    if (underWay !== undefined) {
+      this.saving = true;
+      void underWay.then(() => {
+        this.saving = false;
+        this.changed();
+      });
+    }
+  }
 
   get run(): SequenceRun | undefined {
     return this.deps.memory.get(MEMORY.run) as SequenceRun | undefined;
@@ -230,7 +243,16 @@ export class SequenceRunController {
     return sentence;
   }
 
-  private async save(): Promise<void> {
+  private save(): Promise<void> {
+    const saving = this.saveOnce();
+    savesUnderWay.set(this.deps.memory, saving);
+    void saving.finally(() => {
+      if (savesUnderWay.get(this.deps.memory) === saving) savesUnderWay.delete(this.deps.memory);
+    });
+    return saving;
+  }
+
+  private async saveOnce(): Promise<void> {
     const run = this.run;
     if (run === undefined || !isFinished(run) || run.savedAs !== undefined || this.saving) return;
     const library = this.deps.library();
