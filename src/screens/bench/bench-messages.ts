@@ -59,8 +59,8 @@ export const SERIAL_CANT_BE_READ =
 export const RESIDUAL_TAP = 'Residual';
 
 // Port work.
-export const boxNotFound = (problem: string | null) => `Box not found. ${problem ?? ''}`.trim();
-export const meterNotFound = (problem: string | null) => `Meter not found. ${problem ?? ''}`.trim();
+export const boxNotFound = (problem: string | null) => `Box not found. ${(problem ?? '').trim()}`.trim();
+export const meterNotFound = (problem: string | null) => `Meter not found. ${(problem ?? '').trim()}`.trim();
 export const BOTH_FOUND = 'Both instruments found.';
 export const DETECTION_INCOMPLETE = 'Detection incomplete. See the terminal.';
 export const portsFound = (count: number) => `${count} ${count === 1 ? 'port' : 'ports'} found.`;
