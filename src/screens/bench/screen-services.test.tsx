@@ -5,7 +5,7 @@ import type { BenchSettings } from '@emvaric/calibration';
 import type { ScanResult } from '../../shared/bench-view';
 import type { Notify } from './bench-types';
 import { benchState, fakeBench } from './test-support/fake-bench';
-import { probe } from './test-support/hook-probe';
+import { probe, unmountProbes } from './test-support/hook-probe';
 import { useCountdown } from './use-countdown';
 import { usePortWork, type PortWorkDeps } from './use-port-work';
 import { useToasts } from './use-toasts';
@@ -14,6 +14,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 afterEach(() => {
+  unmountProbes();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });

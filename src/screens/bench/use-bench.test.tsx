@@ -5,7 +5,7 @@ import type { BenchEvent, BenchLogEntry } from '../../shared/bench-view';
 import * as say from './bench-messages';
 import type { Notify } from './bench-types';
 import { batch, benchState, fakeBench, unit, type FakeBench } from './test-support/fake-bench';
-import { probe } from './test-support/hook-probe';
+import { probe, unmountProbes } from './test-support/hook-probe';
 import { useBench } from './use-bench';
 
 const holding = (serial: string): BenchRecord => ({ state: 'ok', serial, unreadable: [] });
@@ -29,6 +29,7 @@ beforeEach(() => {
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  unmountProbes();
   vi.useRealTimers();
   errors.mockRestore();
   document.body.innerHTML = '';

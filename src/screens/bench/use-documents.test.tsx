@@ -8,7 +8,7 @@ import { fullLog, ACME } from '../pdf/test-support/fixtures';
 import { pdfPages } from '../pdf/test-support/poppler';
 import type { BenchContext, Notify } from './bench-types';
 import { batch, benchState, fakeBench, unit, type FakeBench } from './test-support/fake-bench';
-import { probe } from './test-support/hook-probe';
+import { probe, unmountProbes } from './test-support/hook-probe';
 import { useDocuments } from './use-documents';
 
 vi.mock('@emvaric/ui', () => ({ saveBytes: vi.fn(), saveText: vi.fn() }));
@@ -22,6 +22,7 @@ beforeEach(() => {
   vi.mocked(saveText).mockClear();
 });
 afterEach(() => {
+  unmountProbes();
   errors.mockRestore();
   document.body.innerHTML = '';
 });

@@ -14,6 +14,13 @@ export interface Probe<T> {
   unmount(): void;
 }
 
+const mounted = new Set<() => void>();
+
+/** Unmounts every probe still drawn, so no timer or listener outlives its test. */
+export function unmountProbes(): void {
+  for (const unmount of [...mounted]) unmount();
+}
+
 export async function probe<T>(hook: () => T): Promise<Probe<T>> {
   let last: T | undefined;
   const container = document.createElement('div');
@@ -27,6 +34,12 @@ export async function probe<T>(hook: () => T): Promise<Probe<T>> {
     act(async () => {
       for (let i = 0; i < 20; i += 1) await Promise.resolve();
     });
+  const unmount = () => {
+    if (!mounted.delete(unmount)) return;
+    act(() => root.unmount());
+    container.remove();
+  };
+  mounted.add(unmount);
   await act(async () => root.render(createElement(Probe)));
   await settle();
   return {
@@ -42,9 +55,6 @@ export async function probe<T>(hook: () => T): Promise<Probe<T>> {
       await settle();
       return result as never;
     },
-    unmount() {
-      act(() => root.unmount());
-      container.remove();
-    },
+    unmount,
   };
 }
