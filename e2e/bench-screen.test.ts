@@ -87,7 +87,7 @@ describe.skipIf(!APP_BUILT)('the calibration bench screen', () => {
           if ((await leftOut.count()) === 0) await page.keyboard.press('Control+p');
           return leftOut.count();
         },
-        { ...WAIT, intervals: [1000] },
+        { ...WAIT, interval: 1000 },
       )
       .toBeGreaterThan(0);
     expect(await leftOut.first().textContent()).toBe('1 unit was left out: A2 (The raw log for A2 could not be found, so no report was made.)Dismiss');

@@ -63,7 +63,7 @@ function useLive<T>(initial: T): [T, { readonly now: T; set(value: T): void }] {
   return [value, handle];
 }
 
-export function useBench(api: BenchApi, notify: Notify, clock: () => Date = () => new Date()): { bench?: BenchContext; error?: string } {
+export function useBench(api: BenchApi, notify: Notify): { bench?: BenchContext; error?: string } {
   const [state, liveState] = useLive<BenchState | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const [run, liveRun] = useLive<RunView>(IDLE_RUN);
@@ -90,7 +90,7 @@ export function useBench(api: BenchApi, notify: Notify, clock: () => Date = () =
 
   const addLocalLog = (level: BenchLogLevel, message: string) => {
     localId.current -= 1;
-    liveLog.set(appendLog(liveLog.now, localEntry(localId.current, level, message, clock())));
+    liveLog.set(appendLog(liveLog.now, localEntry(localId.current, level, message, new Date())));
   };
 
   // An emptied field cancels a running countdown.
@@ -218,7 +218,7 @@ export function useBench(api: BenchApi, notify: Notify, clock: () => Date = () =
   /** The batch a run files into, made or selected as needed; none when that failed. */
   const batchForRun = async (): Promise<string | undefined> => {
     const now = liveState.now!;
-    const target = batchToFileInto(now.settings.activeBatch, now.batches, clock());
+    const target = batchToFileInto(now.settings.activeBatch, now.batches, new Date());
     if ('id' in target) {
       if (!target.select) return target.id;
       return (await selectBatch(target.id)) ? target.id : undefined;
