@@ -153,3 +153,12 @@ export function fillQuickStart(inputs: GuideInputs, template: string = QUICK_STA
     return value;
   });
 }
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** An ISO time as the local time of day, HH:MM:SS; the text itself when it names no time. */
+export function timeOfDay(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`;
+}
