@@ -38,7 +38,7 @@ export function ServerSection({ status, portText, onPortText, lan, onLan, busy, 
   return (
     <section className="net-section" aria-labelledby="net-server-heading">
       <h2 id="net-server-heading">{SERVER_HEADING}</h2>
-      <p className="net-server-status" aria-label={SERVER_STATUS}>
+      <p className="net-server-status" role="status" aria-label={SERVER_STATUS}>
         <span className={running ? 'net-lamp net-lamp-on' : 'net-lamp'} aria-hidden="true" />
         <strong>{status === undefined ? CHECKING : running ? RUNNING : STOPPED}</strong>
         {running && <span className="net-where">{listeningOn(status!.port, status!.lan)}</span>}

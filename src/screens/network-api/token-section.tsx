@@ -37,6 +37,7 @@ export function TokenSection({ token, shown, onShown, newToken }: TokenSectionPr
   const [making, setMaking] = useState(false);
   const [result, setResult] = useState<Result | undefined>(undefined);
   const cancelRef = useRef<HTMLButtonElement>(null);
+  const askRef = useRef<HTMLButtonElement>(null);
   const live = useRef(true);
   useEffect(() => () => void (live.current = false), []);
   useEffect(() => {
@@ -49,8 +50,13 @@ export function TokenSection({ token, shown, onShown, newToken }: TokenSectionPr
     if (live.current) setResult(copied ? done(TOKEN_COPIED) : failed(TOKEN_COPY_FAILED));
   };
 
-  const makeIt = async () => {
+  const closeQuestion = () => {
     setAsking(false);
+    askRef.current?.focus();
+  };
+
+  const makeIt = async () => {
+    closeQuestion();
     setMaking(true);
     try {
       const status = await newToken();
@@ -85,7 +91,7 @@ export function TokenSection({ token, shown, onShown, newToken }: TokenSectionPr
         <button type="button" onClick={() => void copy()}>
           {COPY}
         </button>
-        <button type="button" disabled={making} onClick={() => setAsking(true)}>
+        <button type="button" ref={askRef} disabled={making} onClick={() => setAsking(true)}>
           {NEW_TOKEN}
         </button>
       </div>
@@ -96,14 +102,14 @@ export function TokenSection({ token, shown, onShown, newToken }: TokenSectionPr
           aria-label={NEW_TOKEN}
           aria-describedby="net-new-token-question"
           onKeyDown={(event) => {
-            if (event.key === 'Escape') setAsking(false);
+            if (event.key === 'Escape') closeQuestion();
           }}
         >
           <p id="net-new-token-question">{NEW_TOKEN_QUESTION}</p>
           <button type="button" className="net-primary" onClick={() => void makeIt()}>
             {MAKE_IT}
           </button>
-          <button type="button" ref={cancelRef} onClick={() => setAsking(false)}>
+          <button type="button" ref={cancelRef} onClick={closeQuestion}>
             {CANCEL}
           </button>
         </div>
