@@ -182,12 +182,16 @@ describe('the token', () => {
     expect(lineText('Token result')).toBe('The token could not be copied. Show it and select it by hand instead.');
   });
 
-  it('asks before making a new one, and Cancel makes none', async () => {
+  it('asks before making a new one, and Cancel or Escape makes none', async () => {
     const standIn = await openPage();
     await page().click(page().button('Make a new token'));
     expect(page().text()).toContain('Make a new token? Scripts and programs that use the old one will stop working');
     expect(document.activeElement).toBe(page().button('Cancel'));
     await page().click(page().button('Cancel'));
+    expect(page().button('Make it')).toBeUndefined();
+    expect(document.activeElement).toBe(page().button('Make a new token'));
+    await page().click(page().button('Make a new token'));
+    await act(async () => void page().button('Cancel')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
     expect(page().button('Make it')).toBeUndefined();
     expect(callsOf(standIn, 'networkNewToken')).toEqual([]);
   });
