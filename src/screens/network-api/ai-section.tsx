@@ -4,7 +4,8 @@
 import { InfoBubble } from '@emvaric/ui';
 import { useEffect, useRef, useState } from 'react';
 import { clientSetups, mcpAddress, tokenText, type ClientSetup } from './builders';
-import type { NetworkCalls, NetworkStatus } from './network-calls';
+import type { NetworkStatus } from '../../shared/network-status';
+import type { NetworkAdapter } from '../context/adapters/fleet-network-adapters';
 import {
   ABOUT_AI,
   ABOUT_AI_TEXT,
@@ -42,7 +43,7 @@ export interface AiSectionProps {
   readonly status: NetworkStatus;
   readonly port: number;
   readonly shown: boolean;
-  readonly network: Pick<NetworkCalls, 'setAiControl' | 'setKeepAiOn' | 'saveGuide' | 'saveExtension'>;
+  readonly network: Pick<NetworkAdapter, 'setAiControl' | 'setKeepAiOn' | 'saveGuide' | 'saveExtension'>;
   /** Runs one of the two AI calls; answers the status, or throws when the call fails. */
   readonly call: (run: () => Promise<NetworkStatus>) => Promise<NetworkStatus | undefined>;
 }

@@ -5,7 +5,8 @@ import type { AiActivityEntry } from '../../shared/ai-activity';
 import { contextStandIn } from '../test-support/context-stand-in';
 import { mount, type Mounted } from '../test-support/mount';
 import { recordingBridge, type RecordingBridge } from '../test-support/recording-bridge';
-import type { NetworkStatus, SavedFile } from './network-calls';
+import type { SavedFile } from '../context/adapters/fleet-network-adapters';
+import type { NetworkStatus } from '../../shared/network-status';
 import { NetworkApiScreen } from './network-api-screen';
 import { QuickStartGuide } from './quick-start-guide';
 

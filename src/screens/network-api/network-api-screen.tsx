@@ -3,11 +3,11 @@
 // through the main process, shown from the status every answer carries.
 import { InfoBubble } from '@emvaric/ui';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { NetworkStatus } from '../../shared/network-status';
 import type { ScreenContext } from '../context/screen-context';
 import { AiSection } from './ai-section';
 import { DEFAULT_API_PORT, pagePort, portFromText, tokenText } from './builders';
 import { ExamplesSection } from './examples-section';
-import { networkCalls, type NetworkStatus } from './network-calls';
 import {
   ABOUT_PAGE,
   ABOUT_PAGE_TEXT,
@@ -27,7 +27,8 @@ import './network-api.css';
 export const MODULE_ID = 'network-api';
 
 export function NetworkApiScreen({ context }: { context: ScreenContext }) {
-  const [network] = useState(() => networkCalls(context.network));
+  // Pinned: asking the status again would reset what the person typed.
+  const [network] = useState(() => context.network);
   const [status, setStatus] = useState<NetworkStatus | undefined>(undefined);
   const [portText, setPortText] = useState(String(DEFAULT_API_PORT));
   const [lan, setLan] = useState(false);

@@ -3,7 +3,7 @@
 import { InfoBubble } from '@emvaric/ui';
 import { useEffect, useRef, useState } from 'react';
 import { fillQuickStart } from './builders';
-import type { SavedFile } from './network-calls';
+import type { SavedFile } from '../context/adapters/fleet-network-adapters';
 import {
   ABOUT_GUIDE,
   ABOUT_GUIDE_TEXT,

@@ -1,6 +1,6 @@
 // The Server section: whether the API server runs and where, its port and
 // network choice, Start and Stop, and the line that says what went wrong.
-import type { NetworkStatus } from './network-calls';
+import type { NetworkStatus } from '../../shared/network-status';
 import {
   ALLOW_LAN,
   CAREFUL,

@@ -1,7 +1,7 @@
 // The Token section: the token, shown only on request, copied whole either
 // way, and renewed after a confirmation.
 import { useEffect, useRef, useState } from 'react';
-import type { NetworkStatus } from './network-calls';
+import type { NetworkStatus } from '../../shared/network-status';
 import {
   CANCEL,
   COPY,
