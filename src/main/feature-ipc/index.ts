@@ -3,6 +3,7 @@
 // sequence job and run hand-over, and the library. Every handler that changes
 // the box first asks whether its module may; a refusal is an answer.
 import { join } from 'node:path';
+import { loadCurve } from '@emvaric/tables/load.node';
 import { canReachBox } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
 import type { SequenceRunAsk } from '@emvaric/sequences-reports';
@@ -13,11 +14,14 @@ import { handleChannel } from '../channel-handler';
 import type { CsvLogger } from '../csv-logger';
 import type { Host, HostPage } from '../host/host';
 import { registerLibraryHandlers } from '../library/library-channel';
+import { AiActivity } from '../mcp/activity';
 import { whenPageGoes } from '../page-gone';
 import type { EnabledModules, FeatureHandlers, StartedDeviceService } from '../registrars';
 import { SequenceRunDesk } from '../sequence-run-desk';
 import { SEQUENCES_FILE, SequenceStore } from '../sequence-store';
 import { Sweeps, shownAs, type SweepsDeps } from './sweeps';
+import { assistantWiring, type AssistantWiring } from './assistant-wiring';
+import { registerFleetHandlers, type PortOpener } from './fleet-channels';
 
 export const SEQUENCES_MODULE = 'sequences-reports';
 export const SEQUENCE_JOB = 'sequence';
@@ -30,11 +34,15 @@ export interface FeatureOptions {
   /** The hold's timer; tests hand in their own. */
   startTimer?: SweepsDeps['startTimer'];
   logError?: (text: string, error: unknown) => void;
+  /** Opens the fleet's ports; tests hand in their own. */
+  openPort?: PortOpener;
 }
 
 /** The hooks, and the run desk through which callers outside the window ask it to run a sequence. */
 export interface RegisteredFeatures extends FeatureHandlers {
   readonly sequenceRuns: SequenceRunDesk;
+  /** What the in-app assistant is handed. */
+  readonly assistant: AssistantWiring;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -62,7 +70,17 @@ export function registerFeatureHandlers(
   const dataFolder = host.paths.dataFolder;
   const store = new SequenceStore(join(dataFolder, SEQUENCES_FILE));
   const desk = new SequenceRunDesk({ send: (ask: SequenceRunAsk) => host.pushToFirst(CHANNELS.sequenceRunAsk, ask) });
-  registerLibraryHandlers(host, { userData: dataFolder, logFolder: logger.folder, isOn, logError });
+  const library = registerLibraryHandlers(host, { userData: dataFolder, logFolder: logger.folder, isOn, logError });
+  const fleet = registerFleetHandlers(host, device, enabledModules, logger, options.openPort);
+  const assistant = assistantWiring({
+    device,
+    sweeps,
+    loadCurve,
+    activity: new AiActivity(),
+    shelf: (kind) => library.shelf(kind),
+    runs: desk,
+    reaches: (module, level) => canReachBox(MODULES, enabledModules(), module, level),
+  });
 
   handleChannel(host, 'sweepGet', () => sweeps.state);
   handleChannel(host, 'sweepStop', () => {
@@ -117,18 +135,22 @@ export function registerFeatureHandlers(
 
   return {
     sequenceRuns: desk,
+    assistant,
     enabledChanged() {
       if (!isOn(sweeps.page)) sweeps.stop();
       if (!isOn(SEQUENCES_MODULE)) endSequenceJob();
+      fleet.enabledChanged();
     },
     async portsHeld() {
-      // The device service has let go of its box; nothing here holds a port of its own.
+      // The device service has let go of its box; the fleet lets go of theirs.
+      await fleet.stop();
     },
     deviceChanged() {
       if (sweeps.boxChanged) sweeps.stop();
     },
     async stop() {
       sweeps.stop();
+      await fleet.stop();
     },
   };
 }
