@@ -28,7 +28,8 @@ export function BoxCard({ box, text, result, busy, onText, onSet, onRemove }: Bo
   return (
     <article className="mb-card" aria-labelledby={headingId}>
       <h3 id={headingId} className="mb-card-head">
-        <span className="mb-lamp" role="img" aria-label={CONNECTED} />
+        {/* Every listed box is connected; the lamp says so at a glance. */}
+        <span className="mb-lamp" aria-hidden="true" title={CONNECTED} />
         <span>
           {label}: {box.modelName}
         </span>
