@@ -42,7 +42,7 @@ export function AddBoxSection({ fleet, ports, boxes }: AddBoxSectionProps) {
     setResult(undefined);
     try {
       const answer = await ask();
-      setResult(answer.ok ? ok(done) : error('error' in answer ? answer.error : COULD_NOT_ADD.trim()));
+      setResult(answer.ok ? ok(done) : 'error' in answer ? error(answer.error) : undefined);
     } catch (failure) {
       setResult(error(COULD_NOT_ADD + messageOf(failure)));
     } finally {
