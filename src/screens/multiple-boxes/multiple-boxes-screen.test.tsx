@@ -88,6 +88,15 @@ describe('following the fleet', () => {
     await shown!.click(shown!.button('Dismiss'));
     expect(alerts()).toEqual([]);
   });
+  it('gives every box its notice, in list order, when the whole fleet is stopped', async () => {
+    const standIn = await open([box('box-1'), box('box-2', { port: '/dev/ttyUSB1', isMock: false, modelName: 'Emvaric+' })]);
+    await push(standIn, []);
+    expect(alerts()).toEqual([
+      'Box 1 (Emvaric on Mock device) is no longer connected. It may have been unplugged.',
+      'Box 2 (Emvaric+ on /dev/ttyUSB1) is no longer connected. It may have been unplugged.',
+    ]);
+    expect(shown!.text()).toContain('No boxes yet. Add one below.');
+  });
 });
 
 describe('setting boxes', () => {
