@@ -86,7 +86,7 @@ export function assistantWiring(parts: AssistantParts): AssistantWiring {
     sweeps: {
       state: () => sweeps.state,
       // Started for the assistant's page, the sweep answers to the assistant's switch from then on.
-      start: (plan: SweepPlan) => (isOn() ? sweeps.startSweep(plan, { page: ASSISTANT_MODULE }) : off),
+      start: (plan: SweepPlan) => (isOn() ? sweeps.startSweep(plan, { page: ASSISTANT_MODULE, byAi: true }) : off),
       stop: async () => {
         await stopAnySweep();
         return sweeps.state;

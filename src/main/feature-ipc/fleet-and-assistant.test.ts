@@ -259,13 +259,31 @@ describe('the fleet and assistant wiring', () => {
       expect(box.sent.at(-1)).toMatchObject({ ohms: 2000, source: 'ai-assistant' });
     });
 
-    it('starts a sweep while it is on, and stops it, answering once it has ended', async () => {
+    it('starts a sweep while it is on, as an AI’s, and stops it, answering once it has ended', async () => {
       await start('mock');
       expect(await features.assistant.sweeps.start({ ...SWEEP, loops: 50 })).toMatchObject({ ok: true });
       expect(features.assistant.sweepRunning()).toBe(true);
+      expect(features.assistant.sweeps.state()).toMatchObject({ running: true, byAi: true });
       const state = await run(features.assistant.sweeps.stop());
       expect(state.running).toBe(false);
       expect(features.assistant.sweepRunning()).toBe(false);
+    });
+
+    it('has its sweep stopped when the assistant is switched off, and not when the Sweeps page is', async () => {
+      await start('mock');
+      await features.assistant.sweeps.start({ ...SWEEP, loops: 50 });
+      switchOff('sweeps');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(features.assistant.sweepRunning()).toBe(true);
+      switchOff('ai-assistant');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(features.assistant.sweepRunning()).toBe(false);
+    });
+
+    it('notes into AI control’s own activity list', async () => {
+      await start('mock');
+      features.assistant.activity.note('open_output (in-app)', true, 'Opened the output.');
+      expect(features.network.ai.status().recent.map((entry) => entry.tool)).toEqual(['open_output (in-app)']);
     });
   });
 });

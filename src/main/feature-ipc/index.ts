@@ -14,7 +14,6 @@ import { handleChannel } from '../channel-handler';
 import type { CsvLogger } from '../csv-logger';
 import type { Host, HostPage } from '../host/host';
 import { registerLibraryHandlers } from '../library/library-channel';
-import { AiActivity } from '../mcp/activity';
 import { whenPageGoes } from '../page-gone';
 import type { EnabledModules, FeatureHandlers, StartedDeviceService } from '../registrars';
 import { SequenceRunDesk } from '../sequence-run-desk';
@@ -22,6 +21,7 @@ import { SEQUENCES_FILE, SequenceStore } from '../sequence-store';
 import { Sweeps, shownAs, type SweepsDeps } from './sweeps';
 import { assistantWiring, type AssistantWiring } from './assistant-wiring';
 import { registerFleetHandlers, type PortOpener } from './fleet-channels';
+import { NETWORK_MODULE, registerNetworkHandlers, type NetworkWiring } from './network';
 
 export const SEQUENCES_MODULE = 'sequences-reports';
 export const SEQUENCE_JOB = 'sequence';
@@ -41,6 +41,8 @@ export interface FeatureOptions {
 /** The hooks, and the run desk through which callers outside the window ask it to run a sequence. */
 export interface RegisteredFeatures extends FeatureHandlers {
   readonly sequenceRuns: SequenceRunDesk;
+  /** The network API and AI control. */
+  readonly network: NetworkWiring;
   /** What the in-app assistant is handed. */
   readonly assistant: AssistantWiring;
 }
@@ -61,7 +63,8 @@ export function registerFeatureHandlers(
 
   const sweeps = new Sweeps({
     device,
-    pageMayChange: mayChange,
+    // A sweep an outside AI client started goes on only while AI may act.
+    pageMayChange: (page) => (page === NETWORK_MODULE ? network.aiMayAct() : mayChange(page)),
     publish: (state) => void host.push(CHANNELS.sweepState, state),
     startTimer: options.startTimer,
   });
@@ -71,12 +74,22 @@ export function registerFeatureHandlers(
   const store = new SequenceStore(join(dataFolder, SEQUENCES_FILE));
   const desk = new SequenceRunDesk({ send: (ask: SequenceRunAsk) => host.pushToFirst(CHANNELS.sequenceRunAsk, ask) });
   const library = registerLibraryHandlers(host, { userData: dataFolder, logFolder: logger.folder, isOn, logError });
+  const network: NetworkWiring = registerNetworkHandlers({
+    host,
+    device,
+    enabledModules,
+    sweeps,
+    loadCurve,
+    shelf: (kind) => library.shelf(kind),
+    runs: desk,
+    logError,
+  });
   const fleet = registerFleetHandlers(host, device, enabledModules, logger, options.openPort);
   const assistant = assistantWiring({
     device,
     sweeps,
     loadCurve,
-    activity: new AiActivity(),
+    activity: network.ai.activity,
     shelf: (kind) => library.shelf(kind),
     runs: desk,
     reaches: (module, level) => canReachBox(MODULES, enabledModules(), module, level),
@@ -135,10 +148,12 @@ export function registerFeatureHandlers(
 
   return {
     sequenceRuns: desk,
+    network,
     assistant,
     enabledChanged() {
       if (!isOn(sweeps.page)) sweeps.stop();
       if (!isOn(SEQUENCES_MODULE)) endSequenceJob();
+      network.enabledChanged();
       fleet.enabledChanged();
     },
     async portsHeld() {
@@ -150,7 +165,7 @@ export function registerFeatureHandlers(
     },
     async stop() {
       sweeps.stop();
-      await fleet.stop();
+      await Promise.all([network.stop(), fleet.stop()]);
     },
   };
 }

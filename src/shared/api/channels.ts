@@ -12,6 +12,7 @@ import type { EventListener, EventRow, RequestRow } from './channel-table';
 import { FIRMWARE_REQUESTS as FIRMWARE } from './firmware-channels';
 import { FLEET_REQUESTS as FLEET } from './fleet-channels';
 import { LIBRARY_REQUESTS as LIBRARY } from './library-channels';
+import { NETWORK_REQUESTS as NETWORK } from './network-channels';
 import type { ArgumentsOf, RequestSchema, ResultOf } from './request-schema';
 import { SETTINGS_REQUESTS as SETTINGS } from './settings-channels';
 import { WINDOW_REQUESTS as WINDOW } from './window-channels';
@@ -62,6 +63,14 @@ export const CHANNEL_SCHEMAS = Object.freeze({
   fleetSetAll: FLEET.fleetSetAll,
   boxControl: BOX_CONTROL.boxControl,
   runCommandLine: COMMAND_LINE.runCommandLine,
+  networkStatus: NETWORK.networkStatus,
+  networkStart: NETWORK.networkStart,
+  networkStop: NETWORK.networkStop,
+  networkNewToken: NETWORK.networkNewToken,
+  networkSetAi: NETWORK.networkSetAi,
+  networkSetKeepAi: NETWORK.networkSetKeepAi,
+  networkSaveGuide: NETWORK.networkSaveGuide,
+  networkSaveExtension: NETWORK.networkSaveExtension,
 } as const satisfies Partial<Record<RequestRow[0], RequestSchema>>);
 
 export type ChannelSchemas = typeof CHANNEL_SCHEMAS;
