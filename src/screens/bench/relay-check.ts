@@ -10,7 +10,8 @@ import {
   type BenchProfile,
 } from '@emvaric/calibration/screens';
 
-export type CheckLevel = 'ok' | 'yellow' | 'red';
+export type FlagLevel = 'yellow' | 'red';
+export type CheckLevel = 'ok' | FlagLevel;
 export type TapLevel = CheckLevel | 'unchecked';
 
 export interface LadderReading {
@@ -34,7 +35,7 @@ export interface TapCheck {
 }
 
 export interface Finding {
-  level: CheckLevel;
+  level: FlagLevel;
   text: string;
 }
 
@@ -169,7 +170,7 @@ const isFlagged = (entry: Judged) => entry.check.level === 'yellow' || entry.che
 
 function findingsList(flagged: readonly Judged[]): Finding[] {
   const ordered = [...flagged.filter((e) => e.check.level === 'red'), ...flagged.filter((e) => e.check.level === 'yellow')];
-  const findings = ordered.slice(0, LISTED_FINDINGS).map((e) => ({ level: e.check.level as CheckLevel, text: e.check.text }));
+  const findings = ordered.slice(0, LISTED_FINDINGS).map((e) => ({ level: e.check.level as FlagLevel, text: e.check.text }));
   const rest = ordered.slice(LISTED_FINDINGS);
   if (rest.length > 0) {
     findings.push({ level: rest.some((e) => e.check.level === 'red') ? 'red' : 'yellow', text: moreInTable(rest.length) });
