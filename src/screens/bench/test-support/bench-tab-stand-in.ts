@@ -1,0 +1,81 @@
+// Tests only: a bench context and documents handle with every action a mock,
+// over a fresh default state, and small builders for units and batches.
+import { vi } from 'vitest';
+import { defaultProfiles, defaultSettings, type BatchManifest, type UnitRecord } from '@emvaric/calibration';
+import type { BenchState } from '../../../shared/bench-view';
+import type { BenchContext, Documents } from '../bench-tab-context';
+
+export function benchState(changes: Partial<BenchState> = {}): BenchState {
+  return {
+    settings: defaultSettings(),
+    profiles: defaultProfiles(),
+    batches: [],
+    ports: [],
+    running: false,
+    autoArmed: false,
+    dataRoot: '/records',
+    simulation: null,
+    simulationOnly: true,
+    log: [],
+    ...changes,
+  };
+}
+
+export function benchStandIn(changes: Partial<BenchContext> = {}): BenchContext {
+  return {
+    api: {
+      retryBoxRecord: vi.fn(async () => ({ ok: true as const })),
+      restoreBackup: vi.fn(async () => ({ ok: true as const, written: 31, skipped: 0 })),
+    },
+    state: benchState(),
+    notify: vi.fn(),
+    run: { running: false, live: { ladder: [], verifications: [] } },
+    serial: '',
+    serialField: { text: '', origin: 'typed' },
+    autoArmed: false,
+    log: [],
+    setSerial: vi.fn(),
+    updateSettings: vi.fn(async () => true),
+    startRun: vi.fn(async () => undefined),
+    abort: vi.fn(async () => undefined),
+    cancelCountdown: vi.fn(),
+    setAutoMode: vi.fn(async () => undefined),
+    recall: vi.fn(async () => undefined),
+    backToLive: vi.fn(),
+    clearLog: vi.fn(async () => undefined),
+    copyLog: vi.fn(async () => undefined),
+    selectBatch: vi.fn(async () => true),
+    createBatch: vi.fn(async () => true),
+    ...changes,
+  };
+}
+
+export function docsStandIn(changes: Partial<Documents> = {}): Documents {
+  return {
+    busy: false,
+    printBatch: vi.fn(async () => undefined),
+    zipBatch: vi.fn(async () => undefined),
+    saveUnitSheet: vi.fn(async () => undefined),
+    ...changes,
+  };
+}
+
+export function unitOf(serial: string, changes: Partial<UnitRecord> = {}): UnitRecord {
+  return {
+    serial,
+    status: 'PASS',
+    firmware: 'Emvaric v7.1',
+    model: 'CV260',
+    errorCount: 0,
+    profile: 'CV260',
+    calDate: null,
+    rawFile: `SN_${serial}.txt`,
+    recorded: '2026-03-01T10:15:00',
+    attempt: 1,
+    ...changes,
+  };
+}
+
+export function batchOf(units: UnitRecord[], changes: Partial<BatchManifest> = {}): BatchManifest {
+  return { id: 'run-1', label: 'Run 1', customer: '', notes: '', created: '2026-03-01T09:00:00', units, ...changes };
+}
