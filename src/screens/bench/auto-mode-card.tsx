@@ -69,44 +69,46 @@ export function AutoModeCard({ bench }: { bench: BenchContext }) {
       </p>
       <details className="bt-auto-options">
         <summary>Auto mode options</summary>
-        <label className="bt-check">
-          <input
-            type="checkbox"
-            checked={settings.autoIncrementSerial}
-            onChange={(event) => void bench.updateSettings({ autoIncrementSerial: event.target.checked })}
-          />
-          Advance serial after each pass
-        </label>
-        <label className="bt-inline">
-          Wait
-          <input
-            type="number"
-            inputMode="decimal"
-            min={0.5}
-            max={30}
-            step={0.5}
-            value={wait.text}
-            onChange={(event) => wait.setText(event.target.value)}
-            onBlur={() => void commitWait()}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                void commitWait();
-              }
-            }}
-          />
-          seconds
-        </label>
-        <label className="bt-inline">
-          Detect by
-          <select
-            value={settings.autoDetect === 'probe' ? 'probe' : 'appear'}
-            onChange={(event) => void bench.updateSettings({ autoDetect: event.target.value === 'probe' ? 'probe' : 'appear' })}
-          >
-            <option value="appear">port appearing</option>
-            <option value="probe">polling the port</option>
-          </select>
-        </label>
+        <div className="bt-auto-fields">
+          <label className="bt-check">
+            <input
+              type="checkbox"
+              checked={settings.autoIncrementSerial}
+              onChange={(event) => void bench.updateSettings({ autoIncrementSerial: event.target.checked })}
+            />
+            Advance serial after each pass
+          </label>
+          <label className="bt-inline">
+            Wait
+            <input
+              type="number"
+              inputMode="decimal"
+              min={0.5}
+              max={30}
+              step={0.5}
+              value={wait.text}
+              onChange={(event) => wait.setText(event.target.value)}
+              onBlur={() => void commitWait()}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  void commitWait();
+                }
+              }}
+            />
+            seconds
+          </label>
+          <label className="bt-inline">
+            Detect by
+            <select
+              value={settings.autoDetect === 'probe' ? 'probe' : 'appear'}
+              onChange={(event) => void bench.updateSettings({ autoDetect: event.target.value === 'probe' ? 'probe' : 'appear' })}
+            >
+              <option value="appear">port appearing</option>
+              <option value="probe">polling the port</option>
+            </select>
+          </label>
+        </div>
       </details>
       {bench.countdown != null && (
         <div className="bt-countdown">
