@@ -22,6 +22,7 @@ import { Warn } from './unit-controls';
 
 /** How long "Complete" stays after a run's end. */
 export const COMPLETE_SHOWN_MS = 1200;
+/** No batch id can hold a NUL, so this choice can't be mistaken for a batch. */
 const NEW_BATCH_VALUE = '\u0000new';
 
 function ProgressBlock({ run }: { run: RunView }) {
