@@ -1,0 +1,90 @@
+// The `/mcp` endpoint outside AI clients reach through the local API server.
+// Stateless: every request gets a server and transport of its own, dropped
+// once it is answered; what must outlive a request lives in the toolkit.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { once } from 'node:events';
+import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { WebStandardStreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js';
+
+export const REQUEST_REFUSED = 'MCP request refused:';
+export const ENDPOINT_CLOSED = 'The MCP endpoint has been closed.';
+
+/** Only a loopback base, so the request's address is absolute and can point nowhere else. */
+const BASE = 'http://127.0.0.1';
+const DEFAULT_PATH = '/mcp';
+
+/** These belong to the incoming connection, or the API server has dealt with them. */
+const DROPPED_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade']);
+const WITHOUT_BODY = new Set(['GET', 'HEAD']);
+
+export interface McpEndpoint {
+  /** Serves one request whose body the API server has already read; rejects on a fault it should answer. */
+  handle(request: IncomingMessage, body: string, response: ServerResponse): Promise<void>;
+  /** Ends the handler and any exchange still open; called when the application quits. */
+  close(): Promise<void>;
+}
+
+export interface EndpointOptions {
+  /** Where refused requests are noted; the console's warnings when absent. */
+  warn?: (text: string) => void;
+}
+
+/** The incoming request as a standard web request, as the MCP transport takes it. */
+export function webRequest(request: IncomingMessage, body: string): Request {
+  const method = request.method ?? 'GET';
+  const path = request.url !== undefined && request.url.startsWith('/') ? request.url : DEFAULT_PATH;
+  const headers = new Headers();
+  for (const [name, values] of Object.entries(request.headersDistinct)) {
+    if (DROPPED_HEADERS.has(name) || values === undefined) continue;
+    for (const value of values) headers.append(name, value);
+  }
+  return new Request(`${BASE}${path}`, { method, headers, body: WITHOUT_BODY.has(method) ? undefined : body });
+}
+
+/** The web response's status, headers and body, streamed as they come. */
+async function writeResponse(answer: Response, response: ServerResponse): Promise<void> {
+  const headers: Record<string, string | string[]> = {};
+  answer.headers.forEach((value, name) => {
+    headers[name] = name === 'set-cookie' ? answer.headers.getSetCookie() : value;
+  });
+  response.writeHead(answer.status, headers);
+  const reader = answer.body?.getReader();
+  if (reader !== undefined) {
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      // A caller that has gone away never drains: stop writing to it.
+      if (!response.write(part.value)) await Promise.race([once(response, 'drain'), once(response, 'close')]);
+      if (response.destroyed) break;
+    }
+  }
+  response.end();
+}
+
+export function createMcpEndpoint(factory: () => McpServer, options: EndpointOptions = {}): McpEndpoint {
+  const warn = options.warn ?? ((text: string) => console.warn(text));
+  const open = new Set<McpServer>();
+  let closed = false;
+
+  return {
+    async handle(request, body, response) {
+      if (closed) throw new Error(ENDPOINT_CLOSED);
+      const web = webRequest(request, body);
+      const server = factory();
+      const transport = new WebStandardStreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
+      transport.onerror = (error) => warn(`${REQUEST_REFUSED} ${error.message}`);
+      open.add(server);
+      try {
+        await server.connect(transport);
+        await writeResponse(await transport.handleRequest(web), response);
+      } finally {
+        open.delete(server);
+        await server.close();
+      }
+    },
+    async close() {
+      closed = true;
+      const servers = [...open];
+      open.clear();
+      await Promise.all(servers.map((server) => server.close()));
+    },
+  };
+}

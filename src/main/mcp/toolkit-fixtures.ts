@@ -1,0 +1,63 @@
+// Toolkits for the MCP server's tests: a real one over a device service with
+// no box, and a stand-in whose every operation is a spy answering one reply.
+import { loadCurve } from '@emvaric/tables/load.node';
+import { vi } from 'vitest';
+import { Sweeps } from '../feature-ipc/sweeps';
+import { rig } from '../test-support/device-rig';
+import { AiActivity } from './activity';
+import { SensorFinder } from './sensors';
+import { Toolkit } from './toolkit';
+import type { ToolReply } from './tool-shared';
+
+/** A real toolkit with no box connected: sensors, custom sensors and sweep plans all work. */
+export function toolkitWithoutBox(): Toolkit {
+  const { service } = rig();
+  const sweeps = new Sweeps({ device: service, pageMayChange: () => true, publish: () => {} });
+  return new Toolkit({
+    box: {
+      state: () => service.state,
+      whyOutputIsTaken: () => service.whyOutputIsTaken,
+      setOhms: (text) => service.setOhmsIfNoTable(text, 'ai-assistant'),
+      openOutput: () => service.openOutput(),
+    },
+    sweeps: {
+      state: () => sweeps.state,
+      start: (plan) => sweeps.startSweep(plan),
+      stop: async () => {
+        sweeps.stop();
+        await sweeps.settled();
+        return sweeps.state;
+      },
+    },
+    sensors: new SensorFinder(loadCurve),
+    activity: new AiActivity(),
+  });
+}
+
+const CORE = [
+  'boxState',
+  'searchSensors',
+  'sensorToOhms',
+  'previewSweep',
+  'sweepStatus',
+  'setResistance',
+  'setSensorValue',
+  'openOutput',
+  'closeOutput',
+  'startSweep',
+  'stopSweep',
+  'defineCustomSensor',
+] as const;
+const TABLES = ['makeTable', 'listTables', 'previewWrite', 'writeToSlot'] as const;
+const SEQUENCES = ['saveSequence', 'listSequences', 'runSequence', 'readReports'] as const;
+
+/** Every operation a tool can reach, each a spy that answers `reply`. */
+export function spyToolkit(reply: ToolReply = { ok: true, text: 'Done.' }) {
+  const spies = (names: readonly string[]) => Object.fromEntries(names.map((name) => [name, vi.fn(() => reply)]));
+  const core = spies(CORE);
+  const tables = spies(TABLES);
+  const sequences = spies(SEQUENCES);
+  const toolkit = { ...core, tables, sequences } as unknown as Toolkit;
+  const calls = () => [...Object.values(core), ...Object.values(tables), ...Object.values(sequences)].flatMap((spy) => spy.mock.calls);
+  return { toolkit, core, tables, sequences, calls };
+}
