@@ -2,7 +2,7 @@
 // Every control shows the bench's stored settings, not what was clicked.
 import { useRef } from 'react';
 import { InfoBubble } from '@emvaric/ui';
-import type { BenchContext } from './bench-tab-context';
+import type { BenchContext } from './bench-types';
 import {
   AUTO_ABOUT,
   AUTO_ARMED_BLANK,

@@ -1,6 +1,6 @@
 // The Bench tab: calibrate units one after another. Left, the calibrate card
 // over the terminal; right, the current batch over the readings.
-import type { BenchContext, Documents } from './bench-tab-context';
+import type { BenchContext, Documents } from './bench-types';
 import { CalibrateCard } from './calibrate-card';
 import { CurrentBatchCard } from './current-batch-card';
 import { ReadingsCard } from './readings-card';

@@ -1,7 +1,7 @@
 // The notes under the serial field: what the field's serial will do, and
 // what the box last found holds.
-import type { BenchContext } from './bench-tab-context';
-import { serialHint } from './pending-bench-rules';
+import type { BenchContext } from './bench-types';
+import { serialHint } from './bench-rules';
 import { boxHoldsNote } from './record-texts';
 import { Warn } from './unit-controls';
 

@@ -3,7 +3,7 @@ import { act, createElement, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type Mounted } from '../test-support/mount';
 import type { RunEndResult } from '../../shared/bench-view';
-import type { BenchContext, RunView } from './bench-tab-context';
+import type { BenchContext, RunView } from './bench-types';
 import { CalibrateCard, COMPLETE_SHOWN_MS } from './calibrate-card';
 import { batchOf, benchStandIn, docsStandIn, unitOf } from './test-support/bench-tab-stand-in';
 

@@ -5,7 +5,7 @@ import { profileLabel } from '@emvaric/calibration/screens';
 import type { ModelId } from '@emvaric/protocol';
 import type { RunEndResult } from '../../shared/bench-view';
 import { AutoModeCard } from './auto-mode-card';
-import type { BenchContext, Documents, RunView } from './bench-tab-context';
+import type { BenchContext, Documents, RunView } from './bench-types';
 import { BoxNotes } from './box-notes';
 import {
   NEW_BATCH_CHOICE,
@@ -16,7 +16,7 @@ import {
   wrongModelText,
 } from './calibrate-texts';
 import { NewBatchDialog } from './new-batch-dialog';
-import { switchAndSay } from './pending-bench-rules';
+import { switchAndSay } from './bench-rules';
 import { ResultPanel } from './result-panel';
 import { Warn } from './unit-controls';
 

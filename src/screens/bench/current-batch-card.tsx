@@ -3,7 +3,7 @@
 // record lines of the units that need the operator.
 import { unitNeedsRetry, type BenchSettings } from '@emvaric/calibration/screens';
 import { batchTallyText } from './batch-tally';
-import type { BenchContext, Documents } from './bench-tab-context';
+import type { BenchContext, Documents } from './bench-types';
 import { missingFromReportsText, reportReadiness } from './record-texts';
 import { SerialButton, UnitRecordLine, Warn } from './unit-controls';
 

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TYPICAL } from '@emvaric/calibration/screens';
 import { mount, type Mounted } from '../test-support/mount';
-import type { BenchContext, LiveReadings, TapReading, VerificationReading } from './bench-tab-context';
+import type { BenchContext, LiveReadings, TapReading, VerificationReading } from './bench-types';
 import { ReadingsCard } from './readings-card';
 import { batchOf, benchStandIn, unitOf } from './test-support/bench-tab-stand-in';
 

@@ -5,10 +5,10 @@ import { useRef, type ReactNode } from 'react';
 import type { ModelId } from '@emvaric/protocol';
 import { modelFromFirmware, profileLabel, type BenchProfile } from '@emvaric/calibration/screens';
 import { modelOfRecord } from '../pdf/certificate-data';
-import type { BenchContext, TapReading, VerificationReading } from './bench-tab-context';
+import type { BenchContext, TapReading, VerificationReading } from './bench-types';
 import { decimalRoom, decimalText, splitIntoColumns } from './ladder-layout';
 import { numberFromText } from './number-text';
-import { modelInUse } from './pending-bench-rules';
+import { modelInUse } from './bench-rules';
 import {
   assessLadder,
   checkBandFor,

@@ -1,8 +1,8 @@
 // Restore an earlier calibration from a backup. The main process asks the
 // operator first and may answer cancelled, which shows nothing.
 import { useState } from 'react';
-import type { BenchContext } from './bench-tab-context';
-import { guarded } from './pending-bench-rules';
+import type { BenchContext } from './bench-types';
+import { guarded } from './bench-rules';
 
 export const RESTORING = 'Restoring…';
 export const restoredText = (written: number, note?: string) =>

@@ -2,7 +2,7 @@
 // can be done about it (save its report, restore, store its record again).
 import type { ReactNode } from 'react';
 import type { RunEndResult } from '../../shared/bench-view';
-import type { BenchContext, Documents } from './bench-tab-context';
+import type { BenchContext, Documents } from './bench-types';
 import { resultHeadWord, resultLine, resultTone, restoreOffered } from './calibrate-texts';
 import { resultRecordView } from './record-texts';
 import { RestoreButton } from './restore-button';

@@ -2,7 +2,7 @@
 // newest line unless the operator has scrolled up to read.
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { BenchLogEntry } from '../../shared/bench-view';
-import type { BenchContext } from './bench-tab-context';
+import type { BenchContext } from './bench-types';
 import { terminalLine } from './terminal-line';
 import { useTerminalHeight } from './use-terminal-height';
 

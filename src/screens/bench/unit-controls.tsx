@@ -3,8 +3,8 @@
 // box again.
 import { useState } from 'react';
 import { unitNeedsRetry, type UnitRecord } from '@emvaric/calibration/screens';
-import type { BenchContext } from './bench-tab-context';
-import { guarded } from './pending-bench-rules';
+import type { BenchContext } from './bench-types';
+import { guarded } from './bench-rules';
 import { unitRecordSummary } from './record-texts';
 
 export const REWORKED_TIP = 'Failed, repaired, retested';

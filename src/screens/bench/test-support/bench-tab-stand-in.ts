@@ -1,9 +1,11 @@
 // Tests only: a bench context and documents handle with every action a mock,
-// over a fresh default state, and small builders for units and batches.
+// over a fresh default state and the stand-in bench operations, and small
+// builders for units and batches.
 import { vi } from 'vitest';
 import { defaultProfiles, defaultSettings, type BatchManifest, type UnitRecord } from '@emvaric/calibration';
 import type { BenchState } from '../../../shared/bench-view';
-import type { BenchContext, Documents } from '../bench-tab-context';
+import type { BenchContext, Documents } from '../bench-types';
+import { fakeBench } from './fake-bench';
 
 export function benchState(changes: Partial<BenchState> = {}): BenchState {
   return {
@@ -21,20 +23,45 @@ export function benchState(changes: Partial<BenchState> = {}): BenchState {
   };
 }
 
+/** The bench operations, Retry storing and a restore writing 31 points unless a test says otherwise. */
+function benchApi(): BenchContext['api'] {
+  const bench = fakeBench();
+  bench.answer('retryBoxRecord', { ok: true });
+  bench.answer('restoreBackup', { ok: true, written: 31, skipped: 0 });
+  return bench.api;
+}
+
 export function benchStandIn(changes: Partial<BenchContext> = {}): BenchContext {
   return {
-    api: {
-      retryBoxRecord: vi.fn(async () => ({ ok: true as const })),
-      restoreBackup: vi.fn(async () => ({ ok: true as const, written: 31, skipped: 0 })),
-    },
+    api: benchApi(),
     state: benchState(),
     notify: vi.fn(),
     run: { running: false, live: { ladder: [], verifications: [] } },
     serial: '',
     serialField: { text: '', origin: 'typed' },
+    health: { box: 'unknown', meter: 'unknown' },
+    portWork: {
+      badges: {},
+      problems: [],
+      detect: vi.fn(async () => undefined),
+      verify: vi.fn(async () => undefined),
+      refresh: vi.fn(async () => undefined),
+      lookOnEntry: vi.fn(async () => undefined),
+      portChosen: vi.fn(),
+      dismissProblems: vi.fn(),
+    },
     autoArmed: false,
     log: [],
     setSerial: vi.fn(),
+    applyState: vi.fn(),
+    patchState: vi.fn(),
+    setHealth: vi.fn(),
+    setBoxInfo: vi.fn(),
+    boxFound: vi.fn(() => ({ field: { text: '', origin: 'typed' as const } })),
+    addLocalLog: vi.fn(),
+    resolveMismatch: vi.fn(async () => undefined),
+    resolveSerialConflict: vi.fn(async () => undefined),
+    refreshBatches: vi.fn(async () => undefined),
     updateSettings: vi.fn(async () => true),
     startRun: vi.fn(async () => undefined),
     abort: vi.fn(async () => undefined),
@@ -55,7 +82,9 @@ export function docsStandIn(changes: Partial<Documents> = {}): Documents {
     busy: false,
     printBatch: vi.fn(async () => undefined),
     zipBatch: vi.fn(async () => undefined),
+    saveReport: vi.fn(async () => undefined),
     saveUnitSheet: vi.fn(async () => undefined),
+    saveLog: vi.fn(async () => undefined),
     ...changes,
   };
 }
