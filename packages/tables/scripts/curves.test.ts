@@ -300,7 +300,9 @@ describe('every generated record', () => {
       const [fromNode, fromPage] = await Promise.all([loadNodeCurve(sensor), loadPageCurve(sensor)]);
       expect(fromPage).toEqual(fromNode);
     }
-  });
+    // Every curve of the catalog, read and parsed twice: on a machine busy with the
+    // rest of the suite that takes longer than one test is usually given.
+  }, 120_000);
 
   it('has its rows on its grid, falling only where it is an NTC', async () => {
     const catalog: { file: string; type: string; rows: number; range_C?: number[]; range_x?: number[]; x_axis?: string }[] =

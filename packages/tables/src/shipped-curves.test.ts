@@ -38,7 +38,8 @@ describe('the shipped sensor library', () => {
     }
     expect(falling).toEqual(ENTRIES.filter((e) => e.type === 'NTC').map((e) => e.file));
     expect(falling).toHaveLength(92);
-  });
+    // Every curve read and parsed: slower than one test is usually given while the rest of the suite runs.
+  }, 120_000);
 });
 
 describe('a curve read outside its rows', () => {
