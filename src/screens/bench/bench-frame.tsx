@@ -6,6 +6,8 @@ import { Tabs, tabPanelId } from '../frame/tabs';
 import * as say from './bench-messages';
 import type { BenchContext } from './bench-types';
 import { useDocuments } from './use-documents';
+import { InstrumentChips } from './instrument-chips';
+import { PortProblems } from './port-problems';
 
 export type BenchTab = 'bench' | 'batches' | 'setup';
 
@@ -54,9 +56,11 @@ export function BenchFrame({ bench, tab, onTab }: BenchFrameProps) {
           styleName="bench-tabs"
           onSelect={(id) => onTab(id as BenchTab)}
         />
-        <div className="bench-instruments" />
+        <div className="bench-instruments">
+          <InstrumentChips bench={bench} />
+        </div>
       </header>
-      <div className="bench-problems" />
+      <PortProblems bench={bench} />
       {BENCH_TABS.map(({ id }) => (
         <section
           key={id}
