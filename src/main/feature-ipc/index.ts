@@ -19,6 +19,8 @@ import type { EnabledModules, FeatureHandlers, StartedDeviceService } from '../r
 import { SequenceRunDesk } from '../sequence-run-desk';
 import { SEQUENCES_FILE, SequenceStore } from '../sequence-store';
 import { Sweeps, shownAs, type SweepsDeps } from './sweeps';
+import { assistantWiring, type AssistantWiring } from './assistant-wiring';
+import { registerFleetHandlers, type PortOpener } from './fleet-channels';
 import { NETWORK_MODULE, registerNetworkHandlers, type NetworkWiring } from './network';
 
 export const SEQUENCES_MODULE = 'sequences-reports';
@@ -32,6 +34,8 @@ export interface FeatureOptions {
   /** The hold's timer; tests hand in their own. */
   startTimer?: SweepsDeps['startTimer'];
   logError?: (text: string, error: unknown) => void;
+  /** Opens the fleet's ports; tests hand in their own. */
+  openPort?: PortOpener;
 }
 
 /** The hooks, and the run desk through which callers outside the window ask it to run a sequence. */
@@ -39,6 +43,8 @@ export interface RegisteredFeatures extends FeatureHandlers {
   readonly sequenceRuns: SequenceRunDesk;
   /** The network API and AI control. */
   readonly network: NetworkWiring;
+  /** What the in-app assistant is handed. */
+  readonly assistant: AssistantWiring;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -77,6 +83,16 @@ export function registerFeatureHandlers(
     shelf: (kind) => library.shelf(kind),
     runs: desk,
     logError,
+  });
+  const fleet = registerFleetHandlers(host, device, enabledModules, logger, options.openPort);
+  const assistant = assistantWiring({
+    device,
+    sweeps,
+    loadCurve,
+    activity: network.ai.activity,
+    shelf: (kind) => library.shelf(kind),
+    runs: desk,
+    reaches: (module, level) => canReachBox(MODULES, enabledModules(), module, level),
   });
 
   handleChannel(host, 'sweepGet', () => sweeps.state);
@@ -133,20 +149,23 @@ export function registerFeatureHandlers(
   return {
     sequenceRuns: desk,
     network,
+    assistant,
     enabledChanged() {
       if (!isOn(sweeps.page)) sweeps.stop();
       if (!isOn(SEQUENCES_MODULE)) endSequenceJob();
       network.enabledChanged();
+      fleet.enabledChanged();
     },
     async portsHeld() {
-      // The device service has let go of its box; nothing here holds a port of its own.
+      // The device service has let go of its box; the fleet lets go of theirs.
+      await fleet.stop();
     },
     deviceChanged() {
       if (sweeps.boxChanged) sweeps.stop();
     },
     async stop() {
       sweeps.stop();
-      await network.stop();
+      await Promise.all([network.stop(), fleet.stop()]);
     },
   };
 }
