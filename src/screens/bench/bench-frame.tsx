@@ -9,6 +9,8 @@ import type { BenchContext } from './bench-types';
 import { useDocuments } from './use-documents';
 import { InstrumentChips } from './instrument-chips';
 import { PortProblems } from './port-problems';
+import { BatchesTab } from './batches-tab';
+import { SerialConflictDialog, WrongModelDialog } from './run-alerts';
 
 export type BenchTab = 'bench' | 'batches' | 'setup';
 
@@ -72,8 +74,11 @@ export function BenchFrame({ bench, tab, onTab }: BenchFrameProps) {
           className="bench-panel"
         >
           {id === 'bench' && <BenchTabPanel bench={bench} docs={docs} />}
+          {id === 'batches' && <BatchesTab bench={bench} docs={docs} />}
         </section>
       ))}
+      {bench.mismatch && <WrongModelDialog mismatch={bench.mismatch} onResolve={(choice, dontShow) => void bench.resolveMismatch(choice, dontShow)} />}
+      {bench.serialConflict && <SerialConflictDialog conflict={bench.serialConflict} onResolve={(choice) => void bench.resolveSerialConflict(choice)} />}
     </div>
   );
 }
