@@ -41,7 +41,15 @@ if (process.env.DRIVER_APP) {
   const { registerFirmwareHandlers } = await import('../../src/main/device/firmware/firmware-ipc');
   const { registerBoxControlHandlers } = await import('../../src/main/device/channels/box-controls-ipc');
   const { registerFeatureHandlers } = await import('../../src/main/feature-ipc');
-  await runReadySequence(host, { registerDeviceHandlers, registerFeatureHandlers, registerFirmwareHandlers, registerCommandLineHandler, registerBoxControlHandlers });
+  const { registerBenchHandlers } = await import('../../src/main/bench/bench-ipc');
+  await runReadySequence(host, {
+    registerDeviceHandlers,
+    registerFeatureHandlers,
+    registerBenchHandlers,
+    registerFirmwareHandlers,
+    registerCommandLineHandler,
+    registerBoxControlHandlers,
+  });
 } else if (process.env.DRIVER_DEVICE) {
   const { registerDeviceHandlers } = await import('../../src/main/device/channels/device-handlers');
   const { defaultEnabled } = await import('@emvaric/module-system');

@@ -7,6 +7,10 @@ import * as say from './bench-messages';
 import { BenchTab as BenchTabPanel } from './bench-tab';
 import type { BenchContext } from './bench-types';
 import { useDocuments } from './use-documents';
+import { InstrumentChips } from './instrument-chips';
+import { PortProblems } from './port-problems';
+import { BatchesTab } from './batches-tab';
+import { SerialConflictDialog, WrongModelDialog } from './run-alerts';
 
 export type BenchTab = 'bench' | 'batches' | 'setup';
 
@@ -55,9 +59,11 @@ export function BenchFrame({ bench, tab, onTab }: BenchFrameProps) {
           styleName="bench-tabs"
           onSelect={(id) => onTab(id as BenchTab)}
         />
-        <div className="bench-instruments" />
+        <div className="bench-instruments">
+          <InstrumentChips bench={bench} />
+        </div>
       </header>
-      <div className="bench-problems" />
+      <PortProblems bench={bench} />
       {BENCH_TABS.map(({ id }) => (
         <section
           key={id}
@@ -68,8 +74,11 @@ export function BenchFrame({ bench, tab, onTab }: BenchFrameProps) {
           className="bench-panel"
         >
           {id === 'bench' && <BenchTabPanel bench={bench} docs={docs} />}
+          {id === 'batches' && <BatchesTab bench={bench} docs={docs} />}
         </section>
       ))}
+      {bench.mismatch && <WrongModelDialog mismatch={bench.mismatch} onResolve={(choice, dontShow) => void bench.resolveMismatch(choice, dontShow)} />}
+      {bench.serialConflict && <SerialConflictDialog conflict={bench.serialConflict} onResolve={(choice) => void bench.resolveSerialConflict(choice)} />}
     </div>
   );
 }
