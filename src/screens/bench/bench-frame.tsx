@@ -7,6 +7,8 @@ import * as say from './bench-messages';
 import { BenchTab as BenchTabPanel } from './bench-tab';
 import type { BenchContext } from './bench-types';
 import { useDocuments } from './use-documents';
+import { InstrumentChips } from './instrument-chips';
+import { PortProblems } from './port-problems';
 
 export type BenchTab = 'bench' | 'batches' | 'setup';
 
@@ -55,9 +57,11 @@ export function BenchFrame({ bench, tab, onTab }: BenchFrameProps) {
           styleName="bench-tabs"
           onSelect={(id) => onTab(id as BenchTab)}
         />
-        <div className="bench-instruments" />
+        <div className="bench-instruments">
+          <InstrumentChips bench={bench} />
+        </div>
       </header>
-      <div className="bench-problems" />
+      <PortProblems bench={bench} />
       {BENCH_TABS.map(({ id }) => (
         <section
           key={id}
