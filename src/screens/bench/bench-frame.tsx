@@ -6,6 +6,7 @@ import { Tabs, tabPanelId } from '../frame/tabs';
 import * as say from './bench-messages';
 import { BenchTab as BenchTabPanel } from './bench-tab';
 import type { BenchContext } from './bench-types';
+import { SetupTab } from './setup-tab';
 import { useDocuments } from './use-documents';
 import { InstrumentChips } from './instrument-chips';
 import { PortProblems } from './port-problems';
@@ -72,6 +73,7 @@ export function BenchFrame({ bench, tab, onTab }: BenchFrameProps) {
           className="bench-panel"
         >
           {id === 'bench' && <BenchTabPanel bench={bench} docs={docs} />}
+          {id === 'setup' && <SetupTab bench={bench} />}
         </section>
       ))}
     </div>
