@@ -65,6 +65,7 @@ function SimulatedInstruments({ bench }: { bench: BenchContext }) {
   };
   return (
     <div className="st-simulated" role="group" aria-label={say.SIMULATED_INSTRUMENTS}>
+      <div className="st-actions">
       <label className="st-check">
         <input
           type="checkbox"
@@ -74,8 +75,9 @@ function SimulatedInstruments({ bench }: { bench: BenchContext }) {
         />
         {say.USE_SIMULATED}
         {simulationOnly ? say.ALWAYS_ON : ''}
-      </label>{' '}
+      </label>
       <Bubble of="simulated" />
+      </div>
       {simulation !== null && (
         <details className="st-details">
           <summary>{say.SIMULATOR_CHOICES}</summary>
