@@ -66,17 +66,17 @@ function SimulatedInstruments({ bench }: { bench: BenchContext }) {
   return (
     <div className="st-simulated" role="group" aria-label={say.SIMULATED_INSTRUMENTS}>
       <div className="st-actions">
-      <label className="st-check">
-        <input
-          type="checkbox"
-          checked={simulation !== null || simulationOnly}
-          disabled={disabled || simulationOnly}
-          onChange={(event) => void change({ enabled: event.target.checked })}
-        />
-        {say.USE_SIMULATED}
-        {simulationOnly ? say.ALWAYS_ON : ''}
-      </label>
-      <Bubble of="simulated" />
+        <label className="st-check">
+          <input
+            type="checkbox"
+            checked={simulation !== null || simulationOnly}
+            disabled={disabled || simulationOnly}
+            onChange={(event) => void change({ enabled: event.target.checked })}
+          />
+          {say.USE_SIMULATED}
+          {simulationOnly ? say.ALWAYS_ON : ''}
+        </label>
+        <Bubble of="simulated" />
       </div>
       {simulation !== null && (
         <details className="st-details">
