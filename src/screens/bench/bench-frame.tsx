@@ -6,6 +6,7 @@ import { Tabs, tabPanelId } from '../frame/tabs';
 import * as say from './bench-messages';
 import { BenchTab as BenchTabPanel } from './bench-tab';
 import type { BenchContext } from './bench-types';
+import { SetupTab } from './setup-tab';
 import { useDocuments } from './use-documents';
 import { InstrumentChips } from './instrument-chips';
 import { PortProblems } from './port-problems';
@@ -75,6 +76,7 @@ export function BenchFrame({ bench, tab, onTab }: BenchFrameProps) {
         >
           {id === 'bench' && <BenchTabPanel bench={bench} docs={docs} />}
           {id === 'batches' && <BatchesTab bench={bench} docs={docs} />}
+          {id === 'setup' && <SetupTab bench={bench} />}
         </section>
       ))}
       {bench.mismatch && <WrongModelDialog mismatch={bench.mismatch} onResolve={(choice, dontShow) => void bench.resolveMismatch(choice, dontShow)} />}
