@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { looksLikeTextToolCall } from './system-prompt';
+import { ASSISTANT_PARAGRAPHS, looksLikeTextToolCall, systemPrompt } from './system-prompt';
 
 describe('looksLikeTextToolCall', () => {
   const offered = ['set_resistance', 'get_box_state'];
@@ -22,5 +22,28 @@ describe('looksLikeTextToolCall', () => {
   it('reads a tool name with pattern characters literally', () => {
     expect(looksLikeTextToolCall('{"name": "aXb"}', ['a.b'])).toBe(false);
     expect(looksLikeTextToolCall('{"name": "a.b"}', ['a.b'])).toBe(true);
+  });
+});
+
+describe('systemPrompt', () => {
+  it('is eleven one-line paragraphs, then the server instructions and the guide after empty lines', () => {
+    expect(systemPrompt('', '')).toBe(`${ASSISTANT_PARAGRAPHS.join('\n')}\n\n\n\n`);
+    expect(ASSISTANT_PARAGRAPHS).toHaveLength(11);
+    expect(systemPrompt('Call get_box_state first.', '# Guide\n\nUnits.').split('\n').slice(11)).toEqual([
+      '',
+      'Call get_box_state first.',
+      '',
+      '# Guide',
+      '',
+      'Units.',
+    ]);
+  });
+
+  it('holds one paragraph per line and no placeholders', () => {
+    for (const paragraph of ASSISTANT_PARAGRAPHS) {
+      expect(paragraph).not.toMatch(/\n|\{|\}/);
+      expect(paragraph.trim()).toBe(paragraph);
+      expect(paragraph).not.toBe('');
+    }
   });
 });

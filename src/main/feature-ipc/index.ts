@@ -3,6 +3,7 @@
 // sequence job and run hand-over, and the library. Every handler that changes
 // the box first asks whether its module may; a refusal is an answer.
 import { join } from 'node:path';
+import { loadCurve } from '@emvaric/tables/load.node';
 import { canReachBox } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
 import type { SequenceRunAsk } from '@emvaric/sequences-reports';
@@ -18,6 +19,7 @@ import type { EnabledModules, FeatureHandlers, StartedDeviceService } from '../r
 import { SequenceRunDesk } from '../sequence-run-desk';
 import { SEQUENCES_FILE, SequenceStore } from '../sequence-store';
 import { Sweeps, shownAs, type SweepsDeps } from './sweeps';
+import { NETWORK_MODULE, registerNetworkHandlers, type NetworkWiring } from './network';
 
 export const SEQUENCES_MODULE = 'sequences-reports';
 export const SEQUENCE_JOB = 'sequence';
@@ -35,6 +37,8 @@ export interface FeatureOptions {
 /** The hooks, and the run desk through which callers outside the window ask it to run a sequence. */
 export interface RegisteredFeatures extends FeatureHandlers {
   readonly sequenceRuns: SequenceRunDesk;
+  /** The network API and AI control. */
+  readonly network: NetworkWiring;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -53,7 +57,8 @@ export function registerFeatureHandlers(
 
   const sweeps = new Sweeps({
     device,
-    pageMayChange: mayChange,
+    // A sweep an outside AI client started goes on only while AI may act.
+    pageMayChange: (page) => (page === NETWORK_MODULE ? network.aiMayAct() : mayChange(page)),
     publish: (state) => void host.push(CHANNELS.sweepState, state),
     startTimer: options.startTimer,
   });
@@ -62,7 +67,17 @@ export function registerFeatureHandlers(
   const dataFolder = host.paths.dataFolder;
   const store = new SequenceStore(join(dataFolder, SEQUENCES_FILE));
   const desk = new SequenceRunDesk({ send: (ask: SequenceRunAsk) => host.pushToFirst(CHANNELS.sequenceRunAsk, ask) });
-  registerLibraryHandlers(host, { userData: dataFolder, logFolder: logger.folder, isOn, logError });
+  const library = registerLibraryHandlers(host, { userData: dataFolder, logFolder: logger.folder, isOn, logError });
+  const network: NetworkWiring = registerNetworkHandlers({
+    host,
+    device,
+    enabledModules,
+    sweeps,
+    loadCurve,
+    shelf: (kind) => library.shelf(kind),
+    runs: desk,
+    logError,
+  });
 
   handleChannel(host, 'sweepGet', () => sweeps.state);
   handleChannel(host, 'sweepStop', () => {
@@ -117,9 +132,11 @@ export function registerFeatureHandlers(
 
   return {
     sequenceRuns: desk,
+    network,
     enabledChanged() {
       if (!isOn(sweeps.page)) sweeps.stop();
       if (!isOn(SEQUENCES_MODULE)) endSequenceJob();
+      network.enabledChanged();
     },
     async portsHeld() {
       // The device service has let go of its box; nothing here holds a port of its own.
@@ -129,6 +146,7 @@ export function registerFeatureHandlers(
     },
     async stop() {
       sweeps.stop();
+      await network.stop();
     },
   };
 }

@@ -29,6 +29,8 @@ export interface StartOptions {
   page?: string;
   /** The name the box's screen shows, over the page's own. */
   shownAs?: string;
+  /** An AI caller asked for it: the published state says so instead of naming the page. */
+  byAi?: boolean;
 }
 
 export interface SweepsDeps {
@@ -44,6 +46,7 @@ export interface SweepsDeps {
 interface Current {
   connectionId: number;
   page: string;
+  byAi?: boolean;
   /** Unset before the first run. */
   runId?: number;
 }
@@ -117,7 +120,7 @@ export class Sweeps {
     const page = options.page ?? DEFAULT_PAGE;
     this.lastRunId += 1;
     const runId = this.lastRunId;
-    this.current = { connectionId: device.connectionId, page, runId };
+    this.current = { connectionId: device.connectionId, page, runId, ...(options.byAi === true ? { byAi: true } : {}) };
     this.lastProgress = undefined;
     this.publish({ running: true });
     device.setOutputJob(SWEEP_JOB, true, options.shownAs ?? SWEEP_SHOWN_AS[page] ?? SWEEP_JOB);
@@ -139,8 +142,9 @@ export class Sweeps {
   }
 
   private publish(state: Omit<SweepState, 'module' | 'runId'>): void {
-    const { runId } = this.current;
-    this.published = { ...state, module: this.current.page, ...(runId === undefined ? {} : { runId }) };
+    const { runId, byAi } = this.current;
+    const by = byAi === true ? { byAi } : { module: this.current.page };
+    this.published = { ...state, ...by, ...(runId === undefined ? {} : { runId }) };
     this.deps.publish(this.published);
   }
 }

@@ -31,6 +31,8 @@ export interface ToolRigOptions {
 
 export interface ToolRig {
   toolkit: Toolkit;
+  /** What the toolkit was made over, for building another over the same box and shelves. */
+  deps: ToolkitDeps;
   sweeps: Sweeps;
   lib: string;
   shelf(kind: 'tables' | 'sequences' | 'reports'): LibraryShelf;
@@ -67,7 +69,7 @@ export function toolRig(service: DeviceService, options: ToolRigOptions = {}): T
   const activity = new AiActivity();
   const reads: number[] = [];
   const slotsClosed: { why: string | undefined } = { why: undefined };
-  const toolkit = new Toolkit({
+  const deps: ToolkitDeps = {
     box: {
       state: () => ({ ...service.state, ...(options.overState?.() ?? {}) }),
       whyOutputIsTaken: () => service.whyOutputIsTaken,
@@ -99,9 +101,11 @@ export function toolRig(service: DeviceService, options: ToolRigOptions = {}): T
           },
         }
       : {}),
-  });
+  };
+  const toolkit = new Toolkit(deps);
   return {
     toolkit,
+    deps,
     sweeps,
     lib,
     shelf: (kind) => library.shelf(kind),

@@ -11,6 +11,7 @@ import { DEVICE_REQUESTS as DEVICE } from './device-channels';
 import type { EventListener, EventRow, RequestRow } from './channel-table';
 import { FIRMWARE_REQUESTS as FIRMWARE } from './firmware-channels';
 import { LIBRARY_REQUESTS as LIBRARY } from './library-channels';
+import { NETWORK_REQUESTS as NETWORK } from './network-channels';
 import type { ArgumentsOf, RequestSchema, ResultOf } from './request-schema';
 import { SETTINGS_REQUESTS as SETTINGS } from './settings-channels';
 import { WINDOW_REQUESTS as WINDOW } from './window-channels';
@@ -55,6 +56,14 @@ export const CHANNEL_SCHEMAS = Object.freeze({
   sequenceRunAnswer: AUTOMATION.sequenceRunAnswer,
   boxControl: BOX_CONTROL.boxControl,
   runCommandLine: COMMAND_LINE.runCommandLine,
+  networkStatus: NETWORK.networkStatus,
+  networkStart: NETWORK.networkStart,
+  networkStop: NETWORK.networkStop,
+  networkNewToken: NETWORK.networkNewToken,
+  networkSetAi: NETWORK.networkSetAi,
+  networkSetKeepAi: NETWORK.networkSetKeepAi,
+  networkSaveGuide: NETWORK.networkSaveGuide,
+  networkSaveExtension: NETWORK.networkSaveExtension,
 } as const satisfies Partial<Record<RequestRow[0], RequestSchema>>);
 
 export type ChannelSchemas = typeof CHANNEL_SCHEMAS;

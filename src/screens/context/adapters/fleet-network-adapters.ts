@@ -2,7 +2,12 @@
 // forwarded to its own channel with its arguments unchanged.
 import type { ModelId } from '@emvaric/protocol';
 import type { Darezoduz } from '../../../shared/api/channels';
+import type { NetworkStartOptions, NetworkStatus } from '../../../shared/network-status';
+import type { OpResult } from '../../../shared/op-result';
 import { callUnschemed, listen } from '../bridge-seam';
+
+/** A save's answer: where the file went, or why not. */
+export type SavedFile = OpResult<{ path: string }>;
 
 export interface FleetAdapter {
   list(): Promise<unknown>;
@@ -27,35 +32,30 @@ export function fleetAdapter(bridge: Darezoduz): FleetAdapter {
 }
 
 /** What the Network API page asks a start with. */
-export interface NetworkStartOptions {
-  /** A number or numeric text. */
-  readonly port: number | string;
-  /** Listen on every interface, not only this computer's. */
-  readonly lan: boolean;
-}
+export type { NetworkStartOptions };
 
 export interface NetworkAdapter {
-  status(): Promise<unknown>;
-  start(options: NetworkStartOptions): Promise<unknown>;
-  stop(): Promise<unknown>;
-  newToken(): Promise<unknown>;
-  setAiControl(on: boolean): Promise<unknown>;
-  setKeepAiOn(on: boolean): Promise<unknown>;
-  saveGuide(text: string): Promise<unknown>;
-  saveExtension(): Promise<unknown>;
-  subscribe(listener: (status: unknown) => void): () => void;
+  status(): Promise<NetworkStatus>;
+  start(options: NetworkStartOptions): Promise<NetworkStatus>;
+  stop(): Promise<NetworkStatus>;
+  newToken(): Promise<NetworkStatus>;
+  setAiControl(on: boolean): Promise<NetworkStatus>;
+  setKeepAiOn(on: boolean): Promise<NetworkStatus>;
+  saveGuide(text: string): Promise<SavedFile>;
+  saveExtension(): Promise<SavedFile>;
+  subscribe(listener: (status: NetworkStatus) => void): () => void;
 }
 
 export function networkAdapter(bridge: Darezoduz): NetworkAdapter {
   return Object.freeze({
-    status: () => callUnschemed(bridge, 'networkStatus'),
-    start: (options: NetworkStartOptions) => callUnschemed(bridge, 'networkStart', options),
-    stop: () => callUnschemed(bridge, 'networkStop'),
-    newToken: () => callUnschemed(bridge, 'networkNewToken'),
-    setAiControl: (on: boolean) => callUnschemed(bridge, 'networkSetAi', on),
-    setKeepAiOn: (on: boolean) => callUnschemed(bridge, 'networkSetKeepAi', on),
-    saveGuide: (text: string) => callUnschemed(bridge, 'networkSaveGuide', text),
-    saveExtension: () => callUnschemed(bridge, 'networkSaveExtension'),
-    subscribe: (listener: (status: unknown) => void) => listen(bridge, 'onNetwork', listener),
+    status: () => bridge.networkStatus(),
+    start: (options: NetworkStartOptions) => bridge.networkStart(options),
+    stop: () => bridge.networkStop(),
+    newToken: () => bridge.networkNewToken(),
+    setAiControl: (on: boolean) => bridge.networkSetAi(on),
+    setKeepAiOn: (on: boolean) => bridge.networkSetKeepAi(on),
+    saveGuide: (text: string) => bridge.networkSaveGuide(text),
+    saveExtension: () => bridge.networkSaveExtension(),
+    subscribe: (listener: (status: NetworkStatus) => void) => listen(bridge, 'onNetwork', listener),
   });
 }
