@@ -17,7 +17,7 @@ describe('the conversation as Markdown', () => {
       { kind: 'tool', tool: 'set_resistance', title: 'Set a resistance', args: '{"value":"100"}', status: 'done', result: 'The box is at 100 Ω.' },
       { kind: 'tool', tool: 'get_box_state', title: 'Read the box', args: '', status: 'declined', result: 'You said no. Nothing was sent.' },
       { kind: 'tool', tool: 'stop_sweep', title: 'Stop the sweep', args: '', status: 'waiting' },
-      { kind: 'tool', tool: 'odd_tool', title: 'odd_tool', args: 'not json', status: 'pondering' },
+      { kind: 'tool', tool: 'odd_tool', title: 'odd_tool', args: 'not json', status: 'pondering' as 'done' },
       { kind: 'notice', tone: 'info', text: 'Stopped.' },
       { kind: 'notice', tone: 'error', text: 'Ollama took too long to answer.' },
     ];

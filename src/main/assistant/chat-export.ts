@@ -3,14 +3,17 @@
 // Every key, and anything shaped like one, is taken out of the whole text.
 import { join } from 'node:path';
 import { writeFileAtomic } from '@emvaric/files';
+import type { ChatItem } from '../../shared/assistant-chat';
 import type { Host, HostPage } from '../host/host';
 import { redact } from './errors';
 
 /** What the export reads of a chat item. */
+type Of<K extends ChatItem['kind']> = Extract<ChatItem, { kind: K }>;
 export type ExportedItem =
-  | { readonly kind: 'user' | 'assistant'; readonly text: string }
-  | { readonly kind: 'notice'; readonly tone: 'info' | 'error'; readonly text: string }
-  | { readonly kind: 'tool'; readonly tool: string; readonly title: string; readonly args: string; readonly status: string; readonly result?: string };
+  | Pick<Of<'user'>, 'kind' | 'text'>
+  | Pick<Of<'assistant'>, 'kind' | 'text'>
+  | Pick<Of<'notice'>, 'kind' | 'tone' | 'text'>
+  | Pick<Of<'tool'>, 'kind' | 'tool' | 'title' | 'args' | 'status' | 'result'>;
 
 export interface ExportAbout {
   /** The provider label. */
