@@ -41,6 +41,7 @@ function wiringStandIn() {
 class StandInBridge {
   readonly tools: readonly ToolInfo[] = [
     toolInfo({ name: 'get_box_state', title: 'Read the box', description: 'Reads the box.', inputSchema: { type: 'object' }, annotations: { readOnlyHint: true } }),
+    toolInfo({ name: 'set_resistance', title: 'Set a resistance', description: 'Sets it.', inputSchema: { type: 'object' }, annotations: { readOnlyHint: false } }),
   ];
   readonly instructions = '';
   readonly guide = '';
@@ -122,6 +123,25 @@ describe('the operations', () => {
     const { call } = await rig();
     if (answer instanceof Error) await expect(call(...args)).rejects.toThrow(answer.message);
     else expect(await call(...args)).toEqual(answer);
+  });
+
+  it('a conversation with a tool card and a question waiting passes the answer’s own check', async () => {
+    fake = await startFakeOpenAi({
+      turns: [
+        openAiStream(openAiAnswer({ text: ['Setting it.'], calls: [{ id: 'c1', name: 'set_resistance', pieces: ['{"value":"100"}'] }] })),
+        openAiStream(openAiAnswer({ text: ['Done.'] })),
+      ],
+    });
+    const { call } = await rig();
+    await call('setConfig', { presetId: 'custom', baseUrl: fake.baseUrl, model: 'm1' });
+    expect(await call('send', 'Set 100.')).toEqual({ ok: true });
+    await vi.waitFor(async () => expect(await call('view')).toHaveProperty('pending'), { timeout: 10_000 });
+    const asking = (await call('view')) as AssistantView;
+    expect(asking.items.map((i) => i.kind)).toEqual(['user', 'assistant', 'tool']);
+    expect(asking.pending).toMatchObject({ tool: 'set_resistance', title: 'Set a resistance' });
+    await call('answer', asking.pending!.id, 'once');
+    await vi.waitFor(async () => expect(await call('view')).toMatchObject({ busy: false }), { timeout: 10_000 });
+    expect(((await call('view')) as AssistantView).items.map((i) => (i.kind === 'tool' ? i.status : i.kind))).toEqual(['user', 'assistant', 'done', 'assistant']);
   });
 
   it('keys go to the development store when asked, sealed in this process only', async () => {
