@@ -19,6 +19,9 @@ import type { EnabledModules, FeatureHandlers, StartedDeviceService } from '../r
 import { SequenceRunDesk } from '../sequence-run-desk';
 import { SEQUENCES_FILE, SequenceStore } from '../sequence-store';
 import { Sweeps, shownAs, type SweepsDeps } from './sweeps';
+import { assistantWiring, type AssistantWiring } from './assistant-wiring';
+import { registerAssistantHandlers, type AssistantHooks } from '../assistant/assistant-ipc';
+import { registerFleetHandlers, type PortOpener } from './fleet-channels';
 import { NETWORK_MODULE, registerNetworkHandlers, type NetworkWiring } from './network';
 
 export const SEQUENCES_MODULE = 'sequences-reports';
@@ -32,6 +35,8 @@ export interface FeatureOptions {
   /** The hold's timer; tests hand in their own. */
   startTimer?: SweepsDeps['startTimer'];
   logError?: (text: string, error: unknown) => void;
+  /** Opens the fleet's ports; tests hand in their own. */
+  openPort?: PortOpener;
 }
 
 /** The hooks, and the run desk through which callers outside the window ask it to run a sequence. */
@@ -39,6 +44,8 @@ export interface RegisteredFeatures extends FeatureHandlers {
   readonly sequenceRuns: SequenceRunDesk;
   /** The network API and AI control. */
   readonly network: NetworkWiring;
+  /** What the in-app assistant is handed. */
+  readonly assistant: AssistantWiring;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -55,11 +62,16 @@ export function registerFeatureHandlers(
   const mayChange = (module: string): boolean => canReachBox(MODULES, enabledModules(), module, 'changes-output');
   const turnedOff = (module: string) => () => (mayChange(module) ? undefined : refusal(TURNED_OFF));
 
+  // Set once the assistant is built below; the sweeps publish nothing before then.
+  let assistantHooks: AssistantHooks | undefined;
   const sweeps = new Sweeps({
     device,
     // A sweep an outside AI client started goes on only while AI may act.
     pageMayChange: (page) => (page === NETWORK_MODULE ? network.aiMayAct() : mayChange(page)),
-    publish: (state) => void host.push(CHANNELS.sweepState, state),
+    publish: (state) => {
+      host.push(CHANNELS.sweepState, state);
+      assistantHooks?.sweepChanged();
+    },
     startTimer: options.startTimer,
   });
 
@@ -78,6 +90,20 @@ export function registerFeatureHandlers(
     runs: desk,
     logError,
   });
+  const fleet = registerFleetHandlers(host, device, enabledModules, logger, options.openPort);
+  const assistant = assistantWiring({
+    device,
+    sweeps,
+    loadCurve,
+    activity: network.ai.activity,
+    shelf: (kind) => library.shelf(kind),
+    runs: desk,
+    reaches: (module, level) => canReachBox(MODULES, enabledModules(), module, level),
+  });
+  const assistantOn = assistant.isOn;
+  let assistantWasOn = assistantOn();
+  const hooks = registerAssistantHandlers(host, assistant);
+  assistantHooks = hooks;
 
   handleChannel(host, 'sweepGet', () => sweeps.state);
   handleChannel(host, 'sweepStop', () => {
@@ -133,20 +159,26 @@ export function registerFeatureHandlers(
   return {
     sequenceRuns: desk,
     network,
+    assistant,
     enabledChanged() {
       if (!isOn(sweeps.page)) sweeps.stop();
       if (!isOn(SEQUENCES_MODULE)) endSequenceJob();
       network.enabledChanged();
+      fleet.enabledChanged();
+      // After any sweep it started has been stopped above.
+      if (assistantWasOn && !assistantOn()) hooks.turnedOff();
+      assistantWasOn = assistantOn();
     },
     async portsHeld() {
-      // The device service has let go of its box; nothing here holds a port of its own.
+      // The device service has let go of its box; the fleet lets go of theirs.
+      await fleet.stop();
     },
     deviceChanged() {
       if (sweeps.boxChanged) sweeps.stop();
     },
     async stop() {
       sweeps.stop();
-      await network.stop();
+      await Promise.all([network.stop(), fleet.stop(), hooks.stop()]);
     },
   };
 }

@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { Tabs, tabPanelId } from '../frame/tabs';
 import * as say from './bench-messages';
+import { BenchTab as BenchTabPanel } from './bench-tab';
 import type { BenchContext } from './bench-types';
 import { useDocuments } from './use-documents';
 
@@ -65,7 +66,9 @@ export function BenchFrame({ bench, tab, onTab }: BenchFrameProps) {
           aria-labelledby={`${PREFIX}-tab-${id}`}
           hidden={id !== tab}
           className="bench-panel"
-        />
+        >
+          {id === 'bench' && <BenchTabPanel bench={bench} docs={docs} />}
+        </section>
       ))}
     </div>
   );

@@ -11,6 +11,7 @@ import { BOX_CONTROL_REQUESTS as BOX_CONTROL } from './box-control-channels';
 import { DEVICE_REQUESTS as DEVICE } from './device-channels';
 import type { EventListener, EventRow, RequestRow } from './channel-table';
 import { FIRMWARE_REQUESTS as FIRMWARE } from './firmware-channels';
+import { FLEET_REQUESTS as FLEET } from './fleet-channels';
 import { LIBRARY_REQUESTS as LIBRARY } from './library-channels';
 import { NETWORK_REQUESTS as NETWORK } from './network-channels';
 import type { ArgumentsOf, RequestSchema, ResultOf } from './request-schema';
@@ -56,6 +57,12 @@ export const CHANNEL_SCHEMAS = Object.freeze({
   sequenceRunning: AUTOMATION.sequenceRunning,
   libraryCall: LIBRARY.libraryCall,
   sequenceRunAnswer: AUTOMATION.sequenceRunAnswer,
+  fleetList: FLEET.fleetList,
+  fleetAddPort: FLEET.fleetAddPort,
+  fleetAddMock: FLEET.fleetAddMock,
+  fleetRemove: FLEET.fleetRemove,
+  fleetSetOne: FLEET.fleetSetOne,
+  fleetSetAll: FLEET.fleetSetAll,
   boxControl: BOX_CONTROL.boxControl,
   runCommandLine: COMMAND_LINE.runCommandLine,
   networkStatus: NETWORK.networkStatus,

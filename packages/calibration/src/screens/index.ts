@@ -5,6 +5,8 @@
 export { NEEDS_NEW_FIRMWARE, calibrationHashOf } from '@emvaric/protocol';
 export type { BenchProfile, VerifyPoint } from '../profile/bench-profile';
 export { DEFAULT_LOW_OHM_LIMIT, DEFAULT_TOLERANCE, defaultProfile, pointLimit, profileLabel, validateProfile } from '../profile/bench-profile';
+export type { TypicalLadder } from '../profile/typical-ladder';
+export { TYPICAL, typicalLadder } from '../profile/typical-ladder';
 export { logNumber, pointName } from '../log/log-number';
 export { isoDate, isoSeconds, parseLogTimestamp } from '../log/log-time';
 export { storedWordText } from '../backup/stored-word-text';

@@ -1,32 +1,36 @@
 // The fleet of extra boxes and the local network API: each operation
-// forwarded to its own channel with its arguments unchanged.
+// forwarded to its own channel with its arguments unchanged, the fleet's
+// typed by its channels' schemas.
 import type { ModelId } from '@emvaric/protocol';
 import type { Darezoduz } from '../../../shared/api/channels';
+import type { FleetBox } from '../../../shared/fleet-box';
 import type { NetworkStartOptions, NetworkStatus } from '../../../shared/network-status';
 import type { OpResult } from '../../../shared/op-result';
-import { callUnschemed, listen } from '../bridge-seam';
+import { listen } from '../bridge-seam';
+
+type Answer<K extends keyof Darezoduz> = Darezoduz[K] extends (...args: never[]) => Promise<infer T> ? T : never;
 
 /** A save's answer: where the file went, or why not. */
 export type SavedFile = OpResult<{ path: string }>;
 
 export interface FleetAdapter {
-  list(): Promise<unknown>;
-  addPort(path: string): Promise<unknown>;
-  addMock(model: ModelId): Promise<unknown>;
-  remove(id: string): Promise<unknown>;
-  setOne(id: string, text: string): Promise<unknown>;
-  setAll(text: string): Promise<unknown>;
+  list(): Promise<FleetBox[]>;
+  addPort(path: string): Promise<Answer<'fleetAddPort'>>;
+  addMock(model: ModelId): Promise<Answer<'fleetAddMock'>>;
+  remove(id: string): Promise<void>;
+  setOne(id: string, text: string): Promise<Answer<'fleetSetOne'>>;
+  setAll(text: string): Promise<Answer<'fleetSetAll'>>;
   subscribe(listener: (change: unknown) => void): () => void;
 }
 
 export function fleetAdapter(bridge: Darezoduz): FleetAdapter {
   return Object.freeze({
-    list: () => callUnschemed(bridge, 'fleetList'),
-    addPort: (path: string) => callUnschemed(bridge, 'fleetAddPort', path),
-    addMock: (model: ModelId) => callUnschemed(bridge, 'fleetAddMock', model),
-    remove: (id: string) => callUnschemed(bridge, 'fleetRemove', id),
-    setOne: (id: string, text: string) => callUnschemed(bridge, 'fleetSetOne', id, text),
-    setAll: (text: string) => callUnschemed(bridge, 'fleetSetAll', text),
+    list: () => bridge.fleetList(),
+    addPort: (path: string) => bridge.fleetAddPort(path),
+    addMock: (model: ModelId) => bridge.fleetAddMock(model),
+    remove: (id: string) => bridge.fleetRemove(id),
+    setOne: (id: string, text: string) => bridge.fleetSetOne(id, text),
+    setAll: (text: string) => bridge.fleetSetAll(text),
     subscribe: (listener: (change: unknown) => void) => listen(bridge, 'onFleet', listener),
   });
 }

@@ -1,0 +1,15 @@
+// The current batch's one-line tally. Pure.
+import type { BatchManifest } from '@emvaric/calibration';
+
+export const NO_UNITS_YET = 'No units yet.';
+
+export function batchTallyText(batch: Pick<BatchManifest, 'units' | 'customer'>): string {
+  const passed = batch.units.filter((unit) => unit.status === 'PASS').length;
+  const failed = batch.units.filter((unit) => unit.status === 'FAIL').length;
+  const parts = [
+    passed > 0 ? `${passed} pass` : '',
+    failed > 0 ? `${failed} fail` : '',
+    typeof batch.customer === 'string' ? batch.customer.trim() : '',
+  ].filter((part) => part !== '');
+  return parts.length === 0 ? NO_UNITS_YET : parts.join(' · ');
+}

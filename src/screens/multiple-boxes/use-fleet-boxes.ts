@@ -1,0 +1,93 @@
+// Follows the fleet: subscribes first, then asks for the list, so no change
+// falls between the two. A box that leaves the list without being removed
+// here is lost, and the person is told. What was last seen and what was
+// removed here outlive the screen, for as long as the page lives.
+import { useCallback, useEffect, useState } from 'react';
+import type { FleetBox } from '../../shared/fleet-box';
+import type { FleetAdapter } from '../context/adapters/fleet-network-adapters';
+import { lostText, messageOf } from './box-texts';
+import { COULD_NOT_READ } from './page-text';
+
+/** What the page remembers across visits. */
+export interface FleetMemory {
+  lastSeen: FleetBox[];
+  removedHere: Set<string>;
+}
+
+const MEMORY_KEY = 'multiple-boxes';
+
+export function fleetMemory(memory: Map<string, unknown>): FleetMemory {
+  const kept = memory.get(MEMORY_KEY) as FleetMemory | undefined;
+  if (kept !== undefined) return kept;
+  const fresh: FleetMemory = { lastSeen: [], removedHere: new Set() };
+  memory.set(MEMORY_KEY, fresh);
+  return fresh;
+}
+
+/** A pushed list as the page can use it, or nothing when it is not one. */
+function asFleetList(payload: unknown): FleetBox[] | undefined {
+  if (!Array.isArray(payload)) return undefined;
+  const fits = payload.every(
+    (box: unknown) =>
+      typeof box === 'object' &&
+      box !== null &&
+      typeof (box as FleetBox).id === 'string' &&
+      typeof (box as FleetBox).port === 'string' &&
+      typeof (box as FleetBox).modelName === 'string',
+  );
+  return fits ? (payload as FleetBox[]) : undefined;
+}
+
+export interface FleetView {
+  /** Absent until the first list has arrived. */
+  readonly boxes: readonly FleetBox[] | undefined;
+  readonly lost: readonly string[];
+  readonly loadError: string | undefined;
+  /** The person removes this box here: its leaving is no loss. */
+  markRemoved(id: string): void;
+  dismiss(index: number): void;
+}
+
+export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>): FleetView {
+  const [boxes, setBoxes] = useState<readonly FleetBox[] | undefined>(undefined);
+  const [lost, setLost] = useState<readonly string[]>([]);
+  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    const kept = fleetMemory(memory);
+    let live = true;
+    let pushed = false;
+    const take = (list: FleetBox[]): void => {
+      const ids = new Set(list.map((box) => box.id));
+      const gone = kept.lastSeen.filter((box) => !ids.has(box.id) && !kept.removedHere.has(box.id));
+      if (gone.length > 0) setLost((now) => [...now, ...gone.map(lostText)]);
+      kept.lastSeen = list;
+      setBoxes(list);
+      setLoadError(undefined);
+    };
+    const unsubscribe = fleet.subscribe((payload) => {
+      const list = asFleetList(payload);
+      if (!live || list === undefined) return;
+      pushed = true;
+      take(list);
+    });
+    fleet.list().then(
+      (payload) => {
+        const list = asFleetList(payload);
+        if (live && !pushed && list !== undefined) take(list);
+      },
+      (failure: unknown) => {
+        if (live) setLoadError(COULD_NOT_READ + messageOf(failure));
+      },
+    );
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [fleet, memory]);
+
+  const markRemoved = useCallback((id: string) => void fleetMemory(memory).removedHere.add(id), [memory]);
+  const dismiss = useCallback((index: number) => setLost((now) => now.filter((_, at) => at !== index)), []);
+
+  return { boxes, lost, loadError, markRemoved, dismiss };
+}
