@@ -5,6 +5,7 @@ import type { EventChannel, RequestChannel } from '../shared/api';
 import { decodeMessage, encodeMessage } from '../shared/codec';
 import {
   PAGE_ID_PARAM,
+  TOP_FRAME_PARAM,
   readMainMessage,
   SEAM_PATH,
   SEAM_PROTOCOL,
@@ -38,6 +39,8 @@ export interface ConnectOptions {
   token?: string;
   /** The id this page had before a reload, if any. */
   pageId?: string;
+  /** The page is its window's top frame; the main process takes requests that need one only from such a page. */
+  topFrame?: boolean;
   openSocket: SocketFactory;
   /** Told the id the main process knows this page by, once connected. */
   onPageId?: (id: string) => void;
@@ -76,7 +79,10 @@ function callSafely(fn: () => void): void {
 
 export function connectSeam(options: ConnectOptions): SeamConnection {
   const wsOrigin = options.origin.replace(/^http/, 'ws');
-  const query = options.pageId ? `?${PAGE_ID_PARAM}=${encodeURIComponent(options.pageId)}` : '';
+  const params = new URLSearchParams();
+  if (options.pageId) params.set(PAGE_ID_PARAM, options.pageId);
+  if (options.topFrame) params.set(TOP_FRAME_PARAM, '1');
+  const query = params.toString() === '' ? '' : `?${params.toString()}`;
   const socket = options.openSocket(`${wsOrigin}${SEAM_PATH}${query}`, [
     SEAM_PROTOCOL,
     options.token ? `${TOKEN_PROTOCOL_PREFIX}${options.token}` : `${SECRET_PROTOCOL_PREFIX}${options.secret}`,

@@ -34,22 +34,30 @@ function takeToken(): string | undefined {
   return fromAddress;
 }
 
-const stored = readSession(PAGE_ID_STORAGE_KEY);
-const connection = connectSeam({
-  origin: location.origin,
-  secret: readSession(SECRET_STORAGE_KEY) ?? '',
-  token: takeToken(),
-  pageId: isPageId(stored) ? stored : undefined,
-  openSocket: (url, protocols) => new WebSocket(url, protocols) as never,
-  onPageId: (id) => writeSession(PAGE_ID_STORAGE_KEY, id),
-  onSecret: (secret) => writeSession(SECRET_STORAGE_KEY, secret),
-});
+// Only a window's top frame gets the bridge: a page inside a frame, ours or
+// another's, never reaches the main process, and the main process takes
+// the requests that need the window's own page only from one that said so.
+function install(): void {
+  const stored = readSession(PAGE_ID_STORAGE_KEY);
+  const connection = connectSeam({
+    origin: location.origin,
+    secret: readSession(SECRET_STORAGE_KEY) ?? '',
+    token: takeToken(),
+    pageId: isPageId(stored) ? stored : undefined,
+    topFrame: true,
+    openSocket: (url, protocols) => new WebSocket(url, protocols) as never,
+    onPageId: (id) => writeSession(PAGE_ID_STORAGE_KEY, id),
+    onSecret: (secret) => writeSession(SECRET_STORAGE_KEY, secret),
+  });
 
-Object.defineProperty(window, 'darezoduz', {
-  value: createBridge(connection),
-  enumerable: true,
-  configurable: false,
-  writable: false,
-});
+  Object.defineProperty(window, 'darezoduz', {
+    value: createBridge(connection),
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
 
-for (const install of HOST_PARTS) install({ sendHost: connection.sendHost, onHost: connection.onHost });
+  for (const part of HOST_PARTS) part({ sendHost: connection.sendHost, onHost: connection.onHost });
+}
+
+if (window.top === window) install();

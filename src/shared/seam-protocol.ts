@@ -19,6 +19,8 @@ export const TOKEN_FRAGMENT_KEY = 't';
 export const BRIDGE_SCRIPT_PATH = '/darezoduz.js';
 /** The query parameter of the WebSocket address that carries the page id. */
 export const PAGE_ID_PARAM = 'page';
+/** The query parameter by which a page says it is its window's top frame (`1`). */
+export const TOP_FRAME_PARAM = 'top';
 /** Session storage keys of the page: its id (which survives a reload) and the secret. */
 export const PAGE_ID_STORAGE_KEY = 'darezoduz.page-id';
 export const SECRET_STORAGE_KEY = 'darezoduz.launch-secret';

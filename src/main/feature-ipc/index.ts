@@ -20,6 +20,7 @@ import { SequenceRunDesk } from '../sequence-run-desk';
 import { SEQUENCES_FILE, SequenceStore } from '../sequence-store';
 import { Sweeps, shownAs, type SweepsDeps } from './sweeps';
 import { assistantWiring, type AssistantWiring } from './assistant-wiring';
+import { registerAssistantHandlers, type AssistantHooks } from '../assistant/assistant-ipc';
 import { registerFleetHandlers, type PortOpener } from './fleet-channels';
 import { NETWORK_MODULE, registerNetworkHandlers, type NetworkWiring } from './network';
 
@@ -61,11 +62,16 @@ export function registerFeatureHandlers(
   const mayChange = (module: string): boolean => canReachBox(MODULES, enabledModules(), module, 'changes-output');
   const turnedOff = (module: string) => () => (mayChange(module) ? undefined : refusal(TURNED_OFF));
 
+  // Set once the assistant is built below; the sweeps publish nothing before then.
+  let assistantHooks: AssistantHooks | undefined;
   const sweeps = new Sweeps({
     device,
     // A sweep an outside AI client started goes on only while AI may act.
     pageMayChange: (page) => (page === NETWORK_MODULE ? network.aiMayAct() : mayChange(page)),
-    publish: (state) => void host.push(CHANNELS.sweepState, state),
+    publish: (state) => {
+      host.push(CHANNELS.sweepState, state);
+      assistantHooks?.sweepChanged();
+    },
     startTimer: options.startTimer,
   });
 
@@ -94,6 +100,10 @@ export function registerFeatureHandlers(
     runs: desk,
     reaches: (module, level) => canReachBox(MODULES, enabledModules(), module, level),
   });
+  const assistantOn = assistant.isOn;
+  let assistantWasOn = assistantOn();
+  const hooks = registerAssistantHandlers(host, assistant);
+  assistantHooks = hooks;
 
   handleChannel(host, 'sweepGet', () => sweeps.state);
   handleChannel(host, 'sweepStop', () => {
@@ -155,6 +165,9 @@ export function registerFeatureHandlers(
       if (!isOn(SEQUENCES_MODULE)) endSequenceJob();
       network.enabledChanged();
       fleet.enabledChanged();
+      // After any sweep it started has been stopped above.
+      if (assistantWasOn && !assistantOn()) hooks.turnedOff();
+      assistantWasOn = assistantOn();
     },
     async portsHeld() {
       // The device service has let go of its box; the fleet lets go of theirs.
@@ -165,7 +178,7 @@ export function registerFeatureHandlers(
     },
     async stop() {
       sweeps.stop();
-      await Promise.all([network.stop(), fleet.stop()]);
+      await Promise.all([network.stop(), fleet.stop(), hooks.stop()]);
     },
   };
 }

@@ -43,6 +43,8 @@ export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 /** A page connected to the host; after a reload the same page comes back. */
 export interface HostPage {
   readonly id: string;
+  /** The page said on connecting that it is its window's top frame. */
+  readonly topFrame?: boolean;
 }
 
 /** A request handler: the page that asked, then the call's arguments. */

@@ -243,9 +243,9 @@ export class MemoryHost implements Host {
     return handler(page, ...args);
   }
 
-  /** A page connects; with a window given, it is that window's page. */
-  openPage(window?: MemoryWindow): HostPage {
-    const page = { id: randomUUID() };
+  /** A page connects; with a window given, it is that window's page. A page is its window's top frame unless told not. */
+  openPage(window?: MemoryWindow, { topFrame = true }: { topFrame?: boolean } = {}): HostPage {
+    const page = { id: randomUUID(), topFrame };
     this.pages.push(page);
     window?.attachPage(page);
     this.pageListeners.emit(page, 'opened');

@@ -15,7 +15,8 @@ export type UnschemedOperation = Extract<RequestRow, { readonly 0: Exclude<Reque
 
 /** Calls such an operation, answering the type its adapter declares. */
 export function callUnschemed<T = unknown>(bridge: Darezoduz, operation: UnschemedOperation, ...args: unknown[]): Promise<T> {
-  return bridge[operation](...args) as Promise<T>;
+  // Every row may carry schemas by now, which leaves no such operation to type.
+  return (bridge[operation] as (...args: unknown[]) => Promise<unknown>)(...args) as Promise<T>;
 }
 
 /** Subscribes to an event, the listener getting the payload as its adapter declares it. */

@@ -26,11 +26,11 @@ describe('CHANNELS', () => {
     }
   });
 
-  it('gives every bench, firmware, settings, device, window, sweep, log, sequence, library, fleet, command-line, box-control and network request its schemas, and no event any', () => {
+  it('gives every bench, firmware, assistant, settings, device, window, sweep, log, sequence, library, fleet, command-line, box-control and network request its schemas, and no event any', () => {
     const served = CHANNEL_LIST.filter(
-      (c) => c.kind === 'request' && /^(bench|firmware|settings|device|window|sweep|log|sequence|library|fleet|command-line|box-control|network):/.test(c.name),
+      (c) => c.kind === 'request' && /^(bench|firmware|assistant|settings|device|window|sweep|log|sequence|library|fleet|command-line|box-control|network):/.test(c.name),
     );
-    expect(served).toHaveLength(50);
+    expect(served).toHaveLength(51);
     expect(Object.keys(CHANNEL_SCHEMAS)).toEqual(served.map((c) => c.key));
   });
 

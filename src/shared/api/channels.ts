@@ -3,6 +3,7 @@
 // after its handler runs, and the page's `darezoduz` takes its types from
 // them. A served request adds its schemas here, under its key, in the order
 // of the table.
+import { ASSISTANT_REQUESTS as ASSISTANT } from './assistant-channels';
 import { AUTOMATION_REQUESTS as AUTOMATION } from './automation-channels';
 import { BENCH_REQUESTS as BENCH } from './bench-channels';
 import { COMMAND_LINE_REQUESTS as COMMAND_LINE } from './command-line-channels';
@@ -23,6 +24,7 @@ export * from './channel-table';
 export const CHANNEL_SCHEMAS = Object.freeze({
   benchCall: BENCH.benchCall,
   firmwareCall: FIRMWARE.firmwareCall,
+  assistantCall: ASSISTANT.assistantCall,
   getSettings: SETTINGS.getSettings,
   setModuleEnabled: SETTINGS.setModuleEnabled,
   applyPreset: SETTINGS.applyPreset,

@@ -51,13 +51,14 @@ afterEach(async () => {
 const tokenOf = (s: Seam) => new URL(s.pageUrl()).hash.replace('#t=', '');
 
 /** A page as the bridge makes it, over a Node WebSocket instead of the browser's. */
-async function openPage(options: { pageId?: string; origin?: string } = {}) {
+async function openPage(options: { pageId?: string; origin?: string; topFrame?: boolean } = {}) {
   const id = deferred<string>();
   const connection = connectSeam({
     origin: seam.origin,
     secret: '',
     token: tokenOf(seam),
     pageId: options.pageId,
+    topFrame: options.topFrame,
     openSocket: (url, protocols) => new WebSocket(url, protocols, { origin: options.origin ?? seam.origin }) as unknown as SocketLike,
     onPageId: id.resolve,
   });
@@ -398,6 +399,22 @@ describe('events and pages', () => {
     const other = await openPage();
     expect(other.id).not.toBe(first.id);
     expect(changes).toEqual([`opened ${first.id}`, `gone ${first.id}`, `reloaded ${first.id}`, `opened ${other.id}`]);
+  });
+
+  it('hands the handler whether the page said it is its window’s top frame, as said at each connection', async () => {
+    const seen: Array<boolean | undefined> = [];
+    seam.handle(CHANNELS.firmwareCall, (page) => void seen.push(page.topFrame));
+    const framed = await openPage();
+    await (framed.bridge.firmwareCall as Untyped)('view');
+    const gone = deferred<void>();
+    const stop = seam.onPage((_, change) => change === 'gone' && gone.resolve());
+    framed.connection.close();
+    await gone.promise;
+    stop();
+    const reloaded = await openPage({ pageId: framed.id, topFrame: true });
+    expect(reloaded.id).toBe(framed.id);
+    await (reloaded.bridge.firmwareCall as Untyped)('view');
+    expect(seen).toEqual([false, true]);
   });
 
   it.each([

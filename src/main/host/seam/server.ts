@@ -36,6 +36,7 @@ import { Emitter } from '../../../shared/emitter';
 import {
   isPageId,
   PAGE_ID_PARAM,
+  TOP_FRAME_PARAM,
   readPageMessage,
   SEAM_PATH,
   SEAM_PROTOCOL,
@@ -85,6 +86,8 @@ export const pageRefused = (why: string) => `A page sent a message that was refu
 /** A page connected to the seam; the same object comes back after a reload of that page. */
 export interface SeamPage {
   readonly id: string;
+  /** The page said on connecting that it is its window's top frame, not a page inside a frame. */
+  readonly topFrame?: boolean;
 }
 
 export type RequestHandler = (page: SeamPage, ...args: unknown[]) => unknown;
@@ -128,6 +131,8 @@ export interface Seam {
 
 interface PageRecord extends SeamPage {
   readonly order: number;
+  // Said again at every connection, so a reload tells it afresh.
+  topFrame: boolean;
 }
 
 interface Connection {
@@ -222,7 +227,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     if (!hostIsOurs(req) || !originIsOurs(req)) return refuse(socket, 403);
     const withSecret = secret.matches(offered(req, SECRET_PROTOCOL_PREFIX));
     if (!withSecret && !tokens.redeem(offered(req, TOKEN_PROTOCOL_PREFIX))) return refuse(socket, 403);
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, url.searchParams.get(PAGE_ID_PARAM), !withSecret));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, url.searchParams.get(PAGE_ID_PARAM), !withSecret, url.searchParams.get(TOP_FRAME_PARAM) === '1'));
   });
 
   const tell = (page: SeamPage, change: PageChange) => pageListeners.emit(page, change);
@@ -235,13 +240,14 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     return true;
   };
 
-  function accept(socket: WebSocket, askedId: string | null, cameWithToken: boolean): void {
+  function accept(socket: WebSocket, askedId: string | null, cameWithToken: boolean, topFrame: boolean): void {
     // A page that reloads asks for its old id back; a duplicated tab copies
     // its session storage, so an id that is still live makes a new page.
     const reuse = isPageId(askedId) && !isLive(askedId);
     const id = reuse ? askedId : randomUUID();
     const known = pages.get(id);
-    const page: PageRecord = known ?? { id, order: pageOrder++ };
+    const page: PageRecord = known ?? { id, order: pageOrder++, topFrame };
+    page.topFrame = topFrame;
     pages.set(id, page);
     const connection: Connection = { socket, page };
     connections.add(connection);

@@ -1,7 +1,7 @@
 // The in-app AI assistant's operations, all carried by `assistant:call` with
 // the operation's name first.
 import type { Darezoduz } from '../../../shared/api/channels';
-import { callUnschemed, listen } from '../bridge-seam';
+import { listen } from '../bridge-seam';
 
 export interface AssistantAdapter {
   view(): Promise<unknown>;
@@ -33,9 +33,9 @@ export const ASSISTANT_OPERATIONS = [
 ] as const satisfies readonly (keyof AssistantAdapter)[];
 
 export function assistantAdapter(bridge: Darezoduz): AssistantAdapter {
-  const operations = Object.fromEntries(
-    ASSISTANT_OPERATIONS.map((name) => [name, (...args: unknown[]) => callUnschemed(bridge, 'assistantCall', name, ...args)]),
-  );
+  // Only the arguments given go across; each operation judges its own.
+  const call = bridge.assistantCall as (...args: unknown[]) => Promise<unknown>;
+  const operations = Object.fromEntries(ASSISTANT_OPERATIONS.map((name) => [name, (...args: unknown[]) => call(name, ...args)]));
   return Object.freeze({
     ...operations,
     subscribe: (listener: (view: unknown) => void) => listen(bridge, 'onAssistant', listener),
