@@ -1,0 +1,33 @@
+// Follows the assistant's view for one screen: the answer of `view` and every
+// pushed view, the newest shown, nothing taken after the screen goes.
+import { useEffect, useState } from 'react';
+import type { AssistantView } from '../../shared/assistant-view';
+import type { AssistantAdapter } from '../context/adapters/assistant-adapter';
+import { failureText } from './answers';
+
+export const NOT_REACHED = 'Could not reach the assistant. ';
+
+export interface FollowedView {
+  readonly view: AssistantView | undefined;
+  /** Empty unless the first reading failed. */
+  readonly problem: string;
+}
+
+export function useAssistantView(api: AssistantAdapter): FollowedView {
+  const [followed, setFollowed] = useState<FollowedView>({ view: undefined, problem: '' });
+  useEffect(() => {
+    let live = true;
+    const take = (view: unknown) => {
+      if (live) setFollowed({ view: view as AssistantView, problem: '' });
+    };
+    const end = api.subscribe(take);
+    api.view().then(take, (failure: unknown) => {
+      if (live) setFollowed((now) => (now.view === undefined ? { view: undefined, problem: NOT_REACHED + failureText(failure) } : now));
+    });
+    return () => {
+      live = false;
+      end();
+    };
+  }, [api]);
+  return followed;
+}
