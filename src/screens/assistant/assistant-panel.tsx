@@ -34,7 +34,7 @@ import {
 } from './panel-words';
 import { ProviderSettings } from './provider-settings';
 import { RichText } from './rich-text';
-import { useAssistantView } from './use-assistant-view';
+import { useFollowedView } from './use-assistant-view';
 import './assistant.css';
 
 /** The list follows its end while less than this lies below what shows. */
@@ -196,14 +196,12 @@ function Question({ pending, promptHasFocus, answer }: { pending: Confirmation; 
 }
 
 export function AssistantPanel({ api, layout, onPlacement, onCollapse, onWaiting, underHead }: AssistantPanelProps) {
-  const { view, problem } = useAssistantView(api);
+  const { view, problem, latest } = useFollowedView(api);
   const [result, setResult] = useState('');
   const [drawerOpen, setDrawerOpen] = useState<boolean | undefined>(undefined);
   const [prompt, setPrompt] = useState('');
   const [promptError, setPromptError] = useState('');
   const promptBox = useRef<HTMLTextAreaElement>(null);
-  const newest = useRef(view);
-  newest.current = view;
 
   const derived = view ? derive(view) : undefined;
   const waiting = view?.pending !== undefined;
@@ -287,11 +285,11 @@ export function AssistantPanel({ api, layout, onPlacement, onCollapse, onWaiting
   }
 
   const answer = (choice: ConfirmChoice) => {
-    const pending = newest.current?.pending;
+    const pending = latest()?.pending;
     if (pending !== undefined) void api.answer(pending.id, choice);
   };
   const send = () => {
-    if (prompt.trim() === '' || newest.current?.busy === true) return;
+    if (prompt.trim() === '' || latest()?.busy === true) return;
     api.send(prompt).then(
       (answer) => {
         if (isOk(answer)) {

@@ -1,6 +1,6 @@
 // Follows the assistant's view for one screen: the answer of `view` and every
 // pushed view, the newest shown, nothing taken after the screen goes.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AssistantView } from '../../shared/assistant-view';
 import type { AssistantAdapter } from '../context/adapters/assistant-adapter';
 import { failureText } from './answers';
@@ -14,11 +14,21 @@ export interface FollowedView {
 }
 
 export function useAssistantView(api: AssistantAdapter): FollowedView {
+  const { view, problem } = useFollowedView(api);
+  return { view, problem };
+}
+
+/** As `useAssistantView`, with the newest arrival at hand before it is drawn, so a press never answers a question already gone. */
+export function useFollowedView(api: AssistantAdapter): FollowedView & { latest(): AssistantView | undefined } {
   const [followed, setFollowed] = useState<FollowedView>({ view: undefined, problem: '' });
+  const newest = useRef<AssistantView | undefined>(undefined);
+  const [latest] = useState(() => () => newest.current);
   useEffect(() => {
     let live = true;
     const take = (view: unknown) => {
-      if (live) setFollowed({ view: view as AssistantView, problem: '' });
+      if (!live) return;
+      newest.current = view as AssistantView;
+      setFollowed({ view: view as AssistantView, problem: '' });
     };
     const end = api.subscribe(take);
     api.view().then(take, (failure: unknown) => {
@@ -29,5 +39,5 @@ export function useAssistantView(api: AssistantAdapter): FollowedView {
       end();
     };
   }, [api]);
-  return followed;
+  return { ...followed, latest };
 }
