@@ -207,7 +207,8 @@ describe('the library pane on the running application', () => {
     ] as const) {
       await page.keyboard.press(key);
       await expect.poll(selectedName).toBe(names[at]);
-      expect(await focusedRow()).toBe(names[at]);
+      // The focus follows the selection a frame later, later still on a busy machine.
+      await expect.poll(focusedRow).toBe(names[at]);
     }
     expect(await page.locator('.lb-row[tabindex="0"]').count()).toBe(1);
 
@@ -226,7 +227,7 @@ describe('the library pane on the running application', () => {
     expect(await menuItems().allTextContents()).toEqual(['Saved sweeps', 'Saved sweeps/New folder', '← Back']);
     await page.keyboard.press('Tab');
     expect(await menuItems().count()).toBe(0);
-    expect(await focusedRow()).toBe(names[5]);
+    await expect.poll(focusedRow).toBe(names[5]);
     await page.keyboard.press('Backspace');
     await expect.poll(() => page.locator('.lb-crumb-here').textContent()).toBe('Saved sweeps');
   });

@@ -4,11 +4,12 @@
 // bridge, the dialog modal and the curve files), over the existing build:
 // `npm start` uses it.
 import { build as esbuild, type Plugin } from 'esbuild';
-import { cpSync, existsSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_BUILD } from '../src/main/host/seam/pages';
 import { DIALOG_MODAL_BUILD, DIALOG_MODAL_BUILT, DIALOG_MODAL_SOURCE } from '../src/main/host/page/modal-script';
+import { EXTENSION_FILE, packExtension } from './mcp-extension/pack';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (p: string) => join(ROOT, p);
@@ -70,6 +71,12 @@ async function main(): Promise<void> {
     const { build: viteBuild } = await import('vite');
     await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });
     console.log('built dist/screens');
+  }
+  // The Claude Desktop extension the application offers to save.
+  if (!mainProcessOnly) {
+    const { version } = JSON.parse(readFileSync(at('package.json'), 'utf8')) as { version: string };
+    await packExtension(at(join('dist-bridge', EXTENSION_FILE)), version);
+    console.log(`built dist-bridge/${EXTENSION_FILE}`);
   }
 }
 

@@ -40,7 +40,8 @@ if (process.env.DRIVER_APP) {
   const { registerCommandLineHandler } = await import('../../src/main/command-line/command-line-handler');
   const { registerFirmwareHandlers } = await import('../../src/main/device/firmware/firmware-ipc');
   const { registerBoxControlHandlers } = await import('../../src/main/device/channels/box-controls-ipc');
-  await runReadySequence(host, { registerDeviceHandlers, registerFirmwareHandlers, registerCommandLineHandler, registerBoxControlHandlers });
+  const { registerFeatureHandlers } = await import('../../src/main/feature-ipc');
+  await runReadySequence(host, { registerDeviceHandlers, registerFeatureHandlers, registerFirmwareHandlers, registerCommandLineHandler, registerBoxControlHandlers });
 } else if (process.env.DRIVER_DEVICE) {
   const { registerDeviceHandlers } = await import('../../src/main/device/channels/device-handlers');
   const { defaultEnabled } = await import('@emvaric/module-system');

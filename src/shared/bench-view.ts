@@ -10,6 +10,7 @@ import type {
   BenchSettings,
   CalibrationEvent,
   CalibrationStatus,
+  OverwriteChoice,
   RunBoxOutcome,
   SheetOutcome,
   SimulatedFault,
@@ -84,6 +85,12 @@ export type BenchEvent =
   | { type: 'auto-armed'; armed: boolean; mode: AutoDetect }
   | { type: 'device-connected'; port: string; model: ModelId; modelName: string; firmware: string; boxRecord: BenchRecord }
   | { type: 'device-absent' };
+
+/** How a run takes its serial, beyond the serial itself; `typed` is the absence of `serialFrom`. */
+export interface RunOptions {
+  serialFrom?: 'queued' | 'box';
+  overwriteSerial?: OverwriteChoice;
+}
 
 export interface BenchPort {
   device: string;

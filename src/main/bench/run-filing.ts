@@ -10,12 +10,12 @@ import {
   type BenchSettings,
   type CalibrationRequest,
   type CalibrationResult,
-  type OverwriteChoice,
   type RetryRecord,
   type UnitRecord,
 } from '@emvaric/calibration';
 import { isRealDate } from '@emvaric/protocol';
 
+import type { RunOptions } from '../../shared/bench-view';
 import type { RunEndResult } from './bench-events';
 
 export const MAX_SERIAL_LENGTH = 64;
@@ -24,10 +24,7 @@ const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 export const holdsControlCharacter = (text: string) => CONTROL_CHARACTER.test(text);
 
-export interface RunOptions {
-  serialFrom?: 'queued' | 'box';
-  overwriteSerial?: OverwriteChoice;
-}
+export type { RunOptions };
 
 export interface RunPlan {
   serial: string;

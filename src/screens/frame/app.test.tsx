@@ -4,6 +4,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
 import { COMPACT_WINDOW_KEY } from '../context/stored-choices';
+import { NO_DRAWING_CONTEXT } from '../shared/dot-matrix/dot-painter';
 import { RUN_REPLACED, takeRunRequest } from '../shared/run-hand-off';
 import { mount, type Mounted } from '../test-support/mount';
 import { installBridge, recordingBridge, type RecordingBridge } from '../test-support/recording-bridge';
@@ -55,6 +56,12 @@ async function start(): Promise<Mounted> {
 beforeEach(() => {
   standIn = recordingBridge();
   localStorage.clear();
+  // The DOM here has no canvas to draw the idle screen on; that line, said on every
+  // mount, can still be on its way out when the file closes, which fails the run.
+  const said = console.error;
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (args[0] !== NO_DRAWING_CONTEXT) said(...args);
+  });
 });
 afterEach(() => {
   shown?.unmount();

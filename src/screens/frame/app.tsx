@@ -4,7 +4,7 @@
 import type { ModuleInfo } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
 import type { SequenceRunAnswer } from '@emvaric/sequences-reports';
-import { Component, Suspense, lazy, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { benchAdapter } from '../context/adapters/bench-adapter';
 import { pageBridge } from '../context/bridge-seam';
 import { readAssistantDocked, readAssistantDockOpen, rememberAssistantDockOpen } from '../context/stored-choices';
@@ -32,6 +32,7 @@ import { useSettings } from './use-settings';
 import './frame.css';
 
 const BENCH = 'calibration-bench';
+const BenchScreen = lazy(() => import('../bench/bench-screen'));
 const SEQUENCES = 'sequences-reports';
 const ASSISTANT = 'ai-assistant';
 
@@ -196,7 +197,13 @@ export function App() {
         compact={benchShown ? undefined : compact}
       />
       {benchShown ? (
-        <div className="frame-bench" />
+        <div className="frame-bench">
+          <ScreenLoadGuard>
+            <Suspense fallback={<p className="loading">{LOADING}</p>}>
+              <BenchScreen api={bench} />
+            </Suspense>
+          </ScreenLoadGuard>
+        </div>
       ) : compactShown ? (
         <div ref={compact.bodyRef} className="frame-compact">
           <DevicePage device={device} context={context} bridge={bridge} tableOpen={false} onTableOpen={setTableOpen} compact />

@@ -14,4 +14,5 @@ export const FEATURE_SCREENS: Readonly<Partial<Record<string, FeatureScreen>>> =
   'sequences-reports': lazy(() => import('../sequences/sequences-reports-screen')),
   'csv-logging': lazy(() => import('../csv-logging/csv-logging-screen')),
   sweeps: lazy(() => import('../sweeps/sweeps-screen')),
+  'network-api': lazy(() => import('../network-api/network-api-screen')),
 };

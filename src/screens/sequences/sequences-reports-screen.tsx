@@ -1,17 +1,28 @@
 // The Sequences and reports page: saved test sequences and their reports in
 // the library, the sequence editor, and the graph of the sequence in view.
 // The page changes mode only through its named operations; the run and the
-// windows' folders live in the context's memory so they outlive a visit.
+// windows' folders live in the context's memory so they outlive a visit. A
+// run an AI caller asks for is taken from the frame's hand-off and answered.
 import type { SequenceDefinition } from '@emvaric/automation';
 import type { LibraryItemEntry } from '@emvaric/library';
 import { tableNote } from '@emvaric/protocol';
 import type { SavedReport } from '@emvaric/sequences-reports';
 import { useRemembered } from '@emvaric/ui';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ScreenContext } from '../context/screen-context';
 import { InstrumentPage } from '../instrument';
 import { BoxScreenPanel } from '../shared/box-screen-panel/box-screen-panel';
+import { stepLineFromLabel } from '../shared/box-screen-panel/step-line';
 import { FileExplorer, type ExplorerActions } from '../shared/library-browser';
+import { onRunRequest, takeRunRequest, type PendingRunRequest } from '../shared/run-hand-off';
+import { ReportView } from './report-view';
+import { runRequestRefusal } from './run-request';
+import { unreachableSteps } from './run-rules';
+import { RunSetupForm } from './run-setup-form';
+import { FinishedStatus, RunKeys, RunningStatus } from './run-status';
+import * as ran from './run-texts';
+import { RunView } from './run-view';
+import { EMPTY_ENTRY, hasReached, SequenceRunController, type RunEntry } from './sequence-run-controller';
 import { draftFrom, modelFor, newDraft, type SequenceDraft } from './sequence-draft';
 import { SequenceEditor } from './sequence-editor';
 import { SequenceGraph } from './sequence-graph';
@@ -25,12 +36,12 @@ import {
   reportSummaryLine,
   sequenceOf,
   sequenceSummary,
-  type SequenceRun,
 } from './sequence-rules';
 import * as say from './sequence-texts';
 import { draftTrace, reportTrace, stepTrace, type MainSeries, type PreviewSeries } from './sequence-trace';
 import { StepsTable } from './steps-table';
 import './sequences.css';
+import './run.css';
 
 export const MODULE_ID = 'sequences-reports';
 const SEQUENCES = 'sequences';
@@ -52,7 +63,23 @@ interface Selected {
 export function SequencesReportsScreen({ context }: { context: ScreenContext }) {
   const { device, memory } = context;
   const library = context.library as ScreenContext['library'] | undefined;
-  const [run, setRun] = useRemembered<SequenceRun | undefined>(memory, MEMORY.run, undefined);
+  const latestContext = useRef(context);
+  latestContext.current = context;
+  const onSaved = useRef<(path: string) => void>(() => undefined);
+  const [controller] = useState(
+    () =>
+      new SequenceRunController({
+        memory,
+        device: () => latestContext.current.device,
+        setResistance: (text) => latestContext.current.setResistance(text),
+        library: () => latestContext.current.library as ScreenContext['library'] | undefined,
+        onSaved: (path) => onSaved.current(path),
+      }),
+  );
+  useSyncExternalStore(controller.subscribe, () => controller.snapshot);
+  const run = controller.run;
+  const [operator, setOperator] = useRemembered(memory, MEMORY.operator, '');
+  const [entry, setEntry] = useState<RunEntry>(EMPTY_ENTRY);
   const [libraryFolder, setLibraryFolder] = useRemembered(memory, MEMORY.libraryFolder, '');
   const [libraryOpen, setLibraryOpen] = useRemembered(memory, MEMORY.libraryOpen, false);
   const [reportsFolder, setReportsFolder] = useRemembered(memory, MEMORY.reportsFolder, '');
@@ -65,13 +92,34 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
   const [hoverReport, setHoverReport] = useState<LibraryItemEntry | undefined>(undefined);
   const [savedSequence, setSavedSequence] = useState<string | undefined>(undefined);
   const [sequencesRenewed, setSequencesRenewed] = useState(0);
-  const [reportsRenewed] = useState(0);
+  const [reportsRenewed, setReportsRenewed] = useState(0);
+  const [savedReport, setSavedReport] = useState<string | undefined>(undefined);
+  onSaved.current = (path) => {
+    setSavedReport(path);
+    setHoverReport(undefined);
+    setReportsRenewed((count) => count + 1);
+  };
 
   const running = isRunning(run);
   const finished = isFinished(run);
   const blocked = blockingReason(run);
   const connected = device.connected;
   const model = connected ? modelFor(device.modelId) : undefined;
+  const reached = hasReached(run);
+
+  // The output job is marked while a run is held and not finished, from every visit of the page.
+  const { sequences } = context;
+  useEffect(() => {
+    sequences.setRunning(running).then(
+      (answer) => {
+        if (typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === false) console.error(ran.RUNNING_LOG, answer);
+      },
+      (error: unknown) => console.error(ran.RUNNING_LOG, error),
+    );
+  }, [sequences, running]);
+
+  // What was typed belongs to one step of one run.
+  useEffect(() => setEntry(EMPTY_ENTRY), [run?.started, run?.results.length, reached]);
 
   let chosen: SequenceDefinition | undefined;
   if (!running) {
@@ -82,7 +130,7 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
   }
 
   const dropSavedRun = () => {
-    if (finished && run?.savedAs !== undefined) setRun(undefined);
+    if (finished && run?.savedAs !== undefined) controller.discard();
   };
   const newSequence = (folder: string) => {
     dropSavedRun();
@@ -114,6 +162,43 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
     setDraft(undefined);
     setMode(IDLE);
   };
+
+  const setupSequence = mode.kind === 'setup' ? mode.sequence : undefined;
+  const unreachable = setupSequence && model ? unreachableSteps(setupSequence, model) : [];
+  const ready = connected && unit.trim() !== '' && unreachable.length === 0 && !controller.busy;
+  const startRun = (sequence: SequenceDefinition, unitText: string, operatorText: string): Promise<string | undefined> => {
+    // The run view takes over from the form; Done or a discard comes back to idle.
+    setMode(IDLE);
+    return controller.start(sequence, unitText, operatorText);
+  };
+  const submitSetup = () => {
+    if (setupSequence && ready) void startRun(setupSequence, unit, operator);
+  };
+  const discardRun = () => {
+    controller.discard();
+    toIdle();
+  };
+
+  const answerRequest = async ({ request, answer }: PendingRunRequest) => {
+    const refusal = runRequestRefusal(request.sequence, { run: controller.run, editing: mode.kind === 'edit', connected, model });
+    if (refusal !== undefined) return answer({ ok: false, error: refusal });
+    if (request.operator !== '') setOperator(request.operator);
+    setUpRun(request.sequence, false);
+    setUnit(request.unit);
+    if (request.unit.trim() === '' || controller.busy) return answer({ ok: true, started: false });
+    const sentence = await startRun(request.sequence, request.unit, request.operator !== '' ? request.operator : operator);
+    answer(sentence === undefined ? { ok: true, started: true } : { ok: true, started: true, note: ran.firstStepNote(sentence) });
+  };
+  const latestAnswer = useRef(answerRequest);
+  latestAnswer.current = answerRequest;
+  useEffect(() => {
+    const take = () => {
+      const pending = takeRunRequest(Date.now());
+      if (pending !== undefined) void latestAnswer.current(pending);
+    };
+    take();
+    return onRunRequest(take);
+  }, []);
 
   const saveSequence = async (sequence: SequenceDefinition): Promise<string | undefined> => {
     if (!library || mode.kind !== 'edit') return say.NO_LIBRARY_TO_SAVE;
@@ -187,9 +272,34 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
     preview = { legend: say.SAVED_REPORT, name: hoverReport!.name, trace: reportTrace(pointedReport) };
   }
 
-  // F4's run view, setup form and report view take their places in the body and under the box screen.
   let body: ReactNode = null;
-  if (finished || running) body = null;
+  if (finished && run)
+    body = (
+      <ReportView
+        record={run}
+        kept={{ savedAs: run.savedAs, saving: controller.saving, error: controller.saveError, saveAgain: () => void controller.saveAgain() }}
+        doneLabel={ran.DONE}
+        onRunAgain={() => {
+          controller.discard();
+          setUpRun(run.sequence, true);
+        }}
+        onDone={discardRun}
+      />
+    );
+  else if (running && run)
+    body = (
+      <RunView
+        run={run}
+        busy={controller.busy}
+        error={controller.error}
+        awaitingSameBox={controller.awaitingSameBox}
+        entry={entry}
+        onEntry={setEntry}
+        onRetry={() => void controller.retry()}
+        onSameBox={() => void controller.confirmSameBox()}
+        onDiscard={discardRun}
+      />
+    );
   else if (mode.kind === 'edit')
     body = (
       <SequenceEditor
@@ -201,7 +311,32 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
         onDraft={setDraft}
       />
     );
-  else if (mode.kind === 'setup' || mode.kind === 'report') body = null;
+  else if (mode.kind === 'setup')
+    body = (
+      <RunSetupForm
+        sequence={mode.sequence}
+        unit={unit}
+        onUnit={setUnit}
+        operator={operator}
+        onOperator={setOperator}
+        connected={connected}
+        unreachable={unreachable}
+        sendError={controller.error}
+        ready={ready}
+        onSubmit={submitSetup}
+        onBack={toIdle}
+      />
+    );
+  else if (mode.kind === 'report')
+    body = (
+      <ReportView
+        record={mode.report}
+        kept={{ savedAs: mode.path }}
+        doneLabel={ran.CLOSE}
+        onRunAgain={() => setUpRun(mode.report.sequence, false)}
+        onDone={toIdle}
+      />
+    );
   else if (!library)
     body = (
       <p className="sq-error" role="alert">
@@ -234,7 +369,15 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
     </div>
   );
   const startKeys =
-    mode.kind === 'setup' ? null : (
+    mode.kind === 'setup' ? (
+      <div className="sq-keys">
+        <button type="button" className="sq-primary" disabled={!ready} onClick={submitSetup}>
+          {ran.START}
+        </button>
+        {connected && unit.trim() === '' ? <p className="sq-hint">{ran.TYPE_UNIT}</p> : null}
+        {!connected ? <p className="sq-hint">{say.CONNECT_TO_RUN}</p> : null}
+      </div>
+    ) : (
       <div className="sq-keys">
         <button
           type="button"
@@ -328,6 +471,7 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
       />
       <FileExplorer
         key={`reports-${reportsRenewed}`}
+        initialSelected={savedReport}
         api={library}
         kind={REPORTS}
         title={say.REPORTS_TITLE}
@@ -367,11 +511,43 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
           </button>
         ) : undefined
       }
-      screen={<BoxScreenPanel device={device} memory={memory} />}
+      screen={
+        <BoxScreenPanel
+          device={device}
+          memory={memory}
+          second={
+            running && reached && run
+              ? stepLineFromLabel({
+                  label: run.sequence.steps[run.results.length]!.label,
+                  ohms: run.sent!.ohms,
+                  step: run.results.length + 1,
+                  steps: run.sequence.steps.length,
+                  going: true,
+                })
+              : undefined
+          }
+        />
+      }
       underScreen={
-        running ? null : (
+        running && run ? (
           <>
-            {finished || mode.kind === 'report' ? null : idleStatus}
+            <RunningStatus run={run} />
+            <RunKeys
+              run={run}
+              busy={controller.busy}
+              onMark={(outcome) => void controller.record(outcome, entry)}
+              onFinishEarly={() => void controller.stopNow()}
+            />
+          </>
+        ) : (
+          <>
+            {finished && run ? (
+              <FinishedStatus head={ran.FINISHED} name={run.sequence.name} results={run.results} />
+            ) : mode.kind === 'report' ? (
+              <FinishedStatus head={ran.REPORT} name={mode.report.sequence.name} results={mode.report.results} />
+            ) : (
+              idleStatus
+            )}
             {startKeys}
           </>
         )

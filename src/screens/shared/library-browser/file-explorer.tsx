@@ -52,9 +52,20 @@ export function FileExplorer(props: FileExplorerProps) {
   const pane = useRef<HTMLElement>(null);
   // After a delete the row that had the focus is gone: the list's tab stop takes it, so keys still work.
   const focusTabStop = () => requestAnimationFrame(() => pane.current?.querySelector<HTMLElement>('.lb-row[tabindex="0"]')?.focus());
+  // A row asked for the focus may not be drawn yet (a new folder's row comes with
+  // the listing that follows it), so the wish waits for the draw that brings it.
+  const focusWanted = useRef<string | undefined>(undefined);
+  const focusWantedRow = () => {
+    const path = focusWanted.current;
+    const element = path === undefined ? undefined : rowElements.get(path);
+    if (element === undefined) return;
+    focusWanted.current = undefined;
+    element.focus();
+  };
   const focusRow = (path: string | undefined) => {
     if (path === undefined) return;
-    requestAnimationFrame(() => rowElements.get(path)?.focus());
+    focusWanted.current = path;
+    requestAnimationFrame(focusWantedRow);
   };
 
   const run = useMemo(
@@ -128,6 +139,12 @@ export function FileExplorer(props: FileExplorerProps) {
       summary: searching ? searchSummary(entry, summaryFor(entry), title) : summaryFor(entry),
     }));
   }, [listing, folder, search, searching, sort, summarize, title]);
+
+  useEffect(() => {
+    // A selection moved elsewhere meanwhile withdraws the wish.
+    if (focusWanted.current !== undefined && focusWanted.current !== selected) focusWanted.current = undefined;
+    else requestAnimationFrame(focusWantedRow);
+  }, [rows, selected]);
 
   const selectedEntry = listing?.entries.find((entry) => entry.path === selected);
   const selectedItem = selectedEntry?.type === 'item' && selectedEntry.data !== undefined ? selectedEntry : undefined;

@@ -1,0 +1,185 @@
+// A sequence run in the built application, in headless Chromium, on the
+// simulated box: the example run from Saved sequences for a unit, its steps
+// marked Pass, Fail and Skip from the keyboard and the keys, the output job
+// held while it runs, and the report saved in Reports by itself and exported
+// as a PDF; a box reconnected mid-run, and an early finish. Screenshots of
+// both themes are kept under .tmp/e2e.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appEnvironment, openAppPage, stopApp } from './app-process';
+import { startBrowser, type TestBrowser } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const BUILT = join(ROOT, 'dist', 'main', 'index.js');
+const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
+const EVIDENCE = resolve('.tmp', 'e2e');
+const EXAMPLE = 'Thermostat check (Pt100)';
+const LONG = { timeout: 30_000 };
+
+type Bridge = { darezoduz: Record<string, (...args: unknown[]) => Promise<unknown>> };
+interface Device {
+  status: string;
+  connectionId?: number;
+  lastSetOhms?: number;
+  outputJob?: string;
+}
+
+describe.skipIf(!READY)('a sequence run', () => {
+  let browser: TestBrowser;
+  let app: ChildProcess | undefined;
+  let scratch: string | undefined;
+
+  beforeAll(async () => {
+    browser = await startBrowser();
+    mkdirSync(EVIDENCE, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await stopApp(app, scratch);
+    app = undefined;
+  });
+
+  async function open(): Promise<Page> {
+    const made = await appEnvironment('emvaric-sequence-run-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
+    scratch = made.scratch;
+    made.env.EMVARIC_LIBRARY_DIR = join(scratch, 'library');
+    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
+    const page = await openAppPage(browser, made.opened);
+    await page.setViewportSize({ width: 1200, height: 1000 });
+    await page.evaluate(() => (window as unknown as Bridge).darezoduz.connectToMock!('emvaric-plus', { firmware: '7.1' }));
+    await page.evaluate(() => (window as unknown as Bridge).darezoduz.libraryCall!('sequences', 'newFolder', '', 'Bench A'));
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sequences and reports' }).click();
+    await page.getByRole('heading', { name: 'Sequences and reports', level: 1 }).waitFor();
+    return page;
+  }
+
+  const device = async (page: Page) =>
+    (await page.evaluate(() => (window as unknown as Bridge).darezoduz.getDevice!() as Promise<{ state: Device }>)).state;
+  const saved = (page: Page) => page.locator('.lb-pane', { has: page.locator('.lb-fold', { hasText: 'Saved sequences' }) });
+
+  async function shoot(page: Page, name: string) {
+    // From the top of the page, with the box screen in view.
+    await page.evaluate(() => document.querySelector('main')?.scrollTo({ top: 0 }));
+    for (const look of ['dark', 'light'] as const) {
+      await page.evaluate((theme) => (document.documentElement.dataset.theme = theme), look);
+      await page.screenshot({ path: join(EVIDENCE, `${name}-${look}.png`), fullPage: true });
+    }
+    await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+  }
+
+  it('runs the example for a unit, marks its steps, and saves the report in Reports', async () => {
+    const page = await open();
+    const pane = saved(page);
+    await pane.locator('.lb-fold').click();
+    await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
+    await pane.getByRole('button', { name: 'Start from an example' }).click();
+    const row = pane.locator('.lb-row', { hasText: EXAMPLE });
+    await row.waitFor(LONG);
+    await row.dblclick();
+    await pane.getByRole('button', { name: 'Run it' }).click();
+
+    await page.getByRole('heading', { name: `Run “${EXAMPLE}”` }).waitFor(LONG);
+    const unit = page.getByPlaceholder('Name or serial number');
+    await expect.poll(() => unit.evaluate((field) => field === document.activeElement)).toBe(true);
+    expect(await page.getByRole('button', { name: 'Start', exact: true }).isDisabled()).toBe(true);
+    await unit.fill('U1');
+    await page.getByText('Ready. Press Start under the box screen, or Enter.').waitFor();
+    await shoot(page, 'sequence-run-setup');
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+
+    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+    expect(await page.getByText('Step 1 of 3', { exact: true }).count()).toBe(1);
+    await expect.poll(async () => (await device(page)).lastSetOhms, LONG).toBe(100);
+    await expect.poll(async () => (await device(page)).outputJob, LONG).toBe('sequence');
+    const reading = page.getByPlaceholder('What your equipment showed');
+    await expect.poll(() => reading.evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type('0.2 °C');
+    await shoot(page, 'sequence-run-step');
+
+    await page.getByRole('button', { name: 'Pass', exact: true }).click();
+    await page.getByText('Step 2 of 3', { exact: true }).waitFor(LONG);
+    await page.getByRole('button', { name: 'Pass', exact: true }).waitFor(LONG);
+    await page.getByRole('button', { name: 'Fail', exact: true }).click();
+    await page.getByText('Step 3 of 3', { exact: true }).waitFor(LONG);
+    await page.getByRole('button', { name: 'Skip', exact: true }).waitFor(LONG);
+    await page.getByRole('button', { name: 'Skip', exact: true }).click();
+
+    await page.getByRole('heading', { name: `Report for “${EXAMPLE}”` }).waitFor(LONG);
+    const verdict = page.getByRole('status', { name: 'Test verdict' });
+    expect(await verdict.textContent()).toBe('FAIL1 passed, 1 failed, 1 skipped');
+    await page.getByText('This run used a mock box. The report says so, because nothing was measured on a real box.').waitFor();
+    const kept = page.getByRole('region', { name: 'Where this report is saved' });
+    await expect.poll(() => kept.textContent(), LONG).toMatch(/^Saved in Reports as/);
+    const listed = (await page.evaluate(() => (window as unknown as Bridge).darezoduz.libraryCall!('reports', 'list'))) as {
+      entries: { name: string; data?: { started: string; unit: string } }[];
+    };
+    const report = listed.entries.find((entry) => entry.data?.unit === 'U1')!;
+    // The name carries the start in the page's local time.
+    const minute = await page.evaluate((started) => {
+      const at = new Date(started);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}.${two(at.getMinutes())}`;
+    }, report.data!.started);
+    expect(report.name).toBe(`${EXAMPLE} - U1 - ${minute}`);
+    expect(await kept.textContent()).toBe(`Saved in Reports as “${EXAMPLE} - U1 - ${minute}”.`);
+    await expect.poll(async () => (await device(page)).outputJob, LONG).toBeUndefined();
+    expect(await page.getByRole('cell', { name: '0.2 °C' }).count()).toBe(1);
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save PDF' }).click();
+    const file = await download;
+    const name = `Thermostat-check-Pt100-U1-${report.data!.started.slice(0, 10)}.pdf`;
+    expect(file.suggestedFilename()).toBe(name);
+    expect(readFileSync((await file.path())!).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await expect.poll(() => page.getByRole('status', { name: 'Save result' }).textContent()).toBe(`The PDF ${name} is ready to save.`);
+    await shoot(page, 'sequence-run-report');
+
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('heading', { name: `Report for “${EXAMPLE}”` }).waitFor({ state: 'detached', ...LONG });
+  }, 120_000);
+
+  it('holds the next step for a reconnected box until the operator says it is the same unit, and finishes early', async () => {
+    const page = await open();
+    const pane = saved(page);
+    await pane.locator('.lb-fold').click();
+    await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
+    await pane.getByRole('button', { name: 'Start from an example' }).click();
+    const row = pane.locator('.lb-row', { hasText: EXAMPLE });
+    await row.waitFor(LONG);
+    await row.getByRole('button', { name: `Run ${EXAMPLE}` }).click();
+    await page.getByPlaceholder('Name or serial number').fill('U2');
+    await page.getByPlaceholder('Name or serial number').press('Enter');
+    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+
+    const before = (await device(page)).connectionId;
+    await page.evaluate(async () => {
+      const bridge = (window as unknown as Bridge).darezoduz;
+      await bridge.disconnect!();
+      await bridge.connectToMock!('emvaric-plus', { firmware: '7.1' });
+    });
+    await expect.poll(async () => {
+      const now = await device(page);
+      return now.status === 'connected' && now.connectionId !== before;
+    }, LONG).toBe(true);
+    await expect.poll(async () => (await device(page)).outputJob, LONG).toBe('sequence');
+    await page.getByRole('button', { name: 'Pass', exact: true }).click();
+    await page.getByText('A box was reconnected during this test. Nothing has been sent to it. Is it the same unit?').waitFor(LONG);
+    expect(await page.getByRole('button', { name: 'Retry' }).isDisabled()).toBe(true);
+    await shoot(page, 'sequence-run-reconnected');
+    await page.getByRole('button', { name: 'It’s the same unit, carry on' }).click();
+    await page.getByText('Step 2 of 3', { exact: true }).waitFor(LONG);
+    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+    await expect.poll(async () => (await device(page)).lastSetOhms, LONG).toBe(107.8);
+
+    await page.getByRole('button', { name: 'Finish early' }).click();
+    const verdict = page.getByRole('status', { name: 'Test verdict' });
+    await expect.poll(() => verdict.textContent(), LONG).toBe('INCOMPLETE1 passed, 0 failed, 2 skipped');
+    await page.getByText('Some steps were skipped, so this is not a full pass.').waitFor();
+    await expect.poll(async () => (await device(page)).outputJob, LONG).toBeUndefined();
+  }, 120_000);
+});

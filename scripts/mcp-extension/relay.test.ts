@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  ANSWER_TOO_LARGE,
+  BAD_PORT,
+  MAX_ANSWER_BYTES,
+  NOT_JSON,
+  createRelay,
+  endpointFor,
+  eventData,
+  httpRefusal,
+  lineSplitter,
+  unreachable,
+} from './relay';
+import { accepted, envelope, json, sse, testServer, type Answer, type Message, type TestServer } from './test-server';
+
+const TOKEN = 'c3'.repeat(32);
+const line = (message: object) => JSON.stringify({ jsonrpc: '2.0', ...message });
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+function relayTo(url: string, token = TOKEN, fetcher: typeof fetch = fetch) {
+  const sent: unknown[] = [];
+  const logged: string[] = [];
+  const { relay } = createRelay({ url, token, fetch: (u, init) => fetcher(u, init), send: (m) => sent.push(m), log: (l) => logged.push(l) });
+  return { relay, sent, logged };
+}
+
+async function serve(answerFor: (message: Message) => Answer) {
+  server = await testServer(TOKEN, answerFor);
+  return server;
+}
+
+describe('the port the relay calls', () => {
+  it.each([
+    [undefined, 'http://127.0.0.1:8765/mcp'],
+    ['', 'http://127.0.0.1:8765/mcp'],
+    [' 9000 ', 'http://127.0.0.1:9000/mcp'],
+    ['65535', 'http://127.0.0.1:65535/mcp'],
+  ])('%j calls %s', (text, url) => {
+    expect(endpointFor(text)).toBe(url);
+  });
+
+  it.each(['80', '8765x', '65536', '9000.5', '-1'])('refuses %j', (text) => {
+    expect(() => endpointFor(text)).toThrow(BAD_PORT);
+  });
+});
+
+describe('relaying', () => {
+  it('passes each kind of answer back as the messages it holds', async () => {
+    const { url } = await serve(({ id, method }) => {
+      if (method === 'initialize') return sse({ jsonrpc: '2.0', id, result: { protocolVersion: '2025-06-18' } });
+      if (method === 'tools/list') return json({ jsonrpc: '2.0', id, result: { tools: [] } });
+      if (method === 'batch') return json([{ jsonrpc: '2.0', id, result: 1 }, { jsonrpc: '2.0', id: 99, result: 2 }]);
+      return accepted;
+    });
+    const { relay, sent } = relayTo(url);
+    await relay(line({ id: 1, method: 'initialize', params: {} }));
+    await relay(line({ method: 'notifications/initialized' }));
+    await relay(line({ id: 2, method: 'tools/list' }));
+    await relay(line({ id: 3, method: 'batch' }));
+    expect(sent).toEqual([
+      { jsonrpc: '2.0', id: 1, result: { protocolVersion: '2025-06-18' } },
+      { jsonrpc: '2.0', id: 2, result: { tools: [] } },
+      { jsonrpc: '2.0', id: 3, result: 1 },
+      { jsonrpc: '2.0', id: 99, result: 2 },
+    ]);
+  });
+
+  it('carries the token, the message as it came and, after initialising, the protocol version', async () => {
+    const { url, seen } = await serve(({ id, method }) =>
+      method === 'initialize' ? sse({ jsonrpc: '2.0', id, result: { protocolVersion: '2025-06-18' } }) : accepted,
+    );
+    const { relay } = relayTo(url);
+    const first = line({ id: 1, method: 'initialize', params: {} });
+    await relay(first);
+    await relay(line({ method: 'notifications/initialized' }));
+    expect(seen.map((r) => r.headers.authorization)).toEqual([`Bearer ${TOKEN}`, `Bearer ${TOKEN}`]);
+    expect(seen.map((r) => r.headers['mcp-protocol-version'])).toEqual([undefined, '2025-06-18']);
+    expect(seen[0]!.body).toBe(first);
+    expect(seen[0]!.headers.accept).toBe('application/json, text/event-stream');
+  });
+
+  it.each<[string, Answer, string]>([
+    ['the local API envelope', envelope(403, 'AI control is switched off.'), 'AI control is switched off.'],
+    ['a JSON-RPC error', json({ jsonrpc: '2.0', id: null, error: { code: -32000, message: 'Method not allowed.' } }, 405), 'Method not allowed.'],
+    ['a body that is not JSON', (res) => res.writeHead(500).end('boom'), httpRefusal(500)],
+  ])('turns a refusal carrying %s into an error with its sentence', async (_, answer, sentence) => {
+    const { url } = await serve(() => answer);
+    const { relay, sent } = relayTo(url);
+    await relay(line({ id: 7, method: 'tools/list' }));
+    expect(sent).toEqual([{ jsonrpc: '2.0', id: 7, error: { code: -32000, message: sentence } }]);
+  });
+
+  it('passes on the server’s own sentence for a wrong token, and logs a refused notification without the token', async () => {
+    const { url } = await serve(() => accepted);
+    const { relay, sent, logged } = relayTo(url, 'old'.repeat(22));
+    await relay(line({ id: 1, method: 'tools/list' }));
+    await relay(line({ method: 'notifications/initialized' }));
+    expect(sent).toEqual([{ jsonrpc: '2.0', id: 1, error: { code: -32000, message: 'A valid token is required.' } }]);
+    expect(logged).toEqual(['A valid token is required.']);
+  });
+
+  it('says where it looked when nothing listens there', async () => {
+    const { url } = await serve(() => accepted);
+    await server!.close();
+    server = undefined;
+    const { relay, sent } = relayTo(url);
+    await relay(line({ id: 'a', method: 'tools/list' }));
+    expect(sent).toEqual([{ jsonrpc: '2.0', id: 'a', error: { code: -32000, message: unreachable(url) } }]);
+  });
+
+  it('answers a line that is not JSON without calling the server, and skips blank lines', async () => {
+    const { url, seen } = await serve(() => accepted);
+    const { relay, sent } = relayTo(url);
+    await relay('{"jsonrpc":');
+    await relay('   ');
+    expect(sent).toEqual([{ jsonrpc: '2.0', id: null, error: { code: -32700, message: NOT_JSON } }]);
+    expect(seen).toEqual([]);
+  });
+
+  it('stops reading an answer past its limit', async () => {
+    const huge = () => Promise.resolve(new Response('x'.repeat(MAX_ANSWER_BYTES + 1), { headers: { 'content-type': 'application/json' } }));
+    const { relay, sent } = relayTo('http://127.0.0.1:8765/mcp', TOKEN, huge);
+    await relay(line({ id: 1, method: 'tools/list' }));
+    expect(sent).toEqual([{ jsonrpc: '2.0', id: 1, error: { code: -32000, message: ANSWER_TOO_LARGE } }]);
+  });
+});
+
+describe('reading the client’s stream', () => {
+  function split(max: number, chunks: string[]) {
+    const lines: string[] = [];
+    let tooLong = 0;
+    const feed = lineSplitter(max, (l) => lines.push(l), () => (tooLong += 1));
+    chunks.forEach((c) => feed(Buffer.from(c)));
+    return { lines, tooLong };
+  }
+
+  it.each([
+    ['whole lines', ['{"a":1}\n{"b":2}\n'], ['{"a":1}', '{"b":2}'], 0],
+    ['a line cut across chunks', ['{"a"', ':1}\n{"b"', ':2}\n'], ['{"a":1}', '{"b":2}'], 0],
+    ['Windows line ends', ['{"a":1}\r\n'], ['{"a":1}'], 0],
+    ['a long line dropped once, the next kept', ['0123456789', 'abcdef\n', 'ok\n'], ['ok'], 1],
+    ['a long line ended in the same chunk', ['0123456789abcdef\nok\n'], ['ok'], 1],
+    ['a line of exactly the limit', ['0123456789\n'], ['0123456789'], 0],
+  ])('%s', (_, chunks, lines, tooLong) => {
+    expect(split(10, chunks)).toEqual({ lines, tooLong });
+  });
+
+  it('reads every event of a stream, joining data lines', () => {
+    expect(eventData('event: message\ndata: {"a":1}\n\n: keep-alive\n\ndata: {"b":\ndata: 2}\n\n')).toEqual(['{"a":1}', '{"b":\n2}']);
+  });
+});
