@@ -44,6 +44,15 @@ describe('before and at the first view', () => {
     expect(prompt()).not.toBeNull();
   });
 
+  it('leaves aside an answer that is no view, and draws the next view', async () => {
+    const recorder = await show(Promise.resolve({ ok: true } as unknown as AssistantView));
+    expect(shown!.text()).toContain('Loading…');
+    await recorder.push(undefined as unknown as AssistantView);
+    expect(shown!.text()).toContain('Loading…');
+    await recorder.push(viewWith());
+    expect(prompt()).not.toBeNull();
+  });
+
   it('an empty conversation shows the examples, with Export and Clear disabled', async () => {
     await show(viewWith());
     expect(shown!.text()).toContain('Ask for something to be done with the box. For example:');

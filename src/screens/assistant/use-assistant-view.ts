@@ -7,6 +7,13 @@ import { failureText } from './answers';
 
 export const NOT_REACHED = 'Could not reach the assistant. ';
 
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+/** Only a whole view is drawn: the call's answers share one channel, so anything else is left aside. */
+export function isAssistantView(value: unknown): value is AssistantView {
+  return isObject(value) && isObject(value.config) && typeof value.config.presetId === 'string' && isObject(value.keys) && Array.isArray(value.items);
+}
+
 export interface FollowedView {
   readonly view: AssistantView | undefined;
   /** Empty unless the first reading failed. */
@@ -26,9 +33,9 @@ export function useFollowedView(api: AssistantAdapter): FollowedView & { latest(
   useEffect(() => {
     let live = true;
     const take = (view: unknown) => {
-      if (!live) return;
-      newest.current = view as AssistantView;
-      setFollowed({ view: view as AssistantView, problem: '' });
+      if (!live || !isAssistantView(view)) return;
+      newest.current = view;
+      setFollowed({ view, problem: '' });
     };
     const end = api.subscribe(take);
     api.view().then(take, (failure: unknown) => {
