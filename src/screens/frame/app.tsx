@@ -7,7 +7,7 @@ import type { SequenceRunAnswer } from '@emvaric/sequences-reports';
 import { Component, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { benchAdapter } from '../context/adapters/bench-adapter';
 import { pageBridge } from '../context/bridge-seam';
-import { readAssistantDocked } from '../context/stored-choices';
+import { readAssistantDocked, readAssistantDockOpen, rememberAssistantDockOpen } from '../context/stored-choices';
 import { useScreenContext } from '../context/use-screen-context';
 import { checkRunRequest, handOffRunRequest } from '../shared/run-hand-off';
 import { DevicePage } from '../device/device-page';
@@ -35,6 +35,9 @@ const BENCH = 'calibration-bench';
 const BenchScreen = lazy(() => import('../bench/bench-screen'));
 const SEQUENCES = 'sequences-reports';
 const ASSISTANT = 'ai-assistant';
+
+// Loaded on first use; nothing shows while it loads.
+const AssistantDock = lazy(() => import('../assistant/assistant-dock').then((m) => ({ default: m.AssistantDock })));
 
 /** Enabled modules shown in the rail, in registry order; a module without a surface is a menu one. */
 export function menuModules(enabled: readonly string[], modules: readonly ModuleInfo[] = MODULES): ModuleInfo[] {
@@ -79,6 +82,7 @@ export function App() {
   const [benchProblem, setBenchProblem] = useState<string | undefined>(undefined);
   const [tableOpen, setTableOpen] = useState(false);
   const [docked, setDocked] = useState(readAssistantDocked);
+  const [dockOpen, setDockOpen] = useState(readAssistantDockOpen);
 
   const enabled = settings.snapshot?.enabled ?? [];
   const menu = menuModules(enabled);
@@ -94,11 +98,23 @@ export function App() {
       setTableOpen(true);
     } else setRequested(id);
   }, []);
-  const dockAssistant = useCallback((on: boolean) => {
-    setDocked(on);
-    if (on) setRequested('device');
+  const dockCollapsed = useCallback((collapsed: boolean) => {
+    setDockOpen(!collapsed);
+    rememberAssistantDockOpen(!collapsed);
   }, []);
+  const dockAssistant = useCallback(
+    (on: boolean) => {
+      setDocked(on);
+      if (on) {
+        dockCollapsed(false);
+        setRequested('device');
+      }
+    },
+    [dockCollapsed],
+  );
   const context = useScreenContext({ deviceState: device.state, page: shown, settings: settings.snapshot, openModule, dockAssistant, bridge });
+  const { dockAssistant: keepDocked } = context;
+  const closeDock = useCallback(() => keepDocked(false), [keepDocked]);
 
   // Turning the bench off takes its tab away at once, with no call.
   useEffect(() => {
@@ -208,7 +224,13 @@ export function App() {
             )}
             {page()}
           </main>
-          {dockShown && <div className="frame-dock" />}
+          {dockShown && (
+            <ScreenLoadGuard>
+              <Suspense fallback={null}>
+                <AssistantDock api={context.assistant} collapsed={!dockOpen} onCollapsed={dockCollapsed} onClose={closeDock} />
+              </Suspense>
+            </ScreenLoadGuard>
+          )}
         </div>
       )}
     </div>
