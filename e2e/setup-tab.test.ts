@@ -50,7 +50,10 @@ describe.skipIf(!APP_BUILT)('the Setup tab', () => {
     await page.getByText('Simulator choices').click();
     const box = page.getByRole('combobox', { name: 'Resistance box' });
     await poll(() => box.locator('option:checked').textContent()).toBe('Simulated box');
-    await page.getByRole('checkbox', { name: 'Plugged in' }).uncheck();
+    // The box follows the bench's answer, not the click, so the tick goes once the answer is in.
+    const pluggedIn = page.getByRole('checkbox', { name: 'Plugged in' });
+    await pluggedIn.click();
+    await poll(() => pluggedIn.isChecked()).toBe(false);
     await poll(() => box.locator('option:checked').textContent()).toBe('Simulated box (not present)');
 
     const firmware = page.getByRole('combobox', { name: 'Simulated firmware' });
