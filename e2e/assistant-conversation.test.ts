@@ -121,7 +121,9 @@ describe.skipIf(!APP_BUILT)('the assistant talking with a server on this compute
     await chooseModel(page);
 
     const test = pane(page).getByRole('button', { name: 'Test connection', exact: true });
-    await test.click();
+    // From the keyboard, as the drawer's other fields were.
+    await test.focus();
+    await page.keyboard.press('Enter');
     const host = new URL(server.baseUrl).host;
     await expect.poll(() => settingsResult(page).textContent()).toBe(`Connected. ${MODEL} on ${host} answered, and accepts tools.`);
     // The models the server listed are offered as suggestions.
@@ -129,7 +131,7 @@ describe.skipIf(!APP_BUILT)('the assistant talking with a server on this compute
       expect.arrayContaining(['qwen3', 'llama3.1']),
     );
     const receiver = pane(page).getByRole('group', { name: 'Who receives the conversation' });
-    expect(await receiver.textContent()).toMatch(new RegExp(`^Stays on this computer: ${host.replace('.', '\\.')} · ${MODEL}`));
+    expect(await receiver.textContent()).toContain(`Stays on this computer: ${host} · ${MODEL}`);
     expect(await receiver.locator('.assistant-lamp.lit').count()).toBe(1);
 
     // Sent from the keyboard: Enter sends, and the prompt box empties.
