@@ -72,9 +72,9 @@ describe.skipIf(!APP_BUILT)('the assistant talking with a server on this compute
     return page;
   }
 
-  /** Chooses the OpenAI-compatible custom server, as a person would in the drawer. */
   const drawerLine = (page: Page) => pane(page).locator('.assistant-drawer > summary');
 
+  /** Chooses the OpenAI-compatible custom server, as a person would in the drawer. */
   async function chooseCustom(page: Page, address?: string): Promise<Locator> {
     await pane(page).getByRole('combobox', { name: 'Provider' }).selectOption({ label: CUSTOM });
     const box = pane(page).getByRole('textbox', { name: 'Address' });
