@@ -26,4 +26,18 @@ describe('startScriptedServer', () => {
     const first = await start({});
     await expect(start({}, { port: first.port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });
+
+  it('holds the rest of a body until its gate opens, in order', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const server = await start({ body: ['before ', { until: gate }, 'after'] });
+    const response = await fetch(server.url('/'));
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    expect(decoder.decode((await reader.read()).value)).toBe('before ');
+    open();
+    let rest = '';
+    for (let part = await reader.read(); !part.done; part = await reader.read()) rest += decoder.decode(part.value);
+    expect(rest).toBe('after');
+  });
 });

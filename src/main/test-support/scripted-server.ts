@@ -5,8 +5,11 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** A piece of the body, a pause, or the same piece again and again until the client goes (or `upTo` bytes). */
-export type ReplyPart = string | Uint8Array | { pause: number } | { repeat: string | Uint8Array; upTo?: number };
+/**
+ * A piece of the body, a pause, a wait until a test lets the rest go, or the
+ * same piece again and again until the client goes (or `upTo` bytes).
+ */
+export type ReplyPart = string | Uint8Array | { pause: number } | { until: Promise<unknown> } | { repeat: string | Uint8Array; upTo?: number };
 
 export interface ScriptedReply {
   /** 200 when not given. */
@@ -60,6 +63,8 @@ async function play(res: ServerResponse, reply: ScriptedReply, isClosed: () => b
       res.write(part);
     } else if ('pause' in part) {
       await sleep(part.pause);
+    } else if ('until' in part) {
+      await Promise.race([part.until, closed]);
     } else {
       const chunk = typeof part.repeat === 'string' ? Buffer.from(part.repeat) : part.repeat;
       const upTo = Math.min(part.upTo ?? MOST_REPEATED, MOST_REPEATED);

@@ -164,7 +164,19 @@ function Question({ pending, promptHasFocus, answer }: { pending: Confirmation; 
   const allow = useRef<HTMLButtonElement>(null);
   // A key typed for a prompt must never answer a question about the box.
   useEffect(() => {
-    if (!promptHasFocus()) allow.current?.focus();
+    const button = allow.current;
+    if (button === null || promptHasFocus()) return;
+    button.focus();
+    if (document.activeElement === button || typeof ResizeObserver === 'undefined') return;
+    // In a folded pane the card can't take the focus yet; the question unfolds
+    // the pane, and the focus comes as the card shows.
+    const shown = new ResizeObserver(() => {
+      if (button.getClientRects().length === 0) return;
+      shown.disconnect();
+      if (!promptHasFocus()) button.focus();
+    });
+    shown.observe(button);
+    return () => shown.disconnect();
   }, [pending.id, promptHasFocus]);
   const titleId = `assistant-question-${pending.id}`;
   return (
