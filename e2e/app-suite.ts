@@ -1,6 +1,6 @@
-// One describe's worth of the built application in the test browser: the
-// browser for the whole describe, and for each test an application started
-// in a scratch environment, its page opened, then stopped and cleared away.
+// One describe's worth of the application in the test browser: the browser
+// for the whole describe, and for each test an application started in a
+// scratch environment, its page opened, then stopped and cleared away.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,6 +15,8 @@ export const BUILT = join(ROOT, 'dist', 'main', 'index.js');
 /** The application and its screens are built: the tests that start it skip otherwise. */
 export const APP_BUILT = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
 export const EVIDENCE = resolve('.tmp', 'e2e');
+/** The main process straight from its source, for the tests that need no build. */
+const FROM_SOURCE = ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts')];
 
 export interface StartOptions {
   /** Added to the scratch environment; the automatic search is off unless this turns it on. */
@@ -22,6 +24,10 @@ export interface StartOptions {
   /** The modules switched on, written to the settings file before the start; the defaults when absent. */
   enabled?: readonly string[];
   viewport?: { width: number; height: number };
+  /** Runs the main process from its source rather than the build. */
+  source?: boolean;
+  /** Keeps the library in the scratch folder rather than the documents folder. */
+  library?: boolean;
 }
 
 export interface StartedApp {
@@ -29,6 +35,8 @@ export interface StartedApp {
   /** The application's data folder. */
   data: string;
   env: NodeJS.ProcessEnv;
+  /** The library folder, when the start asked for one of its own. */
+  library?: string;
 }
 
 export interface AppSuite {
@@ -65,18 +73,20 @@ export function appSuite(prefix: string): AppSuite {
     get browser() {
       return started();
     },
-    async start({ env = {}, enabled, viewport = { width: 1100, height: 1000 } } = {}) {
+    async start({ env = {}, enabled, viewport = { width: 1100, height: 1000 }, source = false, library = false } = {}) {
       const made = await appEnvironment(prefix, { EMVARIC_AUTO_SEARCH: 'off', ...env });
       // Set before anything can fail, so the afterEach clears it whatever happens next.
       scratch = made.scratch;
+      const shelf = library ? join(made.scratch, 'library') : undefined;
+      if (shelf !== undefined) made.env.EMVARIC_LIBRARY_DIR = shelf;
       if (enabled !== undefined) {
         mkdirSync(made.data, { recursive: true, mode: 0o700 });
         writeFileSync(join(made.data, SETTINGS_FILE), JSON.stringify({ version: SETTINGS_VERSION, enabledModules: enabled }), { mode: 0o600 });
       }
-      app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
+      app = spawn(process.execPath, source ? FROM_SOURCE : [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
       const page = await openAppPage(started(), made.opened);
       await page.setViewportSize(viewport);
-      return { page, data: made.data, env: made.env };
+      return { page, data: made.data, env: made.env, ...(shelf === undefined ? {} : { library: shelf }) };
     },
   };
 }

@@ -3,15 +3,12 @@
 // refusals come back as answers, and a switched-off module answers every line
 // alike. The process runs with its data folder in a scratch folder and no
 // real serial ports.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { ROOT, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 const NO_FILE =
   "Saving to a file isn't available here. Use the separate emvaric tool, or Table upload and download on the Device page.";
@@ -56,30 +53,13 @@ const table = {
 };
 
 describe('the command line of the running application', () => {
-  let browser: TestBrowser;
-  let scratch: string;
+  const suite = appSuite('emvaric-cli-e2e-');
   let data: string;
-  let app: ChildProcess | undefined;
 
-  beforeAll(async () => {
-    browser = await startBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-    app = undefined;
-  });
-
-  async function startApp(settings?: object): Promise<Page> {
-    const made = await appEnvironment('emvaric-cli-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
-    scratch = made.scratch;
-    data = made.data;
-    mkdirSync(data, { recursive: true });
-    if (settings) writeFileSync(join(data, 'settings.json'), JSON.stringify(settings));
-    app = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts')], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    return openAppPage(browser, made.opened);
+  async function startApp(enabled?: readonly string[]): Promise<Page> {
+    const started = await suite.start({ source: true, ...(enabled === undefined ? {} : { enabled }) });
+    data = started.data;
+    return started.page;
   }
 
   it('runs lines on the connected box, logged by the device service, and refuses what it must', async () => {
@@ -133,7 +113,7 @@ describe('the command line of the running application', () => {
   });
 
   it('answers every line, help too, as turned off while the module is off', async () => {
-    const page = await startApp({ version: 2, enabledModules: ['box-controls', 'custom-tables'] });
+    const page = await startApp(['box-controls', 'custom-tables']);
     for (const line of ['help', 'info', 'r100']) {
       expect(await runLine(page, line)).toEqual({ code: 1, lines: [{ stream: 'err', text: 'The command line is turned off in Settings.' }] });
     }

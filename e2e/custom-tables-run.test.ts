@@ -3,42 +3,18 @@
 // the page, the status while it runs and after leaving the page and coming
 // back, and the table handed to the Device page's table transfer.
 // Screenshots of both themes are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
 const LONG = { timeout: 30_000 };
 
-describe.skipIf(!READY)('the Custom tables page’s table run', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-  });
+describe.skipIf(!APP_BUILT)('the Custom tables page’s table run', () => {
+  const suite = appSuite('emvaric-custom-tables-run-e2e-');
 
   async function open(): Promise<Page> {
-    const made = await appEnvironment('emvaric-custom-tables-run-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
-    scratch = made.scratch;
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 1200 });
+    const { page } = await suite.start({ viewport: { width: 1100, height: 1200 } });
     await page.evaluate(() => (window as unknown as { darezoduz: { connectToMock(m: string, o: object): Promise<void> } }).darezoduz.connectToMock('emvaric', {}));
     await goTo(page, 'Custom tables');
     await page.getByRole('heading', { name: 'Custom tables', exact: true }).waitFor();

@@ -2,48 +2,24 @@
 // box: the first visit's RTD table, saving it as a table file, a chosen file
 // becoming the table, the refusals of bad input, and the page in °F when
 // that unit was stored. Screenshots of both themes are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { formatOhms, toSignificant } from '@emvaric/protocol';
 import { buildCurve, celsiusToFahrenheit, emitTableFile, fitCurveToTable, findSensor, type DeviceTable } from '@emvaric/tables';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
 // The first visit's table, made here the way the page is meant to make it.
 const FIT = fitCurveToTable(buildCurve({ kind: 'cvd', r0: 100 }, { from: -200, to: 850, step: 1 }));
 const PT100: DeviceTable = { name: 'Pt100', units: 'C', decimals: 2, points: FIT.curve.points.map((p) => ({ user: p.x, ohms: p.ohms })) };
 const PT100_SUMMARY = `1051 rows made into ${PT100.points.length} points. Largest difference ${formatOhms(toSignificant(FIT.maxErrorOhms, 2))}.`;
 
-describe.skipIf(!READY)('the Custom tables page', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-  });
+describe.skipIf(!APP_BUILT)('the Custom tables page', () => {
+  const suite = appSuite('emvaric-custom-tables-e2e-');
 
   async function open(unit?: 'F'): Promise<Page> {
-    const made = await appEnvironment('emvaric-custom-tables-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
-    scratch = made.scratch;
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1100, height: 1000 });
+    const { page } = await suite.start();
     if (unit) {
       await page.evaluate((stored) => localStorage.setItem('emvaric.temperature-unit', stored), unit);
       await page.reload();

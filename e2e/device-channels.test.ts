@@ -2,15 +2,9 @@
 // simulated box is connected, tables go up and come back, and the feature
 // switches and the environment have their say. The process runs with its data
 // folder in a scratch folder and no real serial ports.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
-
-const ROOT = resolve(import.meta.dirname, '..');
+import { describe, expect, it } from 'vitest';
+import { appSuite, type StartOptions } from './app-suite';
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -37,29 +31,11 @@ const table = (points: number, name = 'Ramp') => ({
 });
 
 describe('the device channels of the running application', () => {
-  let browser: TestBrowser;
-  let scratch: string;
-  let app: ChildProcess | undefined;
+  const suite = appSuite('emvaric-device-e2e-');
 
-  beforeAll(async () => {
-    browser = await startBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-    app = undefined;
-  });
-
-  async function startApp(extra: NodeJS.ProcessEnv = {}, settings?: object): Promise<Page> {
-    const made = await appEnvironment('emvaric-device-e2e-', extra);
-    scratch = made.scratch;
-    const { env, data, opened } = made;
-    mkdirSync(data, { recursive: true });
-    if (settings) writeFileSync(join(data, 'settings.json'), JSON.stringify(settings));
-    app = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts')], { cwd: ROOT, env, stdio: 'ignore' });
-    return openAppPage(browser, opened);
+  // The automatic search runs unless a test turns it off.
+  async function startApp(options: Omit<StartOptions, 'source'> = {}): Promise<Page> {
+    return (await suite.start({ source: true, ...options, env: { EMVARIC_AUTO_SEARCH: 'on', ...options.env } })).page;
   }
 
   it('connects the simulated box, and uploads a table with progress, a question before replacing it, and overwrite', async () => {
@@ -98,7 +74,7 @@ describe('the device channels of the running application', () => {
   });
 
   it('refuses the table channels with table transfer switched off', async () => {
-    const page = await startApp({}, { version: 2, enabledModules: ['box-controls', 'custom-tables'] });
+    const page = await startApp({ enabled: ['box-controls', 'custom-tables'] });
     await call(page, 'connectToMock', 'emvaric', { firmware: '7.1' });
     expect(await call(page, 'readSlots')).toEqual({ raised: 'That feature is turned off in Settings.' });
     expect(await call(page, 'downloadTable', 1)).toEqual({ value: { ok: false, error: 'That feature is turned off in Settings.' } });
@@ -108,7 +84,7 @@ describe('the device channels of the running application', () => {
   });
 
   it('starts idle with auto search off, and searches when asked', async () => {
-    const page = await startApp({ EMVARIC_AUTO_SEARCH: 'off' });
+    const page = await startApp({ env: { EMVARIC_AUTO_SEARCH: 'off' } });
     const first = (await call(page, 'getDevice')) as { value: { state: { status: string; ports: string[] } } };
     expect(first.value.state).toMatchObject({ status: 'idle', ports: [] });
     await call(page, 'searchForDevice');

@@ -2,15 +2,11 @@
 // application process, on the simulated box: a sweep runs to its end with its
 // state pushed to the page, the output job shown while it runs and its values
 // in the day's CSV log; a page that reloads leaves no sequence job behind.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
-
-const ROOT = resolve(import.meta.dirname, '..');
+import { describe, expect, it } from 'vitest';
+import { appSuite } from './app-suite';
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -25,28 +21,13 @@ const outputJob = async (page: Page): Promise<unknown> =>
   ((await call(page, 'getDevice')) as { state: { outputJob?: string } }).state.outputJob;
 
 describe('the feature channels of the running application', () => {
-  let browser: TestBrowser;
-  let scratch: string;
+  const suite = appSuite('emvaric-features-e2e-');
   let data: string;
-  let app: ChildProcess | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-    app = undefined;
-  });
 
   async function startApp(): Promise<Page> {
-    const made = await appEnvironment('emvaric-features-e2e-');
-    scratch = made.scratch;
-    data = made.data;
-    app = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts')], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
+    const started = await suite.start({ source: true });
+    const { page } = started;
+    data = started.data;
     await call(page, 'connectToMock', 'emvaric', { firmware: '7.1' });
     return page;
   }

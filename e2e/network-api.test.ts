@@ -2,19 +2,14 @@
 // box: the page starts the server through its channel, a script outside the
 // application sets a value with the token, and the value reaches the box and
 // the day's CSV log as the network API's; the settings file is its owner's.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
-
-const ROOT = resolve(import.meta.dirname, '..');
+import { describe, expect, it } from 'vitest';
+import { appSuite } from './app-suite';
+import { freePort } from './desktop/driver-client';
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -23,15 +18,6 @@ async function call(page: Page, operation: string, ...args: unknown[]): Promise<
     async ([op, list]) => (window as unknown as { darezoduz: Bridge }).darezoduz[op as string]!(...(list as unknown[])),
     [operation, args] as const,
   );
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as { port: number };
-  await new Promise((done) => probe.close(done));
-  return port;
 }
 
 interface Status {
@@ -43,28 +29,13 @@ interface Status {
 }
 
 describe('the local network API of the running application', () => {
-  let browser: TestBrowser;
-  let scratch: string;
+  const suite = appSuite('emvaric-network-e2e-');
   let data: string;
-  let app: ChildProcess | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-    app = undefined;
-  });
 
   async function startApp(): Promise<Page> {
-    const made = await appEnvironment('emvaric-network-e2e-');
-    scratch = made.scratch;
-    data = made.data;
-    app = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts')], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
+    const started = await suite.start({ source: true });
+    const { page } = started;
+    data = started.data;
     await call(page, 'connectToMock', 'emvaric', { firmware: '7.1' });
     return page;
   }

@@ -4,22 +4,14 @@
 // Emvaric+ and read back, refused names, saved files, and the hints shown
 // while a module or the box is missing. Screenshots of both themes are kept
 // under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import { emitTableFile, findSensor, sensorDeviceTable } from '@emvaric/tables';
 import { loadCurve } from '@emvaric/tables/load.node';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SETTINGS_FILE, SETTINGS_VERSION } from '../src/main/settings-store';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
 const PT100 = 'Omega/Pt100_a0.00385';
 const NTC_470K = 'Vishay/NTCLE100E3474_470000ohm';
@@ -27,33 +19,11 @@ const DEFAULTS = MODULES.filter((m) => m.defaultEnabled).map((m) => m.id);
 
 type Bridge = { darezoduz: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
-describe.skipIf(!READY)('the Sensor library page', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-    app = undefined;
-  });
+describe.skipIf(!APP_BUILT)('the Sensor library page', () => {
+  const suite = appSuite('emvaric-sensor-library-e2e-');
 
   async function open({ model, enabled }: { model?: 'emvaric' | 'emvaric-plus'; enabled?: string[] } = {}): Promise<Page> {
-    const made = await appEnvironment('emvaric-sensor-library-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
-    scratch = made.scratch;
-    if (enabled !== undefined) {
-      mkdirSync(made.data, { recursive: true });
-      writeFileSync(join(made.data, SETTINGS_FILE), JSON.stringify({ version: SETTINGS_VERSION, enabledModules: enabled }));
-    }
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1200, height: 1000 });
+    const { page } = await suite.start({ ...(enabled === undefined ? {} : { enabled }), viewport: { width: 1200, height: 1000 } });
     if (model !== undefined) {
       await page.evaluate((id) => (window as unknown as Bridge).darezoduz.connectToMock!(id, { firmware: '7.1' }), model);
     }

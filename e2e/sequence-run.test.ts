@@ -4,18 +4,12 @@
 // held while it runs, and the report saved in Reports by itself and exported
 // as a PDF; a box reconnected mid-run, and an early finish. Screenshots of
 // both themes are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
 const EXAMPLE = 'Thermostat check (Pt100)';
 const LONG = { timeout: 30_000 };
 
@@ -27,30 +21,11 @@ interface Device {
   outputJob?: string;
 }
 
-describe.skipIf(!READY)('a sequence run', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-    app = undefined;
-  });
+describe.skipIf(!APP_BUILT)('a sequence run', () => {
+  const suite = appSuite('emvaric-sequence-run-e2e-');
 
   async function open(): Promise<Page> {
-    const made = await appEnvironment('emvaric-sequence-run-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
-    scratch = made.scratch;
-    made.env.EMVARIC_LIBRARY_DIR = join(scratch, 'library');
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1200, height: 1000 });
+    const { page } = await suite.start({ library: true, viewport: { width: 1200, height: 1000 } });
     await page.evaluate(() => (window as unknown as Bridge).darezoduz.connectToMock!('emvaric-plus', { firmware: '7.1' }));
     await page.evaluate(() => (window as unknown as Bridge).darezoduz.libraryCall!('sequences', 'newFolder', '', 'Bench A'));
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sequences and reports' }).click();

@@ -3,50 +3,26 @@
 // chosen, the run button waiting for a box, the example report's line, and
 // the editor's saves refused and renamed by the library. Screenshots of both
 // themes are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
 const EXAMPLE = 'Thermostat check (Pt100)';
 const CONNECT = 'Connect a box on the Device page to run a sequence.';
 
 type Bridge = { darezoduz: Record<string, (...args: unknown[]) => Promise<unknown>> };
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-describe.skipIf(!READY)('the Sequences and reports page', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
+describe.skipIf(!APP_BUILT)('the Sequences and reports page', () => {
+  const suite = appSuite('emvaric-sequences-e2e-');
   let library = '';
 
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-    app = undefined;
-  });
-
   async function open(): Promise<Page> {
-    const made = await appEnvironment('emvaric-sequences-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
-    scratch = made.scratch;
-    library = join(scratch, 'library');
-    made.env.EMVARIC_LIBRARY_DIR = library;
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1200, height: 1000 });
+    const started = await suite.start({ library: true, viewport: { width: 1200, height: 1000 } });
+    const { page } = started;
+    library = started.library!;
     await page.evaluate(() => (window as unknown as Bridge).darezoduz.libraryCall!('sequences', 'newFolder', '', 'Bench A'));
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sequences and reports' }).click();
     await page.getByRole('heading', { name: 'Sequences and reports', level: 1 }).waitFor();

@@ -3,18 +3,12 @@
 // no box, typed texts it refuses, °F, sensors changing under a kept value,
 // a value beyond the Emvaric+, and the box screen's sent line over a visit
 // elsewhere. Screenshots of both themes are kept under .tmp/e2e.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appEnvironment, openAppPage, stopApp } from './app-process';
-import { startBrowser, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const BUILT = join(ROOT, 'dist', 'main', 'index.js');
-const READY = existsSync(BUILT) && existsSync(join(ROOT, 'dist', 'screens', 'index.html'));
-const EVIDENCE = resolve('.tmp', 'e2e');
 
 const PT100_NOTE = 'Emvaric: one step is about 0.26 °C here';
 const PLUS_NOTE = 'Emvaric+: one step is about 0.026 °C here';
@@ -22,31 +16,14 @@ const CONNECT_HINT = 'Connect a box on the Device page to send this value.';
 
 type Bridge = { darezoduz: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
-describe.skipIf(!READY)('the Temperature to ohms page', () => {
-  let browser: TestBrowser;
-  let app: ChildProcess | undefined;
-  let scratch: string | undefined;
+describe.skipIf(!APP_BUILT)('the Temperature to ohms page', () => {
+  const suite = appSuite('emvaric-temperature-e2e-');
   let data = '';
 
-  beforeAll(async () => {
-    browser = await startBrowser();
-    mkdirSync(EVIDENCE, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await stopApp(app, scratch);
-    app = undefined;
-  });
-
   async function open(model?: 'emvaric' | 'emvaric-plus'): Promise<Page> {
-    const made = await appEnvironment('emvaric-temperature-e2e-', { EMVARIC_AUTO_SEARCH: 'off' });
-    scratch = made.scratch;
-    data = made.data;
-    app = spawn(process.execPath, [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-    const page = await openAppPage(browser, made.opened);
-    await page.setViewportSize({ width: 1200, height: 1000 });
+    const started = await suite.start({ viewport: { width: 1200, height: 1000 } });
+    const { page } = started;
+    data = started.data;
     if (model !== undefined) {
       await page.evaluate((id) => (window as unknown as Bridge).darezoduz.connectToMock!(id, { firmware: '7.1' }), model);
     }

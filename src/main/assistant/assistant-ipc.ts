@@ -7,25 +7,15 @@ import { CHANNELS } from '../../shared/api';
 import { NOT_FROM_WINDOW } from '../../shared/api/assistant-channels';
 import type { AssistantView } from '../../shared/assistant-view';
 import { handleChannel } from '../channel-handler';
-import type { DeviceState } from '../../shared/device-state';
+import type { AssistantWiring } from '../feature-ipc/assistant-wiring';
 import type { Host, HostPage } from '../host/host';
 import { AssistantService, TURNED_OFF, privateValuesOf, type Timers } from './assistant-service';
 import { saveMarkdown } from './chat-export';
 import { AssistantConfigStore, CONFIG_FILE } from './config-store';
 import { assistantKeysFor } from './key-store';
 import type { AssistantLimits } from './session';
-import { ToolBridge, type BridgeDeps } from './tool-bridge';
+import { ToolBridge } from './tool-bridge';
 import { providerFetch, type ProviderFetch } from './transport';
-
-/** What the assistant uses of the feature wiring: the parts its tool bridge is made over, and four questions. */
-export interface AssistantWiring extends BridgeDeps {
-  /** The assistant's module may change the output. */
-  isOn(): boolean;
-  deviceState(): DeviceState;
-  sweepRunning(): boolean;
-  /** Stops the sweep, whoever started it, and waits for it to end. */
-  stopAnySweep(): Promise<void>;
-}
 
 /** What the feature wiring calls back. */
 export interface AssistantHooks {

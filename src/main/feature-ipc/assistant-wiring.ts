@@ -38,9 +38,11 @@ export interface AssistantWiring {
   library: Shelves;
   runs: { start(request: SequenceRunRequest): Promise<SequenceRunAnswer> };
   slots: Slots;
+  /** The assistant's module may change the output. */
   isOn(): boolean;
   deviceState(): DeviceState;
   sweepRunning(): boolean;
+  /** Stops the sweep, whoever started it, and waits for it to end. */
   stopAnySweep(): Promise<void>;
 }
 

@@ -7,8 +7,22 @@ import { checkResistance, formatOhms, parseResistance, shortestNumber } from '@e
 import type { SavedReport } from '@emvaric/sequences-reports';
 import type { LibraryShelf, ShelfItem } from '../library/library-shelf';
 import { ohmsFor, type AskedUnit, type SensorFinder } from './sensors';
-import { listLimit } from './table-tools';
-import { count, done, findOnShelf, message, modelOf, outputOf, refused, type ToolContext, type ToolReply, type ToolkitDeps } from './tool-shared';
+import {
+  count,
+  done,
+  findOnShelf,
+  guarded,
+  guardedAsync,
+  listShelf,
+  message,
+  modelOf,
+  openShelf,
+  outputOf,
+  refused,
+  type ToolContext,
+  type ToolReply,
+  type ToolkitDeps,
+} from './tool-shared';
 
 export const NO_SEQUENCES = 'The saved sequences can’t be reached from here.';
 export const TOO_MANY_STEPS = `Give at most ${AI_LIMITS.maxSequenceSteps} steps.`;
@@ -131,20 +145,11 @@ export class SequenceTools {
 
   /** Throws the sentence why the shelf can't be used. */
   open(shelf: LibraryShelf | undefined): LibraryShelf {
-    if (shelf === undefined) throw new RangeError(NO_SEQUENCES);
-    const closed = shelf.whyClosed();
-    if (closed !== undefined) throw new RangeError(closed);
-    return shelf;
+    return openShelf(shelf, NO_SEQUENCES);
   }
 
   async saveSequence(request: SequenceRequest): Promise<ToolReply> {
-    let reply: ToolReply;
-    try {
-      reply = await this.save(request);
-    } catch (error) {
-      reply = refused(message(error));
-    }
-    return this.context.log('save_sequence', reply);
+    return this.context.log('save_sequence', await guardedAsync(() => this.save(request)));
   }
 
   private async save(request: SequenceRequest): Promise<ToolReply> {
@@ -169,21 +174,14 @@ export class SequenceTools {
   }
 
   listSequences(query: string, limit?: number): ToolReply {
-    try {
-      const words = query.trim().toLowerCase();
-      const matching = this.open(this.shelves.sequences)
-        .items()
-        .filter((item) => words === '' || item.path.toLowerCase().includes(words));
-      const shown = matching.slice(0, listLimit(limit));
-      if (shown.length === 0) return done(words === '' ? NO_SAVED_SEQUENCES : `No saved sequence matches "${query.trim()}".`);
-      const more = matching.length > shown.length ? `, the first ${shown.length} listed` : '';
-      return done(
-        `${count(matching.length, 'saved sequence')}${more}.`,
-        shown.map((item) => aboutSequence(item, item.data as SequenceDefinition)),
-      );
-    } catch (error) {
-      return refused(message(error));
-    }
+    return guarded(() =>
+      listShelf(this.open(this.shelves.sequences).items(), query, limit, {
+        noun: 'sequence',
+        empty: NO_SAVED_SEQUENCES,
+        searched: (item) => item.path,
+        about: (item) => aboutSequence(item, item.data as SequenceDefinition),
+      }),
+    );
   }
 
   /** The first reason the run can't start; else what it needs. Changes nothing. */
@@ -204,13 +202,7 @@ export class SequenceTools {
   }
 
   async runSequence(request: RunRequest): Promise<ToolReply> {
-    let reply: ToolReply;
-    try {
-      reply = await this.run(request);
-    } catch (error) {
-      reply = refused(message(error));
-    }
-    return this.context.log('run_sequence', reply);
+    return this.context.log('run_sequence', await guardedAsync(() => this.run(request)));
   }
 
   private async run(request: RunRequest): Promise<ToolReply> {
@@ -230,7 +222,7 @@ export class SequenceTools {
   }
 
   readReports(howMany?: number, sequence?: string): ToolReply {
-    try {
+    return guarded(() => {
       const text = (sequence ?? '').trim();
       const words = text.toLowerCase();
       const matching = this.open(this.shelves.reports)
@@ -245,8 +237,6 @@ export class SequenceTools {
         `${count(kept.length, 'report')}, newest first. The newest, "${newest.name}", is ${newest.result}.`,
         kept.map(aboutReport),
       );
-    } catch (error) {
-      return refused(message(error));
-    }
+    });
   }
 }

@@ -5,7 +5,7 @@ import { AI_LIMITS } from '@emvaric/automation';
 import { TABLE_MAX_POINTS } from '@emvaric/tables';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { RunRequest, SequenceRequest, SlotRequest, TableRequest, listInput, reportsInput } from './schemas';
-import { HINTS, answer } from './tool-answer';
+import { HINTS, toolRegistrar } from './tool-answer';
 import type { Toolkit } from './toolkit';
 
 export const LIBRARY_DESCRIPTIONS = Object.freeze({
@@ -37,49 +37,21 @@ export const SLOT_DESCRIPTIONS = Object.freeze({
 });
 
 export function registerLibraryTools(server: McpServer, toolkit: Toolkit): void {
-  const d = LIBRARY_DESCRIPTIONS;
-  server.registerTool(
-    'make_table',
-    { title: 'Make a table', description: d.make_table, inputSchema: TableRequest, annotations: HINTS.writesFile },
-    async (request) => answer(await toolkit.tables.makeTable(request)),
+  const tool = toolRegistrar(server, LIBRARY_DESCRIPTIONS);
+  tool('make_table', 'Make a table', TableRequest, HINTS.writesFile, (request) => toolkit.tables.makeTable(request));
+  tool('list_tables', 'List saved tables', listInput, HINTS.readOnly, ({ query, limit }) => toolkit.tables.listTables(query ?? '', limit));
+  tool('save_sequence', 'Save a sequence', SequenceRequest, HINTS.writesFile, (request) => toolkit.sequences.saveSequence(request));
+  tool('list_sequences', 'List saved sequences', listInput, HINTS.readOnly, ({ query, limit }) =>
+    toolkit.sequences.listSequences(query ?? '', limit),
   );
-  server.registerTool(
-    'list_tables',
-    { title: 'List saved tables', description: d.list_tables, inputSchema: listInput, annotations: HINTS.readOnly },
-    async ({ query, limit }) => answer(toolkit.tables.listTables(query ?? '', limit)),
-  );
-  server.registerTool(
-    'save_sequence',
-    { title: 'Save a sequence', description: d.save_sequence, inputSchema: SequenceRequest, annotations: HINTS.writesFile },
-    async (request) => answer(await toolkit.sequences.saveSequence(request)),
-  );
-  server.registerTool(
-    'list_sequences',
-    { title: 'List saved sequences', description: d.list_sequences, inputSchema: listInput, annotations: HINTS.readOnly },
-    async ({ query, limit }) => answer(toolkit.sequences.listSequences(query ?? '', limit)),
-  );
-  server.registerTool(
-    'run_sequence',
-    { title: 'Start a sequence run', description: d.run_sequence, inputSchema: RunRequest, annotations: HINTS.notRepeatable },
-    async (request) => answer(await toolkit.sequences.runSequence(request)),
-  );
-  server.registerTool(
-    'read_reports',
-    { title: 'Read sequence reports', description: d.read_reports, inputSchema: reportsInput, annotations: HINTS.readOnly },
-    async ({ count, sequence }) => answer(toolkit.sequences.readReports(count, sequence)),
+  tool('run_sequence', 'Start a sequence run', RunRequest, HINTS.notRepeatable, (request) => toolkit.sequences.runSequence(request));
+  tool('read_reports', 'Read sequence reports', reportsInput, HINTS.readOnly, ({ count, sequence }) =>
+    toolkit.sequences.readReports(count, sequence),
   );
 }
 
 export function registerSlotTools(server: McpServer, toolkit: Toolkit): void {
-  const d = SLOT_DESCRIPTIONS;
-  server.registerTool(
-    'preview_table_write',
-    { title: 'Check a table write', description: d.preview_table_write, inputSchema: SlotRequest, annotations: HINTS.readOnly },
-    async (request) => answer(await toolkit.tables.previewWrite(request)),
-  );
-  server.registerTool(
-    'write_table_to_slot',
-    { title: 'Write a table to the box', description: d.write_table_to_slot, inputSchema: SlotRequest, annotations: HINTS.writesBoxMemory },
-    async (request) => answer(await toolkit.tables.writeToSlot(request)),
-  );
+  const tool = toolRegistrar(server, SLOT_DESCRIPTIONS);
+  tool('preview_table_write', 'Check a table write', SlotRequest, HINTS.readOnly, (request) => toolkit.tables.previewWrite(request));
+  tool('write_table_to_slot', 'Write a table to the box', SlotRequest, HINTS.writesBoxMemory, (request) => toolkit.tables.writeToSlot(request));
 }

@@ -15,7 +15,7 @@ import {
   sensorValueInput,
 } from './schemas';
 import { registerLibraryTools, registerSlotTools } from './server-library';
-import { HINTS, answer } from './tool-answer';
+import { HINTS, toolRegistrar } from './tool-answer';
 import type { Toolkit } from './toolkit';
 
 export { answer } from './tool-answer';
@@ -81,71 +81,24 @@ export interface ServerOptions {
 
 export function buildServer(toolkit: Toolkit, options: ServerOptions = {}): McpServer {
   const server = new McpServer(SERVER_IDENTITY, { instructions: SERVER_INSTRUCTIONS });
-  const d = CORE_DESCRIPTIONS;
-  server.registerTool(
-    'get_box_state',
-    { title: 'Read the box', description: d.get_box_state, inputSchema: nothing, annotations: HINTS.readOnly },
-    async () => answer(toolkit.boxState()),
+  const tool = toolRegistrar(server, CORE_DESCRIPTIONS);
+  tool('get_box_state', 'Read the box', nothing, HINTS.readOnly, () => toolkit.boxState());
+  tool('search_sensors', 'Search the sensor library', searchInput, HINTS.readOnly, ({ query, limit }) => toolkit.searchSensors(query, limit));
+  tool('sensor_to_ohms', 'Work out a sensor\'s resistance', sensorValueInput, HINTS.readOnly, ({ sensor, value, unit }) =>
+    toolkit.sensorToOhms(sensor, value, unit),
   );
-  server.registerTool(
-    'search_sensors',
-    { title: 'Search the sensor library', description: d.search_sensors, inputSchema: searchInput, annotations: HINTS.readOnly },
-    async ({ query, limit }) => answer(toolkit.searchSensors(query, limit)),
+  tool('preview_sweep', 'Preview a sweep', SweepRequest, HINTS.readOnly, (request) => toolkit.previewSweep(request));
+  tool('get_sweep_status', 'Follow a sweep', nothing, HINTS.readOnly, () => toolkit.sweepStatus());
+  tool('set_resistance', 'Set a resistance', resistanceInput, HINTS.changesOutput, ({ value }) => toolkit.setResistance(value));
+  tool('set_sensor_value', 'Set a sensor value', sensorValueInput, HINTS.changesOutput, ({ sensor, value, unit }) =>
+    toolkit.setSensorValue(sensor, value, unit),
   );
-  server.registerTool(
-    'sensor_to_ohms',
-    { title: 'Work out a sensor\'s resistance', description: d.sensor_to_ohms, inputSchema: sensorValueInput, annotations: HINTS.readOnly },
-    async ({ sensor, value, unit }) => answer(await toolkit.sensorToOhms(sensor, value, unit)),
-  );
-  server.registerTool(
-    'preview_sweep',
-    { title: 'Preview a sweep', description: d.preview_sweep, inputSchema: SweepRequest, annotations: HINTS.readOnly },
-    async (request) => answer(await toolkit.previewSweep(request)),
-  );
-  server.registerTool(
-    'get_sweep_status',
-    { title: 'Follow a sweep', description: d.get_sweep_status, inputSchema: nothing, annotations: HINTS.readOnly },
-    async () => answer(toolkit.sweepStatus()),
-  );
-  server.registerTool(
-    'set_resistance',
-    { title: 'Set a resistance', description: d.set_resistance, inputSchema: resistanceInput, annotations: HINTS.changesOutput },
-    async ({ value }) => answer(await toolkit.setResistance(value)),
-  );
-  server.registerTool(
-    'set_sensor_value',
-    { title: 'Set a sensor value', description: d.set_sensor_value, inputSchema: sensorValueInput, annotations: HINTS.changesOutput },
-    async ({ sensor, value, unit }) => answer(await toolkit.setSensorValue(sensor, value, unit)),
-  );
-  server.registerTool(
-    'open_output',
-    { title: 'Open the output', description: d.open_output, inputSchema: nothing, annotations: HINTS.changesOutput },
-    async () => answer(await toolkit.openOutput()),
-  );
-  server.registerTool(
-    'close_output',
-    { title: 'Close the output', description: d.close_output, inputSchema: optionalResistanceInput, annotations: HINTS.changesOutput },
-    async ({ value }) => answer(await toolkit.closeOutput(value)),
-  );
-  server.registerTool(
-    'start_sweep',
-    { title: 'Start a sweep', description: d.start_sweep, inputSchema: SweepRequest, annotations: HINTS.notRepeatable },
-    async (request) => answer(await toolkit.startSweep(request)),
-  );
-  server.registerTool(
-    'stop_sweep',
-    { title: 'Stop the sweep', description: d.stop_sweep, inputSchema: nothing, annotations: HINTS.changesOutput },
-    async () => answer(await toolkit.stopSweep()),
-  );
-  server.registerTool(
-    'define_custom_sensor',
-    {
-      title: 'Describe a custom sensor',
-      description: d.define_custom_sensor,
-      inputSchema: CustomSensorRequest,
-      annotations: HINTS.describesSensor,
-    },
-    async (request) => answer(toolkit.defineCustomSensor(request)),
+  tool('open_output', 'Open the output', nothing, HINTS.changesOutput, () => toolkit.openOutput());
+  tool('close_output', 'Close the output', optionalResistanceInput, HINTS.changesOutput, ({ value }) => toolkit.closeOutput(value));
+  tool('start_sweep', 'Start a sweep', SweepRequest, HINTS.notRepeatable, (request) => toolkit.startSweep(request));
+  tool('stop_sweep', 'Stop the sweep', nothing, HINTS.changesOutput, () => toolkit.stopSweep());
+  tool('define_custom_sensor', 'Describe a custom sensor', CustomSensorRequest, HINTS.describesSensor, (request) =>
+    toolkit.defineCustomSensor(request),
   );
   registerLibraryTools(server, toolkit);
   if (options.slotWrites === true) registerSlotTools(server, toolkit);

@@ -8,7 +8,22 @@ import type { SlotSummary } from '../../shared/device-answers';
 import type { LibraryShelf, ShelfItem } from '../library/library-shelf';
 import type { SensorFinder } from './sensors';
 import { makeTable, type TableRequest } from './table-maker';
-import { count, done, findOnShelf, message, modelOf, outputOf, refused, type ToolContext, type ToolReply, type ToolkitDeps } from './tool-shared';
+import {
+  count,
+  done,
+  findOnShelf,
+  guarded,
+  guardedAsync,
+  listShelf,
+  message,
+  modelOf,
+  openShelf,
+  outputOf,
+  refused,
+  type ToolContext,
+  type ToolReply,
+  type ToolkitDeps,
+} from './tool-shared';
 
 export const NO_TABLES = 'The Tables library can’t be reached from here.';
 export const NO_SLOT_WRITER = 'Table slots on the box can only be written from the AI assistant inside the Darezoduz.';
@@ -18,7 +33,6 @@ export const TABLE_ACTIVE =
   'A table is active on the box, and a table can only be written with none chosen. Ask the person to choose no table on the box.';
 export const LIBRARY_EMPTY = 'The Tables library is empty.';
 const SMALLEST_ERROR = 0.001;
-const MOST_LISTED = 50;
 const MOST_PROBLEMS = 3;
 
 export interface SlotRequest {
@@ -52,11 +66,6 @@ export function slotWords(slot: SlotSummary): string {
   return words === EMPTY_SLOT ? 'nothing' : words;
 }
 
-/** A listing limit held between 1 and 50. */
-export function listLimit(limit: number | undefined): number {
-  return limit === undefined || !Number.isFinite(limit) ? MOST_LISTED : Math.min(MOST_LISTED, Math.max(1, Math.floor(limit)));
-}
-
 export class TableTools {
   private readonly context: ToolContext;
   private readonly finder: SensorFinder;
@@ -72,10 +81,7 @@ export class TableTools {
 
   /** Throws the sentence why the library can't be used. */
   shelf(): LibraryShelf {
-    if (this.tables === undefined) throw new RangeError(NO_TABLES);
-    const closed = this.tables.whyClosed();
-    if (closed !== undefined) throw new RangeError(closed);
-    return this.tables;
+    return openShelf(this.tables, NO_TABLES);
   }
 
   /** Words when the connected box can't make every point of the table. */
@@ -86,8 +92,7 @@ export class TableTools {
   }
 
   async makeTable(request: TableRequest): Promise<ToolReply> {
-    let reply: ToolReply;
-    try {
+    const reply = await guardedAsync(async () => {
       const shelf = this.shelf();
       const made = await makeTable(request, this.finder);
       const name = request.name.trim();
@@ -96,32 +101,23 @@ export class TableTools {
       const { table } = made;
       const within =
         made.worstErrorOhms === undefined ? '' : ` Every point is within ${formatOhms(Math.max(made.worstErrorOhms, SMALLEST_ERROR))} of the curve.`;
-      reply = done(
+      return done(
         `Saved the table "${name}" in the Tables library: ${count(table.points.length, 'point')} from ${made.madeFrom}. Nothing was sent to the box.${within}${this.reachNote(table)}`,
         { ...aboutTable(item, table), decimals: table.decimals },
       );
-    } catch (error) {
-      reply = refused(message(error));
-    }
+    });
     return this.context.log('make_table', reply);
   }
 
   listTables(query: string, limit?: number): ToolReply {
-    try {
-      const words = query.trim().toLowerCase();
-      const matching = this.shelf()
-        .items()
-        .filter((item) => words === '' || `${item.path} ${(item.data as DeviceTable).name}`.toLowerCase().includes(words));
-      const shown = matching.slice(0, listLimit(limit));
-      if (shown.length === 0) return done(words === '' ? LIBRARY_EMPTY : `No saved table matches "${query.trim()}".`);
-      const more = matching.length > shown.length ? `, the first ${shown.length} listed` : '';
-      return done(
-        `${count(matching.length, 'saved table')}${more}.`,
-        shown.map((item) => aboutTable(item, item.data as DeviceTable)),
-      );
-    } catch (error) {
-      return refused(message(error));
-    }
+    return guarded(() =>
+      listShelf(this.shelf().items(), query, limit, {
+        noun: 'table',
+        empty: LIBRARY_EMPTY,
+        searched: (item) => `${item.path} ${(item.data as DeviceTable).name}`,
+        about: (item) => aboutTable(item, item.data as DeviceTable),
+      }),
+    );
   }
 
   /** The first reason the write can't go ahead, found before the box is read; else what it needs. */

@@ -34,6 +34,23 @@ export function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** An unexpected failure becomes a refusal with its message. */
+export function guarded(work: () => ToolReply): ToolReply {
+  try {
+    return work();
+  } catch (error) {
+    return refused(message(error));
+  }
+}
+
+export async function guardedAsync(work: () => Promise<ToolReply>): Promise<ToolReply> {
+  try {
+    return await work();
+  } catch (error) {
+    return refused(message(error));
+  }
+}
+
 /** The device service as a toolkit uses it; the owner sends values with its own source tag. */
 export interface ToolkitBox {
   state(): DeviceState;
@@ -112,6 +129,45 @@ export function count(amount: number, noun: string): string {
 export const severalCalled = (noun: string, text: string, paths: readonly string[]): string =>
   `More than one ${noun} is called "${text}": ${paths.join(', ')}. Give the path instead.`;
 export const noneCalled = (noun: string, text: string): string => `There is no saved ${noun} called "${text}". List them to see the names.`;
+
+/** The shelf, once it can be used; else throws `missing` or the sentence why it is closed. */
+export function openShelf(shelf: LibraryShelf | undefined, missing: string): LibraryShelf {
+  if (shelf === undefined) throw new RangeError(missing);
+  const closed = shelf.whyClosed();
+  if (closed !== undefined) throw new RangeError(closed);
+  return shelf;
+}
+
+const MOST_LISTED = 50;
+
+/** A listing limit held between 1 and 50. */
+export function listLimit(limit: number | undefined): number {
+  return limit === undefined || !Number.isFinite(limit) ? MOST_LISTED : Math.min(MOST_LISTED, Math.max(1, Math.floor(limit)));
+}
+
+/** How one kind of saved item is listed: what it is called, and what is said of it. */
+export interface Listing {
+  /** "table" for "3 saved tables" and "No saved table matches …". */
+  noun: string;
+  /** Said when the shelf holds nothing at all. */
+  empty: string;
+  /** The text a query is looked for in. */
+  searched(item: ShelfItem): string;
+  about(item: ShelfItem): unknown;
+}
+
+/** The items whose searched text holds the query, in any case, up to the limit. */
+export function listShelf(items: readonly ShelfItem[], query: string, limit: number | undefined, listing: Listing): ToolReply {
+  const words = query.trim().toLowerCase();
+  const matching = items.filter((item) => words === '' || listing.searched(item).toLowerCase().includes(words));
+  const shown = matching.slice(0, listLimit(limit));
+  if (shown.length === 0) return done(words === '' ? listing.empty : `No saved ${listing.noun} matches "${query.trim()}".`);
+  const more = matching.length > shown.length ? `, the first ${shown.length} listed` : '';
+  return done(
+    `${count(matching.length, `saved ${listing.noun}`)}${more}.`,
+    shown.map((item) => listing.about(item)),
+  );
+}
 
 /** One saved item by its library path, else by its name in any case; throws a sentence. */
 export function findOnShelf(shelf: LibraryShelf, wanted: string, noun: string): ShelfItem {

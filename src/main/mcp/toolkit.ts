@@ -9,7 +9,7 @@ import { ohmsFor, unitLabel, type AskedUnit, type CustomSensorRequest } from './
 import { SequenceTools } from './sequence-tools';
 import { planSweep, type SweepRequest } from './sweep-request';
 import { TableTools } from './table-tools';
-import { count, done, message, modelOf, outputOf, refused, type ToolContext, type ToolReply, type ToolkitDeps } from './tool-shared';
+import { count, done, guarded, guardedAsync, message, modelOf, outputOf, refused, type ToolContext, type ToolReply, type ToolkitDeps } from './tool-shared';
 
 export const IN_LOADER = 'The box is waiting for a firmware update, so nothing can be sent to it.';
 export const NO_BOX = 'No box is connected. Ask the person to connect one on the Device page.';
@@ -109,7 +109,7 @@ export class Toolkit {
   }
 
   boxState(): ToolReply {
-    return this.guard(() => {
+    return guarded(() => {
       const state = this.deps.box.state();
       const model = modelOf(state);
       const live = state.live;
@@ -137,7 +137,7 @@ export class Toolkit {
   }
 
   searchSensors(query: string, limit?: number): ToolReply {
-    return this.guard(() => {
+    return guarded(() => {
       const found = this.deps.sensors.search(query, limit);
       if (found.length === 0) return done(noSensorMatches(query));
       return done(`${count(found.length, 'sensor')} found. Use the id or the name.`, found);
@@ -145,7 +145,7 @@ export class Toolkit {
   }
 
   sensorToOhms(sensor: string, value: number, unit?: AskedUnit): Promise<ToolReply> {
-    return this.guardAsync(async () => {
+    return guardedAsync(async () => {
       const found = await this.deps.sensors.find(sensor);
       const ohms = ohmsFor(found, value, unit);
       const model = modelOf(this.deps.box.state());
@@ -161,7 +161,7 @@ export class Toolkit {
   }
 
   previewSweep(request: SweepRequest): Promise<ToolReply> {
-    return this.guardAsync(async () => {
+    return guardedAsync(async () => {
       const model = modelOf(this.deps.box.state());
       const { summary } = await planSweep(request, model, this.deps.sensors);
       const noBox = model === undefined ? NO_BOX_YET : '';
@@ -173,7 +173,7 @@ export class Toolkit {
   }
 
   sweepStatus(): ToolReply {
-    return this.guard(() => {
+    return guarded(() => {
       const sweep = this.deps.sweeps.state();
       const own = this.sweepStarted;
       // Only this toolkit's own run is timed: another start would be timed from the wrong moment.
@@ -267,32 +267,15 @@ export class Toolkit {
   defineCustomSensor(request: CustomSensorRequest): ToolReply {
     return this.log(
       'define_custom_sensor',
-      this.guard(() => {
+      guarded(() => {
         const choice = this.deps.sensors.define(request);
         return done(`${choice.name} is ready to use as "${choice.id}" until the app closes. Nothing was sent to the box.`, choice);
       }),
     );
   }
 
-  /** An unexpected failure becomes a refusal with its message. */
-  private guard(work: () => ToolReply): ToolReply {
-    try {
-      return work();
-    } catch (error) {
-      return refused(message(error));
-    }
-  }
-
-  private async guardAsync(work: () => Promise<ToolReply>): Promise<ToolReply> {
-    try {
-      return await work();
-    } catch (error) {
-      return refused(message(error));
-    }
-  }
-
   /** A tool whose every reply, refusals too, goes into the activity list. */
   private async noted(tool: string, work: () => Promise<ToolReply>): Promise<ToolReply> {
-    return this.log(tool, await this.guardAsync(work));
+    return this.log(tool, await guardedAsync(work));
   }
 }

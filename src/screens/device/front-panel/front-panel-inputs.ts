@@ -4,7 +4,7 @@
 import type { BoxModel } from '@emvaric/protocol';
 import type { DeviceState } from '../../../shared/device-state';
 import type { ScreenContext } from '../../context/screen-context';
-import type { PanelFacts } from '../../shared/front-panel/follow';
+import { panelFactsOf } from '../../shared/front-panel/follow';
 import type { FrontPanelProps } from './front-panel';
 
 const TABLE_TRANSFER = 'table-transfer';
@@ -14,18 +14,6 @@ export interface ShownBox {
   readonly model?: BoxModel;
   readonly identity: string;
   readonly reportsOutput: boolean;
-}
-
-export function panelFactsOf(state: DeviceState, reportsLive: boolean): PanelFacts {
-  return {
-    connectionId: state.connectionId,
-    reportsLive,
-    live: state.live,
-    liveState: state.liveState,
-    lastSetOhms: state.lastSetOhms,
-    outputOpen: state.outputOpen,
-    outputJob: state.outputJob,
-  };
 }
 
 export function frontPanelInputs(state: DeviceState, context: ScreenContext, shown: ShownBox): FrontPanelProps {

@@ -7,7 +7,7 @@ import { IDENTITY_JOIN, MOCK } from '../../device/device-messages';
 import { idleLcdView } from '../../device/idle/idle-front-panel';
 import { idleViewFor, type IdleView } from '../../device/idle/idle-view';
 import { EMPTY_ENTRY_LINE, entryLineFor, type EntryLine } from '../front-panel/entry-line';
-import { followLiveChange, panelStateFor, type Keyed, type PanelFacts } from '../front-panel/follow';
+import { followLiveChange, panelFactsOf, panelStateFor, type Keyed } from '../front-panel/follow';
 import { lcdViewFor, type LcdView } from '../front-panel/lcd-view';
 import type { SecondLine } from './step-line';
 
@@ -48,15 +48,7 @@ export function screenModelFor(state: DeviceState | undefined, memory: ReadonlyM
   }
   const model = state.modelId === undefined ? undefined : MODELS[state.modelId];
   const reportsLive = state.firmware !== undefined && supportsBoxRecord(state.firmware);
-  const facts: PanelFacts = {
-    connectionId: state.connectionId,
-    reportsLive,
-    live: state.live,
-    liveState: state.liveState,
-    lastSetOhms: state.lastSetOhms,
-    outputOpen: state.outputOpen,
-    outputJob: state.outputJob,
-  };
+  const facts = panelFactsOf(state, reportsLive);
   const kept = panelStateFor(memory, facts);
   const panel = state.live === undefined ? kept : followLiveChange(kept, state.live);
   const identity = [model?.name, state.firmware, state.isMock ? MOCK : undefined].filter((part) => part !== undefined).join(IDENTITY_JOIN);

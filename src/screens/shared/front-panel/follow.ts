@@ -5,7 +5,7 @@
  * Every operation takes a state and gives a new one; time is handed in.
  */
 import { boxPrints, type BoxStatus } from '@emvaric/protocol';
-import type { LiveState } from '../../../shared/device-state';
+import type { DeviceState, LiveState } from '../../../shared/device-state';
 import {
   APP_SENT_WHILE_TYPING,
   CHANGED_ON_THE_BOX,
@@ -107,6 +107,19 @@ export interface PanelFacts {
   readonly lastSetOhms?: number;
   readonly outputOpen: boolean;
   readonly outputJob?: string;
+}
+
+/** What the panel reads, taken from the device state. */
+export function panelFactsOf(state: DeviceState, reportsLive: boolean): PanelFacts {
+  return {
+    connectionId: state.connectionId,
+    reportsLive,
+    live: state.live,
+    liveState: state.liveState,
+    lastSetOhms: state.lastSetOhms,
+    outputOpen: state.outputOpen,
+    outputJob: state.outputJob,
+  };
 }
 
 /** What a key's press is followed with. */
