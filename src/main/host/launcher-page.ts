@@ -12,7 +12,7 @@ import { LAUNCH_TOKEN_LIFE_MS } from './seam/launch-secret';
 
 /** The launcher's folder, inside a folder of ours that sandboxed browsers may read (not a hidden one). */
 export const LAUNCH_FOLDER = 'Launch';
-export const NOT_OUR_FOLDER = (folder: string) => `${folder} is not a folder of this user’s own.`;
+export const notOurFolder = (folder: string) => `${folder} is not a folder of this user’s own.`;
 const LAUNCHER_NAME = /^open-[0-9a-f]{16}\.html$/;
 
 export interface Launcher {
@@ -52,7 +52,7 @@ async function ownFolder(folder: string): Promise<void> {
   });
   const info = await lstat(folder);
   const uid = process.getuid?.();
-  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid)) throw new Error(NOT_OUR_FOLDER(folder));
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid)) throw new Error(notOurFolder(folder));
   if ((info.mode & 0o077) !== 0) await chmod(folder, 0o700);
 }
 
