@@ -1,10 +1,12 @@
 // What the tests that start the real application process share: a scratch
-// environment in which the desktop's opener only writes down the address it is
-// given, and opening that address in the test browser.
+// environment in which the desktop's opener only writes down what it is
+// given (the launcher file that holds the page's address), and opening that
+// in the test browser, as the default browser would.
 import type { ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { freePort } from './desktop/driver-client';
 import type { TestBrowser } from './harness';
@@ -60,14 +62,17 @@ export async function appEnvironment(prefix: string, extra: NodeJS.ProcessEnv = 
   return { scratch, env, data, opened };
 }
 
-/** Opens the first address the application handed to the opener, once its bridge is there. */
+/** The first thing the application handed to the opener. */
+export function firstOpened(opened: string): Promise<string> {
+  return waitFor(() => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n')[0] || undefined : undefined), 'the window to be opened');
+}
+
+/** Opens the first launcher the application handed to the opener, and waits for the page it leads to and its bridge. */
 export async function openAppPage(browser: TestBrowser, opened: string): Promise<Page> {
-  const address = await waitFor(
-    () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n')[0] || undefined : undefined),
-    'the page address',
-  );
+  const launcher = await firstOpened(opened);
   const page = await browser.context.newPage();
-  await page.goto(address);
+  await page.goto(pathToFileURL(launcher).href);
+  await page.waitForURL(/^http:\/\/127\.0\.0\.1:/);
   await page.waitForFunction(() => 'darezoduz' in window);
   return page;
 }

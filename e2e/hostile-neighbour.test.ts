@@ -7,7 +7,7 @@ import { chmodSync, chownSync, lstatSync, mkdirSync, readdirSync, readFileSync, 
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { appEnvironment, openAppPage, type AppEnvironment } from './app-process';
+import { appEnvironment, firstOpened, openAppPage, waitFor, type AppEnvironment } from './app-process';
 import { startBrowser, type TestBrowser } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -62,13 +62,18 @@ describe('the application beside a hostile local process', () => {
     });
   }
 
-  it('hands the opener a launch token that is used up by its page; no command line holds the session secret', async () => {
+  it('hands the opener only an owner-only launcher holding a launch token, used up by its page; no command line holds the token or the session secret', async () => {
     made = await appEnvironment('emvaric-hostile-');
     const app = start();
-    const page = await openAppPage(browser, made.opened);
-    const address = readFileSync(made.opened, 'utf8').split('\n')[0]!;
-    const token = new URL(address).hash.replace('#t=', '');
+    const launcher = await firstOpened(made.opened);
+    expect(launcher).not.toContain('#t=');
+    expect([lstatSync(join(launcher, '..')).mode & 0o777, lstatSync(launcher).mode & 0o777]).toEqual([0o700, 0o600]);
+    const token = /#t=([0-9a-f]{64})"/.exec(readFileSync(launcher, 'utf8'))?.[1];
     expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain(token);
+    const page = await openAppPage(browser, made.opened);
+    // Once its page has come, the launcher has done its work.
+    await waitFor(() => (lstatSync(launcher, { throwIfNoEntry: false }) === undefined ? true : undefined), 'the launcher to be removed');
     const secret = await page.evaluate(() => sessionStorage.getItem('darezoduz.launch-secret'));
     expect(secret).toMatch(/^[0-9a-f]{64}$/);
     expect(secret).not.toBe(token);

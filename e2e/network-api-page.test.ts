@@ -15,6 +15,7 @@ import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTRY_POINT } from '../scripts/mcp-extension/manifest';
+import { unreachable } from '../scripts/mcp-extension/relay';
 import { APP_BUILT, EVIDENCE, ROOT, appSuite } from './app-suite';
 import { evidence, startAppWindow, type AppWindow } from './app-window';
 import { freePort } from './desktop/driver-client';
@@ -172,7 +173,7 @@ describe.skipIf(!APP_BUILT || !EXTENSION_BUILT || !CAN_SHOW_WINDOWS)('saving the
     return client;
   }
 
-  it('saves it under its own name, and its relay lists the tools through the running server, refusing an old token', async () => {
+  it('saves it under its own name, and its relay lists the tools through the running server, and sends an old token nowhere', async () => {
     const { page } = app;
     /** Presses the button of the page that reads `text`, once it is there and enabled. */
     const press = async (text: string) => {
@@ -220,6 +221,7 @@ describe.skipIf(!APP_BUILT || !EXTENSION_BUILT || !CAN_SHOW_WINDOWS)('saving the
     await press('Make a new token');
     await press('Make it');
     await page.until<{ token: string }>(status, (s) => s.token !== token);
-    await expect(bridgeClient(token, port)).rejects.toThrow('A valid token is required.');
+    // The old token cannot be proved by the server, so the relay never sends it.
+    await expect(bridgeClient(token, port)).rejects.toThrow(unreachable(`http://127.0.0.1:${port}/mcp`));
   });
 });

@@ -1,27 +1,26 @@
 // The packed relay between the MCP SDK's own stdio client and the
-// application's MCP endpoint behind a bearer check, over real loopback HTTP:
+// application's MCP endpoint behind the local API, over real loopback HTTP:
 // the client sees the endpoint's tools and replies as if it spoke to it
-// directly, and a wrong token reaches it as the server's sentence.
+// directly, and a relay whose token the server cannot prove sends nothing.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiServer } from '../../src/main/api-server';
 import { createMcpEndpoint, type McpEndpoint } from '../../src/main/mcp/http';
 import { buildServer } from '../../src/main/mcp/server';
 import { spyToolkit } from '../../src/main/mcp/toolkit-fixtures';
 import { ENTRY_POINT } from './manifest';
 import { packExtension } from './pack';
+import { unreachable } from './relay';
 
 const TOKEN = '5d'.repeat(32);
-const REFUSED = 'A valid token is required.';
 
 let scratch: string;
-let http: Server;
+let api: ApiServer;
 let endpoint: McpEndpoint;
 let port: number;
 const spies = spyToolkit({ ok: true, text: 'Set 1 kΩ.' });
@@ -34,26 +33,24 @@ beforeAll(async () => {
     writeFileSync(join(scratch, 'x', name), bytes);
   }
   endpoint = createMcpEndpoint(() => buildServer(spies.toolkit), { warn: () => {} });
-  // The token check as the local API makes it, then the endpoint.
-  http = createServer((req, res) => {
-    let body = '';
-    req.on('data', (d: Buffer) => (body += d.toString('utf8')));
-    req.on('end', () => {
-      if (req.headers.authorization !== `Bearer ${TOKEN}`) {
-        res.writeHead(401, { 'content-type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify({ success: false, data: null, error: REFUSED }));
-        return;
-      }
-      void endpoint.handle(req, body, res);
-    });
-  });
-  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-  port = (http.address() as AddressInfo).port;
+  api = new ApiServer(
+    {
+      state: () => ({ connected: false, model: null, firmware: null, lastSetOhms: null, activeTable: null }),
+      setResistance: async () => ({ ok: false, error: 'No box is connected.' }),
+      sensorOhms: () => {
+        throw new Error('No sensors here.');
+      },
+      sensors: () => [],
+      mcp: { allowed: () => true, endpoint },
+    },
+    { token: TOKEN },
+  );
+  port = await api.start(0, false);
 });
 
 afterAll(async () => {
   await endpoint?.close();
-  await new Promise((done) => http?.close(done));
+  await api?.stop();
   rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -85,7 +82,7 @@ describe('the relay between a stdio client and the endpoint', () => {
     }
   });
 
-  it('passes on the refusal of a wrong token', async () => {
-    await expect(connected('0'.repeat(64))).rejects.toThrow(REFUSED);
+  it('sends a token the server cannot prove nowhere, and says the Darezoduz could not be reached', async () => {
+    await expect(connected('0'.repeat(64))).rejects.toThrow(unreachable(`http://127.0.0.1:${port}/mcp`));
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { serverProof } from '../../src/main/api-proof';
 import {
   ANSWER_TOO_LARGE,
   BAD_PORT,
@@ -11,7 +12,7 @@ import {
   lineSplitter,
   unreachable,
 } from './relay';
-import { accepted, envelope, json, sse, testServer, type Answer, type Message, type TestServer } from './test-server';
+import { accepted, envelope, json, proving, sse, testServer, type Answer, type Message, type Prover, type TestServer } from './test-server';
 
 const TOKEN = 'c3'.repeat(32);
 const line = (message: object) => JSON.stringify({ jsonrpc: '2.0', ...message });
@@ -29,8 +30,8 @@ function relayTo(url: string, token = TOKEN, fetcher: typeof fetch = fetch) {
   return { relay, sent, logged };
 }
 
-async function serve(answerFor: (message: Message) => Answer) {
-  server = await testServer(TOKEN, answerFor);
+async function serve(answerFor: (message: Message) => Answer, prove?: Prover) {
+  server = await testServer(TOKEN, answerFor, prove);
   return server;
 }
 
@@ -70,7 +71,7 @@ describe('relaying', () => {
     ]);
   });
 
-  it('carries the token, the message as it came and, after initialising, the protocol version', async () => {
+  it('carries the token, the message as it came and, after initialising, the protocol version, each after a fresh proof', async () => {
     const { url, seen } = await serve(({ id, method }) =>
       method === 'initialize' ? sse({ jsonrpc: '2.0', id, result: { protocolVersion: '2025-06-18' } }) : accepted,
     );
@@ -78,10 +79,15 @@ describe('relaying', () => {
     const first = line({ id: 1, method: 'initialize', params: {} });
     await relay(first);
     await relay(line({ method: 'notifications/initialized' }));
-    expect(seen.map((r) => r.headers.authorization)).toEqual([`Bearer ${TOKEN}`, `Bearer ${TOKEN}`]);
-    expect(seen.map((r) => r.headers['mcp-protocol-version'])).toEqual([undefined, '2025-06-18']);
-    expect(seen[0]!.body).toBe(first);
-    expect(seen[0]!.headers.accept).toBe('application/json, text/event-stream');
+    expect(seen.map((r) => r.headers.authorization)).toEqual([undefined, `Bearer ${TOKEN}`, undefined, `Bearer ${TOKEN}`]);
+    const challenges = seen.filter((r) => r.headers.authorization === undefined).map((r) => r.headers['x-emvaric-challenge']);
+    expect(challenges).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/), expect.stringMatching(/^[0-9a-f]{64}$/)]);
+    expect(challenges[0]).not.toBe(challenges[1]);
+    const carried = seen.filter((r) => r.headers.authorization !== undefined);
+    expect(carried.map((r) => r.headers['mcp-protocol-version'])).toEqual([undefined, '2025-06-18']);
+    expect(carried.map((r) => r.headers['x-emvaric-challenge'])).toEqual([undefined, undefined]);
+    expect(carried[0]!.body).toBe(first);
+    expect(carried[0]!.headers.accept).toBe('application/json, text/event-stream');
   });
 
   it.each<[string, Answer, string]>([
@@ -95,8 +101,9 @@ describe('relaying', () => {
     expect(sent).toEqual([{ jsonrpc: '2.0', id: 7, error: { code: -32000, message: sentence } }]);
   });
 
-  it('passes on the server’s own sentence for a wrong token, and logs a refused notification without the token', async () => {
-    const { url } = await serve(() => accepted);
+  it('passes on the server’s own sentence when the token is refused after a proof, and logs a refused notification', async () => {
+    // The token changed between the proof and the message: the server proved the old one.
+    const { url } = await serve(() => accepted, proving('old'.repeat(22)));
     const { relay, sent, logged } = relayTo(url, 'old'.repeat(22));
     await relay(line({ id: 1, method: 'tools/list' }));
     await relay(line({ method: 'notifications/initialized' }));
@@ -123,10 +130,46 @@ describe('relaying', () => {
   });
 
   it('stops reading an answer past its limit', async () => {
-    const huge = () => Promise.resolve(new Response('x'.repeat(MAX_ANSWER_BYTES + 1), { headers: { 'content-type': 'application/json' } }));
+    const huge = (_url: string | URL | Request, init?: RequestInit) => {
+      const challenge = (init?.headers as Record<string, string>)['x-emvaric-challenge'];
+      if (challenge !== undefined) return Promise.resolve(new Response(null, { status: 401, headers: { 'x-emvaric-proof': serverProof(TOKEN, challenge) } }));
+      return Promise.resolve(new Response('x'.repeat(MAX_ANSWER_BYTES + 1), { headers: { 'content-type': 'application/json' } }));
+    };
     const { relay, sent } = relayTo('http://127.0.0.1:8765/mcp', TOKEN, huge);
     await relay(line({ id: 1, method: 'tools/list' }));
     expect(sent).toEqual([{ jsonrpc: '2.0', id: 1, error: { code: -32000, message: ANSWER_TOO_LARGE } }]);
+  });
+});
+
+describe('a listener that cannot prove it holds the token', () => {
+  const otherChallenge = 'e'.repeat(64);
+  it.each<[string, Prover]>([
+    ['no proof at all', () => undefined],
+    ['the proof of another token', proving('d4'.repeat(32))],
+    ['a proof kept from another challenge', () => serverProof(TOKEN, otherChallenge)],
+    ['the challenge sent back', (challenge) => challenge],
+    ['a proof cut short', (challenge) => serverProof(TOKEN, challenge).slice(0, 63)],
+    ['an empty proof', () => ''],
+  ])('never gets the token, and the client hears the Darezoduz could not be reached: %s', async (_name, prove) => {
+    const { url, seen } = await serve(() => accepted, prove);
+    const { relay, sent, logged } = relayTo(url);
+    await relay(line({ id: 1, method: 'initialize', params: {} }));
+    await relay(line({ method: 'notifications/initialized' }));
+    expect(sent).toEqual([{ jsonrpc: '2.0', id: 1, error: { code: -32000, message: unreachable(url) } }]);
+    expect(logged).toEqual([unreachable(url)]);
+    expect(seen.length).toBe(2);
+    expect(JSON.stringify(seen)).not.toContain(TOKEN);
+  });
+
+  it('is asked again for each message: a listener that took the port since the last one gets nothing', async () => {
+    let theApplication = true;
+    const { url, seen } = await serve(() => accepted, (challenge) => (theApplication ? serverProof(TOKEN, challenge) : undefined));
+    const { relay, sent } = relayTo(url);
+    await relay(line({ method: 'notifications/initialized' }));
+    theApplication = false;
+    await relay(line({ id: 2, method: 'tools/list' }));
+    expect(seen.map((r) => r.headers.authorization)).toEqual([undefined, `Bearer ${TOKEN}`, undefined]);
+    expect(sent).toEqual([{ jsonrpc: '2.0', id: 2, error: { code: -32000, message: unreachable(url) } }]);
   });
 });
 

@@ -3,7 +3,11 @@
 // one POST with the bearer token, and whatever the endpoint answers (JSON or
 // an event stream) goes back on standard output, one message a line. A
 // refusal of the server reaches the client as a JSON-RPC error carrying the
-// server's own sentence. The token is only ever put in the request header.
+// server's own sentence. The token is only ever put in the request header,
+// and only to a listener that has just proved it holds the same token: the
+// relay outlives the application's restarts, and while the application is
+// closed anyone could be listening on its port.
+import { CHALLENGE_HEADER, PROOF_HEADER, newChallenge, proofMatches } from '../../src/main/api-proof';
 
 /** A line from the client longer than this is refused unread: the server takes far less. */
 export const MAX_LINE_BYTES = 1024 * 1024;
@@ -101,6 +105,22 @@ function refusalSentence(body: string, status: number): string {
 export function createRelay({ url, token, fetch, send, log }: RelayOptions) {
   let protocolVersion: string | undefined;
 
+  /** Asks the listener, without the token, to prove that it holds it. */
+  const askProof = async (): Promise<boolean> => {
+    const challenge = newChallenge();
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json, text/event-stream', [CHALLENGE_HEADER]: challenge },
+        body: '',
+      });
+      await response.body?.cancel().catch(() => undefined);
+      return proofMatches(token, challenge, response.headers.get(PROOF_HEADER));
+    } catch {
+      return false;
+    }
+  };
+
   const fail = (id: string | number | undefined, message: string) => {
     if (id === undefined) log(message);
     else send(errorReply(id, SERVER_ERROR, message));
@@ -130,6 +150,11 @@ export function createRelay({ url, token, fetch, send, log }: RelayOptions) {
       return;
     }
     const id = requestId(message);
+    // Asked before every message, as the application may have quit since the last one and another listener taken its port.
+    if (!(await askProof())) {
+      fail(id, unreachable(url));
+      return;
+    }
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       accept: 'application/json, text/event-stream',

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -58,6 +59,8 @@ interface Ask {
   body?: string | Buffer;
   /** Leave the Host header out. */
   noHost?: boolean;
+  /** Leave the Authorization header out. */
+  noToken?: boolean;
   from?: string;
 }
 
@@ -72,7 +75,7 @@ function ask(options: Ask = {}): Promise<Answer> {
         method: options.method ?? 'GET',
         path: options.path ?? '/v1/state',
         headers: {
-          authorization: BEARER,
+          ...(options.noToken === true ? {} : { authorization: BEARER }),
           ...(options.body === undefined ? {} : { 'content-length': String(Buffer.byteLength(options.body)) }),
           ...options.headers,
         },
@@ -222,6 +225,53 @@ describe('the rate window', () => {
     expect((await ask()).status).toBe(429);
     now += 1;
     expect((await ask()).status).toBe(200);
+  });
+});
+
+describe('the proof that the server holds the token', () => {
+  const CHALLENGE = '0123456789abcdef'.repeat(4);
+  // What a client expects, worked out here from the token as the client knows it.
+  const proofFor = (challenge: string) => createHmac('sha256', TOKEN).update(`emvaric-server|${challenge}`).digest('hex');
+  const challenged = (challenge: string, over: Ask = {}): Ask => ({
+    method: 'POST',
+    path: '/mcp',
+    noToken: true,
+    ...over,
+    headers: { 'content-type': 'application/json', 'x-emvaric-challenge': challenge, ...over.headers },
+  });
+
+  it('comes with the refusal of a request that sent no token, the refusal otherwise unchanged', async () => {
+    await serve();
+    const answer = await ask(challenged(CHALLENGE));
+    expect([answer.status, answer.json]).toEqual([401, { success: false, data: null, error: TOKEN_NEEDED }]);
+    expect(answer.headers['x-emvaric-proof']).toBe(proofFor(CHALLENGE));
+    const other = 'f'.repeat(64);
+    expect((await ask(challenged(other))).headers['x-emvaric-proof']).toBe(proofFor(other));
+  });
+
+  it.each<[string, Ask, number]>([
+    ['a challenge a character short', challenged(CHALLENGE.slice(1)), 401],
+    ['a challenge a character long', challenged(`${CHALLENGE}0`), 401],
+    ['a challenge that is not hexadecimal', challenged(`${CHALLENGE.slice(1)}g`), 401],
+    ['two challenges', challenged(`${CHALLENGE}, ${CHALLENGE}`), 401],
+    ['a wrong token beside the challenge', challenged(CHALLENGE, { noToken: false, headers: { authorization: 'Bearer nope' } }), 401],
+    ['an empty token beside the challenge', challenged(CHALLENGE, { noToken: false, headers: { authorization: '' } }), 401],
+    ['a web page asking', challenged(CHALLENGE, { headers: { origin: 'http://evil.example' } }), 403],
+    ['a rebound name asking', challenged(CHALLENGE, { headers: { host: 'evil.example:8765' } }), 403],
+    ['the right token beside the challenge', challenged(CHALLENGE, { method: 'GET', path: '/v1/state', noToken: false }), 200],
+  ])('is not given for %s', async (_name, given, status) => {
+    await serve();
+    const answer = await ask(given);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['x-emvaric-proof']).toBeUndefined();
+  });
+
+  it('is asked within the same rate window as every other request', async () => {
+    await serve({}, { now: () => 50_000 });
+    const asked = await Promise.all(Array.from({ length: 100 }, () => ask(challenged(CHALLENGE))));
+    expect(asked.map((a) => a.status)).toEqual(Array(100).fill(401));
+    const over = await ask(challenged(CHALLENGE));
+    expect([over.status, over.headers['x-emvaric-proof']]).toEqual([429, undefined]);
   });
 });
 

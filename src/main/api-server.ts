@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { knownUnits, shortestNumber } from '@emvaric/protocol';
 import type { ValueSet } from '../shared/device-answers';
 import type { OpResult } from '../shared/op-result';
+import { CHALLENGE_HEADER, PROOF_HEADER, isChallenge, serverProof } from './api-proof';
 import type { McpEndpoint } from './mcp/http';
 
 export const MCP_PATH = '/mcp';
@@ -50,10 +51,13 @@ const ENVELOPE_TYPE = 'application/json; charset=utf-8';
 export class ClientError extends Error {
   override readonly name = 'ClientError';
   readonly status: number;
+  /** Headers the refusal carries beside its sentence. */
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, headers: Readonly<Record<string, string>> = {}) {
     super(message);
     this.status = status;
+    this.headers = headers;
   }
 }
 
@@ -235,7 +239,7 @@ export class ApiServer {
       this.checkRate(request.socket.remoteAddress ?? '');
       if (request.headers.origin !== undefined) throw new ClientError(403, FROM_WEB_PAGE);
       if (!this.lan && !LOCAL_NAMES.includes(hostName(request.headers.host))) throw new ClientError(403, ADDRESS_NOT_ALLOWED);
-      this.checkToken(request.headers.authorization);
+      this.checkToken(request.headers.authorization, request.headers[CHALLENGE_HEADER]);
       const body = await readBody(request);
       const url = this.target(request);
       if (url?.pathname === MCP_PATH) {
@@ -260,10 +264,13 @@ export class ApiServer {
     if (count > (this.options.requestsPerSecond ?? DEFAULT_REQUESTS_PER_SECOND)) throw new ClientError(429, TOO_MANY);
   }
 
-  private checkToken(header: string | undefined): void {
+  private checkToken(header: string | undefined, challenge: string | string[] | undefined): void {
     const given = header !== undefined && header.startsWith(BEARER) && header.length > BEARER.length ? header.slice(BEARER.length) : '';
     // Digests of equal length, so the time taken tells nothing of the token.
-    if (!timingSafeEqual(digest(given), this.tokenDigest)) throw new ClientError(401, TOKEN_NEEDED);
+    if (timingSafeEqual(digest(given), this.tokenDigest)) return;
+    // A client that sent no token may ask us to prove that we hold it, before it sends it.
+    const proof = header === undefined && isChallenge(challenge) ? { [PROOF_HEADER]: serverProof(this.options.token, challenge) } : undefined;
+    throw new ClientError(401, TOKEN_NEEDED, proof);
   }
 
   private target(request: IncomingMessage): URL | undefined {
@@ -327,6 +334,7 @@ export class ApiServer {
     }
     if (error instanceof ClientError) {
       response.setHeader('connection', 'close');
+      for (const [name, value] of Object.entries(error.headers)) response.setHeader(name, value);
       send(response, error.status, { success: false, data: null, error: error.message });
       // What the caller still sends is let through unread, so the answer reaches it.
       request.resume();

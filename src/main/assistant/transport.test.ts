@@ -10,6 +10,7 @@ import {
   getJson,
   joinUrl,
   parseEvent,
+  pinnedAddress,
   postForEvents,
   providerFetch,
   type ProviderEndpoint,
@@ -154,6 +155,20 @@ describe('postForEvents over loopback', () => {
     for await (const event of postForEvents(joinUrl(base, 'chat'), {}, {}, endpoint(base), options())) events.push(event);
     expect(events).toEqual([{ data: 'here' }]);
     expect(s.requests[0]!.path).toBe('/v1/chat');
+  });
+
+  it.each([
+    ['http://localhost:11434/v1/chat', 'http://127.0.0.1:11434/v1/chat'],
+    ['http://LocalHost:1234/v1', 'http://127.0.0.1:1234/v1'],
+    ['http://localhost./v1', 'http://localhost./v1'],
+    ['http://emvaric-test.localhost:8080/v1', 'http://127.0.0.1:8080/v1'],
+    ['http://Models.LOCALHOST/v1', 'http://127.0.0.1/v1'],
+    ['http://notlocalhost:11434/v1', 'http://notlocalhost:11434/v1'],
+    ['http://localhost.example.com/v1', 'http://localhost.example.com/v1'],
+    ['http://[::1]:11434/v1', 'http://[::1]:11434/v1'],
+    ['https://api.groq.com/openai/v1', 'https://api.groq.com/openai/v1'],
+  ])('sends %s to %s', (url, sent) => {
+    expect(pinnedAddress(url)).toBe(sent);
   });
 });
 

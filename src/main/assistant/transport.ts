@@ -333,12 +333,17 @@ export async function getJson(
 const LOOPBACK_V4 = '127.0.0.1';
 
 /**
- * The HTTP client for provider requests. A `.localhost` name is this computer
- * by rule, and plain http and a key may go to it, so it is sent to loopback
- * itself rather than to whatever the system resolver says that name is.
+ * Where a provider request really goes. `localhost` and any `.localhost` name
+ * are this computer by rule, and plain http and a key may go to them, so they
+ * are sent to 127.0.0.1 itself: the resolver may answer ::1 first, where a
+ * model server listening on 127.0.0.1 leaves the port free for anyone.
  */
-export const providerFetch: ProviderFetch = (url, init) => {
+export function pinnedAddress(url: string): string {
   const target = new URL(url);
-  if (target.hostname.toLowerCase().endsWith('.localhost')) target.hostname = LOOPBACK_V4;
-  return fetch(target.href, { ...init, redirect: 'error', credentials: 'omit' });
-};
+  const name = target.hostname.toLowerCase();
+  if (name === 'localhost' || name.endsWith('.localhost')) target.hostname = LOOPBACK_V4;
+  return target.href;
+}
+
+/** The HTTP client for provider requests. */
+export const providerFetch: ProviderFetch = (url, init) => fetch(pinnedAddress(url), { ...init, redirect: 'error', credentials: 'omit' });

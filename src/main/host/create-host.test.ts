@@ -1,13 +1,15 @@
 // The host wired together without a browser: the page goes to the default
 // browser (captured here), the lock keeps a second host out, and the
 // window's life follows its page.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { PAGE_ID_PARAM, TOKEN_FRAGMENT_KEY, TOKEN_PROTOCOL_PREFIX, SEAM_PATH, SEAM_PROTOCOL } from '../../shared/seam-protocol';
+import { APP_NAME } from './app-name';
 import { createHost, OPEN_THIS_ADDRESS, type RealHost } from './create-host';
+import { LAUNCH_FOLDER } from './launcher-page';
 import { CLOSE_GRACE_MS } from './life-cycle';
 import type { AppPaths } from './paths';
 
@@ -39,6 +41,11 @@ function connectPage(address: string, pageId = 'page-0000-0001'): Promise<WebSoc
   });
 }
 
+/** The address a launcher file sends the browser to. */
+function launcherAddress(path: string): string {
+  return /content="0;url=([^"]+)"/.exec(readFileSync(path, 'utf8'))![1]!;
+}
+
 afterEach(async () => {
   vi.restoreAllMocks();
   for (const h of hosts.splice(0)) {
@@ -55,7 +62,8 @@ describe('the host without a browser', () => {
     const first = (await host(p, async (t) => void opened.push(t)))!;
     const window = await first.createWindow();
     expect(window.controlled).toBe(false);
-    expect(opened).toEqual([expect.stringMatching(new RegExp(`^${first.seam.origin}/#t=[0-9a-f]{64}$`))]);
+    expect(opened).toEqual([expect.stringMatching(new RegExp(`^${p.documentsFolder}/${APP_NAME}/${LAUNCH_FOLDER}/open-[0-9a-f]{16}\\.html$`))]);
+    expect(launcherAddress(opened[0]!)).toMatch(new RegExp(`^${first.seam.origin}/#t=[0-9a-f]{64}$`));
     const told = new Promise<void>((resolve) => first.onSecondInstance(resolve));
     expect(await host(p, async () => undefined)).toBeUndefined();
     await told;
@@ -63,9 +71,61 @@ describe('the host without a browser', () => {
 
   it('prints the address when the default browser cannot be opened either', async () => {
     const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const h = (await host(paths(), async () => Promise.reject(new Error('no desktop'))))!;
+    const handed: string[] = [];
+    const h = (await host(paths(), async (t) => {
+      handed.push(t);
+      throw new Error('no desktop');
+    }))!;
     await h.createWindow();
     expect(printed).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${OPEN_THIS_ADDRESS}\n${h.seam.origin}/#t=[0-9a-f]{64}$`)));
+    await vi.waitFor(() => expect(existsSync(handed[0]!)).toBe(false));
+  });
+
+  it('hands the desktop a launcher that the page’s own token opens, and removes it once the page has come', async () => {
+    const opened: string[] = [];
+    const h = (await host(paths(), async (t) => void opened.push(t)))!;
+    const window = await h.createWindow();
+    expect(opened.join('\n')).not.toContain('#t=');
+    const socket = await connectPage(launcherAddress(opened[0]!));
+    await window.whenReady();
+    await vi.waitFor(() => expect(existsSync(opened[0]!)).toBe(false));
+    socket.close();
+  });
+
+  it.each<[string, (p: AppPaths) => void, 'data' | 'printed']>([
+    ['in the data folder when the documents folder cannot take it', (p) => writeFileSync(join(p.documentsFolder, APP_NAME), 'x'), 'data'],
+    [
+      'nowhere, and prints the address, when neither folder can take it',
+      (p) => {
+        writeFileSync(join(p.documentsFolder, APP_NAME), 'x');
+        writeFileSync(join(p.dataFolder, LAUNCH_FOLDER), 'x');
+      },
+      'printed',
+    ],
+  ])('puts the launcher %s', async (_name, spoil, where) => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const p = paths();
+    const opened: string[] = [];
+    const h = (await host(p, async (t) => void opened.push(t)))!;
+    spoil(p);
+    await h.createWindow();
+    if (where === 'data') {
+      expect(opened).toEqual([expect.stringMatching(new RegExp(`^${p.dataFolder}/${LAUNCH_FOLDER}/open-[0-9a-f]{16}\\.html$`))]);
+      expect(lstatSync(opened[0]!).mode & 0o777).toBe(0o600);
+    } else {
+      expect(opened).toEqual([]);
+      expect(printed).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${OPEN_THIS_ADDRESS}\n${h.seam.origin}/#t=[0-9a-f]{64}$`)));
+    }
+  });
+
+  it('removes a launcher not yet used when the application quits', async () => {
+    const opened: string[] = [];
+    const exit = vi.fn();
+    const h = (await host(paths(), async (t) => void opened.push(t), exit))!;
+    await h.createWindow();
+    expect(existsSync(opened[0]!)).toBe(true);
+    await h.exit(0);
+    expect(existsSync(opened[0]!)).toBe(false);
   });
 
   it('ties the page to its window, and counts the window closed once the page has been gone for a while', async () => {

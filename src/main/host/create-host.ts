@@ -17,6 +17,7 @@ import { Desktop, desktopOpener, SuspendWatcher, type Opener, type Spawner } fro
 import { Dialogs, type DialogSurface } from './dialogs';
 import { SAVE_DOWNLOAD_TITLE } from './downloads';
 import type { Host, HostPage, HostWindow, PageChange, QuitRequest } from './host';
+import { writeLauncher, type Launcher } from './launcher-page';
 import { LifeCycle } from './life-cycle';
 import { SECOND_START_FAILED } from './listener-failures';
 import { opensInBrowser, pageHeaders } from './page-rules';
@@ -32,6 +33,7 @@ export const OPEN_THIS_ADDRESS = `Open this address in a Chromium-family browser
 export const NO_BROWSER = 'No Chromium-family browser was found, so the page opens in the default browser.';
 export const BROWSER_FAILED = 'The browser could not be started:';
 export const LINK_FAILED = 'The link could not be opened:';
+export const LAUNCHER_FAILED = 'The page that opens the window in the default browser could not be written:';
 const DIALOG_MESSAGE_FAILED = 'A message from a dialog could not be handled:';
 const PAGES_NOT_BOUND = 'A window could not be matched with its page:';
 /** The browser profile's folder inside the data folder. */
@@ -110,6 +112,7 @@ class DesktopHost implements RealHost {
   private readonly log: (message: string, detail?: unknown) => void;
   private opening: Promise<HostWindow> | undefined;
   private readonly awayTimers = new Map<string, NodeJS.Timeout>();
+  private readonly launchers = new Set<Launcher>();
 
   constructor(
     private readonly options: HostOptions & { platform: NodeJS.Platform; env: NodeJS.ProcessEnv; paths: AppPaths; log: (m: string, d?: unknown) => void; lockRoot: string },
@@ -206,13 +209,38 @@ class DesktopHost implements RealHost {
     }
     const window = new PageWindow();
     this.track(window);
-    try {
-      await this.opener(address);
-    } catch {
-      // The person's own terminal is the one place left to show the address.
-      console.log(`${OPEN_THIS_ADDRESS}\n${address}`);
+    const launcher = await this.writeLauncher(address);
+    if (launcher) {
+      // Once its page has come, or its window is gone, the file has done its work.
+      void window.whenReady().then(() => launcher.remove());
+      try {
+        await this.opener(launcher.path);
+        return window;
+      } catch {
+        void launcher.remove();
+      }
     }
+    // The person's own terminal is the one place left to show the address.
+    console.log(`${OPEN_THIS_ADDRESS}\n${address}`);
     return window;
+  }
+
+  /**
+   * The address with its token goes into an owner-only file, and only the
+   * file's path on the opener's and the browser's command lines, which every
+   * local user can read. Sandboxed browsers cannot read hidden folders in the
+   * home folder, so the application's documents folder comes first.
+   */
+  private async writeLauncher(address: string): Promise<Launcher | undefined> {
+    const roots = [join(this.paths.documentsFolder, APP_NAME), ...(this.paths.dataFolderReadOnly ? [] : [this.paths.dataFolder])];
+    try {
+      const launcher = await writeLauncher(address, roots);
+      this.launchers.add(launcher);
+      return launcher;
+    } catch (err) {
+      this.log(LAUNCHER_FAILED, err);
+      return undefined;
+    }
   }
 
   private track(window: HostWindow): void {
@@ -331,6 +359,7 @@ class DesktopHost implements RealHost {
 
   private async cleanup(): Promise<void> {
     for (const timer of this.awayTimers.values()) clearTimeout(timer);
+    await Promise.all([...this.launchers].map((l) => l.remove()));
     this.suspend.stop();
     await Promise.all(this.windows().map((w) => w.close().catch(() => undefined)));
     await this.seam.close().catch(() => undefined);
