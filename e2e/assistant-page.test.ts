@@ -115,6 +115,13 @@ describe.skipIf(!APP_BUILT)('the AI assistant page', () => {
     await page.keyboard.press('Enter');
     await live(page).waitFor();
 
+    // Narrowed, the box moves under the header, folded as nothing is stored for that layout, with its graph kept.
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await panel(page).getByRole('button', { name: 'Show the box' }).click();
+    expect(await panel(page).getByRole('region', { name: 'The box, live' }).locator('.ig-tick--y').allTextContents()).toContain('10 kΩ');
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await expect.poll(async () => Math.round((await box(page, '.blp')).width)).toBe(420);
+
     await panel(page).getByRole('button', { name: 'Keep beside pages' }).click();
     const pane = page.getByRole('complementary', { name: 'AI assistant side pane' });
     await pane.waitFor();

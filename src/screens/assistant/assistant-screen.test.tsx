@@ -112,6 +112,14 @@ describe('the assistant page', () => {
     expect(panelOf(m).contains(boxPanel(m))).toBe(false);
   });
 
+  it('keeps the count of new steps across a change of layout', async () => {
+    const { m, width, assistant } = await showPage();
+    await m.click(m.button('Hide the box'));
+    await assistant.push(viewWith({ items: [...ITEMS, { ...done, id: 'm3' }, { ...done, id: 'm4' }] }));
+    await width.set(true);
+    expect(m.container.querySelector('.blp-badge')?.textContent).toBe('2');
+  });
+
   it('with the view unreadable, says so in the panel while the box shows no steps and its lamp follows the sweep alone', async () => {
     const assistant = recordingAssistant();
     assistant.answers.view = () => Promise.reject(new Error('The window’s channel closed.'));
