@@ -118,7 +118,7 @@ describe.skipIf(!APP_BUILT)('the AI assistant page', () => {
     // Narrowed, the box moves under the header, folded as nothing is stored for that layout, with its graph kept.
     await page.setViewportSize({ width: 1000, height: 900 });
     await panel(page).getByRole('button', { name: 'Show the box' }).click();
-    expect(await panel(page).getByRole('region', { name: 'The box, live' }).locator('.ig-tick--y').allTextContents()).toContain('10 kΩ');
+    await expect.poll(() => panel(page).getByRole('region', { name: 'The box, live' }).locator('.ig-tick--y').allTextContents()).toContain('10 kΩ');
     await page.setViewportSize({ width: 1400, height: 900 });
     await expect.poll(async () => Math.round((await box(page, '.blp')).width)).toBe(420);
 
