@@ -1,15 +1,14 @@
 // The bench's Setup tab in the real application as built, on the simulated
-// bench of a copy that may only simulate, with a scratch records folder: the
-// simulated instruments and the port pickers, the lab details that make
+// bench of a copy that may only simulate, with the records folder where an
+// ordinary install keeps it (in the home folder, outside the data folder):
+// the simulated instruments and the port pickers, the lab details that make
 // reports ready to print, and the records folder handed to the desktop.
 // Screenshots of both themes are kept under .tmp/e2e.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { SETTINGS_FILE, SETTINGS_VERSION } from '../src/main/settings-store';
+import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
 const ENABLED = [...MODULES.filter((m) => m.defaultEnabled).map((m) => m.id), 'calibration-bench'];
@@ -17,29 +16,15 @@ const poll = <T>(check: () => Promise<T> | T) => expect.poll(check, { timeout: 2
 
 describe.skipIf(!APP_BUILT)('the Setup tab', () => {
   const suite = appSuite('emvaric-setup-tab-e2e-');
-  let own: string | undefined;
-  let records = '';
-  afterEach(() => {
-    if (own) rmSync(own, { recursive: true, force: true });
-    own = undefined;
-  });
 
-  async function openSetup(): Promise<{ page: Page; data: string }> {
-    // The records folder sits inside the application's data folder, the one the desktop is allowed to open.
-    own = mkdtempSync(join(tmpdir(), 'emvaric-setup-data-'));
-    records = join(own, 'records');
-    mkdirSync(records);
-    writeFileSync(join(own, SETTINGS_FILE), JSON.stringify({ version: SETTINGS_VERSION, enabledModules: ENABLED }), { mode: 0o600 });
-    const { page, data } = await suite.start({
-      env: { EMVARIC_USER_DATA: own, EMVARIC_BENCH_SIM_ONLY: '1', EMVARIC_BENCH_DATA: records },
-      viewport: { width: 1300, height: 1400 },
-    });
+  async function openSetup(): Promise<{ page: Page; data: string; env: NodeJS.ProcessEnv }> {
+    const { page, data, env } = await suite.start({ enabled: ENABLED, env: { EMVARIC_BENCH_SIM_ONLY: '1' }, viewport: { width: 1300, height: 1400 } });
     // Handed over as text: the loader that runs this file renames functions in ways the page cannot follow.
     await page.evaluate(`window.darezoduz.benchCall('updateSettings', { boxPort: 'Simulated box' })`);
     await page.getByRole('tab', { name: 'Calibration Bench' }).click();
     await page.getByRole('tab', { name: 'Setup' }).click();
     await page.getByRole('heading', { name: 'Your lab' }).waitFor();
-    return { page, data };
+    return { page, data, env };
   }
 
   it('keeps the simulated instruments on, shows a saved port that went as not present, and offers a serial only past 6.1', async () => {
@@ -66,7 +51,7 @@ describe.skipIf(!APP_BUILT)('the Setup tab', () => {
   });
 
   it('makes reports ready to print once the lab details are saved, and shows the records folder on the desktop', async () => {
-    const { page, data } = await openSetup();
+    const { page, data, env } = await openSetup();
     const readiness = page.getByRole('region', { name: 'Ready to print reports' });
     await poll(() => readiness.getByRole('listitem').allTextContents()).toEqual([
       '! No lab name',
@@ -102,8 +87,12 @@ describe.skipIf(!APP_BUILT)('the Setup tab', () => {
     await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
     await page.screenshot({ path: join(EVIDENCE, 'setup-lab-saved-light.png'), fullPage: true });
 
+    // The records folder lies in the home folder, not in the data folder, as in an ordinary install.
+    const records = page.locator('.st-records .st-path');
+    expect(dirname(await records.innerText())).toBe(env.HOME);
     await page.getByRole('button', { name: 'Show in folder' }).click();
     const opened = join(dirname(data), 'opened.txt');
-    await poll(() => readFileSync(opened, 'utf8').split('\n')).toContain(records);
+    await poll(() => readFileSync(opened, 'utf8').split('\n')).toContain(await records.innerText());
+    expect(await page.locator('.bench-toasts').innerText()).not.toContain('could not be opened');
   });
 });

@@ -403,10 +403,14 @@ describe('PDFs for the viewer and the records folder', () => {
     expect(existsSync(printFolder(f))).toBe(false);
   });
 
-  it('says the desktop problem when the records folder or a PDF could not be opened', async () => {
+  it('hands the records folder to the desktop as a chosen folder, and says the desktop problem when it or a PDF could not be opened', async () => {
     const f = setUp();
+    expect(await f.call('showDataFolder')).toEqual({ ok: true });
+    expect(f.host.openedFolders).toEqual([(await f.call('getState') as { dataRoot: string }).dataRoot]);
+    expect(f.host.openedPaths).toEqual([]);
+    f.host.openFolderAnswer = 'No file manager.';
+    expect(await f.call('showDataFolder')).toEqual({ ok: false, error: 'The records folder could not be opened: No file manager.' });
     f.host.openPathAnswer = 'No program opens this.';
-    expect(await f.call('showDataFolder')).toEqual({ ok: false, error: 'The records folder could not be opened: No program opens this.' });
     expect(await f.call('openPdf', 'x', SMALL_PDF)).toEqual({ ok: false, error: 'No program opens this.' });
   });
 

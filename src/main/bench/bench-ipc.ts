@@ -231,7 +231,8 @@ export function registerBenchHandlers(
   }
 
   async function showDataFolder() {
-    const problem = await host.openPath(bench().root);
+    // The records folder is the person's choice and may lie anywhere, so it goes by the host's folder rule.
+    const problem = await host.openFolder(bench().root);
     return problem === '' ? { ok: true as const } : refuse(folderNotOpened(problem));
   }
 

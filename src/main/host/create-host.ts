@@ -289,6 +289,7 @@ class DesktopHost implements RealHost {
 
   openExternal: Host['openExternal'] = (address) => this.desktop.openExternal(address);
   openPath: Host['openPath'] = (path) => this.desktop.openPath(path);
+  openFolder: Host['openFolder'] = (path) => this.desktop.openFolder(path);
   showItemInFolder: Host['showItemInFolder'] = (path) => this.desktop.showItemInFolder(path);
   trash: Host['trash'] = (path) => this.desktop.trash(path);
   preventSleep: Host['preventSleep'] = (reason) => this.desktop.preventSleep(reason);

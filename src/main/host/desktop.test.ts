@@ -7,6 +7,7 @@ import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Desktop,
+  NOT_A_FOLDER,
   NOT_HTTPS,
   NOT_OURS,
   NOT_THERE,
@@ -118,6 +119,55 @@ describe('opening links and folders', () => {
     folders.push(`${own}-next`);
     expect(await desktop.openPath(`${own}-next`)).toBe(NOT_OURS);
     expect(opener.mock.calls).toEqual([[join(own, 'logs')]]);
+  });
+
+  describe('a folder the person chose', () => {
+    it('opens one outside our own folders, a link to a folder by its real path', async () => {
+      const own = temp();
+      const chosen = join(temp(), 'Records 2027');
+      mkdirSync(chosen);
+      symlinkSync(chosen, join(own, 'records-link'));
+      const opener = vi.fn(async () => undefined);
+      const desktop = new Desktop({ platform: 'linux', opener, ownFolders: [own] });
+      expect(await desktop.openFolder(chosen)).toBe('');
+      expect(await desktop.openFolder(join(own, 'records-link'))).toBe('');
+      expect(opener.mock.calls).toEqual([[chosen], [chosen]]);
+      // Everything else still goes by the own-folders rule.
+      expect(await desktop.openPath(chosen)).toBe(NOT_OURS);
+    });
+
+    it.each([
+      ['a file', (at: string) => (writeFileSync(join(at, 'run.desktop'), ''), join(at, 'run.desktop')), NOT_A_FOLDER],
+      ['a link to a file', (at: string) => (writeFileSync(join(at, 'run.sh'), ''), symlinkSync(join(at, 'run.sh'), join(at, 'records')), join(at, 'records')), NOT_A_FOLDER],
+      ['a missing path', (at: string) => join(at, 'gone'), NOT_THERE],
+      ['a link to nothing', (at: string) => (symlinkSync(join(at, 'gone'), join(at, 'dangling')), join(at, 'dangling')), NOT_THERE],
+    ] as const)('refuses %s with a sentence, handing nothing to the desktop', async (_what, make, sentence) => {
+      const opener = vi.fn(async () => undefined);
+      const { spawner, calls } = fakeSpawner((child) => child.emit('exit', 0));
+      for (const platform of ['linux', 'darwin', 'win32'] as const) {
+        expect(await new Desktop({ platform, opener, spawner }).openFolder(make(temp()))).toBe(sentence);
+      }
+      expect(opener).not.toHaveBeenCalled();
+      expect(calls).toEqual([]);
+    });
+
+    it('on macOS reveals a folder named like a bundle instead of opening it, which would launch it', async () => {
+      const at = temp();
+      mkdirSync(join(at, 'Tool.app'));
+      mkdirSync(join(at, 'Records'));
+      const opener = vi.fn(async () => undefined);
+      const { spawner, calls } = fakeSpawner((child) => child.emit('exit', 0));
+      const desktop = new Desktop({ platform: 'darwin', opener, spawner });
+      expect(await desktop.openFolder(join(at, 'Tool.app'))).toBe('');
+      expect(calls.map((c) => [c.command, c.args])).toEqual([['open', ['-R', join(at, 'Tool.app')]]]);
+      expect(await desktop.openFolder(join(at, 'Records'))).toBe('');
+      expect(opener.mock.calls).toEqual([[join(at, 'Records')]]);
+    });
+
+    it('answers the desktop’s refusal as a sentence', async () => {
+      const { spawner } = fakeSpawner((child) => child.emit('exit', 4));
+      expect(await new Desktop({ platform: 'linux', spawner }).openFolder(temp())).toBe('The desktop could not open it (xdg-open ended with code 4).');
+    });
   });
 
   it('shows a file through the file managers’ interface, and opens its folder when there is none', async () => {

@@ -15,6 +15,7 @@ import { browserAddress } from './page-rules';
 export const NOT_HTTPS = 'Only https: addresses are opened in the browser.';
 export const NOT_THERE = 'That file or folder is not there any more.';
 export const NOT_OURS = `Only files and folders that ${APP_NAME} keeps are opened.`;
+export const NOT_A_FOLDER = 'That is not a folder.';
 export const TRASH_FAILED = 'It could not be moved to the trash.';
 /** The trash's own sentence, keeping the system's error code so a caller can tell a refusal of access. */
 export function trashFailed(cause: unknown): Error {
@@ -143,6 +144,27 @@ export class Desktop {
     if (!(await this.isOurs(full))) return NOT_OURS;
     try {
       await this.opener(full);
+      return '';
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err);
+    }
+  }
+
+  /**
+   * Opens a folder in the file manager, wherever it lies: a folder the person
+   * chose, such as the records folder. Only a folder is opened, never a file,
+   * so nothing is launched. On macOS `open` would launch a bundle (a folder
+   * such as X.app), so a folder whose name has an extension is revealed in its
+   * parent instead. Answers '' when the desktop took it, else the problem.
+   */
+  async openFolder(path: string): Promise<string> {
+    const real = await realpath(resolve(path)).catch(() => undefined);
+    const info = real === undefined ? undefined : await stat(real).catch(() => undefined);
+    if (real === undefined || info === undefined) return NOT_THERE;
+    if (!info.isDirectory()) return NOT_A_FOLDER;
+    try {
+      if (this.platform === 'darwin' && extname(real) !== '') await runTool(this.spawner, 'open', ['-R', real]);
+      else await this.opener(real);
       return '';
     } catch (err) {
       return err instanceof Error ? err.message : String(err);

@@ -123,6 +123,11 @@ export interface Host {
   openExternal(address: string): Promise<void>;
   /** Opens a folder (or a file with its default program); answers '' or the desktop's problem as a sentence. */
   openPath(path: string): Promise<string>;
+  /**
+   * Opens a folder the person chose, wherever it lies, in the file manager;
+   * refuses anything that is not a folder. Answers '' or the problem as a sentence.
+   */
+  openFolder(path: string): Promise<string>;
   /** Shows a file selected in its folder. */
   showItemInFolder(path: string): Promise<void>;
   /** Moves a file or folder to the desktop's trash; rejects with a sentence. */

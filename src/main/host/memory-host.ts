@@ -165,6 +165,7 @@ export class MemoryHost implements Host {
   readonly dialogs: Array<{ kind: 'message' | 'open' | 'save'; options: unknown; window: HostWindow | undefined }> = [];
   readonly opened: string[] = [];
   readonly openedPaths: string[] = [];
+  readonly openedFolders: string[] = [];
   readonly shownInFolder: string[] = [];
   readonly trashed: string[] = [];
   /** Reasons of the sleep blocks now held. */
@@ -173,6 +174,8 @@ export class MemoryHost implements Host {
   exitCode: number | undefined;
   /** What `openPath` answers; '' when the desktop took it. */
   openPathAnswer = '';
+  /** What `openFolder` answers; '' when the desktop took it. */
+  openFolderAnswer = '';
   /** Set to make `trash` fail with this sentence. */
   trashFailure: string | undefined;
   /** The system's error code the failing trash carries, as the real one does. */
@@ -328,6 +331,11 @@ export class MemoryHost implements Host {
   async openPath(path: string): Promise<string> {
     this.openedPaths.push(path);
     return this.openPathAnswer;
+  }
+
+  async openFolder(path: string): Promise<string> {
+    this.openedFolders.push(path);
+    return this.openFolderAnswer;
   }
 
   async showItemInFolder(path: string): Promise<void> {

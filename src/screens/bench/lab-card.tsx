@@ -10,6 +10,7 @@ import { reportReadiness } from './record-texts';
 import { labFormFrom, readLabForm, ROLES, type LabForm, type Role } from './setup-forms';
 import * as say from './setup-messages';
 import { useFollowingForm } from './use-following-form';
+import { useMidnightRedraw } from './use-midnight-redraw';
 
 export function Bubble({ of }: { of: keyof typeof say.BUBBLES }) {
   const [label, text] = say.BUBBLES[of];
@@ -110,6 +111,8 @@ function SignerRow(props: { bench: BenchContext; role: Role; form: LabForm; setS
 }
 
 function Readiness({ bench }: { bench: BenchContext }) {
+  // Worked out afresh on every draw; the date itself changing is a reason to draw.
+  useMidnightRedraw();
   const checks = reportReadiness(bench.state.settings, new Date());
   const ready = checks.every((check) => check.ok);
   return (
@@ -174,7 +177,7 @@ export function LabCard({ bench, onTemplateLoaded }: { bench: BenchContext; onTe
     const answer = await guarded(() => bench.api.chooseLogo(), bench.notify);
     if (answer === undefined) return;
     if (!answer.ok) {
-        if (answer.cancelled === true) return;
+      if (answer.cancelled === true) return;
       bench.notify(answer.error, 'err');
       return;
     }

@@ -153,9 +153,9 @@ describe('the lab form', () => {
     expect(shown!.notify).toHaveBeenCalledWith('Lab details saved.', 'ok');
   });
 
-  it('counts a meter due today as met until the day ends', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 10, 2, 23, 0));
+  it('counts a meter due today as met until the day ends, redrawn at each midnight with nothing else changing', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 10, 1, 23, 0));
     const ready = benchState({
       meterSerial: 'M-1',
       meterDue: '2026-11-02',
@@ -164,13 +164,22 @@ describe('the lab form', () => {
     });
     await open(fakeBench(ready));
     const readiness = () => shown!.container.querySelector('[aria-label="Ready to print reports"]')!.textContent;
+    const at = async (time: Date) => {
+      await act(async () => vi.advanceTimersByTime(time.getTime() - Date.now()));
+      return readiness();
+    };
     expect(readiness()).not.toContain('!');
-    expect(readiness()).not.toContain('Reports still print');
+    // The first midnight passes: the meter is still due today, and the timer is set again.
+    expect(await at(new Date(2026, 10, 2, 0, 0, 1))).not.toContain('!');
+    expect(await at(new Date(2026, 10, 2, 23, 0))).not.toContain('Reports still print');
 
-    vi.setSystemTime(new Date(2026, 10, 3, 0, 0, 1));
-    await enter(control('Phone'), '1');
-    expect(readiness()).toContain("The meter's calibration date has passed");
-    expect(readiness()).toContain('Reports still print. Anything missing is left blank.');
+    const after = await at(new Date(2026, 10, 3, 0, 0, 1));
+    expect(after).toContain("The meter's calibration date has passed");
+    expect(after).toContain('Reports still print. Anything missing is left blank.');
+
+    shown!.unmount();
+    shown = undefined;
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
