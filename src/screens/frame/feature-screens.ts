@@ -16,4 +16,5 @@ export const FEATURE_SCREENS: Readonly<Partial<Record<string, FeatureScreen>>> =
   sweeps: lazy(() => import('../sweeps/sweeps-screen')),
   'network-api': lazy(() => import('../network-api/network-api-screen')),
   'multi-unit': lazy(() => import('../multiple-boxes/multiple-boxes-screen')),
+  'ai-assistant': lazy(() => import('../assistant/assistant-screen')),
 };
