@@ -15,7 +15,7 @@ import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTRY_POINT } from '../scripts/mcp-extension/manifest';
-import { unreachable } from '../scripts/mcp-extension/relay';
+import { unproven } from '../scripts/mcp-extension/relay';
 import { APP_BUILT, EVIDENCE, ROOT, appSuite } from './app-suite';
 import { evidence, startAppWindow, type AppWindow } from './app-window';
 import { freePort } from './desktop/driver-client';
@@ -222,6 +222,6 @@ describe.skipIf(!APP_BUILT || !EXTENSION_BUILT || !CAN_SHOW_WINDOWS)('saving the
     await press('Make it');
     await page.until<{ token: string }>(status, (s) => s.token !== token);
     // The old token cannot be proved by the server, so the relay never sends it.
-    await expect(bridgeClient(token, port)).rejects.toThrow(unreachable(`http://127.0.0.1:${port}/mcp`));
+    await expect(bridgeClient(token, port)).rejects.toThrow(unproven(`http://127.0.0.1:${port}/mcp`));
   });
 });

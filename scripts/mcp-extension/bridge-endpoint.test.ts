@@ -15,7 +15,7 @@ import { buildServer } from '../../src/main/mcp/server';
 import { spyToolkit } from '../../src/main/mcp/toolkit-fixtures';
 import { ENTRY_POINT } from './manifest';
 import { packExtension } from './pack';
-import { unreachable } from './relay';
+import { unproven } from './relay';
 
 const TOKEN = '5d'.repeat(32);
 
@@ -82,7 +82,7 @@ describe('the relay between a stdio client and the endpoint', () => {
     }
   });
 
-  it('sends a token the server cannot prove nowhere, and says the Darezoduz could not be reached', async () => {
-    await expect(connected('0'.repeat(64))).rejects.toThrow(unreachable(`http://127.0.0.1:${port}/mcp`));
+  it('sends a token the server cannot prove nowhere, and says the token was not sent', async () => {
+    await expect(connected('0'.repeat(64))).rejects.toThrow(unproven(`http://127.0.0.1:${port}/mcp`));
   });
 });

@@ -8,7 +8,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTRY_POINT } from './manifest';
 import { packExtension } from './pack';
-import { BAD_PORT, unreachable } from './relay';
+import { BAD_PORT, unproven } from './relay';
 import { accepted, sse, testServer, type TestServer } from './test-server';
 
 const TOKEN = '9e'.repeat(32);
@@ -82,10 +82,10 @@ describe('the packed extension', () => {
       expect(ran.out + ran.err).not.toContain(TOKEN);
     });
 
-    it('sends an old token nowhere, as the server cannot prove it holds it, and says the Darezoduz could not be reached', async () => {
+    it('sends an old token nowhere, as the server cannot prove it holds it, and says a new token goes in the extension', async () => {
       const input = `${JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/list' })}\n`;
       const ran = await runBridge({ EMVARIC_TOKEN: 'old', EMVARIC_PORT: String(server.port) }, input);
-      expect(JSON.parse(ran.out)).toEqual({ jsonrpc: '2.0', id: 1, error: { code: -32000, message: unreachable(server.url) } });
+      expect(JSON.parse(ran.out)).toEqual({ jsonrpc: '2.0', id: 1, error: { code: -32000, message: unproven(server.url) } });
       expect(server.seen.map((r) => r.headers.authorization)).not.toContain('Bearer old');
     });
 

@@ -11,6 +11,7 @@ import {
   httpRefusal,
   lineSplitter,
   unreachable,
+  unproven,
 } from './relay';
 import { accepted, envelope, json, proving, sse, testServer, type Answer, type Message, type Prover, type TestServer } from './test-server';
 
@@ -150,13 +151,13 @@ describe('a listener that cannot prove it holds the token', () => {
     ['the challenge sent back', (challenge) => challenge],
     ['a proof cut short', (challenge) => serverProof(TOKEN, challenge).slice(0, 63)],
     ['an empty proof', () => ''],
-  ])('never gets the token, and the client hears the Darezoduz could not be reached: %s', async (_name, prove) => {
+  ])('never gets the token, and the client hears it could not show it holds it: %s', async (_name, prove) => {
     const { url, seen } = await serve(() => accepted, prove);
     const { relay, sent, logged } = relayTo(url);
     await relay(line({ id: 1, method: 'initialize', params: {} }));
     await relay(line({ method: 'notifications/initialized' }));
-    expect(sent).toEqual([{ jsonrpc: '2.0', id: 1, error: { code: -32000, message: unreachable(url) } }]);
-    expect(logged).toEqual([unreachable(url)]);
+    expect(sent).toEqual([{ jsonrpc: '2.0', id: 1, error: { code: -32000, message: unproven(url) } }]);
+    expect(logged).toEqual([unproven(url)]);
     expect(seen.length).toBe(2);
     expect(JSON.stringify(seen)).not.toContain(TOKEN);
   });
@@ -169,7 +170,7 @@ describe('a listener that cannot prove it holds the token', () => {
     theApplication = false;
     await relay(line({ id: 2, method: 'tools/list' }));
     expect(seen.map((r) => r.headers.authorization)).toEqual([undefined, `Bearer ${TOKEN}`, undefined]);
-    expect(sent).toEqual([{ jsonrpc: '2.0', id: 2, error: { code: -32000, message: unreachable(url) } }]);
+    expect(sent).toEqual([{ jsonrpc: '2.0', id: 2, error: { code: -32000, message: unproven(url) } }]);
   });
 });
 

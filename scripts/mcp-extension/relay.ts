@@ -21,6 +21,9 @@ export const NOT_JSON = 'That message is not JSON.';
 export const ANSWER_TOO_LARGE = 'The Darezoduz answered with more than the extension reads.';
 export const unreachable = (url: string) =>
   `Could not reach the Emvaric Darezoduz at ${url}. Open it, and press Start on its Local network API page.`;
+/** A listener answered but could not show it holds this token: the Darezoduz with a newer token, or someone else on its port. */
+export const unproven = (url: string) =>
+  `What answers at ${url} could not show that it holds this token, so the token was not sent. If you made a new token, fill it in as this extension's Token; otherwise open the Emvaric Darezoduz, and press Start on its Local network API page.`;
 export const httpRefusal = (status: number) => `The Emvaric Darezoduz refused the request (HTTP ${status}).`;
 
 /** JSON-RPC codes: the message could not be parsed; the server refused or failed. */
@@ -106,7 +109,7 @@ export function createRelay({ url, token, fetch, send, log }: RelayOptions) {
   let protocolVersion: string | undefined;
 
   /** Asks the listener, without the token, to prove that it holds it. */
-  const askProof = async (): Promise<boolean> => {
+  const askProof = async (): Promise<'proved' | 'unproved' | 'unreachable'> => {
     const challenge = newChallenge();
     try {
       const response = await fetch(url, {
@@ -115,9 +118,9 @@ export function createRelay({ url, token, fetch, send, log }: RelayOptions) {
         body: '',
       });
       await response.body?.cancel().catch(() => undefined);
-      return proofMatches(token, challenge, response.headers.get(PROOF_HEADER));
+      return proofMatches(token, challenge, response.headers.get(PROOF_HEADER)) ? 'proved' : 'unproved';
     } catch {
-      return false;
+      return 'unreachable';
     }
   };
 
@@ -151,8 +154,9 @@ export function createRelay({ url, token, fetch, send, log }: RelayOptions) {
     }
     const id = requestId(message);
     // Asked before every message, as the application may have quit since the last one and another listener taken its port.
-    if (!(await askProof())) {
-      fail(id, unreachable(url));
+    const proof = await askProof();
+    if (proof !== 'proved') {
+      fail(id, proof === 'unproved' ? unproven(url) : unreachable(url));
       return;
     }
     const headers: Record<string, string> = {
