@@ -83,9 +83,7 @@ describe('the feature channels of the running application', () => {
     expect(await outputJob(page)).toBe('sequence');
     await page.reload();
     await page.waitForFunction(() => 'darezoduz' in window);
-    // The old page counts as gone when its socket closes; a busy browser may leave that to the
-    // socket library's own 30 s close time-out.
-    await expect.poll(() => outputJob(page), { timeout: 45_000 }).toBeUndefined();
+    await expect.poll(() => outputJob(page)).toBeUndefined();
     expect(await call(page, 'sequenceRemove', 5)).toEqual({ ok: false, error: 'That is not a sequence.' });
   });
 });

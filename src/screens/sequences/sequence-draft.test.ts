@@ -1,4 +1,5 @@
 import { MODELS } from '@emvaric/protocol';
+import { readSequencePayload, sequencePayload } from '@emvaric/sequences-reports';
 import { describe, expect, it } from 'vitest';
 import { addStep, changeStep, checkStepDraft, draftFrom, draftToSequence, moveStep, newDraft, removeStep, type SequenceDraft } from './sequence-draft';
 
@@ -71,5 +72,16 @@ describe('draft changes', () => {
     const loaded = draftFrom({ id: 's', name: 'N', steps: [{ label: 'a', ohms: 0.0000015, instruction: '' }, { label: 'b', ohms: 1e6, instruction: 'i' }] });
     expect(loaded.steps.map((step) => step.value)).toEqual(['0.0000015', '1000000']);
     expect(new Set(keys(loaded)).size).toBe(2);
+  });
+});
+
+describe('a saved sequence opened in the editor and saved again', () => {
+  // Each value's shortest form has an exponent, which the value field does not read.
+  it.each([1e-7, 2.5e-9, 1e21, 4.7e22])('keeps %s Ω', (ohms) => {
+    const saved = { id: 's', name: 'N', steps: [{ label: 'Odd', ohms, instruction: '' }] };
+    const file = JSON.parse(JSON.stringify(sequencePayload(saved))) as unknown;
+    const opened = readSequencePayload(file, 'N');
+    if (Array.isArray(opened)) throw new Error(opened.join(' '));
+    expect(draftToSequence(draftFrom(opened), undefined)).toEqual({ ok: true, sequence: saved });
   });
 });

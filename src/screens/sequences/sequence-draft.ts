@@ -2,7 +2,7 @@
 // step's check against the connected model, and the whole draft made into
 // a sequence or its problems.
 import { validateSequence, type SequenceDefinition } from '@emvaric/automation';
-import { checkResistance, formatOhms, MODELS, parseResistance, shortestNumber, type BoxModel } from '@emvaric/protocol';
+import { checkResistance, formatOhms, MODELS, parseResistance, plainDecimal, type BoxModel } from '@emvaric/protocol';
 import { newId } from './sequence-rules';
 import { boxWillUse, NEEDS_LABEL, NOT_ABOVE_ZERO, stepProblem } from './sequence-texts';
 
@@ -24,10 +24,11 @@ export const emptyStep = (): StepDraft => ({ key: newId(), label: '', value: '',
 
 export const newDraft = (): SequenceDraft => ({ id: newId(), name: '', steps: [emptyStep()] });
 
+// Plain digits: the value field is read back as typed text, which takes no exponent.
 export const draftFrom = (sequence: SequenceDefinition): SequenceDraft => ({
   id: sequence.id,
   name: sequence.name,
-  steps: sequence.steps.map((step) => ({ key: newId(), label: step.label, value: shortestNumber(step.ohms), instruction: step.instruction })),
+  steps: sequence.steps.map((step) => ({ key: newId(), label: step.label, value: plainDecimal(step.ohms), instruction: step.instruction })),
 });
 
 export const changeStep = (draft: SequenceDraft, key: string, change: Partial<Omit<StepDraft, 'key'>>): SequenceDraft => ({

@@ -65,7 +65,7 @@ async function type(text: string) {
 }
 
 describe('TemperatureScreen sending', () => {
-  it('sends the rounded ohms in shortest form and remembers the sent line for the box screen', async () => {
+  it('sends the rounded ohms as plain digits and remembers the sent line for the box screen', async () => {
     const send = vi.fn(async (): Promise<SendAnswer> => ({ ok: true, ohms: 109.7, rounded: true }));
     const memory = new Map<string, unknown>();
     await page(send, memory);

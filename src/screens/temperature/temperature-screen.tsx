@@ -1,7 +1,7 @@
 // The Temperature to ohms page: a catalog sensor, a value on its x axis, and
 // the resistance the sensor would have there, checked against the connected
 // box and sent as its output on behalf of this page.
-import { checkResistance, formatOhms, shortestNumber, tableNote } from '@emvaric/protocol';
+import { checkResistance, formatOhms, plainDecimal, tableNote } from '@emvaric/protocol';
 import { DEFAULT_SENSOR_ID, celsiusToFahrenheit, fahrenheitToCelsius, findSensor, makersOf, SENSORS } from '@emvaric/tables';
 import { LcdReadout, ThermalFrame, UnitToggle, useRemembered } from '@emvaric/ui';
 import { useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
@@ -111,7 +111,8 @@ export function TemperatureScreen({ context }: { context: ScreenContext }) {
     const rounded = check.ohms;
     setHeld((old) => ({ value, revision: old.revision + 1 }));
     const asked = edits.current;
-    const got = await context.setResistance(shortestNumber(rounded));
+    // Plain digits: the main process reads the text as typed, which takes no exponent.
+    const got = await context.setResistance(plainDecimal(rounded));
     if (edits.current === asked) setAnswer(got);
     const line = sentForText(got, label, rounded);
     if (line !== undefined) setSentLine(line);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { plainDecimal } from './numbers';
+import { plainDecimal, shortestNumber } from './numbers';
+import { parseResistance } from './values';
 
 describe('plainDecimal', () => {
   it.each([
@@ -12,5 +13,13 @@ describe('plainDecimal', () => {
   ])('writes %s as %s, with no exponent', (value, text) => {
     expect(plainDecimal(value)).toBe(text);
     expect(Number(plainDecimal(value))).toBe(value);
+  });
+});
+
+describe('ohms written for the resistance reader', () => {
+  // The shortest form of each has an exponent, which typed resistances never carry.
+  it.each([1e-7, 2.5e-9, 1e21, 4.7e22])('%s Ω reads back whole in plain digits only', (ohms) => {
+    expect(parseResistance(shortestNumber(ohms)).ok).toBe(false);
+    expect(parseResistance(plainDecimal(ohms))).toEqual({ ok: true, ohms });
   });
 });

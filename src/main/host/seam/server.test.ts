@@ -1,7 +1,8 @@
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
-import { connect } from 'node:net';
+import { randomUUID } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -29,6 +30,7 @@ let seam: Seam;
 let dir: string;
 const warnings: string[] = [];
 const opened: SeamConnection[] = [];
+const lingering: Socket[] = [];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'seam-'));
@@ -43,6 +45,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const c of opened.splice(0)) c.close();
+  for (const s of lingering.splice(0)) s.destroy();
   await seam.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -399,6 +402,68 @@ describe('events and pages', () => {
     const other = await openPage();
     expect(other.id).not.toBe(first.id);
     expect(changes).toEqual([`opened ${first.id}`, `gone ${first.id}`, `reloaded ${first.id}`, `opened ${other.id}`]);
+  });
+
+  /**
+   * A page that sends its close frame and then holds the connection open, as
+   * a browser may while it reloads: it never ends its side, so the server's
+   * socket would close only at the socket library's own time-out.
+   */
+  async function halfOpenPage(pageId: string) {
+    const socket: Socket = connect({ host: '127.0.0.1', port: seam.port, allowHalfOpen: true });
+    lingering.push(socket);
+    await once(socket, 'connect');
+    socket.write(
+      [
+        `GET /seam?page=${pageId} HTTP/1.1`,
+        `Host: 127.0.0.1:${seam.port}`,
+        `Origin: ${seam.origin}`,
+        'Connection: Upgrade',
+        'Upgrade: websocket',
+        'Sec-WebSocket-Version: 13',
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+        `Sec-WebSocket-Protocol: darezoduz, t.${tokenOf(seam)}`,
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    let heard = '';
+    while (!heard.includes('\r\n\r\n')) heard += String((await once(socket, 'data'))[0]);
+    expect(heard).toMatch(/^HTTP\/1\.1 101 /);
+    // A masked close frame, "going away" (1001), with an all-zero mask.
+    return { sendCloseFrame: () => socket.write(Buffer.from([0x88, 0x82, 0, 0, 0, 0, 0x03, 0xe9])) };
+  }
+
+  it('tells a page gone as soon as its close frame arrives, and not again when its connection finally ends', async () => {
+    const changes: string[] = [];
+    const gone = deferred<void>();
+    seam.onPage((page, change) => {
+      changes.push(`${change} ${page.id}`);
+      if (change === 'gone') gone.resolve();
+    });
+    const id = randomUUID();
+    const page = await halfOpenPage(id);
+    page.sendCloseFrame();
+    await gone.promise;
+    expect(seam.livePages()).toEqual([]);
+    await seam.close();
+    expect(changes).toEqual([`opened ${id}`, `gone ${id}`]);
+    seam = await startSeam({ port: 0, screensDir: dir, bridgeScript: async () => '' });
+  });
+
+  it('lets a reload take its page id back while the old connection still hangs', async () => {
+    const changes: string[] = [];
+    const gone = deferred<void>();
+    seam.onPage((page, change) => {
+      changes.push(`${change} ${page.id}`);
+      if (change === 'gone') gone.resolve();
+    });
+    const id = randomUUID();
+    (await halfOpenPage(id)).sendCloseFrame();
+    await gone.promise;
+    const again = await openPage({ pageId: id });
+    expect(again.id).toBe(id);
+    expect(changes).toEqual([`opened ${id}`, `gone ${id}`, `reloaded ${id}`]);
   });
 
   it('hands the handler whether the page said it is its window’s top frame, as said at each connection', async () => {

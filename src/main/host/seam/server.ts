@@ -18,7 +18,8 @@
  *   seam.close()                      ends every page connection and stops listening
  *
  * A page keeps its id in session storage, so a reload comes back as the same
- * `SeamPage` ('gone' then 'reloaded') while a new window is a new page.
+ * `SeamPage` ('gone' then 'reloaded') while a new window is a new page. A page
+ * is gone once, as soon as its closing handshake starts.
  *
  * Security, always on: listens on 127.0.0.1 only; refuses any request whose
  * `Host` is not 127.0.0.1:<port> or localhost:<port>; refuses a WebSocket
@@ -29,7 +30,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomUUID } from 'node:crypto';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { channelInfo, isEventChannel, isRequestChannel, type EventChannel, type RequestChannel } from '../../../shared/api';
 import { CodecError, CodecLimitError, decodeLimitedMessage, encodeMessage, type DecodeLimits } from '../../../shared/codec';
 import { Emitter } from '../../../shared/emitter';
@@ -129,6 +130,23 @@ export interface Seam {
   close(): Promise<void>;
 }
 
+/** What a page's socket emits when its closing handshake starts, from either end. */
+const CLOSING = 'closing';
+
+/**
+ * A page's socket that says when its closing handshake starts. The socket
+ * library answers a page's close frame by calling `close`, but reports
+ * 'close' only once the connection has ended, and a browser may hold that
+ * open until the library's own time-out, half a minute later.
+ */
+class PageSocket extends WebSocket {
+  override close(code?: number, data?: string | Buffer): void {
+    const wasOpen = this.readyState === this.OPEN;
+    super.close(code, data);
+    if (wasOpen && this.readyState !== this.OPEN) this.emit(CLOSING);
+  }
+}
+
 interface PageRecord extends SeamPage {
   readonly order: number;
   // Said again at every connection, so a reload tells it afresh.
@@ -136,7 +154,7 @@ interface PageRecord extends SeamPage {
 }
 
 interface Connection {
-  readonly socket: WebSocket;
+  readonly socket: PageSocket;
   readonly page: PageRecord;
 }
 
@@ -213,7 +231,8 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     });
   });
 
-  const wss = new WebSocketServer({
+  const wss = new WebSocketServer<typeof PageSocket>({
+    WebSocket: PageSocket,
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
     handleProtocols: (offered) => (offered.has(SEAM_PROTOCOL) ? SEAM_PROTOCOL : false),
@@ -232,7 +251,8 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
 
   const tell = (page: SeamPage, change: PageChange) => pageListeners.emit(page, change);
 
-  const isLive = (id: string) => [...connections].some((c) => c.page.id === id);
+  // A socket that is closing belongs to a page already gone: its reload takes the id back.
+  const isLive = (id: string) => [...connections].some((c) => c.page.id === id && c.socket.readyState === c.socket.OPEN);
 
   const send = (socket: WebSocket, bytes: Uint8Array): boolean => {
     if (socket.readyState !== socket.OPEN) return false;
@@ -240,7 +260,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     return true;
   };
 
-  function accept(socket: WebSocket, askedId: string | null, cameWithToken: boolean, topFrame: boolean): void {
+  function accept(socket: PageSocket, askedId: string | null, cameWithToken: boolean, topFrame: boolean): void {
     // A page that reloads asks for its old id back; a duplicated tab copies
     // its session storage, so an id that is still live makes a new page.
     const reuse = isPageId(askedId) && !isLive(askedId);
@@ -281,9 +301,17 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
       if ((err as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') log.warn(pageRefused(`a frame over ${MAX_FRAME_BYTES} bytes.`));
       else socket.terminate();
     });
+    // Gone once: as the closing handshake starts, or at the end for a connection cut off without one.
+    let told = false;
+    const leave = () => {
+      if (told) return;
+      told = true;
+      tell(page, 'gone');
+    };
+    socket.on(CLOSING, leave);
     socket.on('close', () => {
       connections.delete(connection);
-      tell(page, 'gone');
+      leave();
     });
   }
 
