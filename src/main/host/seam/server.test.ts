@@ -334,6 +334,21 @@ describe('frames over a limit', () => {
     expect(warnings).toEqual([expect.stringMatching(/^A page sent a message that was refused, so its connection was closed: /)]);
   });
 
+  it('acts on nothing a page sends after the server has begun closing it', async () => {
+    const handler = vi.fn(() => ({ enabled: [] }));
+    seam.handle(CHANNELS.getSettings, handler);
+    const socket = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `t.${tokenOf(seam)}`], { origin: seam.origin });
+    await once(socket, 'message');
+    const closed = once(socket, 'close').then(([code]) => code as number);
+    // Both frames go out together, so the call arrives while the refusal's close is under way.
+    socket.send('not binary');
+    socket.send(call([]));
+    expect(await closed).toBe(1003);
+    const other = await openPage();
+    await expect(other.bridge.getSettings()).resolves.toEqual({ enabled: [] });
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
   it('takes the largest real message: a letterhead with a two-million-character logo', async () => {
     const seen = vi.fn();
     seam.handle(CHANNELS.getSettings, (_page, value) => void seen((value as string).length));

@@ -280,6 +280,8 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
       socket.close(code, code === CLOSE_TOO_BIG ? 'Message too big.' : 'Bad message.');
     };
     socket.on('message', (data, isBinary) => {
+      // A page is told gone once its close begins; what it sends after that is not acted on.
+      if (socket.readyState !== socket.OPEN) return;
       if (!isBinary) return socket.close(1003, 'Binary messages only.');
       let message;
       try {
