@@ -5,7 +5,7 @@
 // through the device operations, a list goes to the main process's one sweep
 // runner, and every outcome is said in words, inside the drawer and on its
 // closed edge.
-import { formatOhms, tableNote, unitsAreKnown, unitsInWords, type BoxModel } from '@emvaric/protocol';
+import { formatOhms, plainDecimal, tableNote, unitsAreKnown, unitsInWords, type BoxModel } from '@emvaric/protocol';
 import { parseValueList } from '@emvaric/sweeps';
 import type { TemperatureUnit } from '@emvaric/tables';
 import { InfoBubble } from '@emvaric/ui';
@@ -59,7 +59,6 @@ import { useSweepState } from './use-sweep-state';
 import { useTableRange } from './use-table-range';
 import { logScaleFor, tableScaleFor } from './value-scale';
 import { ValueSlider } from './value-slider';
-import { plainDecimal } from './temperature-entry';
 import './set-panel.css';
 
 /** What the panel reads of the box. */

@@ -1,8 +1,8 @@
-import { MODELS } from '@emvaric/protocol';
+import { MODELS, plainDecimal } from '@emvaric/protocol';
 import { findSensor, parseCurve } from '@emvaric/tables';
 import { loadCurve } from '@emvaric/tables/load';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ohmsForTemperature, parseTemperatureEntry, plainDecimal } from './temperature-entry';
+import { ohmsForTemperature, parseTemperatureEntry } from './temperature-entry';
 
 const SENSOR = { name: 'Pt100 a0.00385', min: -50, max: 100 };
 const EMVARIC = MODELS.emvaric;

@@ -1,7 +1,7 @@
 // A typed temperature turned into the ohms a sensor would have, or the one
 // sentence that says why not, checked in a fixed order so that the person
 // always hears about the first thing to mend. Nothing is sent from here.
-import { checkResistance, formatOhms, toSignificant, type BoxModel } from '@emvaric/protocol';
+import { checkResistance, formatOhms, plainDecimal, toSignificant, type BoxModel } from '@emvaric/protocol';
 import { fahrenheitToCelsius, celsiusToFahrenheit, ohmsAt, type Curve, type Sensor, type TemperatureUnit } from '@emvaric/tables';
 import {
   CONNECT_FOR_TEMPERATURE,
@@ -28,15 +28,6 @@ const EDGE_FUZZ = 1e-9;
 const OHMS_DIGITS = 7;
 
 const problem = (error: string): TemperatureEntry => ({ kind: 'problem', error });
-
-/** A number as plain decimal digits, never in exponent form, which the typed-value rule refuses. */
-export function plainDecimal(value: number): string {
-  const text = String(value);
-  if (!/e/i.test(text) || !Number.isFinite(value)) return text;
-  // Numbers this large are whole; toFixed would write them with an exponent again.
-  if (Math.abs(value) >= 1e21) return BigInt(value).toString();
-  return value.toFixed(20).replace(/\.?0+$/, '');
-}
 
 /** The ohms of a sensor at a temperature in °C, to 7 significant digits, as the text to send. */
 export function ohmsForTemperature(curve: Curve, sensor: Pick<Sensor, 'interpolation'>, celsius: number): string {

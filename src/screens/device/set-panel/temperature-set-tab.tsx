@@ -2,7 +2,7 @@
 // at a typed or slid temperature, worked out through the sensor's curve and
 // handed to the panel with words for what it stands for. Anything outside
 // the sensor's range or the box's reach is refused here, before any send.
-import type { BoxModel } from '@emvaric/protocol';
+import { plainDecimal, type BoxModel } from '@emvaric/protocol';
 import { celsiusToFahrenheit, fahrenheitToCelsius, findSensor, type TemperatureUnit } from '@emvaric/tables';
 import { useCallback, useId, useMemo, useState, type FormEvent } from 'react';
 import { xForOhms } from '../../shared/curve-inverse';
@@ -24,7 +24,7 @@ import {
   tableOnHolds,
   temperatureLabel,
 } from './set-panel-messages';
-import { ohmsForTemperature, parseTemperatureEntry, plainDecimal } from './temperature-entry';
+import { ohmsForTemperature, parseTemperatureEntry } from './temperature-entry';
 import { temperatureScaleFor, temperatureText } from './value-scale';
 import { ValueSlider } from './value-slider';
 
