@@ -48,8 +48,8 @@ export interface AppWindow {
   cancel(): Promise<void>;
   /** A mouse click at a point of the window, for what the page cannot reach, such as a host dialog. */
   clickAt(at: { x: number; y: number }): Promise<void>;
-  /** Presses Tab, Enter or Escape. */
-  key(name: 'Tab' | 'Enter' | 'Escape'): Promise<void>;
+  /** Presses a key (Tab, Enter, Escape, Backspace, Home, End, an arrow, space or a letter), with modifier keys held. */
+  key(name: string, held?: { alt?: boolean; ctrl?: boolean; meta?: boolean; shift?: boolean }): Promise<void>;
   /** The addresses the host handed the desktop to open, in order. */
   opened(): string[];
   stop(): Promise<void>;
@@ -97,7 +97,10 @@ export async function startAppWindow(extra: Record<string, string> = {}): Promis
       await dialogs(0);
     },
     clickAt: async (at) => void (await driver.ask('clickAt', at)),
-    key: async (name) => void (await driver.ask('key', { key: name })),
+    key: async (name, held = {}) => {
+      const modifiers = (held.alt ? 1 : 0) | (held.ctrl ? 2 : 0) | (held.meta ? 4 : 0) | (held.shift ? 8 : 0);
+      await driver.ask('key', { key: name, modifiers });
+    },
     opened: () => driver.opened(),
     async stop() {
       await driver.stop();

@@ -100,14 +100,24 @@ const KEYS: Record<string, { code: string; keyCode: number }> = {
   Escape: { code: 'Escape', keyCode: 27 },
   Enter: { code: 'Enter', keyCode: 13 },
   Tab: { code: 'Tab', keyCode: 9 },
+  Backspace: { code: 'Backspace', keyCode: 8 },
+  ' ': { code: 'Space', keyCode: 32 },
+  End: { code: 'End', keyCode: 35 },
+  Home: { code: 'Home', keyCode: 36 },
+  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
+  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
 };
 
-async function key(name: string): Promise<void> {
+/** A named key or a letter, with the browser's modifier bits (Alt 1, Ctrl 2, Meta 4, Shift 8). */
+async function key(name: string, modifiers = 0): Promise<void> {
   await drawn();
-  const k = KEYS[name]!;
-  await window().send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: name, code: k.code, windowsVirtualKeyCode: k.keyCode });
-  if (name === 'Enter') await window().send('Input.dispatchKeyEvent', { type: 'char', key: name, text: '\r' });
-  await window().send('Input.dispatchKeyEvent', { type: 'keyUp', key: name, code: k.code, windowsVirtualKeyCode: k.keyCode });
+  const letter = /^[a-z]$/i.test(name) ? { code: `Key${name.toUpperCase()}`, keyCode: name.toUpperCase().charCodeAt(0) } : undefined;
+  const k = KEYS[name] ?? letter;
+  if (!k) throw new Error(`The driver has no key ${name}.`);
+  const common = { key: name, code: k.code, windowsVirtualKeyCode: k.keyCode, modifiers };
+  await window().send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...common });
+  if (name === 'Enter') await window().send('Input.dispatchKeyEvent', { type: 'char', key: name, text: '\r', modifiers });
+  await window().send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
 }
 
 async function waitForWindow(): Promise<void> {
@@ -136,7 +146,7 @@ const orders: Orders = {
   eval: async (a) => window().evaluate(String(a.expression)),
   click: async (a) => click(await center(String(a.selector)), a.middle ? 'middle' : 'left'),
   clickAt: async (a) => click({ x: Number(a.x), y: Number(a.y) }),
-  key: async (a) => key(String(a.key)),
+  key: async (a) => key(String(a.key), Number(a.modifiers ?? 0)),
   type: async (a) => window().send('Input.insertText', { text: String(a.text) }),
   message: async (a) => host.showMessage(a.options as never),
   save: async (a) => host.showSaveDialog(a.options as never),

@@ -7,6 +7,7 @@
 // Bundled for the page on its own (see modal-script.ts); nothing of the main
 // process comes with it but types and the binding's name.
 import type { FolderListing, ModalRequest } from '../dialogs';
+import { listKey } from './list-keys';
 import { HOST_BINDING } from './page-guard';
 
 type MessageRequest = Extract<ModalRequest, { type: 'message' }>;
@@ -60,6 +61,7 @@ const STYLE = [
   'li{padding:4px 10px;cursor:default;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
   'li.dir::after{content:"/";color:#8a9099}',
   'li[aria-selected=true]{background:#34547f}',
+  'ul:focus li.active{outline:2px solid #5b9dff;outline-offset:-2px}',
   '.note{min-height:1.4em;margin:6px 0 0;color:#f0b35e}',
   '.row{display:flex;gap:8px;align-items:center;margin-top:8px}',
   '.row input{flex:1}',
@@ -148,6 +150,9 @@ function install(): void {
       parent: undefined as string | undefined,
       selected: new Set<string>(),
       entries: [] as Entry[],
+      rows: [] as HTMLLIElement[],
+      // The row the keys act on, -1 for none.
+      active: -1,
       filter: 0,
       replacing: false,
     };
@@ -189,19 +194,61 @@ function install(): void {
     });
 
     const join = (n: string) => state.folder.replace(/[\\/]+$/, '') + request.separator + n;
+    // Rows are made once per listing; choosing and moving only repaint them.
     const render = () => {
       items.replaceChildren();
       if (!state.entries.length) items.append(el('li', { text: W.empty, 'aria-disabled': 'true' }));
-      for (const entry of state.entries) {
-        const li = el('li', { role: 'option', class: entry.folder ? 'dir' : 'file', 'aria-selected': state.selected.has(entry.name) ? 'true' : 'false', text: entry.name });
+      state.rows = state.entries.map((entry, i) => {
+        const li = el('li', { role: 'option', id: 'row-' + i, class: entry.folder ? 'dir' : 'file', 'aria-selected': 'false', text: entry.name });
+        // Before the list takes the focus, so that it starts on this row rather than the first.
+        li.addEventListener('mousedown', () => activate(i, false));
         li.addEventListener('click', (e) => pick(entry, e.ctrlKey || e.metaKey));
-        li.addEventListener('dblclick', () => {
-          if (entry.folder) list(join(entry.name));
-          else if (!saving) done([join(entry.name)]);
-        });
-        items.append(li);
-      }
+        li.addEventListener('dblclick', () => openRow(entry));
+        return li;
+      });
+      items.append(...state.rows);
+      paint();
     };
+    const paint = () => {
+      state.rows.forEach((li, i) => {
+        li.setAttribute('aria-selected', state.selected.has(state.entries[i]!.name) ? 'true' : 'false');
+        li.classList.toggle('active', i === state.active);
+      });
+      if (state.rows[state.active]) items.setAttribute('aria-activedescendant', 'row-' + state.active);
+      else items.removeAttribute('aria-activedescendant');
+    };
+    const activate = (row: number, scroll = true) => {
+      state.active = row;
+      paint();
+      if (scroll) state.rows[row]?.scrollIntoView({ block: 'nearest' });
+    };
+    const listFocused = () => (items.getRootNode() as ShadowRoot).activeElement === items;
+    const openRow = (entry: Entry) => {
+      if (entry.folder) list(join(entry.name));
+      else if (!saving) done([join(entry.name)]);
+    };
+    items.addEventListener('focus', () => {
+      if (state.active < 0 && state.rows.length) activate(0);
+    });
+    items.addEventListener('keydown', (e) => {
+      const action = listKey(e, state.entries.map((entry) => entry.name), state.active, request.multiple);
+      if (!action) return;
+      e.preventDefault();
+      if (action.kind === 'up') {
+        if (state.parent) list(state.parent);
+        return;
+      }
+      const at = action.kind === 'move' ? action.to : action.at;
+      const entry = state.entries[at]!;
+      activate(at);
+      if (action.kind === 'move') {
+        if (action.select) pick(entry, false);
+      } else if (action.kind === 'toggle') pick(entry, true);
+      else if (saving && !entry.folder) {
+        pick(entry, false);
+        name.focus();
+      } else openRow(entry);
+    });
     const pick = (entry: Entry, adding: boolean) => {
       if (saving) {
         if (!entry.folder) {
@@ -212,13 +259,13 @@ function install(): void {
       }
       if (entry.folder && !request.folders) {
         state.selected.clear();
-        render();
+        paint();
         return;
       }
       if (!(request.multiple && adding)) state.selected.clear();
       if (state.selected.has(entry.name) && adding) state.selected.delete(entry.name);
       else state.selected.add(entry.name);
-      render();
+      paint();
     };
     const done = (paths: string[]) => finish(request.id, { paths });
     const list = (folder: string) => {
@@ -262,9 +309,12 @@ function install(): void {
       state.parent = listing.parent;
       state.entries = listing.entries!;
       state.selected.clear();
+      // A list that has the focus keeps it, on the first row of the new folder.
+      state.active = listFocused() && state.entries.length ? 0 : -1;
       path.value = listing.folder!;
       up.disabled = !listing.parent;
       render();
+      state.rows[state.active]?.scrollIntoView({ block: 'nearest' });
     };
 
     dialog.append(places, el('div', { class: 'bar' }, [path, up]), items, note);
@@ -301,7 +351,9 @@ function install(): void {
   const modal: HostModal = {
     describe() {
       return [...open.entries()].map(([id, d]) => {
-        const focused = d.root.activeElement;
+        // A list is named to screen readers by its active row.
+        const active = d.root.activeElement?.getAttribute('aria-activedescendant');
+        const focused = (active && d.root.getElementById(active)) || d.root.activeElement;
         const box = d.dialog.querySelector('.x')!.getBoundingClientRect();
         return {
           id,
