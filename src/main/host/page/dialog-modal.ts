@@ -44,25 +44,32 @@ interface OpenDialog {
   listed?: (listing: FolderListing) => void;
 }
 
+/**
+ * A colour for the page's light and dark themes: the theme's `color-scheme`
+ * reaches into this shadow tree, and a browser without `light-dark()` keeps
+ * the dark value written first.
+ */
+const tone = (property: string, light: string, dark: string) => `${property}:${dark};${property}:light-dark(${light},${dark})`;
+
 const STYLE = [
-  'dialog{box-sizing:border-box;max-width:min(560px,calc(100vw - 32px));width:100%;padding:20px 22px;border:1px solid #3a3f46;border-radius:8px;background:#23262b;color:#e8eaed;font:14px/1.45 system-ui,sans-serif;box-shadow:0 12px 40px rgba(0,0,0,.5)}',
-  'dialog::backdrop{background:rgba(0,0,0,.45)}',
+  `dialog{box-sizing:border-box;max-width:min(560px,calc(100vw - 32px));width:100%;padding:20px 22px;border:1px solid;${tone('border-color', '#c9ced4', '#3a3f46')};border-radius:8px;${tone('background', '#ffffff', '#23262b')};${tone('color', '#1c1f23', '#e8eaed')};font:14px/1.45 system-ui,sans-serif;${tone('box-shadow', '0 12px 40px rgba(0,0,0,.25)', '0 12px 40px rgba(0,0,0,.5)')}}`,
+  `dialog::backdrop{${tone('background', 'rgba(0,0,0,.3)', 'rgba(0,0,0,.45)')}}`,
   'h2{margin:0 30px 10px 0;font-size:16px;font-weight:600}',
   '.message{margin:0 0 8px;font-weight:600}',
-  '.detail{margin:0 0 14px;color:#b9bec6;white-space:pre-wrap}',
+  `.detail{margin:0 0 14px;${tone('color', '#50565e', '#b9bec6')};white-space:pre-wrap}`,
   '.buttons{display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap;margin-top:14px}',
-  'button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #4a505a;background:#2f333a;color:inherit;cursor:pointer}',
-  'button:focus-visible,input:focus-visible,select:focus-visible,li:focus-visible{outline:2px solid #5b9dff;outline-offset:1px}',
+  `button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid;${tone('border-color', '#b4bac2', '#4a505a')};${tone('background', '#eef0f3', '#2f333a')};color:inherit;cursor:pointer}`,
+  `button:focus-visible,input:focus-visible,select:focus-visible,li:focus-visible{outline:2px solid;${tone('outline-color', '#0a5fb4', '#5b9dff')};outline-offset:1px}`,
   '.x{position:absolute;top:10px;right:10px;padding:2px 8px;border:none;background:none;font-size:18px}',
   '.bar{display:flex;gap:6px;margin-bottom:8px}',
   '.bar input{flex:1}',
-  'input,select{font:inherit;padding:5px 8px;border-radius:6px;border:1px solid #4a505a;background:#17191c;color:inherit;min-width:0}',
-  'ul{list-style:none;margin:0;padding:0;height:260px;overflow:auto;border:1px solid #3a3f46;border-radius:6px;background:#17191c}',
+  `input,select{font:inherit;padding:5px 8px;border-radius:6px;border:1px solid;${tone('border-color', '#b4bac2', '#4a505a')};${tone('background', '#ffffff', '#17191c')};color:inherit;min-width:0}`,
+  `ul{list-style:none;margin:0;padding:0;height:260px;overflow:auto;border:1px solid;${tone('border-color', '#c9ced4', '#3a3f46')};border-radius:6px;${tone('background', '#ffffff', '#17191c')}}`,
   'li{padding:4px 10px;cursor:default;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
-  'li.dir::after{content:"/";color:#8a9099}',
-  'li[aria-selected=true]{background:#34547f}',
-  'ul:focus li.active{outline:2px solid #5b9dff;outline-offset:-2px}',
-  '.note{min-height:1.4em;margin:6px 0 0;color:#f0b35e}',
+  `li.dir::after{content:"/";${tone('color', '#6b7178', '#8a9099')}}`,
+  `li[aria-selected=true]{${tone('background', '#cfe0f5', '#34547f')}}`,
+  `ul:focus li.active{outline:2px solid;${tone('outline-color', '#0a5fb4', '#5b9dff')};outline-offset:-2px}`,
+  `.note{min-height:1.4em;margin:6px 0 0;${tone('color', '#9a5b00', '#f0b35e')}}`,
   '.row{display:flex;gap:8px;align-items:center;margin-top:8px}',
   '.row input{flex:1}',
   '.places{display:flex;gap:6px;margin-bottom:8px}',
