@@ -8,12 +8,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_SCREENS, evidence, startAppWindow, type AppWindow } from './app-window';
 import { seedRecords } from './bench-records';
+import { openBench, press as pressIn } from './app-window-bench';
 import { CAN_SHOW_WINDOWS } from './desktop/x-display';
 
 const LONG = 30000;
-const text = (selector: string) => `document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`;
-/** Marks the first element the expression finds, so the window can click it by a selector. */
-const mark = (find: string) => `(() => { const found = ${find}; if (!found) return false; found.setAttribute('data-e2e', 'next'); return true; })()`;
 
 describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html')))('restoring a saved calibration in the app window', () => {
   let app: AppWindow;
@@ -28,19 +26,11 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     if (records) rmSync(records, { recursive: true, force: true });
   });
 
-  async function press(find: string) {
-    await app.page.until<boolean>(`(document.querySelector('[data-e2e]')?.removeAttribute('data-e2e'), ${mark(find)})`, (found) => found === true, LONG);
-    await app.page.click('[data-e2e="next"]');
-  }
+  const press = (find: string) => pressIn(app, find);
 
   it('asks at the host, then restores the points into the connected box', async () => {
     const { page } = app;
-    await page.until<string | null>(text('nav[aria-label="Main"]'), (t) => t !== null, LONG);
-    await page.click('.rail-foot button');
-    await page.click('[role="switch"][aria-label="Calibration bench"]');
-    await app.dialogs(1);
-    await app.answer(1);
-    await press(`[...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent === 'Calibration Bench')`);
+    await openBench(app);
     await page.until<boolean>(`[...document.querySelectorAll('h1')].some((h) => h.textContent === 'Calibration bench')`, (shown) => shown === true, LONG);
     await press(`document.querySelector('#bench-tab-batches')`);
     await press(`[...document.querySelectorAll('button[aria-pressed]')].find((row) => row.textContent.startsWith('March lot'))`);

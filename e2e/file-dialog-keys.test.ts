@@ -7,16 +7,13 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_SCREENS, evidence, startAppWindow, type AppWindow, type HostDialog } from './app-window';
+import { buttonNamed as button, openBenchSetup, press as pressIn } from './app-window-bench';
 import { CAN_SHOW_WINDOWS } from './desktop/x-display';
 
 const LONG = 30000;
 const OLD_FILE = 'lab-template.json';
 const EXISTS = 'A file with this name is already there. Press Replace to write over it.';
 
-const text = (selector: string) => `document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`;
-/** Marks the first element the expression finds, so the window can click it by a selector. */
-const mark = (find: string) => `(() => { const found = ${find}; if (!found) return false; found.setAttribute('data-e2e', 'next'); return true; })()`;
-const button = (name: string) => `[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(name)})`;
 
 describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html')))('the host’s file dialogs from the keyboard', () => {
   let app: AppWindow;
@@ -49,21 +46,11 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
   const on = (row: string, entries?: string[]) => (shown: HostDialog) =>
     shown.focused === row && (!entries || JSON.stringify(shown.entries) === JSON.stringify(entries));
 
-  async function press(find: string) {
-    await app.page.until<boolean>(`(document.querySelector('[data-e2e]')?.removeAttribute('data-e2e'), ${mark(find)})`, (found) => found === true, LONG);
-    await app.page.click('[data-e2e="next"]');
-  }
+  const press = (find: string) => pressIn(app, find);
 
   it('saves over a file picked in the list, and opens it again by walking down, up and down, with keys alone', async () => {
     const { page } = app;
-    await page.until<string | null>(text('nav[aria-label="Main"]'), (t) => t !== null, LONG);
-    await page.click('.rail-foot button');
-    await page.click('[role="switch"][aria-label="Calibration bench"]');
-    await app.dialogs(1);
-    await app.answer(1);
-    await press(`[...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent === 'Calibration Bench')`);
-    await press(`document.querySelector('#bench-tab-setup')`);
-    await page.until<string | null>(text('#st-lab-heading'), (t) => t === 'Your lab', LONG);
+    await openBenchSetup(app);
 
     // Saving: the name box has the focus; Shift+Tab goes back to the list, which starts on its first row.
     await press(button('Export template…'));

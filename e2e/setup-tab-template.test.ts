@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_SCREENS, evidence, startAppWindow, type AppWindow } from './app-window';
+import { buttonNamed as button, openBenchSetup, press as pressIn } from './app-window-bench';
 import { CAN_SHOW_WINDOWS } from './desktop/x-display';
 
 const LONG = 30000;
@@ -16,10 +17,6 @@ const TEMPLATE_FILE = 'Bench-template-bench-template.json';
 const FIRST_ROW_BELOW_CLOSE = 128;
 const ROW_HEIGHT = 28;
 
-const text = (selector: string) => `document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`;
-/** Marks the first element the expression finds, so the window can click it by a selector. */
-const mark = (find: string) => `(() => { const found = ${find}; if (!found) return false; found.setAttribute('data-e2e', 'next'); return true; })()`;
-const button = (name: string) => `[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(name)})`;
 /** The text field captioned `caption`. */
 const field = (caption: string) =>
   `[...document.querySelectorAll('label')].find((l) => l.querySelector('span')?.textContent === ${JSON.stringify(caption)})?.querySelector('input')`;
@@ -48,21 +45,11 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     throw new Error(`No dialog "${title}" came.`);
   }
 
-  async function press(find: string) {
-    await app.page.until<boolean>(`(document.querySelector('[data-e2e]')?.removeAttribute('data-e2e'), ${mark(find)})`, (found) => found === true, LONG);
-    await app.page.click('[data-e2e="next"]');
-  }
+  const press = (find: string) => pressIn(app, find);
 
   it('exports under the fallback name into the documents folder, and an agreed import drops an unsaved profile edit', async () => {
     const { page } = app;
-    await page.until<string | null>(text('nav[aria-label="Main"]'), (t) => t !== null, LONG);
-    await page.click('.rail-foot button');
-    await page.click('[role="switch"][aria-label="Calibration bench"]');
-    await app.dialogs(1);
-    await app.answer(1);
-    await press(`[...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent === 'Calibration Bench')`);
-    await press(`document.querySelector('#bench-tab-setup')`);
-    await page.until<string | null>(text('#st-lab-heading'), (t) => t === 'Your lab', LONG);
+    await openBenchSetup(app);
     // No lab name is saved in a fresh copy.
     expect(await page.until<string | null>(`${field('Lab name')}?.value ?? null`, (v) => v !== null, LONG)).toBe('');
 
