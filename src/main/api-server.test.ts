@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { selectBoxTable, type BoxClient } from '@emvaric/protocol';
 import { SENSORS, filterSensors } from '@emvaric/tables';
 import { loadCurve } from '@emvaric/tables/load.node';
@@ -418,6 +418,21 @@ describe('faults', () => {
     const answer = await ask();
     expect([answer.status, answer.json]).toEqual([500, { success: false, data: null, error: SOMETHING_WENT_WRONG }]);
     expect(faults).toEqual([[FAULT, broken]]);
+  });
+
+  it('logs nothing when the caller goes away while its body is still coming', async () => {
+    const { server } = await serve();
+    const closedHere = new Promise<void>((resolve) => {
+      (server as unknown as { server: import('node:net').Server }).server.once('connection', (socket) => socket.once('close', () => resolve()));
+    });
+    const caller = connect(port, '127.0.0.1');
+    await once(caller, 'connect');
+    caller.write(`POST /api/set HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: ${BEARER}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"value":`);
+    caller.destroy();
+    await closedHere;
+    // What the closed connection set going has run once the loop turns.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(faults).toEqual([]);
   });
 
   it('closes the connection when the MCP endpoint fails after it began to answer', async () => {

@@ -327,6 +327,11 @@ export class ApiServer {
   }
 
   private answerError(request: IncomingMessage, response: ServerResponse, error: unknown): void {
+    // A caller that went away while sending is no fault of ours, and there is no one to answer.
+    if (request.destroyed && (error as { code?: unknown } | null)?.code === 'ECONNRESET') {
+      response.destroy();
+      return;
+    }
     if (response.headersSent) {
       this.logError(FAULT_AFTER_ANSWERING, error);
       response.destroy();
