@@ -146,6 +146,30 @@ describe('a run on the page', () => {
     expect(page.button('✓ Pass')).toBeDefined();
   });
 
+  it('lists the saved report in the open Reports window at once, selected and ready to open', async () => {
+    const { page } = await show();
+    const reports = () => page.container.querySelectorAll('.lb-pane')[1]!;
+    await page.click(reports().querySelector('.lb-fold'));
+    expect(reports().textContent).toContain('No reports here yet. Each run you finish is saved here by itself.');
+
+    await ask(page, { ...EXAMPLE_SEQUENCE, steps: EXAMPLE_SEQUENCE.steps.slice(0, 1) }, 'U1');
+    await page.click(page.button('✓ Pass'));
+    await page.settle();
+    const kept = page.byLabel('Where this report is saved')!.textContent!;
+    // The stand-in keeps a ".json" ending, which the kept note does not drop.
+    const name = /^Saved in Reports as “(.+?)(\.json)?”\.$/.exec(kept)![1]!;
+
+    // The stand-in says nothing of the save, so only the page's own renewal lists it.
+    const row = reports().querySelector('.lb-row[aria-current="true"]');
+    expect(row?.querySelector('.lb-row-name')?.textContent).toBe(name);
+    expect(row?.querySelector('.lb-row-summary')?.textContent).toBe('PASS · 1 passed, 0 failed, 0 skipped · U1');
+    const open = page.button(`Open ${name}`)!;
+    expect(open.disabled).toBe(false);
+    await page.click(open);
+    expect(page.text()).toContain('ReportPASS · Thermostat check (Pt100)');
+    expect(page.button('Close')).toBeDefined();
+  });
+
   it('asks before it throws a run away', async () => {
     const { page, context } = await show();
     await ask(page, EXAMPLE_SEQUENCE, 'U1');
