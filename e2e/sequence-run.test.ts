@@ -6,7 +6,7 @@
 // both themes are kept under .tmp/e2e.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
@@ -37,9 +37,10 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
     (await page.evaluate(() => (window as unknown as Bridge).darezoduz.getDevice!() as Promise<{ state: Device }>)).state;
   const saved = (page: Page) => page.locator('.lb-pane', { has: page.locator('.lb-fold', { hasText: 'Saved sequences' }) });
 
-  async function shoot(page: Page, name: string) {
-    // From the top of the page, with the box screen in view.
-    await page.evaluate(() => document.querySelector('main')?.scrollTo({ top: 0 }));
+  async function shoot(page: Page, name: string, at?: Locator) {
+    // From the top of the page, with the box screen in view, unless a part further down is asked for.
+    if (at) await at.scrollIntoViewIfNeeded();
+    else await page.evaluate(() => document.querySelector('main')?.scrollTo({ top: 0 }));
     for (const look of ['dark', 'light'] as const) {
       await page.evaluate((theme) => (document.documentElement.dataset.theme = theme), look);
       await page.screenshot({ path: join(EVIDENCE, `${name}-${look}.png`), fullPage: true });
@@ -116,6 +117,41 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
 
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('heading', { name: `Report for “${EXAMPLE}”` }).waitFor({ state: 'detached', ...LONG });
+  }, 120_000);
+
+  it('lists the saved report in the open Reports window at once, selected, and opens it from the keyboard', async () => {
+    const page = await open();
+    const reports = page.locator('.lb-pane', { has: page.locator('.lb-fold', { hasText: 'Reports' }) });
+    await reports.locator('.lb-fold').click();
+    await reports.locator('.lb-row', { hasText: 'Examples' }).waitFor(LONG);
+    const before = await reports.locator('.lb-row').count();
+
+    const pane = saved(page);
+    await pane.locator('.lb-fold').click();
+    await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
+    await pane.getByRole('button', { name: 'Start from an example' }).click();
+    await pane.getByRole('button', { name: `Run ${EXAMPLE}` }).click();
+    await page.getByPlaceholder('Name or serial number').fill('U3');
+    await page.getByPlaceholder('Name or serial number').press('Enter');
+    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+    await page.getByRole('button', { name: 'Finish early' }).click();
+    const kept = page.getByRole('region', { name: 'Where this report is saved' });
+    await expect.poll(() => kept.textContent(), LONG).toMatch(/^Saved in Reports as “.+”\.$/);
+    const name = /^Saved in Reports as “(.+)”\.$/.exec((await kept.textContent())!)![1]!;
+
+    // Listed without leaving the page, and selected, with nothing else asked of the person.
+    const row = reports.locator('.lb-row[aria-current="true"]');
+    await expect.poll(() => row.locator('.lb-row-name').textContent(), LONG).toBe(name);
+    expect(await row.locator('.lb-row-summary').textContent()).toBe('INCOMPLETE · 0 passed, 0 failed, 3 skipped · U3');
+    expect(await reports.locator('.lb-row').count()).toBe(before + 1);
+    expect(await reports.getByRole('button', { name: `Open ${name}` }).isEnabled()).toBe(true);
+    await shoot(page, 'sequence-run-reports-listed', reports);
+
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Close', exact: true }).waitFor(LONG);
+    expect(await page.getByRole('heading', { name: `Report for “${EXAMPLE}”` }).count()).toBe(1);
+    expect(await kept.textContent()).toBe(`Saved in Reports as “${name}”.`);
   }, 120_000);
 
   it('holds the next step for a reconnected box until the operator says it is the same unit, and finishes early', async () => {

@@ -70,8 +70,9 @@ export async function saveReportInLibrary(
 }
 
 // A save still under way when the page was left: the page shown next waits
-// for it rather than offer a second save of the same report.
-const savesUnderWay = new WeakMap<Map<string, unknown>, Promise<void>>();
+// for it rather than offer a second save of the same report, and is told the
+// path it saved under, as the page that began it would have been.
+const savesUnderWay = new WeakMap<Map<string, unknown>, Promise<string | undefined>>();
 
 export class SequenceRunController {
   busy = false;
@@ -86,8 +87,9 @@ export class SequenceRunController {
     const underWay = savesUnderWay.get(deps.memory);
     if (underWay !== undefined) {
       this.saving = true;
-      void underWay.then(() => {
+      void underWay.then((path) => {
         this.saving = false;
+        if (path !== undefined) this.deps.onSaved?.(path);
         this.changed();
       });
     }
@@ -243,23 +245,24 @@ export class SequenceRunController {
     return sentence;
   }
 
-  private save(): Promise<void> {
+  private async save(): Promise<void> {
     const saving = this.saveOnce();
     savesUnderWay.set(this.deps.memory, saving);
     void saving.finally(() => {
       if (savesUnderWay.get(this.deps.memory) === saving) savesUnderWay.delete(this.deps.memory);
     });
-    return saving;
+    await saving;
   }
 
-  private async saveOnce(): Promise<void> {
+  /** Answers the path the report was saved under, or none. */
+  private async saveOnce(): Promise<string | undefined> {
     const run = this.run;
-    if (run === undefined || !isFinished(run) || run.savedAs !== undefined || this.saving) return;
+    if (run === undefined || !isFinished(run) || run.savedAs !== undefined || this.saving) return undefined;
     const library = this.deps.library();
     if (library === undefined) {
       this.saveError = say.NO_REPORTS_LIBRARY;
       this.changed();
-      return;
+      return undefined;
     }
     this.saving = true;
     this.saveError = undefined;
@@ -280,9 +283,11 @@ export class SequenceRunController {
       const kept = this.run;
       if (kept !== undefined && kept.started === run.started) this.store({ ...kept, savedAs: answer.path });
       this.deps.onSaved?.(answer.path);
-    } else if (this.run?.started === run.started) {
-      this.saveError = `${say.REPORT_REFUSED}${answer.error}`;
+      this.changed();
+      return answer.path;
     }
+    if (this.run?.started === run.started) this.saveError = `${say.REPORT_REFUSED}${answer.error}`;
     this.changed();
+    return undefined;
   }
 }

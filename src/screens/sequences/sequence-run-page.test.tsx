@@ -9,7 +9,7 @@ import type { DeviceState } from '../../shared/device-state';
 import { deviceFactsFrom } from '../context/device-facts';
 import type { ScreenContext } from '../context/screen-context';
 import { handOffRunRequest } from '../shared/run-hand-off';
-import { libraryStandIn } from '../shared/library-browser/library-stand-in';
+import { itemEntry, libraryStandIn, type LibraryStandIn } from '../shared/library-browser/library-stand-in';
 import { contextStandIn } from '../test-support/context-stand-in';
 import { mount, type Mounted } from '../test-support/mount';
 import { recordingBridge, type RecordingBridge } from '../test-support/recording-bridge';
@@ -54,6 +54,7 @@ interface Shown {
   page: Mounted;
   standIn: RecordingBridge;
   context: ScreenContext;
+  shelf: LibraryStandIn;
   sends: () => unknown[];
 }
 
@@ -76,7 +77,7 @@ async function show(options: ShowOptions = {}): Promise<Shown> {
   shown = await mount(Host, { first: context });
   await shown.settle();
   const sends = () => standIn.calls.filter((call) => call.operation === 'setResistanceFor').map((call) => call.args[1]);
-  return { page: shown, standIn, context, sends };
+  return { page: shown, standIn, context, shelf, sends };
 }
 
 const typeInto = async (element: Element | null, text: string) => {
@@ -144,6 +145,61 @@ describe('a run on the page', () => {
     await page.click(page.button('Retry'));
     expect(sends()).toEqual(['100', '100']);
     expect(page.button('✓ Pass')).toBeDefined();
+  });
+
+  it('lists the saved report in the open Reports window at once, selected and ready to open', async () => {
+    const { page } = await show();
+    const reports = () => page.container.querySelectorAll('.lb-pane')[1]!;
+    await page.click(reports().querySelector('.lb-fold'));
+    expect(reports().textContent).toContain('No reports here yet. Each run you finish is saved here by itself.');
+
+    await ask(page, { ...EXAMPLE_SEQUENCE, steps: EXAMPLE_SEQUENCE.steps.slice(0, 1) }, 'U1');
+    await page.click(page.button('✓ Pass'));
+    await page.settle();
+    const kept = page.byLabel('Where this report is saved')!.textContent!;
+    // The stand-in keeps a ".json" ending, which the kept note does not drop.
+    const name = /^Saved in Reports as “(.+?)(\.json)?”\.$/.exec(kept)![1]!;
+
+    // The stand-in says nothing of the save, so only the page's own renewal lists it.
+    const row = reports().querySelector('.lb-row[aria-current="true"]');
+    expect(row?.querySelector('.lb-row-name')?.textContent).toBe(name);
+    expect(row?.querySelector('.lb-row-summary')?.textContent).toBe('PASS · 1 passed, 0 failed, 0 skipped · U1');
+    const open = page.button(`Open ${name}`)!;
+    expect(open.disabled).toBe(false);
+    await page.click(open);
+    expect(page.text()).toContain('ReportPASS · Thermostat check (Pt100)');
+    expect(page.button('Close')).toBeDefined();
+  });
+
+  it('lists a report whose save ended after the page was left and shown again', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let shelf: LibraryStandIn | undefined;
+    const shown1 = await show({
+      save: async (folder, name, data) => {
+        await gate;
+        shelf!.entries.push(itemEntry(`${String(folder)}${String(name)}`, data));
+        return { ok: true, listing: { entries: [], location: '', notes: [] }, path: `${String(folder)}${String(name)}.json` };
+      },
+    });
+    shelf = shown1.shelf;
+    await shown1.page.click(shown1.page.container.querySelectorAll('.lb-fold')[1]);
+    await ask(shown1.page, { ...EXAMPLE_SEQUENCE, steps: EXAMPLE_SEQUENCE.steps.slice(0, 1) }, 'U1');
+    await shown1.page.click(shown1.page.button('✓ Pass'));
+    expect(shown1.page.text()).toContain('Saving this report in Reports…');
+
+    // Another page chosen and this one chosen again while the save is still out.
+    shown1.page.unmount();
+    const page = (shown = await mount(Host, { first: shown1.context }));
+    await page.settle();
+    expect(page.text()).toContain('Saving this report in Reports…');
+    await act(async () => release());
+    await page.settle();
+
+    const reports = page.container.querySelectorAll('.lb-pane')[1]!;
+    const row = reports.querySelector('.lb-row[aria-current="true"]');
+    expect(row?.querySelector('.lb-row-summary')?.textContent).toBe('PASS · 1 passed, 0 failed, 0 skipped · U1');
+    expect(page.byLabel('Where this report is saved')!.textContent).toBe(`Saved in Reports as “${row!.querySelector('.lb-row-name')!.textContent}.json”.`);
   });
 
   it('asks before it throws a run away', async () => {
