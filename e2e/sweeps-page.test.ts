@@ -35,6 +35,11 @@ describe.skipIf(!APP_BUILT)('the Sweeps page', () => {
   const settings = (page: Page) => page.getByRole('form', { name: 'Sweep settings' });
   const formDisabled = (page: Page) => field(page, 'Hold time (seconds)').isDisabled();
   const field = (page: Page, label: string) => settings(page).getByLabel(label, { exact: true });
+  /** The step a "Step n of 10" line names, or 0 when it names none. */
+  const stepOf = (text: string | null) => Number(/^Step (\d+) of/.exec(text ?? '')?.[1] ?? 0);
+  /** The step of the running sweep as the main process has it, whichever page is shown. */
+  const sweepStep = async (page: Page) =>
+    ((await page.evaluate(() => (window as unknown as Bridge).darezoduz.sweepGet!())) as { progress?: { step: number } }).progress?.step ?? 0;
   const device = async (page: Page) =>
     ((await page.evaluate(() => (window as unknown as Bridge).darezoduz.getDevice!())) as { state: { outputJob?: string; lastSetOhms?: number } }).state;
 
@@ -62,25 +67,32 @@ describe.skipIf(!APP_BUILT)('the Sweeps page', () => {
   it('runs a sweep on the simulated box to the end, follows it over a visit elsewhere, and stops one', async () => {
     const page = await open(true);
     await expect.poll(() => start(page).isEnabled(), WAIT).toBe(true);
+    // A short run is only running for a moment: it is judged by how it ended.
     await field(page, 'Hold time (seconds)').fill('0.3');
     await expect.poll(() => summary(page), WAIT).toBe('10 steps, about 3 s');
     await start(page).click();
-    await expect.poll(() => stop(page).isEnabled(), WAIT).toBe(true);
-    expect(await formDisabled(page)).toBe(true);
-    await shoot(page, 'sweeps-page-running');
     await expect.poll(() => result(page), WAIT).toBe('Finished. Sent all 10 steps.');
     expect(await where(page)).toBe('Step 10 of 10');
     expect(await formDisabled(page)).toBe(false);
 
+    // A long one stays running until it is stopped, so what a run shows is looked at here.
     await field(page, 'Hold time (seconds)').fill('2');
     await expect.poll(() => start(page).isEnabled(), WAIT).toBe(true);
     await start(page).click();
-    await expect.poll(() => where(page), WAIT).toBe('Step 1 of 10');
+    await expect.poll(() => stop(page).isEnabled(), WAIT).toBe(true);
+    expect(await formDisabled(page)).toBe(true);
+    await expect.poll(() => where(page), WAIT).toMatch(/^Step \d+ of 10$/);
+    const before = stepOf(await where(page));
     expect((await device(page)).outputJob).toBe('sweep');
+    await shoot(page, 'sweeps-page-running');
+
+    // Away until the main process has sent a further step, so the page comes back to a run that moved on.
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Device' }).click();
-    await page.waitForTimeout(2500);
+    await page.getByRole('heading', { name: 'Sweeps', exact: true }).waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(async () => (await sweepStep(page)) > before, WAIT).toBe(true);
+    const moved = await sweepStep(page);
     await toThisPage(page);
-    await expect.poll(() => where(page), WAIT).toMatch(/^Step ([2-9]|10) of 10$/);
+    await expect.poll(async () => stepOf(await where(page)) >= moved, WAIT).toBe(true);
     expect(await stop(page).isEnabled()).toBe(true);
     expect(await field(page, 'Hold time (seconds)').inputValue()).toBe('2');
     await stop(page).click();
@@ -113,7 +125,9 @@ describe.skipIf(!APP_BUILT)('the Sweeps page', () => {
 
   it('saves the form under the offered name, loads it back, and refuses a form with problems', async () => {
     const page = await open(false);
-    await page.getByRole('button', { name: 'Saved sweeps', exact: true }).click();
+    // Folded, the button is named by the title alone only until the listing comes, then by the
+    // title and a count ("Saved sweeps 1 folder"): wait for the listed pane, not for that moment.
+    await page.getByRole('button', { name: /^Saved sweeps \d+ (folders?|sweeps?)\b/ }).click(WAIT);
     await page.getByRole('button', { name: 'Save this sweep' }).click();
     const name = page.locator('.lb-name-prompt input');
     await expect.poll(() => name.inputValue(), WAIT).toBe('Resistance, 100 Ω to 1 kΩ');
