@@ -1,5 +1,6 @@
 // The in-app AI assistant's operations, all carried by `assistant:call` with
 // the operation's name first.
+import { ASSISTANT_OPERATIONS } from '../../../shared/api/assistant-channels';
 import type { Darezoduz } from '../../../shared/api/channels';
 import { listen } from '../bridge-seam';
 
@@ -18,19 +19,8 @@ export interface AssistantAdapter {
   subscribe(listener: (view: unknown) => void): () => void;
 }
 
-export const ASSISTANT_OPERATIONS = [
-  'view',
-  'setConfig',
-  'setKey',
-  'forgetKey',
-  'testConnection',
-  'send',
-  'stop',
-  'stopSweep',
-  'answer',
-  'clear',
-  'exportChat',
-] as const satisfies readonly (keyof AssistantAdapter)[];
+// Every operation the channel takes is one of the adapter's.
+ASSISTANT_OPERATIONS satisfies readonly (keyof AssistantAdapter)[];
 
 export function assistantAdapter(bridge: Darezoduz): AssistantAdapter {
   // Only the arguments given go across; each operation judges its own.
