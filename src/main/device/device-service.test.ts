@@ -1,10 +1,11 @@
 import { BoxError, MODELS, RESTARTED, type BoxClient, type BoxStatus } from '@emvaric/protocol';
-import type { PortListEntry, SerialLink } from '@emvaric/protocol/serial';
+import type { PortListEntry } from '@emvaric/protocol/serial';
 import { ScriptedTransport, answerIdentity } from '@emvaric/protocol/test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLogEntry, DeviceState, SentLogEntry } from '../../shared/device-state';
 import { QUIT_TIMEOUT_MS } from '../shut-down';
 import { run, texts } from '../test-support/device-rig';
+import { FakeLink } from '../test-support/fake-link';
 import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, MOCK_PORT, RESTARTED_NOTE, RESTARTING_NOTE } from './core/messages';
 import { DeviceService, type DeviceServiceOptions } from './device-service';
 import type { LivePoller, LivePollerHost, RecordKeeper, SettingsKeeper } from './keepers/keepers';
@@ -13,30 +14,6 @@ import { CANT_CHOOSE_TABLE } from './keepers/settings-keeper';
 const PLAIN = MODELS.emvaric;
 const PLUS = MODELS['emvaric-plus'];
 const PATH = '/dev/ttyUSB0';
-
-class FakeLink implements SerialLink {
-  closes = 0;
-  private readonly closeListeners = new Set<(reason?: string) => void>();
-  constructor(readonly wire: ScriptedTransport = new ScriptedTransport()) {}
-  write(data: string): void {
-    this.wire.write(data);
-  }
-  onData(listener: (chunk: Uint8Array) => void): () => void {
-    return this.wire.onData(listener);
-  }
-  onClose(listener: (reason?: string) => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
-  }
-  close(): Promise<void> {
-    this.closes += 1;
-    return Promise.resolve();
-  }
-  /** The port closes by itself, as when the adapter is unplugged. */
-  drop(reason?: string): void {
-    for (const listener of [...this.closeListeners]) listener(reason);
-  }
-}
 
 function boxLink(idByte: number, versionByte: number): FakeLink {
   return new FakeLink(answerIdentity(new ScriptedTransport(), idByte, versionByte));

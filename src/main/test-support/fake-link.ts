@@ -9,7 +9,7 @@ import { ScriptedTransport, answerIdentity } from '@emvaric/protocol/test-suppor
 export class FakeLink implements SerialLink {
   closes = 0;
   private readonly closeListeners = new Set<(reason?: string) => void>();
-  constructor(readonly wire: ScriptedTransport) {}
+  constructor(readonly wire: ScriptedTransport = new ScriptedTransport()) {}
   write(data: string): void {
     this.wire.write(data);
   }
@@ -24,9 +24,9 @@ export class FakeLink implements SerialLink {
     this.closes += 1;
     return Promise.resolve();
   }
-  /** The adapter is unplugged. */
-  drop(): void {
-    for (const listener of [...this.closeListeners]) listener('The port was unplugged.');
+  /** The port closes by itself, as when the adapter is unplugged. */
+  drop(reason?: string): void {
+    for (const listener of [...this.closeListeners]) listener(reason);
   }
 }
 
