@@ -98,6 +98,16 @@ describe.skipIf(!APP_BUILT)('the assistant talking with a server on this compute
     await expect.poll(() => pane(page).locator('.assistant-receiver code').textContent()).toBe(MODEL);
   }
 
+  /** Starts with the simulated box connected and the assistant pointed at the scripted server. */
+  async function startOnTheBox(server: { baseUrl: string }): Promise<Page> {
+    const page = await start();
+    await page.getByRole('button', { name: 'Mock Emvaric', exact: true }).click();
+    await expect.poll(async () => (await device(page)).state).toMatchObject({ connectionId: expect.any(Number) });
+    await chooseCustom(page, server.baseUrl);
+    await chooseModel(page);
+    return page;
+  }
+
   async function shoot(page: Page, name: string) {
     await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
     await page.screenshot({ path: join(EVIDENCE, `${name}-dark.png`) });
@@ -180,11 +190,7 @@ describe.skipIf(!APP_BUILT)('the assistant talking with a server on this compute
       }
       return openAiStream(openAiAnswer({ text: ['The output stays at 1 kΩ.'] }));
     });
-    const page = await start();
-    await page.getByRole('button', { name: 'Mock Emvaric', exact: true }).click();
-    await expect.poll(async () => (await device(page)).state).toMatchObject({ connectionId: expect.any(Number) });
-    await chooseCustom(page, server.baseUrl);
-    await chooseModel(page);
+    const page = await startOnTheBox(server);
 
     await promptBox(page).fill('Set the output to 1 kΩ');
     await pane(page).getByRole('button', { name: 'Send', exact: true }).click();
@@ -237,11 +243,7 @@ describe.skipIf(!APP_BUILT)('the assistant talking with a server on this compute
       asked.open();
       return gated(openAiAnswer({ calls: [{ id: 'call_1', name: 'set_resistance', pieces: ['{"value":"1k"}'] }] }), 1, ask.opened);
     });
-    const page = await start();
-    await page.getByRole('button', { name: 'Mock Emvaric', exact: true }).click();
-    await expect.poll(async () => (await device(page)).state).toMatchObject({ connectionId: expect.any(Number) });
-    await chooseCustom(page, server.baseUrl);
-    await chooseModel(page);
+    const page = await startOnTheBox(server);
     await promptBox(page).fill('Set the output to 1 kΩ');
     await pane(page).getByRole('button', { name: 'Send', exact: true }).click();
     await asked.opened;
