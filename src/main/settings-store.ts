@@ -2,6 +2,7 @@
 // start, written on every change, and the keeper that holds the list between.
 import { join } from 'node:path';
 import { readFileLimitedSync, setAsideBadFileSync, writeJsonFileAtomic } from '@emvaric/files';
+import { ownFile } from './own-file';
 import { defaultEnabled, normalizeEnabled, type ModuleInfo } from '@emvaric/module-system';
 import { MERGED_MODULES, MODULES } from '@emvaric/modules';
 import type { SettingsSnapshot } from '../shared/settings-snapshot';
@@ -104,7 +105,7 @@ export function loadSettingsReadOnly(path: string, registry: readonly ModuleInfo
 
 /** Writes the list; fails with the file system's error, leaving the file as it was. */
 export function saveSettings(path: string, enabled: readonly string[]): Promise<void> {
-  return writeJsonFileAtomic(path, { version: SETTINGS_VERSION, enabledModules: enabled });
+  return writeJsonFileAtomic(path, { version: SETTINGS_VERSION, enabledModules: enabled }, ownFile(path));
 }
 
 /**

@@ -151,7 +151,7 @@ describe('connectToPort', () => {
   it('words a port that will not open with the reason', async () => {
     const { service } = harness({ [PATH]: new Error('Resource busy') });
     await run(service.connectToPort(PATH));
-    expect(service.state.error).toBe(`Could not open ${PATH}: Resource busy`);
+    expect(service.state.error).toBe(`Could not open ${PATH}: another program is using it`);
     expect(service.state.status).toBe('searching');
     expect(service.state.port).toBeUndefined();
   });
@@ -308,6 +308,7 @@ describe('losing the box', () => {
 
   it.each([
     ['with the reason the port gave', 'device reports readiness to read but returned no data', 'The box disconnected: device reports readiness to read but returned no data'],
+    ['with the system’s words for an unplugged port, in ours', 'bad file descriptor', 'The box disconnected: the connection was closed'],
     ['without one', undefined, 'The box disconnected.'],
   ])('logs the disconnect %s and clears every connection field', async (_name, reason, words) => {
     const link = boxLink(PLAIN.idByte, 0x71);

@@ -143,6 +143,7 @@ export class Connector {
       link = await this.options.openPort(path);
     } catch (error) {
       if (connection.generation !== generation) return { kind: 'superseded' };
+      console.warn(`Could not open ${path}:`, error instanceof Error ? error.message : error);
       return { kind: 'failed', reason: explain(error) };
     }
     let found: Found | undefined;
@@ -280,7 +281,8 @@ export class Connector {
     connection.generation += 1;
     this.dropConnection();
     this.resetConnectionDetails(this.parts.search.restingStatus());
-    this.parts.published.addLog('error', disconnectedError(reason));
+    if (reason !== undefined) console.warn('The box link closed:', reason);
+    this.parts.published.addLog('error', disconnectedError(reason === undefined ? undefined : explain(reason)));
   }
 
   /** Forgets the simulated box, closes the client and drops client and link; answers the link it had. */
