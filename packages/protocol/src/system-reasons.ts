@@ -10,6 +10,7 @@ export const SYSTEM_REASONS = {
   EBUSY: 'another program is using it',
   EMFILE: 'too many files and connections are open at once. Close some and try again.',
   EBADF: 'the connection was closed',
+  EEXIST: 'something else is already there',
 } as const;
 
 export type SystemErrorCode = keyof typeof SYSTEM_REASONS;
@@ -23,6 +24,7 @@ const SYSTEM_TEXTS: readonly [RegExp, SystemErrorCode][] = [
   [/resource busy/i, 'EBUSY'],
   [/too many open files/i, 'EMFILE'],
   [/bad file descriptor/i, 'EBADF'],
+  [/file exists/i, 'EEXIST'],
 ];
 
 function isKnownCode(code: unknown): code is SystemErrorCode {
