@@ -6,7 +6,7 @@ import { readBytesLimitedSync, setAsideBadFileSync, writeJsonFileAtomic } from '
 import { ownFile } from './own-file';
 import { defaultEnabled, normalizeEnabled, type ModuleInfo } from '@emvaric/module-system';
 import { MERGED_MODULES, MODULES } from '@emvaric/modules';
-import { systemReason } from '@emvaric/protocol';
+import { FILE_REASONS, systemReason } from '@emvaric/protocol';
 import type { SettingsSnapshot } from '../shared/settings-snapshot';
 
 export const SETTINGS_FILE = 'settings.json';
@@ -125,7 +125,7 @@ function keepNewer(path: string, bytes: Uint8Array, at: Date): void {
     writeFileSync(keptAs, bytes, { flag: 'wx', mode: 0o600 });
   } catch (error) {
     console.error(`Could not keep the newer settings file as ${keptAs}:`, error);
-    throw new Error(newerNotKept(keptAs, systemReason(error)), { cause: error });
+    throw new Error(newerNotKept(keptAs, systemReason(error, FILE_REASONS)), { cause: error });
   }
 }
 
@@ -180,7 +180,7 @@ export class SettingsKeeper {
         } catch (error) {
           // The system's words stay in the log; the page gets the path and ours.
           console.error(`Could not save settings at ${this.path}:`, error);
-          throw new Error(settingsNotSaved(this.path, systemReason(error)), { cause: error });
+          throw new Error(settingsNotSaved(this.path, systemReason(error, FILE_REASONS)), { cause: error });
         }
         this.warning = undefined;
       }

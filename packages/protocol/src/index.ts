@@ -59,4 +59,4 @@ export { MEMORY_SLOTS, memorySlotByKey, parseQuickKeyValue, readMemorySlot, same
 export { decodeWindows1252 } from './client/wire';
 export { isQuickKeySlot } from './memory/memory-slots';
 export type { SystemErrorCode } from './system-reasons';
-export { SYSTEM_REASONS, systemErrorCode, systemReason } from './system-reasons';
+export { FILE_REASONS, SYSTEM_REASONS, systemErrorCode, systemReason } from './system-reasons';

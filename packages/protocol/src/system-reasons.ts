@@ -15,6 +15,12 @@ export const SYSTEM_REASONS = {
 
 export type SystemErrorCode = keyof typeof SYSTEM_REASONS;
 
+/** The same reasons where a file, not a port, failed: a missing one is not an unplugged box. */
+export const FILE_REASONS: Readonly<Record<SystemErrorCode, string>> = {
+  ...SYSTEM_REASONS,
+  ENOENT: 'it or its folder is missing',
+};
+
 // Some libraries (the serial port's among them) give only the system's
 // sentence, without the code; these are those sentences as the C library words them.
 const SYSTEM_TEXTS: readonly [RegExp, SystemErrorCode][] = [
@@ -40,8 +46,8 @@ export function systemErrorCode(failure: unknown): SystemErrorCode | undefined {
 }
 
 /** Our reason for a known system failure, else the failure's own text. */
-export function systemReason(failure: unknown): string {
+export function systemReason(failure: unknown, reasons: Readonly<Record<SystemErrorCode, string>> = SYSTEM_REASONS): string {
   const code = systemErrorCode(failure);
-  if (code !== undefined) return SYSTEM_REASONS[code];
+  if (code !== undefined) return reasons[code];
   return failure instanceof Error ? failure.message : String(failure);
 }
