@@ -82,7 +82,7 @@ export async function createHost(options: HostOptions = {}): Promise<RealHost | 
   const given = options.paths ?? appPaths();
   const log = options.log ?? ((message: string, detail?: unknown) => (detail === undefined ? console.warn(message) : console.warn(message, detail)));
   const lockRoot = options.lockRoot ?? userLockRoot(env, given.homeFolder, platform);
-  const taken = await acquireInstanceLock(given.dataFolder, platform, lockRoot);
+  const taken = await acquireInstanceLock(given.dataFolder, platform, lockRoot, (message) => log(message));
   if (!taken.first) return undefined;
   const lock = taken.lock;
   const paths: AppPaths = taken.readOnly ? { ...given, dataFolderReadOnly: true } : given;
