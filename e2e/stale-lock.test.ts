@@ -1,0 +1,66 @@
+// A lock file left naming a process that is alive but is not this
+// application (process 1 always is one; after a reboot any number may be):
+// the application started as `npm start` starts it takes the lock over,
+// says so in its log, and serves its page.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { tookOverLock } from '../src/main/host/single-instance';
+import { appEnvironment, openAppPage, processesWith, waitFor } from './app-process';
+import { startBrowser, type TestBrowser } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+describe.runIf(process.platform === 'linux')('a stale lock in the data folder', () => {
+  let browser: TestBrowser;
+  let scratch: string | undefined;
+  let marker = '';
+  let child: ChildProcess | undefined;
+
+  beforeAll(async () => {
+    browser = await startBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(() => {
+    for (const pid of processesWith(marker)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+    if (scratch) rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+
+  it.each([
+    ['only its number, as an older version wrote it', '1\n'],
+    ['its number and a socket no one answers', (data: string) => `1\n${join(data, 'instance.sock')}\n`],
+  ])('naming process 1 with %s, is taken over and logged, and the page is served', async (_, text) => {
+    const made = await appEnvironment('emvaric-stale-lock-');
+    scratch = made.scratch;
+    marker = `EMVARIC_TEST_RUN=${made.scratch}`;
+    made.env.EMVARIC_TEST_RUN = made.scratch;
+    mkdirSync(made.data, { recursive: true, mode: 0o700 });
+    writeFileSync(join(made.data, 'instance.lock'), typeof text === 'string' ? text : text(made.data));
+
+    child = spawn('npm', ['start'], { cwd: ROOT, env: made.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+
+    const page = await openAppPage(browser, made.opened);
+    const settings = (await page.evaluate(() => (window as unknown as { darezoduz: { getSettings(): Promise<unknown> } }).darezoduz.getSettings())) as { enabled: string[] };
+    expect(settings.enabled.length).toBeGreaterThan(0);
+    await waitFor(() => (output.includes(tookOverLock(1)) ? true : undefined), 'the take-over to be logged');
+    expect(output).not.toContain('Another copy of');
+    const [pid, socket] = readFileSync(join(made.data, 'instance.lock'), 'utf8').split('\n');
+    expect(Number(pid)).toBeGreaterThan(1);
+    expect(socket).toBe(join(made.data, 'instance.sock'));
+    await page.close();
+    child.kill('SIGTERM');
+    await waitFor(() => (processesWith(marker).length === 0 ? true : undefined), 'every process to end');
+  });
+});
