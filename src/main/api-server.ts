@@ -2,7 +2,9 @@
 // search the sensors and set a value on the box the Device page connected,
 // and `/mcp`, handed on to AI control. Every request passes the same checks in
 // one fixed order (rate, origin, host, token, body) before anything reaches
-// the box, and every value goes through the device service's own tests.
+// the box, and every value goes through the device service's own tests. The
+// rate is counted per remote address and apart for callers holding the token,
+// so a local process without it cannot use up the token holder's allowance.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -236,10 +238,12 @@ export class ApiServer {
 
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     try {
-      this.checkRate(request.socket.remoteAddress ?? '');
+      // Worked out first so the token holder is counted apart: on loopback every caller has the same address.
+      const holdsToken = this.tokenMatches(request.headers.authorization);
+      this.checkRate(request.socket.remoteAddress ?? '', holdsToken);
       if (request.headers.origin !== undefined) throw new ClientError(403, FROM_WEB_PAGE);
       if (!this.lan && !LOCAL_NAMES.includes(hostName(request.headers.host))) throw new ClientError(403, ADDRESS_NOT_ALLOWED);
-      this.checkToken(request.headers.authorization, request.headers[CHALLENGE_HEADER]);
+      if (!holdsToken) this.refuseToken(request.headers.authorization, request.headers[CHALLENGE_HEADER]);
       const body = await readBody(request);
       const url = this.target(request);
       if (url?.pathname === MCP_PATH) {
@@ -253,21 +257,26 @@ export class ApiServer {
     }
   }
 
-  private checkRate(address: string): void {
+  /** Counts the request against its remote address and whether it holds the token, each with the full allowance. */
+  private checkRate(address: string, holdsToken: boolean): void {
     const now = this.now();
     if (now - this.windowStart >= WINDOW_MS) {
       this.windowStart = now;
       this.counts.clear();
     }
-    const count = (this.counts.get(address) ?? 0) + 1;
-    this.counts.set(address, count);
+    const key = `${holdsToken ? 'token' : 'none'} ${address}`;
+    const count = (this.counts.get(key) ?? 0) + 1;
+    this.counts.set(key, count);
     if (count > (this.options.requestsPerSecond ?? DEFAULT_REQUESTS_PER_SECOND)) throw new ClientError(429, TOO_MANY);
   }
 
-  private checkToken(header: string | undefined, challenge: string | string[] | undefined): void {
+  private tokenMatches(header: string | undefined): boolean {
     const given = header !== undefined && header.startsWith(BEARER) && header.length > BEARER.length ? header.slice(BEARER.length) : '';
     // Digests of equal length, so the time taken tells nothing of the token.
-    if (timingSafeEqual(digest(given), this.tokenDigest)) return;
+    return timingSafeEqual(digest(given), this.tokenDigest);
+  }
+
+  private refuseToken(header: string | undefined, challenge: string | string[] | undefined): never {
     // A client that sent no token may ask us to prove that we hold it, before it sends it.
     const proof = header === undefined && isChallenge(challenge) ? { [PROOF_HEADER]: serverProof(this.options.token, challenge) } : undefined;
     throw new ClientError(401, TOKEN_NEEDED, proof);
