@@ -12,6 +12,7 @@ import { knownUnits, shortestNumber } from '@emvaric/protocol';
 import type { ValueSet } from '../shared/device-answers';
 import type { OpResult } from '../shared/op-result';
 import { CHALLENGE_HEADER, PROOF_HEADER, isChallenge, serverProof } from './api-proof';
+import { CONNECTION_OPTIONS, limitConnections } from './host/connection-limits';
 import type { McpEndpoint } from './mcp/http';
 
 export const MCP_PATH = '/mcp';
@@ -110,6 +111,8 @@ export interface ApiServerOptions {
   requestsPerSecond?: number;
   /** Milliseconds; the system clock when absent. */
   now?: () => number;
+  /** How long a connection may go without a complete request; `FIRST_REQUEST_MS` when absent. */
+  firstRequestMs?: number;
 }
 
 /** The set routes' answer. */
@@ -212,7 +215,9 @@ export class ApiServer {
     this.lan = lan;
     this.host = lan ? ANY_INTERFACE : LOOPBACK;
     // A missing Host is ours to refuse, in its turn, with our own sentence.
-    const server = createServer({ requireHostHeader: false }, (request, response) => void this.handle(request, response));
+    const server = createServer({ ...CONNECTION_OPTIONS, requireHostHeader: false }, (request, response) => void this.handle(request, response));
+    // In LAN mode other computers share these connections with this one's callers.
+    limitConnections(server, { firstRequestMs: this.options.firstRequestMs });
     return new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen({ port, host: this.host, exclusive: true }, () => {

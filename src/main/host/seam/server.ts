@@ -21,7 +21,8 @@
  * `SeamPage` ('gone' then 'reloaded') while a new window is a new page. A page
  * is gone once, as soon as its closing handshake starts.
  *
- * Security, always on: listens on 127.0.0.1 only; refuses any request whose
+ * Security, always on: listens on 127.0.0.1 only; bounds its connections
+ * and closes idle ones (connection-limits); refuses any request whose
  * `Host` is not 127.0.0.1:<port> or localhost:<port>; refuses a WebSocket
  * upgrade (403, before any handler can run) without the session secret or a
  * live launch token, or from a foreign `Origin`. A token is used up by its
@@ -52,6 +53,7 @@ import {
   TOKEN_PROTOCOL_PREFIX,
   type MainMessage,
 } from '../../../shared/seam-protocol';
+import { CONNECTION_OPTIONS, limitConnections } from '../connection-limits';
 import { LISTENER_FAILED } from '../listener-failures';
 import { LaunchSecret, LaunchTokens } from './launch-secret';
 import { defaultBridgeScript, defaultScreensDir, servePages, type HeadersHook } from './pages';
@@ -134,6 +136,8 @@ export interface SeamOptions {
   env?: NodeJS.ProcessEnv;
   /** How long a window's launch token may wait for its page; default a minute. */
   tokenLifeMs?: number;
+  /** How long a connection may go without a complete request or upgrade; default `FIRST_REQUEST_MS`. */
+  firstRequestMs?: number;
 }
 
 export interface Seam {
@@ -245,7 +249,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   const hostIsOurs = (req: IncomingMessage) => ownHosts().includes((req.headers.host ?? '').toLowerCase());
   const originIsOurs = (req: IncomingMessage) => ownHosts().some((h) => req.headers.origin === `http://${h}`);
 
-  const server = createServer((req, res) => {
+  const server = createServer(CONNECTION_OPTIONS, (req, res) => {
     if (!hostIsOurs(req)) {
       res.writeHead(403, { 'Content-Length': '0', Connection: 'close' }).end();
       return;
@@ -255,6 +259,8 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
       res.end();
     });
   });
+
+  limitConnections(server, { upgrades: true, firstRequestMs: options.firstRequestMs });
 
   const wss = new WebSocketServer<typeof PageSocket>({
     WebSocket: PageSocket,
