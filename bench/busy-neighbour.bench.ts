@@ -34,7 +34,7 @@ const FRAMES = 30;
 const FRAME_BYTES = 95 * 1024 * 1024;
 const MB = 1024 * 1024;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** What a child of this benchmark does; it reads its port and secret from standard input, never its command line. */
 async function child(role: string): Promise<void> {
