@@ -2,7 +2,6 @@
 // Stateless: every request gets a server and transport of its own, dropped
 // once it is answered; what must outlive a request lives in the toolkit.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { once } from 'node:events';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { WebStandardStreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js';
 
@@ -61,7 +60,7 @@ async function writeResponse(answer: Response, response: ServerResponse, gone: P
       if (part === undefined) break;
       if ((ended = part.done)) break;
       // A caller that has gone away never drains: stop writing to it.
-      if (!response.write(part.value)) await Promise.race([once(response, 'drain'), left]);
+      if (!response.write(part.value)) await Promise.race([new Promise((resolve) => response.once('drain', resolve)), left]);
     }
     if (!ended) await reader.cancel().catch(() => undefined);
   }

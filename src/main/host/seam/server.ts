@@ -323,6 +323,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
         message = undefined;
       }
       if (!message) return socket.close(1008, 'Bad message.');
+      // Only calls are counted: a host message (a dialog's answer) is always read, so a call waiting on a question gets its answer.
       if (message.t === 'call') {
         if (message.args.length > MAX_CALL_ARGUMENTS) {
           return refuseFrom(CLOSE_REFUSED, `a call with ${message.args.length} arguments, more than ${MAX_CALL_ARGUMENTS}.`);
@@ -342,7 +343,6 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
               : undefined;
         if (busy !== undefined) return void send(socket, encodeMessage({ t: 'answer', id: message.id, ok: false, error: busy } satisfies MainMessage));
         answer(connection, message.id, message.channel, message.args, frame.length);
-        // Host messages (a dialog's answer) are never counted, so a call waiting on a question always gets its answer.
       } else hostListeners.get(message.kind)?.emit(page, message.payload);
     });
     // The socket library closes with 1009 itself when a frame is over the limit; say why it went.
