@@ -126,7 +126,7 @@ function CompactBox({ derived, idle, frontPanel, connectCard }: CompactBoxProps)
     <div ref={ref} className="device-box-area">
       <div className="device-box-fit">
         {frontPanel ? (
-          <FrontPanel key={frontPanel.facts.connectionId} {...frontPanel} />
+          <FrontPanel key={frontPanel.facts.connectionId} {...frontPanel} compact />
         ) : connectCard !== undefined ? (
           <IdleFrontPanel view={idle}>{connectCard}</IdleFrontPanel>
         ) : (
