@@ -1,5 +1,6 @@
 // Every page at the window's smallest size (860 × 560) and on a large screen
-// (1920 × 1080), in the real application as built on the simulated box:
+// (1920 × 1080), the bench's tabs among them, in the real application as
+// built on the simulated box:
 // screenshots of each in both themes are kept under .tmp/e2e, and what stays
 // usable at the smallest size is checked.
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
-const EVERY_MODULE = MODULES.filter((m) => m.id !== 'calibration-bench').map((m) => m.id);
+const EVERY_MODULE = MODULES.map((m) => m.id);
 const PAGES = ['Device', ...MODULES.filter((m) => (m.surface ?? 'menu') === 'menu').map((m) => m.name), 'Settings'];
 const SIZES = [
   { width: 860, height: 560 },
@@ -38,8 +39,18 @@ describe.skipIf(!APP_BUILT)('every page at the smallest and a large window', () 
   const suite = appSuite('emvaric-sizes-e2e-');
 
   it.each(SIZES)('at $width × $height, with no box and with the simulated box, every graph has room to be read', async (size) => {
-    const { page } = await suite.start({ enabled: EVERY_MODULE, viewport: size });
+    const { page } = await suite.start({ enabled: EVERY_MODULE, env: { EMVARIC_BENCH_SIM_ONLY: '1' }, viewport: size });
     const narrow: string[] = [];
+    // The bench's three tabs, on the simulated bench with its ports saved.
+    await page.evaluate(`window.darezoduz.benchCall('updateSettings', { boxPort: 'Simulated box', meterPort: 'Simulated meter' })`);
+    await page.getByRole('tab', { name: 'Calibration Bench' }).click();
+    await page.getByRole('heading', { name: 'Calibrate a unit' }).waitFor(WAIT);
+    for (const tab of ['Bench', 'Batches', 'Setup']) {
+      await page.getByRole('tablist', { name: 'Calibration bench sections' }).getByRole('tab', { name: tab }).click();
+      await shoot(page, `size-${size.width}x${size.height}-bench-${fileName(tab)}`);
+    }
+    await page.getByRole('tab', { name: 'Darezoduz' }).click();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor(WAIT);
     for (const box of ['no-box', 'box'] as const) {
       if (box === 'box') {
         await page.evaluate(() => (window as unknown as Bridge).darezoduz.connectToMock!('emvaric-plus', {}));
