@@ -9,7 +9,7 @@ import { benchAdapter } from '../context/adapters/bench-adapter';
 import { pageBridge } from '../context/bridge-seam';
 import { readAssistantDocked, readAssistantDockOpen, rememberAssistantDockOpen } from '../context/stored-choices';
 import { useScreenContext } from '../context/use-screen-context';
-import { focusIfLost } from '../shared/focus';
+import { focusLost } from '../shared/focus';
 import { checkRunRequest, handOffRunRequest } from '../shared/run-hand-off';
 import { DevicePage } from '../device/device-page';
 import { SettingsPage } from '../settings/settings-page';
@@ -176,7 +176,12 @@ export function App() {
   useEffect(() => {
     if (dockShown || dockFocus.current !== 'main') return;
     dockFocus.current = undefined;
-    focusIfLost(mainRef.current);
+    const main = mainRef.current;
+    if (!main || !focusLost()) return;
+    // Focusable only for this hand-over, so a click on the page's blank space does not take the focus.
+    main.tabIndex = -1;
+    main.addEventListener('blur', () => main.removeAttribute('tabindex'), { once: true });
+    main.focus();
   }, [dockShown]);
   const claimDockFocus = useCallback(() => {
     const wanted = dockFocus.current === 'pane';
@@ -226,7 +231,7 @@ export function App() {
       ) : (
         <div className="frame-body">
           <Rail menu={menu} shown={shown} onOpen={setRequested} />
-          <main ref={mainRef} className="frame-main" tabIndex={-1}>
+          <main ref={mainRef} className="frame-main">
             {settings.snapshot?.warning !== undefined && (
               <p role="alert" className="banner">
                 {settings.snapshot.warning}
