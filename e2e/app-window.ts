@@ -40,6 +40,8 @@ export interface WindowPage {
 export interface AppWindow {
   readonly page: WindowPage;
   readonly data: string;
+  /** The virtual X display the window is on. */
+  readonly display: string;
   /** Waits until the window shows `count` host dialogs, and describes them. */
   dialogs(count: number): Promise<HostDialog[]>;
   /** Answers the shown dialog with its button at `index` (0 is the first, the cancel button). */
@@ -52,6 +54,11 @@ export interface AppWindow {
   key(name: string, held?: { alt?: boolean; ctrl?: boolean; meta?: boolean; shift?: boolean }): Promise<void>;
   /** The addresses the host handed the desktop to open, in order. */
   opened(): string[];
+  /** The window's content bounds on the desktop, and its state, as the host sees them. */
+  bounds(): Promise<{ x: number; y: number; width: number; height: number }>;
+  state(): Promise<string>;
+  /** The browser's process id, to find the window with the desktop's tools. */
+  pid(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -84,6 +91,7 @@ export async function startAppWindow(extra: Record<string, string> = {}): Promis
   return {
     page,
     data: scratch.data,
+    display: x.display,
     dialogs,
     async answer(index) {
       // The first button has the focus; Tab walks to the others.
@@ -102,6 +110,9 @@ export async function startAppWindow(extra: Record<string, string> = {}): Promis
       await driver.ask('key', { key: name, modifiers });
     },
     opened: () => driver.opened(),
+    bounds: () => driver.ask('bounds'),
+    state: () => driver.ask('state'),
+    pid: () => driver.ask('pid'),
     async stop() {
       await driver.stop();
       await x.stop();

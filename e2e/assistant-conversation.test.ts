@@ -247,7 +247,7 @@ describe.skipIf(!APP_BUILT)('the assistant talking with a server on this compute
     await promptBox(page).fill('Set the output to 1 kΩ');
     await pane(page).getByRole('button', { name: 'Send', exact: true }).click();
     await asked.opened;
-    await pane(page).getByRole('button', { name: 'Fold the AI assistant away' }).click();
+    await pane(page).getByRole('button', { name: 'Collapse' }).click();
     await pane(page).getByRole('button', { name: 'Show the AI assistant' }).waitFor();
 
     ask.open();

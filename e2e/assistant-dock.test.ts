@@ -29,7 +29,7 @@ describe.skipIf(!APP_BUILT)('the assistant side pane', () => {
     await page.setViewportSize({ width: 1200, height: 900 });
     await expect.poll(() => width(page)).toBe(360);
 
-    await page.getByRole('button', { name: 'Fold the AI assistant away' }).click();
+    await page.getByRole('button', { name: 'Collapse' }).click();
     await expect.poll(() => width(page)).toBe(36);
     // The folded state is kept for the next start.
     await page.reload();

@@ -30,7 +30,7 @@ describe.skipIf(!APP_BUILT)('the CSV logging page', () => {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'CSV logging' }).click();
     await page.getByRole('heading', { name: 'CSV logging', exact: true }).waitFor();
     const today = `emvaric-${new Date().toISOString().slice(0, 10)}`;
-    await expect.poll(() => page.getByLabel('File being written').textContent(), LONG).toBe(`${today}.csv`);
+    await expect.poll(() => page.locator('.cl-strip .cl-file').textContent(), LONG).toBe(`${today}.csv`);
 
     for (const ohms of ['1000', '2000', '3000']) {
       await page.evaluate((value) => (window as unknown as { darezoduz: { setResistance(v: string): Promise<unknown> } }).darezoduz.setResistance(value), ohms);
@@ -40,7 +40,7 @@ describe.skipIf(!APP_BUILT)('the CSV logging page', () => {
     const values = await table.locator('tbody tr td:nth-child(2)').allTextContents();
     expect(values).toEqual(['3 kΩ', '2 kΩ', '1 kΩ']);
     expect(await table.locator('tbody tr td:nth-child(5)').allTextContents()).toEqual(['Device page', 'Device page', 'Device page']);
-    await expect.poll(() => page.getByLabel('Values logged this session').textContent(), LONG).toBe('3');
+    await expect.poll(() => page.locator('.cl-strip .cl-count').textContent(), LONG).toBe('3');
 
     const logs = page.getByRole('region', { name: 'Logs' });
     const row = logs.getByText(today, { exact: true });

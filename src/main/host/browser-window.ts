@@ -15,7 +15,7 @@ import { APP_NAME } from './app-name';
 import { CdpConnection, type CdpParams } from './cdp';
 import type { DialogSurface, FolderListing, ModalRequest, SaveDialogResult } from './dialogs';
 import { Downloads } from './downloads';
-import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
+import type { FrameInsets, HostPage, HostWindow, Rect, Size, WindowState } from './host';
 import { WINDOW_CLOSE_FAILED } from './listener-failures';
 import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
 import { inBackground } from '../background';
@@ -34,6 +34,10 @@ const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-
 const FRAME_GUESS = { width: 0, height: 56 };
 const START_WAIT_MS = 20000;
 const READY_WAIT_MS = 15000;
+// The window manager restores a maximised window in its own time: how long,
+// and how often, to look for the restored bounds before going on.
+const RESTORE_WAIT_MS = 2000;
+const RESTORE_LOOK_MS = 50;
 
 const WINDOW_NOT_SHOWN = 'The window could not be shown:';
 const SIZE_NOT_KEPT = 'The window could not keep its smallest size:';
@@ -161,7 +165,7 @@ interface Insets {
   height: number;
 }
 
-type BrowserBounds = { left: number; top: number; width: number; height: number; windowState: WindowState };
+export type BrowserBounds = { left: number; top: number; width: number; height: number; windowState: WindowState };
 
 export class BrowserAppWindow implements HostWindow, DialogSurface {
   readonly id = randomUUID();
@@ -464,8 +468,15 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
 
   async leaveFullScreenAndMaximized(): Promise<void> {
     if (this.closed) return;
-    const state = await this.getState();
-    if (state === 'fullscreen' || state === 'maximized') await this.setBounds({ windowState: 'normal' });
+    const before = await this.getBounds();
+    if (before.windowState !== 'fullscreen' && before.windowState !== 'maximized') return;
+    await this.setBounds({ windowState: 'normal' });
+    await restoredBounds(() => this.getBounds(), before, { waitMs: RESTORE_WAIT_MS, lookMs: RESTORE_LOOK_MS, gone: () => this.closed });
+  }
+
+  frameInsets(): FrameInsets {
+    const { left, top, width, height } = this.insets;
+    return { left, top, right: width - left, bottom: height - top };
   }
 
   async setAlwaysOnTop(on: boolean): Promise<boolean> {
@@ -609,6 +620,39 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     this.closeListeners.emit();
     this.closeListeners.clear();
   }
+}
+
+function sameBounds(a: BrowserBounds, b: BrowserBounds): boolean {
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+}
+
+export interface RestoreWait {
+  waitMs: number;
+  lookMs: number;
+  /** True once the window has gone, which ends the wait. */
+  gone?: () => boolean;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/**
+ * Waits, after asking for a maximised or full-screen window to be normal
+ * again, until the window manager has restored it. The browser says "normal"
+ * at once, but reports the maximised bounds until then: bounds read before
+ * would be held as the full window's place, and going back would give the
+ * maximised size. Restored means normal, moved off the bounds of `before`,
+ * and the same on two looks in a row. Gives the bounds last read, also when
+ * the wait runs out.
+ */
+export async function restoredBounds(read: () => Promise<BrowserBounds>, before: BrowserBounds, wait: RestoreWait): Promise<BrowserBounds> {
+  const sleep = wait.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  let last: BrowserBounds | undefined;
+  for (let waited = 0; waited < wait.waitMs && wait.gone?.() !== true; waited += wait.lookMs) {
+    await sleep(wait.lookMs);
+    const now = await read();
+    if (now.windowState === 'normal' && !sameBounds(now, before) && last !== undefined && sameBounds(now, last)) return now;
+    last = now;
+  }
+  return last ?? before;
 }
 
 function hexColour(hex: string): { r: number; g: number; b: number; a: number } {

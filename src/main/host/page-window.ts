@@ -2,7 +2,7 @@
 // default browser. It lives while its page is connected; moving, sizing and
 // raising it are left to the person.
 import { randomUUID } from 'node:crypto';
-import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
+import { NO_FRAME, type FrameInsets, type HostPage, type HostWindow, type Rect, type Size, type WindowState } from './host';
 import { Emitter, guarded } from '../../shared/emitter';
 import { FULL_MIN, WINDOW_SIZE } from './browser-window';
 import { WINDOW_CLOSE_FAILED } from './listener-failures';
@@ -60,6 +60,10 @@ export class PageWindow implements HostWindow {
   }
 
   async leaveFullScreenAndMaximized(): Promise<void> {}
+
+  frameInsets(): FrameInsets {
+    return NO_FRAME;
+  }
 
   async setAlwaysOnTop(): Promise<boolean> {
     return false;

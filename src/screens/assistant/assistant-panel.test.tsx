@@ -288,7 +288,7 @@ describe('the side dock', () => {
 
   it('Collapse folds it and Close side pane closes it', async () => {
     const { onCollapsed, onClose } = await dock(false);
-    await shown!.click(shown!.button('Fold the AI assistant away'));
+    await shown!.click(shown!.button('Collapse »'));
     expect(onCollapsed).toHaveBeenLastCalledWith(true);
     await shown!.click(shown!.button('Close side pane'));
     expect(onClose).toHaveBeenCalledOnce();

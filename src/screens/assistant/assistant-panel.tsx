@@ -17,8 +17,8 @@ import {
   ASK_NOT_READY,
   ASK_READY,
   CLOSE_SIDE,
+  COLLAPSE,
   EXAMPLES,
-  FOLD_NAME,
   HEADING,
   KEEP_BESIDE,
   LOADING,
@@ -268,8 +268,8 @@ export function AssistantPanel({ api, layout, onPlacement, onCollapse, onWaiting
           </>
         )}
         {onCollapse && (
-          <button type="button" className="text-button" aria-label={FOLD_NAME} onClick={onCollapse}>
-            Collapse <span aria-hidden="true">»</span>
+          <button type="button" className="text-button" onClick={onCollapse}>
+            {COLLAPSE} <span aria-hidden="true">»</span>
           </button>
         )}
         {onPlacement && (

@@ -44,6 +44,8 @@ async function show(logging: LoggingAdapter, extra: Partial<LibraryApi> = {}, me
   return { page: shown, library };
 }
 
+// The strip's parts are read by their place: plain text, with no names of their own.
+const strip = (page: Mounted, part: string) => page.container.querySelector(`.cl-strip ${part}`);
 const alert = (page: Mounted) => page.container.querySelector('[role="alert"]')?.textContent;
 const fileViewButtons = (page: Mounted) => [...page.container.querySelectorAll('.cl-top button')].map((b) => b.textContent);
 
@@ -51,18 +53,18 @@ describe('the CSV logging page', () => {
   it('before the first status shows nothing known; a push before the answer stays', async () => {
     const box = loggingStandIn();
     const { page } = await show(box.logging);
-    expect(page.byLabel('Values logged this session')?.textContent).toBe('0');
+    expect(strip(page, '.cl-count')?.textContent).toBe('0');
     expect(page.text()).toContain('starts with the first value');
-    expect(page.byLabel('Log folder')?.textContent).toBe('Loading...');
+    expect(strip(page, '.cl-folder-path')?.textContent).toBe('Loading...');
     expect(page.button('Show folder')?.disabled).toBe(true);
-    expect(page.byLabel('File being written')?.textContent).toBe(todaysLogName());
+    expect(strip(page, '.cl-file')?.textContent).toBe(todaysLogName());
 
     box.push(status(4));
     box.answer().resolve(status(1));
     await page.settle();
-    expect(page.byLabel('Values logged this session')?.textContent).toBe('4');
+    expect(strip(page, '.cl-count')?.textContent).toBe('4');
     expect(page.text()).not.toContain('starts with the first value');
-    expect(page.byLabel('Log folder')?.textContent).toBe('/data/logs');
+    expect(strip(page, '.cl-folder-path')?.textContent).toBe('/data/logs');
     expect(page.button('Show folder')?.disabled).toBe(false);
   });
 

@@ -217,19 +217,19 @@ export function LogStatusStrip({ count, folder, today, onShowFolder }: LogStatus
       </span>
       <span className="cl-writing">
         Writing to <InfoBubble label="About the log files">{FILES_ABOUT}</InfoBubble>{' '}
-        <span className="cl-file" aria-label="File being written">
+        <span className="cl-file">
           {today}
         </span>
         {count === 0 ? <span className="cl-note"> starts with the first value</span> : null}
       </span>
       <span>
-        This session <span aria-label="Values logged this session">{count}</span>
+        This session <span className="cl-count">{count}</span>
       </span>
       <span className="cl-folder">
         <button type="button" disabled={folder === undefined} onClick={onShowFolder}>
           Show folder
         </button>{' '}
-        <span aria-label="Log folder">{folder ?? 'Loading...'}</span>
+        <span className="cl-folder-path">{folder ?? 'Loading...'}</span>
       </span>
     </div>
   );

@@ -9,6 +9,8 @@ import { CHOOSE_A_PORT, CONNECT, CONNECTION, NO_BOX_HANDY, NO_PORTS_FOUND, SEARC
 export interface ConnectionPanelProps {
   readonly state: DeviceState;
   readonly bridge: ConnectionBridge;
+  /** Told when the person asks for a connection here: the panel goes once it is made, and the page moves the focus on. */
+  readonly onConnectAsked?: () => void;
 }
 
 /** The person's last choice while it is still listed, else the first listed port. */
@@ -16,7 +18,7 @@ export function shownPort(chosen: string | undefined, ports: readonly string[]):
   return chosen !== undefined && ports.includes(chosen) ? chosen : ports[0];
 }
 
-export function ConnectionPanel({ state, bridge }: ConnectionPanelProps) {
+export function ConnectionPanel({ state, bridge, onConnectAsked }: ConnectionPanelProps) {
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const portId = useId();
   const connected = state.status === 'connected';
@@ -50,14 +52,21 @@ export function ConnectionPanel({ state, bridge }: ConnectionPanelProps) {
                 ))
               )}
             </select>
-            <button type="button" className="device-button" disabled={port === undefined} onClick={() => port !== undefined && connectPort(bridge, port)}>
+            <button type="button" className="device-button" disabled={port === undefined} onClick={() => {
+                if (port === undefined) return;
+                onConnectAsked?.();
+                connectPort(bridge, port);
+              }}>
               {CONNECT}
             </button>
           </div>
           <div className="device-mock-row">
             <span>{NO_BOX_HANDY}</span>
             {Object.values(MODELS).map((model) => (
-              <button key={model.id} type="button" className="device-button" onClick={() => connectMock(bridge, model.id)}>
+              <button key={model.id} type="button" className="device-button" onClick={() => {
+                  onConnectAsked?.();
+                  connectMock(bridge, model.id);
+                }}>
                 {mockButton(model.name)}
               </button>
             ))}
