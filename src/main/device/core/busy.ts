@@ -82,6 +82,10 @@ export class BusyState {
     return gates.whyNoLending(this.flags());
   }
 
+  get whyConsoleMayNotChange(): string | undefined {
+    return gates.whyConsoleMayNotChange(this.flags());
+  }
+
   get whyPortsCantBeHeld(): string | undefined {
     return gates.whyPortsCantBeHeld(this.flags());
   }

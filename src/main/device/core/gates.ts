@@ -109,6 +109,14 @@ export function whyNoLending(f: BusyFlags): string | undefined {
   return whyBoxIsBusy(f) ?? (f.outputJobs.includes(SWEEP_JOB) ? SWEEP_RUNNING : undefined);
 }
 
+/**
+ * Before a console line that changes the box: a sweep's record must say what
+ * the box held, as the command line is kept out of it by the lending gate.
+ */
+export function whyConsoleMayNotChange(f: BusyFlags): string | undefined {
+  return f.outputJobs.includes(SWEEP_JOB) ? SWEEP_RUNNING : undefined;
+}
+
 export function whyPortsCantBeHeld(f: BusyFlags): string | undefined {
   const reason = portsBusyReason(f);
   return reason === undefined ? undefined : `${reason[0]} ${reason[1]}`;
