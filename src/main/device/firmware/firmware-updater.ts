@@ -241,6 +241,8 @@ export class FirmwareUpdater {
       readBack: READ_BACK_EACH_CHUNK,
       onNote: (text) => link.note(text),
     });
+    // A closed link fails the step waiting on it at once, and stops its retries.
+    const stopHearing = link.onClose(() => loader.close());
     let hello: LoaderHello | undefined;
     try {
       if (link.client !== undefined) {
@@ -272,6 +274,7 @@ export class FirmwareUpdater {
       if (hello?.appOk === true) await loader.jump().catch(() => {});
       throw error;
     } finally {
+      stopHearing();
       loader.close();
     }
   }
