@@ -12,6 +12,8 @@ export const RESTARTING_NOTE =
   'The box is restarting. It leaves USB for about a second, and its output goes back to its saved value.';
 export const RESTARTED_NOTE = 'The box restarted, so its output went back to its saved value.';
 export const MOCK_PORT = 'Mock device';
+/** A yes given for one box, found answered on another connection. */
+export const BOX_CHANGED_WHILE_QUESTION_OPEN = 'The box changed while that question was open, so nothing was sent.';
 export { NOT_A_SLOT } from '../../../shared/device-answers';
 
 export const connectedNote = (modelName: string, firmware: string, port: string) =>

@@ -222,6 +222,21 @@ describe('the checks and the questions', () => {
     expect(downgrade).toContain(say.KEPT);
   });
 
+  it('updates nothing when another box of the same model and firmware connected while the question was open', async () => {
+    const { service, lines } = await connectedRig('emvaric-plus', { firmware: '7.2' });
+    const { updater } = make(service, {
+      confirm: async () => {
+        await service.disconnect();
+        await service.connectToMock('emvaric-plus', { firmware: '7.2' });
+        return true;
+      },
+    });
+    expect(await run(updater.installBundled())).toEqual({ ok: false, error: 'The box changed while that question was open, so nothing was sent.' });
+    expect(texts(lines, 'tx').some((line) => line.startsWith('B,'))).toBe(false);
+    expect(texts(lines)).not.toContain('Restarting the Emvaric+ into its loader for the firmware update.');
+    expect((await updater.view()).job.phase).toBe('idle');
+  });
+
   it('lets only one of two installs asked at once run', async () => {
     const box = new MockDevice({ model: 'emvaric-plus', firmware: 0x72 });
     const { device } = lendingBox(box, 'emvaric-plus');
@@ -270,6 +285,7 @@ describe('an update of a simulated Emvaric+ 7.2 through the device service', () 
       modelName: 'Emvaric+',
       estimateSeconds: updateSeconds(PLUS_73, undefined, false),
       result: 'Done. The Emvaric+ now runs firmware 7.3.',
+      connectionId: service.state.connectionId,
     });
     expect(service.state).toMatchObject({ status: 'connected', firmware: '7.3', updatingFirmware: false });
     expect(texts(lines, 'note')).toEqual(
@@ -437,6 +453,8 @@ describe('failures, each ending in its advice', () => {
     expect(service.state).toMatchObject({ status: 'idle', updatingFirmware: false });
     expect(texts(lines, 'error')).toContain(`The firmware update stopped. ${say.STOPPED_ANSWERING}`);
     expect((await updater.view()).job).toMatchObject({ phase: 'failed', done: 4 });
+    // No box answered afterwards, so the failure belongs to no connection.
+    expect((await updater.view()).job.connectionId).toBeUndefined();
   });
 
   it('fails when the box comes back on another version', async () => {
