@@ -237,6 +237,30 @@ describe('a port let go is closed before the next step begins', () => {
   });
 });
 
+describe('the search with no box attached', () => {
+  it('runs a pass on starting, then the next at 2,000 ms and not before, and one every 2 s after', async () => {
+    const passesAt: number[] = [];
+    const started = Date.now();
+    const { service } = harness(
+      {},
+      {
+        listPorts: async () => {
+          passesAt.push(Date.now() - started);
+          return [];
+        },
+      },
+    );
+    service.start();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(passesAt).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(passesAt).toEqual([0, 2000]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(passesAt).toEqual([0, 2000, 4000, 6000]);
+    await run(service.stop());
+  });
+});
+
 describe('the connection counter', () => {
   it('goes up at every change of connection and marks the connection with it', async () => {
     const link = boxLink(PLAIN.idByte, 0x71);
