@@ -68,6 +68,7 @@ export function deriveDevice(state: DeviceState | undefined): DeviceDerived {
     liveState: state?.liveState,
     lastSetOhms: state?.lastSetOhms,
     outputOpen: state?.outputOpen ?? false,
+    outputUnknown: state?.outputUnknown,
     outputJob: state?.outputJob,
     model,
   });
