@@ -22,6 +22,7 @@ import { idleViewFor, type IdleView } from './idle/idle-view';
 import { QuickValuesDrawer } from './quick-values/quick-values-drawer';
 import { TableTransferDrawer } from './table-transfer/table-transfer-drawer';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
+import { FirmwareResultNotice } from './firmware/firmware-result-notice';
 import { LoaderRepairPanel } from './firmware/loader-repair-panel';
 import { useFitZoom } from './use-fit-zoom';
 import { SetPanel, setPanelFacts, type SetPanelBridge } from './set-panel/set-panel';
@@ -167,6 +168,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
       <div className="device-page device-page--compact">
         <h1 className="kit-visually-hidden">{DEVICE_HEADING}</h1>
 
+        <FirmwareResultNotice access={context.firmware} device={state} />
         {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
         <CompactBox derived={derived} idle={idle} frontPanel={frontPanel} connectCard={connectCard} />
@@ -183,6 +185,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
       {!frontPanelShown && !idleFrontPanelShown && <BoxReadout derived={derived} idle={idle} />}
       {connected && !boxControls && <p className="device-note">{derived.reportsOutput ? REPORTS_NOTE : NO_REPORT_NOTE}</p>}
 
+      <FirmwareResultNotice access={context.firmware} device={state} />
       {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
       {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
