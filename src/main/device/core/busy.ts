@@ -74,6 +74,10 @@ export class BusyState {
     return gates.whyNoStore(this.flags());
   }
 
+  get whyNoRecordWork(): string | undefined {
+    return gates.whyNoRecordWork(this.flags());
+  }
+
   get whyOutputIsTaken(): string | undefined {
     return gates.whyOutputIsTaken(this.flags());
   }

@@ -46,6 +46,13 @@ export const OUTPUT_JOB_RUNNING: Readonly<Record<string, string>> = Object.freez
   sequence: 'A test sequence is running. Finish or discard it before storing a quick value.',
 });
 
+/** What a running output job says to the box record and calibration report panels' reads and writes. */
+export const OUTPUT_JOB_HOLDS_RECORD: Readonly<Record<string, string>> = Object.freeze({
+  sweep: "A sweep is running. The box's record and calibration report can be read or changed once it has finished.",
+  sequence:
+    "A test sequence is running. The box's record and calibration report can be read or changed once it has been finished or discarded.",
+});
+
 /** Why the bench can't take the ports, before the advice on when it can. */
 export const BENCH_WAITS_FOR = Object.freeze({
   lent: 'The command line is using the box.',

@@ -259,7 +259,7 @@ describe('the progress', () => {
     ['a result on a box connected later', { ...DONE_73, connectionId: 4 }, 6, false],
     ['a failure on the box that answered after it', { ...FAILED, connectionId: 4 }, 4, true],
     ['a failure that found no box, on a box connected later', FAILED, 6, false],
-  ])('in the firmware section shows %s: %s', async (_name, job, connectionId, seen) => {
+  ])('in the firmware section, whether it shows %s', async (_name, job, connectionId, seen) => {
     const m = await section(accessStandIn(view({ job })).access, { ...connected('7.3'), connectionId });
     expect(m.byLabel('Firmware update result') !== null).toBe(seen);
   });
