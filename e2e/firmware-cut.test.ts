@@ -4,7 +4,8 @@
 // log, and with no box the Device page says why and what to do (screenshots,
 // light and dark, under .tmp/e2e); the box settings controls are held back
 // while the update runs. A question answered for one box is refused on
-// another. Then on the application's simulated box: the in-app command line
+// another. A fleet box unplugged gives the Multiple boxes page its lost
+// notice. Then on the application's simulated box: the in-app command line
 // calls it simulated, a sweep keeps the console from changing the output,
 // and a failed step leaves the box screen saying NOT KNOWN.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -168,6 +169,37 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
       await a.stop();
       await b.stop();
     }
+  }, 60000);
+
+  it.each([
+    ['while the page is open', false],
+    ['while another page is open', true],
+  ])('a fleet box unplugged %s gives the Multiple boxes page its lost notice', async (_name, away) => {
+    const link = join(folder, away ? 'fleet-away' : 'fleet');
+    const go = (name: string) =>
+      app.page.evaluate(`([...document.querySelectorAll('nav button')].find((b) => b.textContent.trim() === ${JSON.stringify(name)}).click(), true)`);
+    const box = await startSimPort({ link, model: 'emvaric', firmware: 0x71, startsInLoader: false });
+    let label = '';
+    try {
+      const added = (await app.page.evaluate(`window.darezoduz.fleetAddPort(${JSON.stringify(link)})`)) as { ok: boolean; id?: string };
+      expect(added).toMatchObject({ ok: true });
+      label = `Box ${String(added.id).replace('box-', '')}`;
+      await go('Multiple boxes');
+      await app.page.until<boolean>("document.querySelector('.mb-page article') !== null", (v) => v === true, 10000);
+      if (away) await go('Device');
+    } finally {
+      await box.stop();
+    }
+    await app.page.until<number>('window.darezoduz.fleetList().then((l) => l.length)', (n) => n === 0, 10000);
+    if (away) await go('Multiple boxes');
+    const notice = await app.page.until<string | null>(
+      "[...document.querySelectorAll('.mb-page [role=\"alert\"]')].map((a) => a.textContent).join(' ') || null",
+      (t) => t !== null && t.includes(link),
+      10000,
+    );
+    expect(notice).toContain(`${label} (Emvaric on ${link}) is no longer connected. It may have been unplugged.`);
+    await app.page.screenshot(evidence(`fleet-box-unplugged${away ? '-away' : ''}.png`));
+    await go('Device');
   }, 60000);
 
   it('on the simulated box: the command line calls it simulated, a sweep keeps the console out, a failed step is NOT KNOWN', async () => {
