@@ -84,6 +84,11 @@ export const deviceState = z.object({
   lastSentTable: sentThroughTable.optional(),
   /** The output was opened from here and nothing has been sent since. */
   outputOpen: z.boolean(),
+  /**
+   * What the box outputs is not known: a set failed, or a line's effect can't
+   * be told, after the last live reading. Until the next reading or value sent.
+   */
+  outputUnknown: z.boolean().optional(),
   boxRecord: boxRecordState.optional(),
   boxSettings: boxSettingsState.optional(),
   live: boxStatus.optional(),

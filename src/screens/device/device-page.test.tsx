@@ -129,8 +129,10 @@ describe('the connection requests', () => {
     await m.click(m.button('Connect'));
     await m.click(m.button('Mock Emvaric'));
     await m.click(m.button('Mock Emvaric+'));
-    // The Set panel follows the sweep from the start; only the connection requests count here.
-    const requests = standIn.calls.filter((c) => !['sweepGet', 'onSweep'].includes(c.operation));
+    // The Set panel follows the sweep and the page the firmware job from the start; only the connection requests count here.
+    const following = (c: { readonly operation: string; readonly args: readonly unknown[] }) =>
+      ['sweepGet', 'onSweep', 'onFirmware'].includes(c.operation) || (c.operation === 'firmwareCall' && c.args[0] === 'view');
+    const requests = standIn.calls.filter((c) => !following(c));
     expect(requests.map((c) => [c.operation, ...c.args])).toEqual([
       ['searchForDevice'],
       ['connectToPort', '/dev/ttyUSB0'],

@@ -23,6 +23,7 @@ import { idleViewFor, type IdleView } from './idle/idle-view';
 import { QuickValuesDrawer } from './quick-values/quick-values-drawer';
 import { TableTransferDrawer } from './table-transfer/table-transfer-drawer';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
+import { FirmwareResultNotice } from './firmware/firmware-result-notice';
 import { LoaderRepairPanel } from './firmware/loader-repair-panel';
 import { useFitZoom } from './use-fit-zoom';
 import { SetPanel, setPanelFacts, type SetPanelBridge } from './set-panel/set-panel';
@@ -69,6 +70,7 @@ export function deriveDevice(state: DeviceState | undefined): DeviceDerived {
     liveState: state?.liveState,
     lastSetOhms: state?.lastSetOhms,
     outputOpen: state?.outputOpen ?? false,
+    outputUnknown: state?.outputUnknown,
     outputJob: state?.outputJob,
     model,
   });
@@ -180,6 +182,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
       <div ref={page} className="device-page device-page--compact">
         <h1 className="kit-visually-hidden">{DEVICE_HEADING}</h1>
 
+        <FirmwareResultNotice access={context.firmware} device={state} />
         {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
         <CompactBox derived={derived} idle={idle} frontPanel={frontPanel} connectCard={connectCard} />
@@ -196,6 +199,7 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
       {!frontPanelShown && !idleFrontPanelShown && <BoxReadout derived={derived} idle={idle} />}
       {connected && !boxControls && <p className="device-note">{derived.reportsOutput ? REPORTS_NOTE : NO_REPORT_NOTE}</p>}
 
+      <FirmwareResultNotice access={context.firmware} device={state} />
       {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
       {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} onConnectAsked={onConnectAsked} />}

@@ -43,6 +43,7 @@ const CONNECTION_FIELDS = [
   'firmware',
   'lastSetOhms',
   'lastSentTable',
+  'outputUnknown',
   'boxRecord',
   'boxSettings',
   'live',
@@ -200,6 +201,7 @@ export class Connector {
       loader: undefined,
       lastSetOhms: undefined,
       lastSentTable: undefined,
+      outputUnknown: undefined,
       outputOpen: false,
       boxRecord: supportsBoxRecord(identity.firmware) ? { state: 'reading' } : { state: 'unsupported' },
       boxSettings: supportsStoredSettings(firmware) ? { state: 'reading' } : { state: 'none' },
@@ -242,7 +244,10 @@ export class Connector {
         await connection.settings?.noteLiveAnswer();
       },
       publish: (changes) => {
-        if (connection.live === poller) published.update(changes);
+        if (connection.live !== poller) return;
+        // A reading the box has just given says what it holds again.
+        const fresh = changes.liveState === 'running' && changes.live !== undefined;
+        published.update(fresh ? { ...changes, outputUnknown: undefined } : changes);
       },
       log: (direction, text) => {
         if (connection.live === poller) published.addLog(direction, text);

@@ -7,7 +7,7 @@ import type { DeviceState } from '../../../shared/device-state';
 import { connectedRig, rig, run, texts, type Rig } from '../../test-support/device-rig';
 import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, NOTHING_CONNECTED } from '../core/messages';
 import type { DeviceService } from '../device-service';
-import type { FirmwareLink } from './firmware-job';
+import { NO_ANSWER_AFTER_UPDATE, type FirmwareLink } from './firmware-job';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -180,6 +180,32 @@ describe('the cable going during a job', () => {
     expect(service.state.error).toBeUndefined();
     expect(texts(lines).at(-1)).toBe('The box disconnected: unplugged');
     expect(states.slice(after).map((s) => s.status)).not.toContain('connecting');
+  });
+});
+
+describe('a box that does not answer after a job', () => {
+  it('has its port closed before the job answers, and the advice out', async () => {
+    let silent = false;
+    let closed = false;
+    const over = linkOver(new MockDevice({ model: 'emvaric', firmware: 0x72 }));
+    const port: SerialLink = {
+      write: (data) => void (!silent && over.write(data)),
+      onData: (listener) => over.onData((chunk) => void (!silent && listener(chunk))),
+      onClose: () => () => {},
+      // A real port takes a moment to let go.
+      close: () => new Promise((resolve) => setTimeout(() => resolve(void (closed = true)), 100)),
+    };
+    const { service } = rig({ openPort: async () => port, timing: { replyTimeoutMs: 100 } });
+    await run(service.connectToPort('/dev/ttyUSB0'));
+    let closedWhenAnswered: boolean | undefined;
+    const job = service.runFirmwareJob(() => {
+      silent = true;
+    });
+    void job.then(() => (closedWhenAnswered = closed));
+    await run(job);
+    expect(closedWhenAnswered).toBe(true);
+    expect(service.state).toMatchObject({ error: NO_ANSWER_AFTER_UPDATE, updatingFirmware: false });
+    expect(service.state.port).toBeUndefined();
   });
 });
 
