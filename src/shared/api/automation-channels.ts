@@ -93,6 +93,10 @@ export const AUTOMATION_REQUESTS = {
   sequenceRemove: request({ args: z.tuple([text(NOT_A_SEQUENCE)]), result: listChanged, refused: refusal }),
   // Only exactly true marks the job running.
   sequenceRunning: request({ args: z.tuple([judgedLater<boolean>()]), result: nothing }),
+  // The run still going, or none once it is finished or thrown away; the main
+  // process reads it with the run's own rules, and so does the page taking it up.
+  sequenceRunKeep: request({ args: z.tuple([judgedLater<unknown>()]), result: nothing }),
+  sequenceRunKept: request({ args: z.tuple([]), result: z.unknown() }),
   // The run desk takes only the waiting request's id and reads the answer itself.
   sequenceRunAnswer: request({ args: z.tuple([judgedLater<string>(), judgedLater<unknown>()]), result: nothing }),
 } as const;

@@ -48,6 +48,8 @@ const TABLE = [
   ['sequenceSave', 'sequence:save', 'request', 'sequenceSave'],
   ['sequenceRemove', 'sequence:remove', 'request', 'sequenceRemove'],
   ['sequenceRunning', 'sequence:running', 'request', 'sequenceRunning'],
+  ['sequenceRunKeep', 'sequence:run-keep', 'request', 'sequenceRunKeep'],
+  ['sequenceRunKept', 'sequence:run-kept', 'request', 'sequenceRunKept'],
   ['libraryCall', 'library:call', 'request', 'libraryCall'],
   ['libraryChanged', 'library:changed', 'event', 'onLibraryChanged'],
   ['sequenceRunAsk', 'sequence:run-ask', 'event', 'onSequenceRunAsk'],

@@ -55,6 +55,8 @@ export const CHANNEL_SCHEMAS = Object.freeze({
   sequenceSave: AUTOMATION.sequenceSave,
   sequenceRemove: AUTOMATION.sequenceRemove,
   sequenceRunning: AUTOMATION.sequenceRunning,
+  sequenceRunKeep: AUTOMATION.sequenceRunKeep,
+  sequenceRunKept: AUTOMATION.sequenceRunKept,
   libraryCall: LIBRARY.libraryCall,
   sequenceRunAnswer: AUTOMATION.sequenceRunAnswer,
   fleetList: FLEET.fleetList,

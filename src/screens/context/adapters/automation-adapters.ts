@@ -44,6 +44,10 @@ export interface SequencesAdapter {
   save(sequence: SequenceDefinition): Promise<unknown>;
   remove(id: string): Promise<unknown>;
   setRunning(running: boolean): Promise<unknown>;
+  /** Hands the run still going to the main process, or none, so that it outlives a reload. */
+  keepRun(run: unknown): Promise<unknown>;
+  /** The run the main process holds, as it answers; the caller reads it. */
+  keptRun(): Promise<unknown>;
 }
 
 export function sequencesAdapter(bridge: Darezoduz): SequencesAdapter {
@@ -52,5 +56,7 @@ export function sequencesAdapter(bridge: Darezoduz): SequencesAdapter {
     save: (sequence: SequenceDefinition) => bridge.sequenceSave(sequence),
     remove: (id: string) => bridge.sequenceRemove(id),
     setRunning: (running: boolean) => bridge.sequenceRunning(running),
+    keepRun: (run: unknown) => bridge.sequenceRunKeep(run),
+    keptRun: () => bridge.sequenceRunKept(),
   });
 }
