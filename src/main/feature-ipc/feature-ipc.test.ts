@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { validatePlan, type SweepPlan } from '@emvaric/automation';
@@ -327,6 +327,18 @@ describe('the feature channels', () => {
       enabled.push('csv-logging');
       await call('logShowFolder');
       expect(host.openedPaths).toEqual([logger.folder]);
+    });
+
+    it('reads a log from a byte offset inside the log folder only, and only with CSV logging on', async () => {
+      await start();
+      mkdirSync(logger.folder, { recursive: true });
+      writeFileSync(join(logger.folder, 'emvaric-2026-01-31.csv'), 'time,ohms\na,1\nb,2\n');
+      writeFileSync(join(dir, 'data', 'secret.csv'), 'not,a log\n');
+      expect(await call('logReadFrom', 'emvaric-2026-01-31.csv', 14)).toEqual({ ok: true, text: 'b,2\n', from: 14, end: 18, size: 18, head: 'time,ohms' });
+      expect(await call('logReadFrom', '../secret.csv', 0)).toMatchObject({ ok: false });
+      expect(await call('logReadFrom', 'emvaric-2026-01-31.csv', -1)).toEqual({ ok: false, error: 'That isn’t a place in the file.' });
+      enabled = enabled.filter((m) => m !== 'csv-logging');
+      expect(await call('logReadFrom', 'emvaric-2026-01-31.csv', 0)).toEqual({ ok: false, error: TURNED_OFF });
     });
 
     it('answers the logger’s status', async () => {

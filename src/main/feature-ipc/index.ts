@@ -119,6 +119,7 @@ export function registerFeatureHandlers(
   });
 
   handleChannel(host, 'logStatus', () => logger.status());
+  handleChannel(host, 'logReadFrom', (_page, path, from) => library.readLogFrom(path, from));
   handleChannel(host, 'logShowFolder', async () => {
     if (!isOn(CSV_LOGGING)) return;
     try {

@@ -42,6 +42,7 @@ const REQUESTS: Row[] = [
   ['sweeps.get', ({ context }) => context.sweeps.get(), 'sweepGet', []],
   ['logging.status', ({ context }) => context.logging.status(), 'logStatus', []],
   ['logging.showFolder', ({ context }) => context.logging.showFolder(), 'logShowFolder', []],
+  ['logging.readFrom', ({ context }) => context.logging.readFrom('emvaric-2026-01-31.csv', 120), 'logReadFrom', ['emvaric-2026-01-31.csv', 120]],
   ['sequences.list', ({ context }) => context.sequences.list(), 'sequenceList', []],
   ['sequences.save', ({ context }) => context.sequences.save(sequence), 'sequenceSave', [sequence]],
   ['sequences.remove', ({ context }) => context.sequences.remove('s'), 'sequenceRemove', ['s']],

@@ -43,6 +43,7 @@ const TABLE = [
   ['sweepState', 'sweep:state', 'event', 'onSweep'],
   ['logStatus', 'log:status', 'request', 'logStatus'],
   ['logShowFolder', 'log:show-folder', 'request', 'logShowFolder'],
+  ['logReadFrom', 'log:read-from', 'request', 'logReadFrom'],
   ['logChanged', 'log:changed', 'event', 'onLogChanged'],
   ['sequenceList', 'sequence:list', 'request', 'sequenceList'],
   ['sequenceSave', 'sequence:save', 'request', 'sequenceSave'],

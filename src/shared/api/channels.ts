@@ -51,6 +51,7 @@ export const CHANNEL_SCHEMAS = Object.freeze({
   sweepGet: AUTOMATION.sweepGet,
   logStatus: AUTOMATION.logStatus,
   logShowFolder: AUTOMATION.logShowFolder,
+  logReadFrom: AUTOMATION.logReadFrom,
   sequenceList: AUTOMATION.sequenceList,
   sequenceSave: AUTOMATION.sequenceSave,
   sequenceRemove: AUTOMATION.sequenceRemove,

@@ -25,9 +25,17 @@ export function sweepsAdapter(bridge: Darezoduz): SweepsAdapter {
   });
 }
 
+/** A piece of a log's text from a byte offset, as the main process answers it. */
+export type LogPieceAnswer =
+  | { readonly ok: true; readonly text: string; readonly from: number; readonly end: number; readonly size: number; readonly head: string }
+  | { readonly ok: false; readonly error: string }
+  | { readonly ok: false; readonly cancelled: true };
+
 export interface LoggingAdapter {
   status(): Promise<LogStatus>;
   showFolder(): Promise<unknown>;
+  /** A log's text from a byte offset on, at most one piece of it. */
+  readFrom(path: string, from: number): Promise<LogPieceAnswer>;
   subscribe(listener: (status: LogStatus) => void): () => void;
 }
 
@@ -35,6 +43,7 @@ export function loggingAdapter(bridge: Darezoduz): LoggingAdapter {
   return Object.freeze({
     status: () => bridge.logStatus(),
     showFolder: () => bridge.logShowFolder(),
+    readFrom: (path: string, from: number) => bridge.logReadFrom(path, from),
     subscribe: (listener: (status: LogStatus) => void) => listen(bridge, 'onLogChanged', listener),
   });
 }
