@@ -29,10 +29,10 @@ const TABLE = { slot: 2, units: 'C', asked: 25, value: 25, confirmed: true };
 /** The Device page's box on /dev/ttyUSB0, which its service also lists. */
 const deviceState = (ports: string[]): DeviceState => ({ status: 'connected', ports, isMock: false, outputOpen: false, port: '/dev/ttyUSB0' });
 
-async function open(list: FleetBox[] | (() => unknown), ports: string[] = []): Promise<RecordingBridge> {
+async function open(list: FleetBox[] | (() => unknown), ports: string[] = [], state: DeviceState = deviceState(ports)): Promise<RecordingBridge> {
   const standIn = recordingBridge();
   standIn.answer('fleetList', typeof list === 'function' ? list : () => list);
-  const context = contextStandIn({ standIn, state: deviceState(ports), enabled: ['multi-unit'] });
+  const context = contextStandIn({ standIn, state, enabled: ['multi-unit'] });
   shown = await mount(MultipleBoxesScreen, { context });
   await shown.settle();
   return standIn;
@@ -88,13 +88,13 @@ describe('following the fleet', () => {
     await shown!.click(shown!.button('Dismiss'));
     expect(alerts()).toEqual([]);
   });
-  it('gives every box its notice, in list order, when the whole fleet is stopped', async () => {
-    const standIn = await open([box('box-1'), box('box-2', { port: '/dev/ttyUSB1', isMock: false, modelName: 'Emvaric+' })]);
+  it.each([
+    ['stopped', deviceState([]), 'It may have been unplugged.'],
+    ['let go because the calibration bench took the ports', { status: 'idle', ports: [], isMock: false, outputOpen: false, portsHeld: true } as DeviceState, 'The calibration bench is using the serial ports.'],
+  ])('gives every box its notice, in list order, when the whole fleet is %s', async (_, state, why) => {
+    const standIn = await open([box('box-1'), box('box-2', { port: '/dev/ttyUSB1', isMock: false, modelName: 'Emvaric+' })], [], state);
     await push(standIn, []);
-    expect(alerts()).toEqual([
-      'Box 1 (Emvaric on Mock device) is no longer connected. It may have been unplugged.',
-      'Box 2 (Emvaric+ on /dev/ttyUSB1) is no longer connected. It may have been unplugged.',
-    ]);
+    expect(alerts()).toEqual([`Box 1 (Emvaric on Mock device) is no longer connected. ${why}`, `Box 2 (Emvaric+ on /dev/ttyUSB1) is no longer connected. ${why}`]);
     expect(shown!.text()).toContain('No boxes yet. Add one below.');
   });
 });

@@ -1,8 +1,9 @@
 // Follows the fleet: subscribes first, then asks for the list, so no change
 // falls between the two. A box that leaves the list without being removed
-// here is lost, and the person is told. What was last seen and what was
+// here is lost, and the person is told why when the calibration bench took
+// the ports. What was last seen and what was
 // removed here outlive the screen, for as long as the page lives.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FleetBox } from '../../shared/fleet-box';
 import type { FleetAdapter } from '../context/adapters/fleet-network-adapters';
 import { lostText, messageOf } from './box-texts';
@@ -48,7 +49,10 @@ export interface FleetView {
   dismiss(index: number): void;
 }
 
-export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>): FleetView {
+export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>, benchHoldsPorts = false): FleetView {
+  // The device state that says the bench holds the ports comes before the fleet lets go of its boxes.
+  const held = useRef(benchHoldsPorts);
+  held.current = benchHoldsPorts;
   const [boxes, setBoxes] = useState<readonly FleetBox[] | undefined>(undefined);
   const [lost, setLost] = useState<readonly string[]>([]);
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
@@ -60,7 +64,7 @@ export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>)
     const take = (list: FleetBox[]): void => {
       const ids = new Set(list.map((box) => box.id));
       const gone = kept.lastSeen.filter((box) => !ids.has(box.id) && !kept.removedHere.has(box.id));
-      if (gone.length > 0) setLost((now) => [...now, ...gone.map(lostText)]);
+      if (gone.length > 0) setLost((now) => [...now, ...gone.map((box) => lostText(box, held.current))]);
       kept.lastSeen = list;
       setBoxes(list);
       setLoadError(undefined);
