@@ -101,6 +101,8 @@ export const deviceState = z.object({
   updatingFirmware: z.boolean().optional(),
   /** Set while the calibration bench holds every serial port. */
   portsHeld: z.boolean().optional(),
+  /** How many times the bench has taken the ports since the start, so a page tells boxes it took from boxes unplugged. */
+  benchHolds: z.number().optional(),
 });
 export type DeviceState = z.infer<typeof deviceState>;
 

@@ -27,9 +27,11 @@ export interface DeviceFacts {
   readonly outputOpen: boolean;
   /** The calibration bench holds every serial port. */
   readonly portsHeld?: boolean;
+  /** How many times the bench has taken the ports since the start. */
+  readonly benchHolds?: number;
 }
 
-const PLAIN_FACTS = ['connected', 'modelId', 'modelName', 'firmware', 'port', 'serialNumber', 'connectionId', 'lastSetOhms', 'isMock', 'outputOpen', 'portsHeld'] as const;
+const PLAIN_FACTS = ['connected', 'modelId', 'modelName', 'firmware', 'port', 'serialNumber', 'connectionId', 'lastSetOhms', 'isMock', 'outputOpen', 'portsHeld', 'benchHolds'] as const;
 
 function sameFacts(a: DeviceFacts, b: DeviceFacts): boolean {
   return (
@@ -57,6 +59,7 @@ function factsOf(state: DeviceState | undefined): DeviceFacts {
     activeTable: live !== undefined && live.table > 0 ? Object.freeze({ slot: live.table, units: live.units }) : undefined,
     outputOpen: state?.outputOpen ?? false,
     portsHeld: state?.portsHeld === true,
+    benchHolds: state?.benchHolds ?? 0,
   };
   return Object.freeze(facts);
 }

@@ -99,6 +99,36 @@ describe('following the fleet', () => {
   });
 });
 
+describe('boxes let go while the page was not shown', () => {
+  it('says the bench took them when it took the ports meanwhile, and keeps notices not dismissed across visits', async () => {
+    const first = recordingBridge();
+    first.answer('fleetList', () => [box('box-1')]);
+    const context = contextStandIn({ standIn: first, state: deviceState([]), enabled: ['multi-unit'] });
+    shown = await mount(MultipleBoxesScreen, { context });
+    await shown.settle();
+    shown.unmount();
+
+    // Back from the bench: it has let go of the ports again, and the fleet is empty.
+    const again = recordingBridge();
+    again.answer('fleetList', () => []);
+    const later = contextStandIn({ standIn: again, state: { ...deviceState([]), benchHolds: 1 }, enabled: ['multi-unit'] });
+    const visit = async () => {
+      shown = await mount(MultipleBoxesScreen, { context: { ...later, memory: context.memory } });
+      await shown.settle();
+    };
+    await visit();
+    const notice = 'Box 1 (Emvaric on Mock device) is no longer connected. The calibration bench is using the serial ports.';
+    expect(alerts()).toEqual([notice]);
+    shown!.unmount();
+    await visit();
+    expect(alerts()).toEqual([notice]);
+    await shown!.click(shown!.button('Dismiss'));
+    shown!.unmount();
+    await visit();
+    expect(alerts()).toEqual([]);
+  });
+});
+
 describe('setting boxes', () => {
   it.each([
     ['one box', 'Value for Box 1', 'Set Box 1', 'fleetSetOne'],

@@ -39,7 +39,7 @@ export async function holdPorts(parts: HoldParts): Promise<string | undefined> {
   await parts.connector.releaseEverything();
   // Said, so that a box gone from every page is not taken for one unplugged.
   published.addLog('note', BENCH_TOOK_PORTS);
-  published.update({ status: 'idle', error: undefined, portsHeld: true });
+  published.update({ status: 'idle', error: undefined, portsHeld: true, benchHolds: (published.state.benchHolds ?? 0) + 1 });
   const given = inUse ?? search.joinedWhileHolding;
   search.comeBackTo = given ?? search.comeBackTo;
   busy.setJobFlag();

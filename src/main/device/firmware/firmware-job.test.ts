@@ -188,10 +188,12 @@ describe('the bench hold with the simulated box', () => {
     const { service, lines } = await connectedRig('emvaric');
     const before = lines.length;
     await run(service.holdPorts());
-    expect(service.state.portsHeld).toBe(true);
+    expect(service.state).toMatchObject({ portsHeld: true, benchHolds: 1 });
     expect(texts(lines.slice(before))).toEqual([BENCH_TOOK_PORTS]);
     await run(service.releasePorts());
     expect(service.state.portsHeld).toBeUndefined();
+    // The count stays, for a page that was not there to see the hold.
+    expect(service.state.benchHolds).toBe(1);
     expect(texts(lines.slice(before)).filter((line) => line.includes('calibration bench'))).toEqual([BENCH_TOOK_PORTS, BENCH_GAVE_PORTS_BACK]);
     expect(lines.filter((line) => line.text === BENCH_TOOK_PORTS || line.text === BENCH_GAVE_PORTS_BACK).map((line) => line.direction)).toEqual(['note', 'note']);
   });
