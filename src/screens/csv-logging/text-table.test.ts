@@ -47,6 +47,9 @@ describe('a table grown piece by piece', () => {
       table.end();
       expect(table.table, `cut at ${cut}`).toEqual(whole);
     }
+    const byCharacter = grown(...text.split(''));
+    byCharacter.end();
+    expect(byCharacter.table, 'one character at a time').toEqual(whole);
   });
 
   it.each([

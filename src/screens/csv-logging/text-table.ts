@@ -92,41 +92,47 @@ export class GrowingTextTable {
   private readonly rows: string[][] = [];
   private readonly measure = new ColumnMeasure();
   private held = '';
+  /** Whether the held-back text ends inside quotes. */
+  private heldQuoted = false;
   private first = true;
   private made: TextTable | undefined;
 
   /** Takes the next piece of the text. */
   add(text: string): void {
+    // What was held back was split already: the scan goes on from its end, in the quote it ended in.
+    let from = this.held.length;
     let body = this.held + text;
     if (this.first && body.length > 0) {
       if (body.startsWith(BYTE_ORDER_MARK)) body = body.slice(1);
       this.first = false;
     }
     let start = 0;
-    if (!body.includes('"')) {
+    let quoted = this.heldQuoted;
+    if (!quoted && !text.includes('"')) {
       // Nearly every log: nothing quoted, so each line end ends a record.
-      for (let at = body.indexOf('\n'); at >= 0; at = body.indexOf('\n', start)) {
+      for (let at = body.indexOf('\n', from); at >= 0; at = body.indexOf('\n', start)) {
         this.take(body.slice(start, at > start && body[at - 1] === '\r' ? at - 1 : at));
         start = at + 1;
       }
     } else {
-      let quoted = false;
-      for (let i = 0; i < body.length; i += 1) {
-        const c = body[i];
+      for (; from < body.length; from += 1) {
+        const c = body[from];
         if (c === '"') quoted = !quoted;
         else if (c === '\n' && !quoted) {
-          this.take(body.slice(start, i > start && body[i - 1] === '\r' ? i - 1 : i));
-          start = i + 1;
+          this.take(body.slice(start, from > start && body[from - 1] === '\r' ? from - 1 : from));
+          start = from + 1;
         }
       }
     }
     this.held = body.slice(start);
+    this.heldQuoted = quoted;
   }
 
   /** The text is whole: what was held back is its last record. */
   end(): void {
     const last = this.held;
     this.held = '';
+    this.heldQuoted = false;
     this.take(last);
   }
 
