@@ -305,6 +305,25 @@ describe('run requests', () => {
     });
   });
 
+  it('refuses one waiting as the page loads while it takes up a run a page before it had going', async () => {
+    const held = {
+      sequence: EXAMPLE_SEQUENCE,
+      unit: 'U1',
+      operator: '',
+      started: '2026-03-09T10:15:30.000Z',
+      box: 'Emvaric+ firmware 7.1 (mock box, simulated)',
+      connectionId: 2,
+      results: [],
+      sent: { index: 0, ohms: 100 },
+    };
+    let answered: SequenceRunAnswer | undefined;
+    handOffRunRequest({ request: { id: 'r1', sequence: EXAMPLE_SEQUENCE, unit: 'U2', operator: '' }, answer: (answer) => (answered = answer) }, Date.now());
+    const { page, sends } = await show({ kept: held });
+    expect(answered).toEqual({ ok: false, error: 'A run is already going on the Sequences page. It has to be finished or discarded first.' });
+    expect(sends()).toEqual([]);
+    expect(page.text()).toContain('U1');
+  });
+
   it('sets up one with a blank unit without starting, keeping its operator, and replaces the form with the next', async () => {
     const { page, context, sends } = await show();
     expect(await ask(page, EXAMPLE_SEQUENCE, '', 'Bea')).toEqual({ ok: true, started: false });

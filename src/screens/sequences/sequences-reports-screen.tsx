@@ -196,14 +196,16 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
   };
   const latestAnswer = useRef(answerRequest);
   latestAnswer.current = answerRequest;
+  // A request waits while a run a page before this one had going is taken up, so it is judged against that run.
   useEffect(() => {
+    if (takingUp) return;
     const take = () => {
       const pending = takeRunRequest(Date.now());
       if (pending !== undefined) void latestAnswer.current(pending);
     };
     take();
     return onRunRequest(take);
-  }, []);
+  }, [takingUp]);
 
   const saveSequence = async (sequence: SequenceDefinition): Promise<string | undefined> => {
     if (!library || mode.kind !== 'edit') return say.NO_LIBRARY_TO_SAVE;
