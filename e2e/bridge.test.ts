@@ -59,7 +59,7 @@ describe('window.darezoduz in a real page', () => {
     });
     expect(seen.members).toEqual(CHANNEL_LIST.map((c) => c.operation));
     expect(seen.allOwn).toEqual(seen.members);
-    expect(seen.members).toHaveLength(63);
+    expect(seen.members).toHaveLength(66);
     expect(seen.members.filter((m) => m.startsWith('on'))).toHaveLength(12);
     expect(seen.members).toContain('setCompactWindow');
     expect(seen.members).not.toContain('compactWindow');

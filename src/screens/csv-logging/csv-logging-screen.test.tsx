@@ -13,7 +13,13 @@ import { todaysLogName } from './page-rules';
 const status = (count: number, error?: string): LogStatus => ({ folder: '/data/logs', count, recent: [], ...(error ? { error } : {}) });
 
 /** A logging adapter whose first status waits for the test, its pushes sent by the test. */
-function loggingStandIn(showFolder: () => Promise<unknown> = () => Promise.resolve(undefined)) {
+const readsNothing: LoggingAdapter['readFrom'] = async () => ({ ok: false, error: 'No such file.' });
+/** Today's file holding this text, all of it in one piece. */
+const holding =
+  (text: string): LoggingAdapter['readFrom'] =>
+  async (_path, from) => ({ ok: true, text: text.slice(from), from, end: text.length, size: text.length, head: text.split('\n')[0]! });
+
+function loggingStandIn(showFolder: () => Promise<unknown> = () => Promise.resolve(undefined), readFrom = readsNothing) {
   let listener: ((s: LogStatus) => void) | undefined;
   let answer!: { resolve: (s: LogStatus) => void; reject: (e: unknown) => void };
   const logging: LoggingAdapter = {
@@ -23,6 +29,7 @@ function loggingStandIn(showFolder: () => Promise<unknown> = () => Promise.resol
     },
     status: () => new Promise<LogStatus>((resolve, reject) => (answer = { resolve, reject })),
     showFolder,
+    readFrom,
   };
   return { logging, push: (s: LogStatus) => act(() => listener?.(s)), answer: () => answer };
 }
@@ -97,7 +104,7 @@ describe('the CSV logging page', () => {
 
   it('shows today’s file before any value as not written yet, with no way to show it in its folder', async () => {
     const box = loggingStandIn();
-    const { page } = await show(box.logging, { readText: async () => ({ ok: false, error: 'No such file.' }) }, { 'csv-logging.view': 'file' });
+    const { page } = await show(box.logging, {}, { 'csv-logging.view': 'file' });
     box.answer().resolve(status(0));
     await page.settle();
     expect(page.text()).toContain(NOTHING_TODAY);
@@ -109,11 +116,11 @@ describe('the CSV logging page', () => {
     ['a call that throws', async () => Promise.reject(new Error('gone')), 'The folder could not be opened.'],
   ])('“Show in folder” with %s says so', async (_, showInFolder, sentence) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const box = loggingStandIn();
+    const box = loggingStandIn(undefined, holding('time\n2026\n'));
     const asked: unknown[][] = [];
     const { page } = await show(
       box.logging,
-      { readText: async () => ({ ok: true, data: 'time\n2026\n' }), showInFolder: (...args: unknown[]) => (asked.push(args), showInFolder()) },
+      { showInFolder: (...args: unknown[]) => (asked.push(args), showInFolder()) },
       { 'csv-logging.view': 'file' },
     );
     box.answer().resolve(status(1));

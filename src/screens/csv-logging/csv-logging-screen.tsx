@@ -65,7 +65,7 @@ export function CsvLoggingScreen({ context }: { readonly context: ScreenContext 
   const previewLoad = useLogReader(library, previewEntryShown?.path, previewEntryShown?.modified, PREVIEW_DELAY_MS);
 
   const filePath = view === 'file' ? (opened?.path ?? today) : undefined;
-  const textLoad = useLogTextReader(library, filePath, filePath === today ? twoSecond : undefined);
+  const textLoad = useLogTextReader(library ? logging : undefined, filePath, filePath === today ? twoSecond : undefined, filePath === today);
 
   const backToLive = useCallback(() => {
     if (opened) setDismissed(opened.path);

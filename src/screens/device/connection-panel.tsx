@@ -2,7 +2,7 @@
 // simulated boxes. Disconnecting lives in the top bar.
 import { MODELS } from '@emvaric/protocol';
 import { useId, useState } from 'react';
-import type { DeviceState } from '../../shared/device-state';
+import { BENCH_HOLDS_PORTS, type DeviceState } from '../../shared/device-state';
 import { connectMock, connectPort, searchForBox, type ConnectionBridge } from './connection-requests';
 import { CHOOSE_A_PORT, CONNECT, CONNECTION, NO_BOX_HANDY, NO_PORTS_FOUND, SEARCH_FOR_A_BOX, mockButton } from './device-messages';
 
@@ -22,14 +22,16 @@ export function ConnectionPanel({ state, bridge, onConnectAsked }: ConnectionPan
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const portId = useId();
   const connected = state.status === 'connected';
-  if (connected && state.error === undefined) return null;
+  // While the bench holds the ports, that is why no box is here.
+  const error = state.error ?? (state.portsHeld === true ? BENCH_HOLDS_PORTS : undefined);
+  if (connected && error === undefined) return null;
   const port = shownPort(chosen, state.ports);
   return (
     <section className="device-connection" aria-label={CONNECTION}>
       <h2 className="device-section-heading">{CONNECTION}</h2>
-      {state.error !== undefined && (
+      {error !== undefined && (
         <p role="alert" className="device-alert">
-          {state.error}
+          {error}
         </p>
       )}
       {!connected && (

@@ -161,6 +161,15 @@ describe('the port choice', () => {
     return <ConnectionPanel state={state} bridge={bridge} />;
   }
 
+  it.each([
+    ['the state’s own error', { error: 'Could not open /dev/ttyA.' }, 'Could not open /dev/ttyA.'],
+    ['the calibration bench holding the ports', { portsHeld: true }, 'The calibration bench is using the serial ports.'],
+  ])('says %s', async (_, change, sentence) => {
+    standIn = recordingBridge();
+    const m = (shown = await mount(Harness, { first: { ...idle, ...change }, bridge: standIn.bridge }));
+    expect(m.container.querySelector('[role="alert"]')?.textContent).toBe(sentence);
+  });
+
   it('keeps the chosen port while it is listed, and gives way to the first listed when it drops out', async () => {
     standIn = recordingBridge();
     const m = (shown = await mount(Harness, { first: { ...idle, ports: ['/dev/ttyA', '/dev/ttyB'] }, bridge: standIn.bridge }));

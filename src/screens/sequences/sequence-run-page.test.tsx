@@ -64,6 +64,8 @@ interface ShowOptions {
   send?: (text: string) => unknown;
   /** Replaces the library's save; null leaves the page without a library. */
   save?: ((...args: unknown[]) => Promise<LibraryAnswer>) | null;
+  /** What the main process answers it holds of a run already going. */
+  kept?: unknown;
 }
 
 async function show(options: ShowOptions = {}): Promise<Shown> {
@@ -71,6 +73,7 @@ async function show(options: ShowOptions = {}): Promise<Shown> {
   const standIn = recordingBridge();
   standIn.answer('setResistanceFor', options.send ? (_page, text) => options.send!(text as string) : (_page, text) => ({ ok: true, ohms: Number(text), rounded: false }));
   standIn.answer('sequenceRunning', () => ({ ok: true }));
+  if (options.kept !== undefined) standIn.answer('sequenceRunKept', () => options.kept);
   const base = contextStandIn({ state: options.state ?? plus, standIn });
   const shelf = libraryStandIn(options.entries ?? [], options.save ? { save: (_kind, ...args) => options.save!(...args) } : {});
   const context = { ...base, library: (options.save === null ? undefined : shelf.api) as ScreenContext['library'] };
@@ -128,6 +131,34 @@ describe('a run on the page', () => {
 
     await page.click(page.button('Done'));
     expect(page.text()).not.toContain('Report for');
+  });
+
+  it('hands the run going to the main process and, on a page loaded anew, takes it up with its marks', async () => {
+    const first = await show();
+    await ask(first.page, EXAMPLE_SEQUENCE, 'U1', 'Ann');
+    await typeInto(field(first.page, 'What your equipment showed'), '0.1 °C');
+    await typeInto(field(first.page, 'Optional'), 'warm');
+    await first.page.click(first.page.button('✓ Pass'));
+    const handed = first.standIn.calls.filter((call) => call.operation === 'sequenceRunKeep').map((call) => call.args[0]);
+    const held = handed.at(-1);
+    expect(held).toMatchObject({ unit: 'U1', results: [{ outcome: 'pass', reading: '0.1 °C', note: 'warm' }], sent: { index: 1, ohms: 107.8 } });
+    first.page.unmount();
+
+    // A reload: a new page with nothing in its memory, the main process holding the run.
+    const { page, standIn, sends } = await show({ kept: held });
+    expect(page.text()).toContain('Step 2 of 3 · 107.8 Ω');
+    expect(page.text()).toContain('Sent to the box');
+    const running = () => standIn.calls.filter((call) => call.operation === 'sequenceRunning').map((call) => call.args[0]);
+    // Never a word that no run is going while the old one was being taken up.
+    expect(running()).toEqual([true]);
+    await page.click(page.button('✗ Fail'));
+    await page.click(page.button('– Skip'));
+    await page.settle();
+    expect(sends()).toEqual(['115.5']);
+    expect(page.byLabel('Test verdict')!.textContent).toBe('FAIL1 passed, 1 failed, 1 skipped');
+    expect(page.text()).toContain('0.1 °C');
+    expect(running().at(-1)).toBe(false);
+    expect(standIn.calls.filter((call) => call.operation === 'sequenceRunKeep').at(-1)!.args).toEqual([undefined]);
   });
 
   it('shows a refused send with Retry focused and sends again on Retry', async () => {
@@ -272,6 +303,25 @@ describe('run requests', () => {
       ok: false,
       error: 'A run is already going on the Sequences page. It has to be finished or discarded first.',
     });
+  });
+
+  it('refuses one waiting as the page loads while it takes up a run a page before it had going', async () => {
+    const held = {
+      sequence: EXAMPLE_SEQUENCE,
+      unit: 'U1',
+      operator: '',
+      started: '2026-03-09T10:15:30.000Z',
+      box: 'Emvaric+ firmware 7.1 (mock box, simulated)',
+      connectionId: 2,
+      results: [],
+      sent: { index: 0, ohms: 100 },
+    };
+    let answered: SequenceRunAnswer | undefined;
+    handOffRunRequest({ request: { id: 'r1', sequence: EXAMPLE_SEQUENCE, unit: 'U2', operator: '' }, answer: (answer) => (answered = answer) }, Date.now());
+    const { page, sends } = await show({ kept: held });
+    expect(answered).toEqual({ ok: false, error: 'A run is already going on the Sequences page. It has to be finished or discarded first.' });
+    expect(sends()).toEqual([]);
+    expect(page.text()).toContain('U1');
   });
 
   it('sets up one with a blank unit without starting, keeping its operator, and replaces the form with the next', async () => {

@@ -5,7 +5,10 @@
  */
 
 export const NOTHING_CONNECTED = 'No box is connected.';
-export const BENCH_HOLDS_PORTS = 'The calibration bench is using the serial ports.';
+// The screens say it too, while the bench holds the ports.
+export { BENCH_HOLDS_PORTS } from '../../../shared/device-state';
+export const BENCH_TOOK_PORTS = 'The calibration bench took the serial ports.';
+export const BENCH_GAVE_PORTS_BACK = 'The calibration bench gave the serial ports back.';
 export const FIRMWARE_UPDATING =
   "The box's firmware is being updated. Keep the USB cable connected until it has finished.";
 export const RESTARTING_NOTE =

@@ -5,7 +5,7 @@ import { updateHex } from '@emvaric/protocol/test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceState } from '../../../shared/device-state';
 import { connectedRig, rig, run, texts, type Rig } from '../../test-support/device-rig';
-import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, NOTHING_CONNECTED } from '../core/messages';
+import { BENCH_GAVE_PORTS_BACK, BENCH_HOLDS_PORTS, BENCH_TOOK_PORTS, FIRMWARE_UPDATING, NOTHING_CONNECTED } from '../core/messages';
 import type { DeviceService } from '../device-service';
 import { NO_ANSWER_AFTER_UPDATE, type FirmwareLink } from './firmware-job';
 
@@ -210,6 +210,20 @@ describe('a box that does not answer after a job', () => {
 });
 
 describe('the bench hold with the simulated box', () => {
+  it('says in its state while it holds the ports, and notes in the console when it takes them and gives them back', async () => {
+    const { service, lines } = await connectedRig('emvaric');
+    const before = lines.length;
+    await run(service.holdPorts());
+    expect(service.state).toMatchObject({ portsHeld: true, benchHolds: 1 });
+    expect(texts(lines.slice(before))).toEqual([BENCH_TOOK_PORTS]);
+    await run(service.releasePorts());
+    expect(service.state.portsHeld).toBeUndefined();
+    // The count stays, for a page that was not there to see the hold.
+    expect(service.state.benchHolds).toBe(1);
+    expect(texts(lines.slice(before)).filter((line) => line.includes('calibration bench'))).toEqual([BENCH_TOOK_PORTS, BENCH_GAVE_PORTS_BACK]);
+    expect(lines.filter((line) => line.text === BENCH_TOOK_PORTS || line.text === BENCH_GAVE_PORTS_BACK).map((line) => line.direction)).toEqual(['note', 'note']);
+  });
+
   it('gives no port, searches nothing while held, and rests idle when the ports come back', async () => {
     const { service, states } = await connectedRig('emvaric');
     expect(await run(service.holdPorts())).toBeUndefined();
