@@ -76,9 +76,9 @@ const browserOwnControls = (page: Page): Promise<string[]> =>
 describe.skipIf(!APP_BUILT)('every page of the window', () => {
   const suite = appSuite('emvaric-every-page-e2e-');
 
-  async function openWithBox(): Promise<Page> {
+  async function openWithBox(model = 'emvaric-plus'): Promise<Page> {
     const { page } = await suite.start({ enabled: EVERY_MODULE, viewport: SIZES[0] });
-    await page.evaluate("window.darezoduz.connectToMock('emvaric-plus', { firmware: '7.1' })");
+    await page.evaluate(`window.darezoduz.connectToMock('${model}', { firmware: '7.1' })`);
     await page.locator('.connection-words').waitFor();
     return page;
   }
@@ -141,4 +141,51 @@ describe.skipIf(!APP_BUILT)('every page of the window', () => {
     }
     expect(plain).toEqual([]);
   });
+
+  it.each([
+    // The Emvaric's step is 0.1 Ω: 999.99 would be 1 kΩ on it.
+    ['emvaric', ['1', '999.9', '1k', '25M']],
+    ['emvaric-plus', ['1', '999.99', '1k', '5M']],
+  ] as const)('shows the whole value on every box display of the %s, at every size it is drawn, the header words on one line', async (model, values) => {
+    const page = await openWithBox(model);
+    mkdirSync(SHOTS, { recursive: true });
+    const faults: string[] = [];
+    for (const value of values) {
+      const shown = `${value} Ω`;
+      await page.setViewportSize(SIZES[0]);
+      await show(page, 'Device');
+      const before = await page.locator('.box-screen-lit').first().textContent();
+      expect(await page.evaluate(`window.darezoduz.setResistance(${JSON.stringify(value)})`)).toMatchObject({ ok: true });
+      await expect.poll(() => page.locator('.box-screen-lit').first().textContent()).not.toBe(before);
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        for (const name of ['Device', 'Sweeps', 'AI assistant']) {
+          await show(page, name);
+          const folded = page.getByRole('button', { name: 'Show the box' });
+          if (await folded.isVisible()) await folded.click();
+          await expect.poll(() => page.locator('.box-screen-lit').first().textContent()).not.toMatch(/^[-\s]*$/);
+          const seen = await page.evaluate(() =>
+            [...document.querySelectorAll('.box-screen')].filter((screen) => screen.checkVisibility()).map((screen) => {
+              const glass = screen.getBoundingClientRect();
+              const digits = screen.querySelector('.box-screen-digits')!.getBoundingClientRect();
+              const unit = screen.querySelector('.box-screen-unit')?.getBoundingClientRect() ?? digits;
+              const wrapped = [...screen.querySelectorAll('.box-screen-row > span')]
+                .filter((word) => word.getBoundingClientRect().height > 1.5 * parseFloat(getComputedStyle(word).lineHeight))
+                .map((word) => word.textContent);
+              return {
+                lit: screen.querySelector('.box-screen-lit')!.textContent,
+                inside: digits.left >= glass.left && Math.max(digits.right, unit.right) <= glass.right,
+                wrapped,
+              };
+            }),
+          );
+          for (const one of seen) {
+            if (!one.inside || one.wrapped.length > 0) faults.push(`${shown} on ${name} at ${size.width} × ${size.height}: ${JSON.stringify(one)}`);
+          }
+          await page.screenshot({ path: join(SHOTS, `box-display-${model}-${value}-${name.replaceAll(/\W+/g, '-').toLowerCase()}-${size.width}x${size.height}.png`) });
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  }, 300_000);
 });
