@@ -135,6 +135,11 @@ describe.skipIf(!APP_BUILT)('every page of the window', () => {
       await setTheme(page, theme);
       for (const name of names) {
         await show(page, name);
+        // A box of its own shows the controls of a box's card too.
+        if (name === 'Multiple boxes' && (await page.locator('.mb-card').count()) === 0) {
+          await page.getByRole('button', { name: 'Add mock Emvaric', exact: true }).click();
+          await page.locator('.mb-card').waitFor();
+        }
         for (const control of await browserOwnControls(page)) plain.push(`${theme} · ${name} · ${control}`);
         await page.screenshot({ path: join(SHOTS, `${name.replaceAll(/\W+/g, '-').toLowerCase()}-${theme}.png`), fullPage: false });
       }
