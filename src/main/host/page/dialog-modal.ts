@@ -140,7 +140,8 @@ function install(): void {
 
   const showMessage = (request: MessageRequest) => {
     const dialog = frame(request, { button: 0 });
-    if (request.message) dialog.append(el('p', { class: 'message', text: request.message }));
+    // The title is the heading already: a message that only repeats it is not said twice.
+    if (request.message && request.message !== request.title) dialog.append(el('p', { class: 'message', text: request.message }));
     if (request.detail) dialog.append(el('p', { class: 'detail', text: request.detail }));
     const buttons = request.buttons.map((label, i) => el('button', { type: 'button', text: label, onclick: () => finish(request.id, { button: i }) }));
     dialog.append(el('div', { class: 'buttons' }, buttons));
