@@ -21,9 +21,20 @@ export const BRIDGE_SCRIPT_PATH = '/darezoduz.js';
 export const PAGE_ID_PARAM = 'page';
 /** The query parameter by which a page says it is its window's top frame (`1`). */
 export const TOP_FRAME_PARAM = 'top';
-/** Session storage keys of the page: its id (which survives a reload) and the secret. */
+/** The session storage key of the page's id, which survives a reload. */
 export const PAGE_ID_STORAGE_KEY = 'darezoduz.page-id';
-export const SECRET_STORAGE_KEY = 'darezoduz.launch-secret';
+/**
+ * Where earlier versions kept the session secret. The browser writes session
+ * storage to its profile on disk, so nothing is kept there now; the bridge
+ * removes what an earlier version left.
+ */
+export const OLD_SECRET_STORAGE_KEY = 'darezoduz.launch-secret';
+/**
+ * The app window's host puts a fresh launch token here before each load of
+ * the page (a reload gets one too); the bridge takes it away before any
+ * other script runs.
+ */
+export const HANDED_TOKEN_GLOBAL = '__darezoduzLaunchToken';
 
 const PAGE_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 

@@ -36,6 +36,7 @@ export const LINK_FAILED = 'The link could not be opened:';
 export const LAUNCHER_FAILED = 'The page that opens the window in the default browser could not be written:';
 const DIALOG_MESSAGE_FAILED = 'A message from a dialog could not be handled:';
 const PAGES_NOT_BOUND = 'A window could not be matched with its page:';
+const WINDOW_NOT_OPENED = 'A fresh window could not be opened:';
 /** The browser profile's folder inside the data folder. */
 export const PROFILE_FOLDER = 'browser-profile';
 /** The private folder inside the data folder where a download waits for the save dialog. */
@@ -143,6 +144,7 @@ class DesktopHost implements RealHost {
     if (options.handleSignals !== false) this.life.installSignals();
     lock.onSecondStart(() => this.secondStarted());
     seam.onPage((page, change) => this.pageChanged(page, change));
+    seam.onKeyless((pageId) => this.cameBackWithoutKey(pageId));
   }
 
   // ---- channels ----
@@ -176,13 +178,13 @@ class DesktopHost implements RealHost {
   }
 
   private async openWindow(): Promise<HostWindow> {
-    const address = this.seam.pageUrl();
     const browser = this.options.noBrowser ? undefined : findBrowser({ setting: this.options.browser, env: this.options.env, platform: this.platform });
     if (browser) {
       try {
         const window = await BrowserAppWindow.open({
           browser,
-          address,
+          address: `${this.seam.origin}/`,
+          issueToken: () => this.seam.launchToken(),
           // A data folder that cannot be written cannot hold the browser's profile either.
           profileFolder: this.paths.dataFolderReadOnly
             ? join(this.options.lockRoot, `${APP_PACKAGE_NAME}-${PROFILE_FOLDER}`)
@@ -207,6 +209,7 @@ class DesktopHost implements RealHost {
     } else if (!this.options.noBrowser) {
       this.log(NO_BROWSER);
     }
+    const address = this.seam.pageUrl();
     const window = new PageWindow();
     this.track(window);
     const launcher = await this.writeLauncher(address);
@@ -277,6 +280,25 @@ class DesktopHost implements RealHost {
       return;
     }
     if (!window) inBackground(this.bindPages(), PAGES_NOT_BOUND, this.log);
+  }
+
+  /**
+   * A page of the default browser came back from a reload with no token,
+   * which nothing can hand it there: it says so, and its window is replaced
+   * by a fresh one through a new launcher. A window still open elsewhere (a
+   * copied tab) keeps the application as it is.
+   */
+  private cameBackWithoutKey(pageId: string): void {
+    if (this.life.isEnding) return;
+    const windows = this.windows();
+    const window = windows.find((w) => w.page()?.id === pageId);
+    if (window && !(window instanceof PageWindow)) return;
+    if (!window && windows.length > 0) return;
+    const away = this.awayTimers.get(pageId);
+    if (away) clearTimeout(away);
+    this.awayTimers.delete(pageId);
+    if (window) window.markClosed();
+    inBackground(this.createWindow(), WINDOW_NOT_OPENED, this.log);
   }
 
   /** Ties each connected page to its window: the browser window by the page id in its session storage. */
