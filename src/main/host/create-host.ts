@@ -9,6 +9,7 @@
 //   await host.createWindow();
 import { join } from 'node:path';
 import { Emitter } from '../../shared/emitter';
+import { DIALOG_FROM_PAGE } from '../../shared/dialog-surface';
 import { PAGE_ID_STORAGE_KEY } from '../../shared/seam-protocol';
 import { APP_NAME } from './app-name';
 import { inBackground } from '../background';
@@ -145,6 +146,11 @@ class DesktopHost implements RealHost {
     lock.onSecondStart(() => this.secondStarted());
     seam.onPage((page, change) => this.pageChanged(page, change));
     seam.onKeyless((pageId) => this.cameBackWithoutKey(pageId));
+    // The default browser's page answers its dialogs over the seam; the app window's, over the pipe.
+    seam.onHost(DIALOG_FROM_PAGE, (page, message) => {
+      const window = this.windowOfPage(page);
+      if (window instanceof PageWindow) inBackground(this.dialogs.receive(window.id, message), DIALOG_MESSAGE_FAILED, this.log);
+    });
   }
 
   // ---- channels ----
@@ -210,7 +216,7 @@ class DesktopHost implements RealHost {
       this.log(NO_BROWSER);
     }
     const address = this.seam.pageUrl();
-    const window = new PageWindow();
+    const window = new PageWindow((page, kind, payload) => this.seam.sendHost(page, kind, payload));
     this.track(window);
     const launcher = await this.writeLauncher(address);
     if (launcher) {
@@ -319,7 +325,7 @@ class DesktopHost implements RealHost {
 
   private async surfaceFor(preferred?: string): Promise<DialogSurface | undefined> {
     const windows = this.windows();
-    const pick = (w: HostWindow | undefined) => (w instanceof BrowserAppWindow && !w.isClosed() ? w : undefined);
+    const pick = (w: HostWindow | undefined) => ((w instanceof BrowserAppWindow || w instanceof PageWindow) && !w.isClosed() ? w : undefined);
     const chosen = pick(windows.find((w) => w.id === preferred)) ?? pick(windows[0]);
     if (chosen) return chosen;
     if (windows.length > 0) return undefined;
