@@ -67,3 +67,14 @@ export async function clickHostText(page: Page, text: string, tag = 'button'): P
   const [x1, y1, , , x3, y3] = model.content as [number, number, number, number, number, number];
   await page.mouse.click((x1 + x3) / 2, (y1 + y3) / 2);
 }
+
+/** Waits for the host's dialog in the page, closes it as a person would with its × (which answers as cancelled), and waits until it has gone. */
+export async function closeHostDialog(page: Page, title?: string): Promise<void> {
+  await waitForHostText(page, title ?? '×');
+  await clickHostText(page, '\u00d7');
+  const until = Date.now() + 15000;
+  while ((await hostTexts(page)).length > 0) {
+    if (Date.now() > until) throw new Error('The host’s dialog stayed open.');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -3,7 +3,8 @@
 // messages, which are not channels and are not reachable from page scripts.
 import type { SeamConnection } from './connection';
 import { hostDialogs } from './host-dialogs';
+import { hostDownloads } from './host-downloads';
 
 export type HostPart = (connection: Pick<SeamConnection, 'sendHost' | 'onHost'>) => void;
 
-export const HOST_PARTS: readonly HostPart[] = [hostDialogs];
+export const HOST_PARTS: readonly HostPart[] = [hostDialogs, hostDownloads];

@@ -98,3 +98,23 @@ export function readMainMessage(value: unknown): MainMessage | undefined {
       return undefined;
   }
 }
+
+/**
+ * The host message by which the app window's host tells its page how a
+ * download it held for the save dialog ended, and the page event under which
+ * the bridge hands that on to the screens' file saver (which listens for it
+ * by the same name).
+ */
+export const DOWNLOAD_HOST_KIND = 'download-outcome';
+export const SAVE_OUTCOME_EVENT = 'darezoduz:save-outcome';
+
+/** How a held download ended: written into the folder the person chose, or not saved, with the reason in people's words. */
+export type DownloadOutcome = { name: string; saved: true; folder: string } | { name: string; saved: false; reason: string };
+
+/** Checks a download outcome as it comes over the seam; undefined for anything else. */
+export function readDownloadOutcome(value: unknown): DownloadOutcome | undefined {
+  if (!isRecord(value) || typeof value.name !== 'string') return undefined;
+  if (value.saved === true && typeof value.folder === 'string') return { name: value.name, saved: true, folder: value.folder };
+  if (value.saved === false && typeof value.reason === 'string') return { name: value.name, saved: false, reason: value.reason };
+  return undefined;
+}

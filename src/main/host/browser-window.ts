@@ -21,7 +21,7 @@ import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
 import { inBackground } from '../background';
 import { dialogModalScript } from './page/modal-script';
 import { GUARD_SCRIPT, HOST_BINDING, HOST_WORLD, MAIN_WORLD_SCRIPT, readGuardMessage } from './page/page-guard';
-import { HANDED_TOKEN_GLOBAL } from '../../shared/seam-protocol';
+import { HANDED_TOKEN_GLOBAL, type DownloadOutcome } from '../../shared/seam-protocol';
 import { LAUNCH_TOKEN_LIFE_MS } from './seam/launch-secret';
 
 export const WINDOW_TITLE = APP_NAME;
@@ -154,6 +154,8 @@ export interface BrowserWindowOptions {
   downloadFolder: string;
   /** Asks, in this window, where to save a download, with its suggested file name. */
   askWhereToSave: (window: BrowserAppWindow, suggestedName: string) => Promise<SaveDialogResult>;
+  /** How a download of the page ended, for the page to say where the person pressed. */
+  onDownloadOutcome?: (window: BrowserAppWindow, outcome: DownloadOutcome) => void;
   /** The page was loaded again (its host parts start afresh). */
   onReloaded?: (window: BrowserAppWindow) => void;
   log?: (message: string, detail?: unknown) => void;
@@ -334,6 +336,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
       session: cdp,
       folder: this.options.downloadFolder,
       askWhere: (name) => this.options.askWhereToSave(this, name),
+      tell: (outcome) => this.options.onDownloadOutcome?.(this, outcome),
       log: this.options.log ?? console.error,
     });
     await this.downloads.start();

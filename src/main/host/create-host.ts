@@ -10,7 +10,7 @@
 import { join } from 'node:path';
 import { Emitter } from '../../shared/emitter';
 import { DIALOG_FROM_PAGE } from '../../shared/dialog-surface';
-import { PAGE_ID_STORAGE_KEY } from '../../shared/seam-protocol';
+import { DOWNLOAD_HOST_KIND, PAGE_ID_STORAGE_KEY } from '../../shared/seam-protocol';
 import { APP_NAME } from './app-name';
 import { inBackground } from '../background';
 import { BrowserAppWindow, findBrowser } from './browser-window';
@@ -204,6 +204,10 @@ class DesktopHost implements RealHost {
           onOpenRequest: (wanted) => this.openRequested(wanted),
           onHostMessage: (w, message) => inBackground(this.dialogs.receive(w.id, message), DIALOG_MESSAGE_FAILED, this.log),
           onReloaded: (w) => this.dialogs.surfaceReloaded(w.id),
+          onDownloadOutcome: (w, outcome) => {
+            const page = w.page();
+            if (page) this.seam.sendHost(page, DOWNLOAD_HOST_KIND, outcome);
+          },
           log: this.log,
         });
         this.track(window);
