@@ -55,6 +55,8 @@ export interface HostPage {
   readonly id: string;
   /** The page said on connecting that it is its window's top frame. */
   readonly topFrame?: boolean;
+  /** Its present connection was opened with its window's one-use launch token. */
+  readonly withToken?: boolean;
 }
 
 /** A request handler: the page that asked, then the call's arguments. */

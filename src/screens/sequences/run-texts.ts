@@ -98,6 +98,8 @@ export const CLOSE = 'Close';
 export const SAVE_LINE_LABEL = 'Save result';
 export const pdfReady = (file: string): string => `The PDF ${file} is ready to save.`;
 export const csvReady = (file: string): string => `The CSV ${file} is ready to save.`;
+export const notSaved = (file: string, reason: string): string => `${file} was not saved: ${reason}.`;
+export const savedIn = (folder: string): string => `Saved in ${folder}.`;
 export const PDF_FAILED = 'The PDF could not be made. Try again, or save the CSV instead.';
 export const PDF_FAILED_LOG = 'Could not make the PDF:';
 export const CSV_FAILED = 'The CSV could not be made.';

@@ -2,10 +2,12 @@
 import type { SequenceDefinition } from '@emvaric/automation';
 import type { LibraryEntry } from '@emvaric/library';
 import type { SavedReport, SequenceRunAnswer } from '@emvaric/sequences-reports';
+import { SAVE_OUTCOME_EVENT, watchSave } from '@emvaric/ui';
 import { act, useState } from 'react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryAnswer } from '../../shared/api/library-channels';
 import type { DeviceState } from '../../shared/device-state';
+import { SAVE_OUTCOME_EVENT as BRIDGE_SAVE_OUTCOME_EVENT } from '../../shared/seam-protocol';
 import { deviceFactsFrom } from '../context/device-facts';
 import type { ScreenContext } from '../context/screen-context';
 import { handOffRunRequest } from '../shared/run-hand-off';
@@ -371,6 +373,8 @@ const example: SavedReport = {
   results: EXAMPLE_SEQUENCE.steps.map((step) => ({ label: step.label, ohms: step.ohms, outcome: 'skipped' as const, reading: '', note: '' })),
 };
 
+const PDF_NAME = 'Thermostat-check-Pt100-Example-controller-EX-01-2026-11-06.pdf';
+
 describe('the report view', () => {
   function exporters(pdf: () => Promise<{ bytes: Uint8Array; type: string }>) {
     const saved: [string, unknown][] = [];
@@ -431,6 +435,29 @@ describe('the report view', () => {
     expect(page.byLabel('Save result')!.textContent).toBe(line);
     expect(saved.map(([name]) => name)).toEqual(file === undefined ? [] : [file]);
     if (button === 'Save CSV') expect(saved[0]![1]).toMatch(/^sequence,Thermostat check \(Pt100\)\r\n/);
+  });
+
+  it.each([
+    [
+      'a save it could not write',
+      { name: PDF_NAME, saved: false, reason: 'the folder chosen is no longer there' },
+      `${PDF_NAME} was not saved: the folder chosen is no longer there.`,
+      true,
+    ],
+    ['a save written in the folder chosen', { name: PDF_NAME, saved: true, folder: '/home/ana/Documents' }, `The PDF ${PDF_NAME} is ready to save. Saved in /home/ana/Documents.`, false],
+    ['another file', { name: 'other.pdf', saved: false, reason: 'the disk is full' }, `The PDF ${PDF_NAME} is ready to save.`, false],
+  ])('says on its line what the host tells of %s', async (_, outcome, line, failed) => {
+    // The bridge's event and the file saver's are one and the same.
+    expect(SAVE_OUTCOME_EVENT).toBe(BRIDGE_SAVE_OUTCOME_EVENT);
+    const { made } = exporters(async () => ({ bytes: new Uint8Array([37, 80]), type: 'application/pdf' }));
+    const page = await view({ ...made, watchSave });
+    await page.click(page.button('Save PDF'));
+    await page.settle();
+    expect(page.byLabel('Save result')!.textContent).toBe(`The PDF ${PDF_NAME} is ready to save.`);
+    await act(async () => void window.dispatchEvent(new CustomEvent(BRIDGE_SAVE_OUTCOME_EVENT, { detail: outcome })));
+    await page.settle();
+    expect(page.byLabel('Save result')!.textContent).toBe(line);
+    expect(page.byLabel('Save result')!.classList.contains('sq-error')).toBe(failed);
   });
 
   it('opens a saved report from the Reports window with Close and Run again', async () => {

@@ -3,7 +3,7 @@
 // what it tells the host.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ModalRequest } from '../dialogs';
-import { DIALOG_WORDS } from './dialog-words';
+import { DIALOG_WORDS } from '../../../shared/dialog-words';
 import type { HostModal } from './dialog-modal';
 import { HOST_BINDING } from './page-guard';
 

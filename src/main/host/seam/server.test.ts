@@ -487,6 +487,32 @@ describe('events and pages', () => {
     expect(changes).toEqual([`opened ${first.id}`, `gone ${first.id}`, `reloaded ${first.id}`, `opened ${other.id}`]);
   });
 
+  it('hears a page it knows come back with no key at all, refusing it like any keyless upgrade', async () => {
+    const away = await openPage();
+    const live = await openPage();
+    const gone = deferred<void>();
+    seam.onPage((page, change) => change === 'gone' && page.id === away.id && gone.resolve());
+    away.connection.close();
+    await gone.promise;
+    const knocks: string[] = [];
+    seam.onKeyless((id) => knocks.push(id));
+    const knock = (id: string, protocol: string, origin = seam.origin) =>
+      upgradeStatus({ Host: `127.0.0.1:${seam.port}`, Origin: origin, 'Sec-WebSocket-Protocol': protocol }, `/seam?page=${id}`);
+    const cases: Array<[string, string, string, string | undefined, boolean]> = [
+      ['the page that went, with no key', away.id, 'darezoduz', undefined, true],
+      ['the page that went, with a wrong secret', away.id, `darezoduz, k.${'0'.repeat(64)}`, undefined, false],
+      ['the page that went, with a used token', away.id, 'darezoduz, t.' + '1'.repeat(64), undefined, false],
+      ['the page that went, from a foreign origin', away.id, 'darezoduz', 'http://evil.example', false],
+      ['a page still connected', live.id, 'darezoduz', undefined, false],
+      ['a page never seen', randomUUID(), 'darezoduz', undefined, false],
+    ];
+    for (const [what, id, protocol, origin, heard] of cases) {
+      knocks.length = 0;
+      expect([what, await knock(id, protocol, origin)]).toEqual([what, 403]);
+      expect([what, knocks]).toEqual([what, heard ? [id] : []]);
+    }
+  });
+
   /**
    * A page that sends its close frame and then holds the connection open, as
    * a browser may while it reloads: it never ends its side, so the server's

@@ -4,6 +4,11 @@
  *
  *   const seam = await startSeam({ port, screensDir, headers, log });
  *   seam.pageUrl()                    a window's address, with a fresh single-use launch token
+ *   seam.launchToken()                a fresh single-use launch token alone (for a window that
+ *                                     hands it to its page another way than the address)
+ *   seam.onKeyless(listener)          (page id) for a page of ours that came back with no key,
+ *                                     a reload in a browser that cannot be handed a token; the
+ *                                     upgrade is refused all the same
  *   seam.handle(channel, handler)     the one handler of a request channel; a second one throws.
  *                                     handler(page, ...args) may return a value or a promise;
  *                                     a throw or rejection fails the page's call with its message.
@@ -19,7 +24,8 @@
  *
  * A page keeps its id in session storage, so a reload comes back as the same
  * `SeamPage` ('gone' then 'reloaded') while a new window is a new page. A page
- * is gone once, as soon as its closing handshake starts.
+ * is gone once, as soon as its closing handshake starts. The page keeps no
+ * key of its own: each load comes with a fresh launch token.
  *
  * Security, always on: listens on 127.0.0.1 only; bounds its connections
  * and closes idle ones (connection-limits); refuses any request whose
@@ -111,12 +117,15 @@ export interface SeamPage {
   readonly id: string;
   /** The page said on connecting that it is its window's top frame, not a page inside a frame. */
   readonly topFrame?: boolean;
+  /** Its present connection was opened with a one-use launch token, not the session secret. */
+  readonly withToken?: boolean;
 }
 
 export type RequestHandler = (page: SeamPage, ...args: unknown[]) => unknown;
 export type PageChange = 'opened' | 'reloaded' | 'gone';
 export type PageListener = (page: SeamPage, change: PageChange) => void;
 export type HostMessageListener = (page: SeamPage, payload: unknown) => void;
+export type KeylessListener = (pageId: string) => void;
 
 export interface SeamLog {
   warn(message: string): void;
@@ -144,6 +153,8 @@ export interface Seam {
   readonly port: number;
   readonly origin: string;
   pageUrl(): string;
+  launchToken(): string;
+  onKeyless(listener: KeylessListener): () => void;
   handle(channel: RequestChannel, handler: RequestHandler): void;
   push(channel: EventChannel, payload: unknown): number;
   pushToFirst(channel: EventChannel, payload: unknown): boolean;
@@ -175,6 +186,7 @@ interface PageRecord extends SeamPage {
   readonly order: number;
   // Said again at every connection, so a reload tells it afresh.
   topFrame: boolean;
+  withToken: boolean;
 }
 
 interface Connection {
@@ -226,6 +238,14 @@ function offered(req: IncomingMessage, prefix: string): string | undefined {
   return protocols.find((p) => p.startsWith(prefix))?.slice(prefix.length);
 }
 
+/** The upgrade offers our protocol and nothing after it: neither a secret nor a token, right or wrong. */
+function offersNoKey(req: IncomingMessage): boolean {
+  const header = req.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return false;
+  const protocols = header.split(',').map((p) => p.trim());
+  return protocols.length === 1 && protocols[0] === SEAM_PROTOCOL;
+}
+
 export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   const log = options.log ?? { warn: (m: string) => console.warn(m) };
   const secret = new LaunchSecret();
@@ -241,6 +261,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   // A failing listener is a fault of its own; it must not cost the page its connection.
   const listenerFailed = (err: unknown) => log.warn(`${LISTENER_FAILED} ${err instanceof Error ? err.message : String(err)}`);
   const pageListeners = new Emitter<[SeamPage, PageChange]>(listenerFailed);
+  const keylessListeners = new Emitter<[string]>(listenerFailed);
   const hostListeners = new Map<string, Emitter<[SeamPage, unknown]>>();
   let pageOrder = 0;
   let port = 0;
@@ -276,7 +297,12 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     if (url?.pathname !== SEAM_PATH) return refuse(socket, 404);
     if (!hostIsOurs(req) || !originIsOurs(req)) return refuse(socket, 403);
     const withSecret = secret.matches(offered(req, SECRET_PROTOCOL_PREFIX));
-    if (!withSecret && !tokens.redeem(offered(req, TOKEN_PROTOCOL_PREFIX))) return refuse(socket, 403);
+    if (!withSecret && !tokens.redeem(offered(req, TOKEN_PROTOCOL_PREFIX))) {
+      // A page we know that comes back with no key at all is a reload the host may answer with a new window.
+      const askedId = url.searchParams.get(PAGE_ID_PARAM);
+      if (isPageId(askedId) && pages.has(askedId) && !isLive(askedId) && offersNoKey(req)) keylessListeners.emit(askedId);
+      return refuse(socket, 403);
+    }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, url.searchParams.get(PAGE_ID_PARAM), !withSecret, url.searchParams.get(TOP_FRAME_PARAM) === '1'));
   });
 
@@ -297,8 +323,9 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     const reuse = isPageId(askedId) && !isLive(askedId);
     const id = reuse ? askedId : randomUUID();
     const known = pages.get(id);
-    const page: PageRecord = known ?? { id, order: pageOrder++, topFrame };
+    const page: PageRecord = known ?? { id, order: pageOrder++, topFrame, withToken: cameWithToken };
     page.topFrame = topFrame;
+    page.withToken = cameWithToken;
     pages.set(id, page);
     const connection: Connection = { socket, page, calls: 0, bytes: 0 };
     connections.add(connection);
@@ -413,6 +440,10 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     port,
     origin,
     pageUrl: () => `${origin}/#${TOKEN_FRAGMENT_KEY}=${tokens.issue()}`,
+    launchToken: () => tokens.issue(),
+    onKeyless(listener) {
+      return keylessListeners.on(listener);
+    },
     handle(channel, handler) {
       if (!isRequestChannel(channel)) throw new Error(`${channel} is not a request channel.`);
       if (handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
