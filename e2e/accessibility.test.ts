@@ -17,32 +17,13 @@ const WAIT = { timeout: 30000 };
 
 type Bridge = { darezoduz: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
-/**
- * Controls still drawn by the browser rather than the UI kit: in the dark theme
- * their light text on the browser's grey fails contrast. Their kit styling is
- * a separate change; until it lands their contrast is reported, not failed.
- */
-const AWAITING_KIT_STYLE = [
-  '.sq-new', // Sequences: "+ New sequence"
-  '.cl-folder > button', // CSV logging: "Show folder"
-  '.cli-clear', // Command-line tool: "Clear"
-  '.cli-copy', // Command-line tool: the Copy buttons
-  '[aria-label="Or try a pretend box"] > button', // Multiple boxes: the pretend boxes
-];
-
 /** The serious and critical violations on the page as shown, one line each: rule, then where. */
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const lines: string[] = [];
   for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
     for (const node of v.nodes) {
-      const line = `${v.id}: ${node.target.join(' ')} (${node.failureSummary?.split('\n')[1]?.trim() ?? v.help})`;
-      const selector = node.target.join(' ');
-      const awaiting =
-        v.id === 'color-contrast' &&
-        (await page.evaluate(([at, kinds]) => kinds!.some((kind) => document.querySelector(at as string)?.matches(kind as string) === true), [selector, AWAITING_KIT_STYLE] as const));
-      if (awaiting) console.info(`Left to the kit's control styling: ${line}`);
-      else lines.push(line);
+      lines.push(`${v.id}: ${node.target.join(' ')} (${node.failureSummary?.split('\n')[1]?.trim() ?? v.help})`);
     }
   }
   // Screen readers ignore a name on an element with no role of its own.
