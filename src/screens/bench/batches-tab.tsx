@@ -65,7 +65,7 @@ function BatchRow({ summary, opened, active, onPress }: { summary: BatchSummary;
         </span>
       </span>
       <span className="ba-batch-count">{say.unitsText(summary.unitCount)}</span>
-      <span className="ba-batch-tally">{batchRowTally(summary.passCount, summary.failCount)}</span>
+      <span className="ba-batch-tally">{batchRowTally(summary.passCount, summary.failCount, summary.errorCount)}</span>
       <span className="ba-batch-open">{say.OPEN}</span>
     </button>
   );
