@@ -208,8 +208,10 @@ describe('after a run: retry, restore, import, templates and moving', () => {
     await ready.service.setSimulation({ fault: null });
     const before = ready.events.length;
     expect(await ready.service.retryBoxRecord(ready.batchId, 'SN-1')).toEqual({ ok: true });
-    expect(kinds(ready.events.slice(before))).toEqual(['box-record-updated', 'batch-updated']);
+    expect(kinds(ready.events.slice(before))).toEqual(['box-record-updated', 'box-record', 'batch-updated']);
     expect(ready.ofType('box-record-updated')[0]).toMatchObject({ batchId: ready.batchId, serial: 'SN-1', datesStored: true });
+    // What the box holds now, so the screen stops saying it holds no dates.
+    expect(ready.ofType('box-record').at(-1)).toMatchObject({ record: { state: 'ok', serial: 'SN-1', calDate: unit.calDate, dueDate: unit.dueDate } });
     expect(ready.store.readBatch(ready.batchId)!.units[0]!.boxRecord).toBe('stored');
 
     expect(await ready.service.retryBoxRecord(ready.batchId, 'SN-1')).toEqual({ ok: false, error: 'There is nothing waiting to go on SN-1.' });

@@ -746,6 +746,8 @@ export class BenchService {
             datesStored: true,
             ...(outcome.sheet !== undefined ? { sheet: outcome.sheet } : {}),
           });
+          // The box now holds the serial and these dates: the screens' note of what it holds follows.
+          this.deps.emit({ type: 'box-record', record: { state: 'ok', serial, calDate: record.calDate, dueDate: record.dueDate, unreadable: [] } });
           this.deps.emit({ type: 'batch-updated', batchId });
         }
         if (outcome.error !== undefined) return refuse(outcome.error);
