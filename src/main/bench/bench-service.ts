@@ -56,6 +56,7 @@ import type {
 import * as say from './bench-messages';
 import { folderProblem, type BenchStore } from './bench-store';
 import { noBatchCalled } from './record-store-messages';
+import { RunNote } from './run-in-progress';
 import { BenchWatcher, type WatcherProbe } from './bench-watcher';
 import { boxDetail, firmwareText, meterDetail, missText, recordLine, saysTaken } from './port-details';
 import {
@@ -105,6 +106,7 @@ type Answer<T extends object = object> = ({ ok: true } & T) | Refusal;
 const INSTRUMENT = { box: 'BOX', meter: 'METER' } as const;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const refuse = (error: string): Refusal => ({ ok: false, error });
+const interruptedPart = (run: BenchState['interrupted']) => (run === undefined ? {} : { interrupted: run });
 const timerSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 async function closeQuietly(link: SerialLink): Promise<void> {
@@ -134,9 +136,11 @@ export class BenchService {
   private readonly store: BenchStore;
   private readonly now: () => Date;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly runNote: RunNote;
 
   constructor(private readonly deps: BenchServiceDeps) {
     this.store = deps.store;
+    this.runNote = new RunNote(() => this.store.root, (level, message) => this.log(level, message));
     this.now = deps.now ?? (() => new Date());
     this.sleep = deps.sleep ?? timerSleep;
     if (deps.simulationOnly) this.simulation = new SimulatedBench();
@@ -476,6 +480,7 @@ export class BenchService {
       simulation: this.simulation?.state ?? null,
       simulationOnly: this.deps.simulationOnly,
       log: [...this.entries],
+      ...interruptedPart(this.runNote.interrupted()),
     };
   }
 
@@ -613,6 +618,7 @@ export class BenchService {
   /** One run from start to its closing events; never rejects. */
   private async execute(plan: RunPlan): Promise<void> {
     let result: CalibrationResult | undefined;
+    let offered: string | undefined;
     try {
       await this.portWork.settled();
       result = await runCalibration(requestOf(plan), {
@@ -624,7 +630,9 @@ export class BenchService {
         saveBackup: async (identity, values, held) => {
           const moment = this.now();
           const text = formatBackup(plan.serial, identity.model, identity.firmware.text, isoSeconds(moment), values, held);
-          return this.store.saveBackup(plan.batchId, plan.serial, text, moment);
+          const saved = this.store.saveBackup(plan.batchId, plan.serial, text, moment);
+          offered = this.runNote.begin(plan.serial, plan.batchId, saved, moment);
+          return saved;
         },
         ...(this.deps.probeTimeoutMs !== undefined ? { boxTimeoutMs: this.deps.probeTimeoutMs } : {}),
         ...(this.deps.meterTimeoutMs !== undefined ? { meterTimeoutMs: this.deps.meterTimeoutMs } : {}),
@@ -633,9 +641,11 @@ export class BenchService {
     } catch (error) {
       this.log('error', say.runFailedToStart(messageOf(error)));
     }
+    this.runNote.end();
     this.running = false;
     this.aborting = false;
-    this.deps.emit({ type: 'run-end', result: runEndOf(plan, result) });
+    const ended = runEndOf(plan, result);
+    this.deps.emit({ type: 'run-end', result: ended.backupFile !== undefined && offered !== undefined ? { ...ended, backupFile: offered } : ended });
     this.deps.emit({ type: 'batch-updated', batchId: plan.batchId });
   }
 
@@ -712,6 +722,7 @@ export class BenchService {
         });
         if (outcome.ok) {
           this.log('ok', say.restored(outcome.written, safeName(file)));
+          this.runNote.restored(batchId, safeName(file));
           if (outcome.note !== undefined) this.log('warn', outcome.note);
         } else {
           this.log('error', outcome.error);
