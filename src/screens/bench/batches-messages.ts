@@ -87,3 +87,8 @@ export const meanToOverwrite = (serial: string) => `I mean to change this box's 
 export const overwriteAndRun = (serial: string) => `Overwrite with ${serial} and run`;
 export const storeAndRun = (serial: string) => `Store ${serial} on this box and run`;
 export const useAndRun = (boxSerial: string) => `Use ${boxSerial} and run`;
+export const UNFILED_CALIBRATIONS = 'Saved calibrations of runs not filed';
+export const UNFILED_HINT =
+  'What a box held before a run that was never filed began changing it: an aborted run, or one cut off when the app stopped. Restoring puts that back into the box that is connected.';
+export const RUN_DID_NOT_FINISH = 'its run did not finish';
+export const restoreSavedOf = (serial: string, time: string) => `Restore calibration of ${serial} saved ${time}`;
