@@ -37,7 +37,7 @@ import {
   type SimulatedFault,
   type SimulatedFirmware,
 } from '@emvaric/calibration';
-import { SimulatedBench, type SimulatedBenchState } from '@emvaric/calibration/simulated';
+import { SIMULATED_BOX_PORT, SIMULATED_METER_PORT, SimulatedBench, type SimulatedBenchState } from '@emvaric/calibration/simulated';
 import type { ModelId, SerialLink } from '@emvaric/protocol';
 import { selectablePorts, type PortListEntry } from '@emvaric/protocol/serial';
 
@@ -441,7 +441,7 @@ export class BenchService {
     turn: number,
     look: (port: string) => Promise<L>,
   ): Promise<L | { ok: false; reason: string; couldNotOpen: true }> {
-    if (!listed.includes(port)) return { ok: false, reason: say.NOT_PLUGGED_IN, couldNotOpen: true };
+    if (!listed.includes(port)) return { ok: false, reason: this.whyNotListed(port), couldNotOpen: true };
     let answer = await look(port);
     for (let tries = 1; tries < BUSY_TRIES && turn === this.lookTurn; tries++) {
       if (answer.ok || !answer.couldNotOpen || !saysTaken(answer.reason)) break;
@@ -451,6 +451,11 @@ export class BenchService {
       answer = await look(port);
     }
     return answer;
+  }
+
+  /** A pretend port saved while simulating is not missing hardware once the simulated bench is off. */
+  private whyNotListed(port: string): string {
+    return this.simulation === undefined && (port === SIMULATED_BOX_PORT || port === SIMULATED_METER_PORT) ? say.SIMULATION_OFF : say.NOT_PLUGGED_IN;
   }
 
   /** A success is always logged; a failure only when its line differs from the last one logged. */

@@ -9,6 +9,7 @@ import { defaultSettings } from '@emvaric/calibration';
 import type { ScanResult } from '../../shared/bench-view';
 import { InstrumentChips } from './instrument-chips';
 import { PortProblems } from './port-problems';
+import { PortsCard } from './ports-card';
 import { benchState, fakeBench, type FakeBench } from './test-support/fake-bench';
 import { drawOnBench, type Harness } from './test-support/bench-harness';
 import { isOpenPopover } from './test-support/popover-stand-in';
@@ -171,5 +172,34 @@ describe('the port problems strip', () => {
     ]);
     await h.click(h.button('Dismiss'));
     expect(h.byLabel('Why an instrument was not found')).toBeNull();
+  });
+});
+
+describe('after the simulated instruments change', () => {
+  it('no longer says the simulated instruments could not be opened', async () => {
+    const saved = { boxPort: 'Simulated box', meterPort: 'Simulated meter' };
+    const notThere = (port: string) => ({ port, ok: false, detail: `Could not open ${port}: it is not plugged in.` });
+    const fake = fakeBench(benchState(saved));
+    fake.answer('lookOnEntry', { looked: true, settings: benchState(saved).settings, result: { box: notThere('Simulated box'), meter: notThere('Simulated meter') } });
+    const on = { model: 'emvaric-plus', plugged: true, fault: null, firmware: '6.1', signing: 'unsigned' } as const;
+    fake.answer('setSimulation', benchState(saved, { simulation: on, ports: [{ device: 'Simulated box', label: 'Simulated box' }, { device: 'Simulated meter', label: 'Simulated meter' }] }));
+    const h = await drawOnBench(fake, (bench) => (
+      <>
+        <InstrumentChips bench={bench} />
+        <PortProblems bench={bench} />
+        <PortsCard bench={bench} />
+      </>
+    ));
+    shown.push(h);
+    await h.settle();
+    expect(h.byLabel('Why an instrument was not found')?.textContent).toContain('Box: Could not open Simulated box: it is not plugged in.');
+    expect(chips(h)).toEqual(['Box not found', 'Meter not found']);
+
+    const use = [...h.container.querySelectorAll('label')].find((label) => label.textContent?.startsWith('Use simulated instruments'))!.querySelector('input')!;
+    await h.click(use);
+    await h.settle();
+    expect(h.byLabel('Why an instrument was not found')).toBeNull();
+    expect(chips(h)).toEqual(['Box unchecked', 'Meter unchecked']);
+    expect(h.text()).not.toContain('not plugged in');
   });
 });
