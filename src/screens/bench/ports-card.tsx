@@ -60,6 +60,8 @@ function SimulatedInstruments({ bench }: { bench: BenchContext }) {
       bench.portWork.portChosen('box');
       bench.portWork.portChosen('meter');
       bench.portWork.dismissProblems();
+      // Any change but a fault's is another box, or none.
+      if (Object.keys(what).some((key) => key !== 'fault')) bench.setBoxInfo(undefined);
     } finally {
       setBusy(false);
     }

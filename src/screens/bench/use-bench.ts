@@ -122,7 +122,8 @@ export function useBench(api: BenchApi, notify: Notify): { bench?: BenchContext;
     return outcome;
   };
 
-  const portWork = usePortWork({ api, notify, settings, patchState, setHealth, boxFound, addLocalLog });
+  const boxGone = () => liveBox.set(undefined);
+  const portWork = usePortWork({ api, notify, settings, patchState, setHealth, boxFound, boxGone, addLocalLog });
 
   const updateSettings = async (changes: Partial<BenchSettings>): Promise<boolean> => {
     const answer = await guarded(() => api.updateSettings(changes), notify);
