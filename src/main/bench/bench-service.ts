@@ -56,7 +56,7 @@ import type {
 import * as say from './bench-messages';
 import { folderProblem, type BenchStore } from './bench-store';
 import { noBatchCalled } from './record-store-messages';
-import { RunNote } from './run-in-progress';
+import { RunNote, earlierBackupOffered } from './run-in-progress';
 import { BenchWatcher, type WatcherProbe } from './bench-watcher';
 import { boxDetail, firmwareText, meterDetail, missText, recordLine, saysTaken } from './port-details';
 import {
@@ -650,7 +650,10 @@ export class BenchService {
     this.running = false;
     this.aborting = false;
     const ended = runEndOf(plan, result);
-    this.deps.emit({ type: 'run-end', result: ended.backupFile !== undefined && offered !== undefined ? { ...ended, backupFile: offered } : ended });
+    // A rerun of a unit whose run did not finish offers what the box held before that run.
+    const earlier = ended.backupFile !== undefined && offered !== ended.backupFile ? offered : undefined;
+    if (earlier !== undefined) this.log('info', earlierBackupOffered(earlier));
+    this.deps.emit({ type: 'run-end', result: earlier !== undefined ? { ...ended, backupFile: earlier } : ended });
     this.deps.emit({ type: 'batch-updated', batchId: plan.batchId });
   }
 

@@ -74,7 +74,6 @@ export class RunNote {
   begin(serial: string, batchId: string, saved: string, moment: Date): string {
     const earlier = this.interrupted();
     const offered = earlier !== undefined && earlier.serial === serial && earlier.batchId === batchId ? earlier.backupFile : saved;
-    if (offered !== saved) this.say('info', earlierBackupOffered(offered));
     try {
       writeRunInProgress(this.root(), { serial, batchId, backupFile: offered, started: moment.toISOString() });
       this.owned = true;
