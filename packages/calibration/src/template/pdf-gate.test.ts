@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PDF_ACTIVE, PDF_ATTACHED, NOT_OUR_PDF, pdfProblem } from './pdf-gate';
 
@@ -38,11 +42,13 @@ function filed(...updates: Update[]): Buffer {
   return bytes(text);
 }
 
-const CATALOG = '1 0 obj\n<< /Type /Catalog /Pages 2 0 R /Names 4 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [] /Count 0 >>\nendobj';
+// One page, so a viewer opens it.
+const CATALOG =
+  '1 0 obj\n<< /Type /Catalog /Pages 2 0 R /Names 4 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [7 0 R] /Count 1 >>\nendobj\n7 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>\nendobj';
 // A name tree that runs a script, standing where a stream's data is.
 const SCRIPT_TREE = '4 0 obj << /JavaScript 5 0 R >> endobj\n5 0 obj << /Names [(x) 6 0 R] >> endobj\n6 0 obj << /S /JavaScript /JS (app.alert(1)) >> endobj';
 const hiding = (data: string) => `3 0 obj\n<< /Length ${data.length} >>\nstream\n${data}\nendstream\nendobj`;
-const PLAIN = { body: CATALOG, at: { 1: '1 0 obj', 2: '2 0 obj' } };
+const PLAIN = { body: CATALOG, at: { 1: '1 0 obj', 2: '2 0 obj', 7: '7 0 obj' } };
 // The same objects with the comment a reader skips between the generation and "obj", so no header stands written out.
 const UNHEADED = SCRIPT_TREE.replace(/(\d) 0 obj/g, '$1 0%\nobj');
 
@@ -51,16 +57,16 @@ describe('objects hidden behind a stream length, and updates', () => {
     ['our plain layout', filed(PLAIN), undefined],
     [
       'a name tree with a script inside a stream\'s data that the table points into',
-      filed({ body: `${CATALOG}\n${hiding(SCRIPT_TREE)}`, at: { 1: '1 0 obj', 2: '2 0 obj', 3: '3 0 obj', 4: '4 0 obj', 5: '5 0 obj', 6: '6 0 obj' } }),
+      filed({ body: `${CATALOG}\n${hiding(SCRIPT_TREE)}`, at: { 1: '1 0 obj', 2: '2 0 obj', 7: '7 0 obj', 3: '3 0 obj', 4: '4 0 obj', 5: '5 0 obj', 6: '6 0 obj' } }),
       PDF_ACTIVE,
     ],
-    ['the same objects with no table naming them', filed({ body: `${CATALOG}\n${hiding(SCRIPT_TREE)}`, at: { 1: '1 0 obj', 2: '2 0 obj' } }), PDF_ACTIVE],
+    ['the same objects with no table naming them', filed({ body: `${CATALOG}\n${hiding(SCRIPT_TREE)}`, at: { 1: '1 0 obj', 2: '2 0 obj', 7: '7 0 obj' } }), PDF_ACTIVE],
     [
       'objects without a written header, named only by an update\'s table',
-      filed({ body: `${CATALOG}\n${hiding(UNHEADED)}`, at: { 1: '1 0 obj', 2: '2 0 obj', 3: '3 0 obj' } }, { body: '', at: { 4: '4 0%', 5: '5 0%', 6: '6 0%' } }),
+      filed({ body: `${CATALOG}\n${hiding(UNHEADED)}`, at: { 1: '1 0 obj', 2: '2 0 obj', 7: '7 0 obj', 3: '3 0 obj' } }, { body: '', at: { 4: '4 0%', 5: '5 0%', 6: '6 0%' } }),
       PDF_ACTIVE,
     ],
-    ['the same data named by no table', filed({ body: `${CATALOG}\n${hiding(UNHEADED)}`, at: { 1: '1 0 obj', 2: '2 0 obj', 3: '3 0 obj' } }), undefined],
+    ['the same data named by no table', filed({ body: `${CATALOG}\n${hiding(UNHEADED)}`, at: { 1: '1 0 obj', 2: '2 0 obj', 7: '7 0 obj', 3: '3 0 obj' } }), undefined],
     ['stream data holding a trailer', filed({ body: `${CATALOG}\n${hiding('trailer << /Root 1 0 R /AA 2 >>')}`, at: { 1: '1 0 obj', 3: '3 0 obj' } }), PDF_ACTIVE],
     ['stream data holding a table', filed({ body: `${CATALOG}\n${hiding('xref 0 0 /JS')}`, at: { 1: '1 0 obj', 3: '3 0 obj' } }), PDF_ACTIVE],
     ['stream data holding startxref', filed({ body: `${CATALOG}\n${hiding('startxref /JS')}`, at: { 1: '1 0 obj', 3: '3 0 obj' } }), PDF_ACTIVE],
@@ -80,6 +86,18 @@ describe('objects hidden behind a stream length, and updates', () => {
   ];
   it.each(cases)('%s', (_, file, problem) => {
     expect(pdfProblem(file, LARGEST)).toBe(problem);
+  });
+
+  // The hidden cases are real: a viewer's reader finds and would run the script.
+  it.each(cases.filter(([name]) => name.includes('inside a stream') || name.includes('without a written header')))('a reader finds the script in %s', (_, file) => {
+    const folder = mkdtempSync(join(tmpdir(), 'pdf-gate-'));
+    try {
+      const path = join(folder, 'hidden.pdf');
+      writeFileSync(path, file);
+      expect(execFileSync('pdfinfo', ['-js', path], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })).toContain('app.alert(1)');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
