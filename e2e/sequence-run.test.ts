@@ -3,8 +3,7 @@
 // marked Pass, Fail and Skip from the keyboard and the keys, the output job
 // held while it runs, and the report saved in Reports by itself and exported
 // as a PDF; a box reconnected mid-run, a box gone and back, and an early
-// finish. Screenshots of
-// both themes are kept under .tmp/e2e.
+// finish. Screenshots of both themes are kept under .tmp/e2e.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
