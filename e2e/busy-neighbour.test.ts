@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_FROM_WINDOW } from '../src/main/host/seam/server';
 import { APP_BUILT, BUILT, ROOT } from './app-suite';
-import { appEnvironment, openAppPage, stopApp, type AppEnvironment } from './app-process';
+import { appEnvironment, openAppPage, reloadApp, stopApp, type AppEnvironment } from './app-process';
 import { freePort } from './desktop/driver-client';
 import { startBrowser, type TestBrowser } from './harness';
 
@@ -100,8 +100,7 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
 
     await expect.poll(() => open(flood), { timeout: 10_000 - (Date.now() - floodedAt) + 1500, interval: 250 }).toBe(0);
     // Once the flood has gone, a new page connection (a reload) and the API are served again.
-    await page.reload();
-    await page.waitForFunction(() => 'darezoduz' in window);
+    await reloadApp(page);
     expect(await call(page, 'getSettings')).toHaveProperty('enabled');
     expect((await state()).status).toBe(200);
     expect(output()).not.toContain('EMFILE');

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { reloadApp } from './app-process';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
 const SHOTS = join(EVIDENCE, 'every-page');
@@ -95,7 +96,7 @@ describe.skipIf(!APP_BUILT)('every page of the window', () => {
 
   async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
     await page.evaluate((choice) => localStorage.setItem('emvaric.appearance', choice), theme);
-    await page.reload();
+    await reloadApp(page);
     await page.locator('.connection-words').waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
   }
