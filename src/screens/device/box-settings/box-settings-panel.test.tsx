@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BoxSettingsState } from '../../../shared/device-state';
 import type { BoxControlsAdapter } from '../../context/adapters/box-controls-adapter';
@@ -188,5 +188,31 @@ describe('the contrast and restart buttons and the result line', () => {
     await m.settle();
     expect(m.button('Restart the box')?.disabled).toBe(false);
     expect(result(m)?.textContent).toBe(RESTART_SENT);
+  });
+});
+
+describe('the result line across connections', () => {
+  function OnAConnection({ controls }: { controls: BoxControlsAdapter }) {
+    const [connectionId, setConnectionId] = useState(1);
+    return (
+      <>
+        <button type="button" onClick={() => setConnectionId((id) => id + 1)}>
+          Next connection
+        </button>
+        <BoxSettingsPanel controls={controls} connected settings={undefined} connectionId={connectionId} />
+      </>
+    );
+  }
+
+  it.each([
+    ['a contrast change belongs to its own box', 'Contrast up', ''],
+    ['a restart is about the box coming back, so its line stays', 'Restart the box', RESTART_SENT],
+  ])('%s', async (_name, pressed, after) => {
+    const { controls } = controlsStandIn();
+    shown = await mount(OnAConnection, { controls });
+    await shown.click(shown.button(pressed));
+    expect(result(shown)?.textContent).not.toBe('');
+    await shown.click(shown.button('Next connection'));
+    expect(result(shown)?.textContent).toBe(after);
   });
 });

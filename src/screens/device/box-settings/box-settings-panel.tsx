@@ -3,6 +3,7 @@
 // in one result line.
 import type { ContrastChange } from '@emvaric/protocol';
 import { InfoBubble } from '@emvaric/ui';
+import { useRef } from 'react';
 import type { BoxSettingsState } from '../../../shared/device-state';
 import type { BoxControlsAdapter } from '../../context/adapters/box-controls-adapter';
 import {
@@ -22,7 +23,7 @@ import {
   WHILE_UPDATING,
 } from './box-settings-messages';
 import { StandbyDelaySelect } from './standby-delay-select';
-import { useControlAction } from './use-control-action';
+import { useControlAction, type ControlResult } from './use-control-action';
 import './box-settings.css';
 
 export interface BoxSettingsPanelProps {
@@ -31,6 +32,8 @@ export interface BoxSettingsPanelProps {
   readonly settings: BoxSettingsState | undefined;
   /** A firmware update has the box: nothing here may be sent until it has finished. */
   readonly updating?: boolean;
+  /** The connection the box is on; a result given on another one is not shown. */
+  readonly connectionId?: number;
 }
 
 const CONTRAST_BUTTONS: readonly { change: ContrastChange; label: string; done: string }[] = [
@@ -39,8 +42,9 @@ const CONTRAST_BUTTONS: readonly { change: ContrastChange; label: string; done: 
   { change: 'default', label: CONTRAST_DEFAULT, done: CONTRAST_DEFAULT_DONE },
 ];
 
-export function BoxSettingsPanel({ controls, connected, settings, updating = false }: BoxSettingsPanelProps) {
-  const { result, busy, run, fail } = useControlAction();
+export function BoxSettingsPanel({ controls, connected, settings, updating = false, connectionId }: BoxSettingsPanelProps) {
+  const { result: lastResult, busy, run, fail } = useControlAction();
+  const result = useResultOfConnection(lastResult, connectionId);
   const disabled = !connected || busy || updating;
   return (
     <div className="box-settings">
@@ -76,4 +80,16 @@ export function BoxSettingsPanel({ controls, connected, settings, updating = fal
       </p>
     </div>
   );
+}
+
+/**
+ * The result line belongs to the connection it was given on, so a later box never
+ * reads another's outcome; a restart's line is about the box coming back, so it
+ * stays across the reconnect it asked for.
+ */
+function useResultOfConnection(result: ControlResult | undefined, connectionId: number | undefined): ControlResult | undefined {
+  const given = useRef<{ result: ControlResult | undefined; on: number | undefined }>({ result, on: connectionId });
+  if (given.current.result !== result) given.current = { result, on: connectionId };
+  if (result === undefined || given.current.on === connectionId || result.text === RESTART_SENT) return result;
+  return undefined;
 }
