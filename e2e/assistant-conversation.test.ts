@@ -159,7 +159,8 @@ describe.skipIf(!APP_BUILT)('the assistant talking with a server on this compute
     // Still streaming: the caret stands after the text, Stop stands for Send, and the settings are locked.
     expect(await answer.locator('.rich-caret').count()).toBeGreaterThan(0);
     expect(await pane(page).getByRole('button', { name: 'Stop', exact: true }).count()).toBe(1);
-    expect(await pane(page).getByRole('combobox', { name: 'Provider' }).isDisabled()).toBe(true);
+    // The drawer folded after the good test; its settings are locked all the same.
+    expect(await pane(page).getByRole('combobox', { name: 'Provider', includeHidden: true }).isDisabled()).toBe(true);
     await shoot(page, 'assistant-streaming');
 
     rest.open();

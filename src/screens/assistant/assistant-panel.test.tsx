@@ -95,7 +95,23 @@ describe('before and at the first view', () => {
     await shown!.click(shown!.button('Test connection'));
     await shown!.settle();
     expect(drawer().open).toBe(staysOpen);
+    // Its sentence is in sight either way: in the open drawer, or under the folded one.
+    const shownResult = [...shown!.container.querySelectorAll('[aria-label="Provider settings result"]')].find((e) => !drawer().contains(e) || drawer().open);
+    expect(shownResult?.textContent).toBe(answer.message);
     if (!staysOpen) expect(document.activeElement).toBe(drawer().querySelector('summary'));
+  });
+
+  it('puts the good news under the folded drawer away once the drawer is opened again', async () => {
+    const recorder = await show(viewWith({ config: { hasKey: false } }));
+    recorder.answers.testConnection = { ok: true, message: 'Connected.', models: [] };
+    await shown!.click(shown!.button('Test connection'));
+    await shown!.settle();
+    const outside = () => [...shown!.container.querySelectorAll('[aria-label="Provider settings result"]')].filter((e) => !drawer().contains(e));
+    expect(outside().map((e) => e.textContent)).toEqual(['Connected.']);
+    drawer().open = true;
+    drawer().dispatchEvent(new Event('toggle'));
+    await shown!.settle();
+    expect(outside()).toEqual([]);
   });
 });
 

@@ -32,7 +32,7 @@ import {
   STAYS_HERE,
   WANTS_TO_CHANGE,
 } from './panel-words';
-import { ProviderSettings } from './provider-settings';
+import { ProviderSettings, SETTINGS_RESULT } from './provider-settings';
 import { RichText } from './rich-text';
 import { useFollowedView } from './use-assistant-view';
 import './assistant.css';
@@ -212,6 +212,7 @@ export function AssistantPanel({ api, layout, onPlacement, onCollapse, onWaiting
   const [result, setResult] = useState('');
   const [drawerOpen, setDrawerOpen] = useState<boolean | undefined>(undefined);
   const drawerSummary = useRef<HTMLElement>(null);
+  const [connected, setConnected] = useState('');
   const [prompt, setPrompt] = useState('');
   const [promptError, setPromptError] = useState('');
   const promptBox = useRef<HTMLTextAreaElement>(null);
@@ -331,19 +332,27 @@ export function AssistantPanel({ api, layout, onPlacement, onCollapse, onWaiting
         onToggle={(event) => {
           const open = event.currentTarget.open;
           if (open !== drawerOpen) setDrawerOpen(open);
+          if (open) setConnected('');
         }}
       >
         <summary ref={drawerSummary}>{summary}</summary>
         <ProviderSettings
           api={api}
           view={view}
-          onConnectionWorks={() => {
+          onConnectionWorks={(sentence) => {
             // The pressed key folds away with the drawer: the focus stays on the drawer's own line.
             setDrawerOpen(false);
+            setConnected(sentence);
             drawerSummary.current?.focus();
           }}
         />
       </details>
+      {/* The folded drawer hides its own result line: the good news stays in sight until it is opened again. */}
+      {drawerOpen !== true && connected !== '' && (
+        <p role="status" aria-label={SETTINGS_RESULT} className="provider-result ok">
+          {connected}
+        </p>
+      )}
       <Conversation items={view.items} ready={derived.ready} />
       {view.pending && <Question pending={view.pending} promptHasFocus={promptHasFocus} answer={answer} />}
       {view.allowedForConversation && !view.pending && <p className="assistant-allowed">{ALLOWED_LINE}</p>}

@@ -40,8 +40,8 @@ function outcome(answer: unknown): Result {
 export interface ProviderSettingsProps {
   readonly api: AssistantAdapter;
   readonly view: AssistantView;
-  /** Told when a connection test worked, so the drawer can make room for the conversation. */
-  readonly onConnectionWorks?: () => void;
+  /** Told, with its sentence, when a connection test worked, so the drawer can make room for the conversation. */
+  readonly onConnectionWorks?: (sentence: string) => void;
 }
 
 export function ProviderSettings({ api, view, onConnectionWorks }: ProviderSettingsProps) {
@@ -107,8 +107,9 @@ export function ProviderSettings({ api, view, onConnectionWorks }: ProviderSetti
       .then(
         (answer) => {
           setFound(modelsOf(answer));
-          setResult({ kind: isOk(answer) ? 'ok' : 'error', text: messageOf(answer) ?? DIDNT_WORK });
-          if (isOk(answer)) onConnectionWorks?.();
+          const text = messageOf(answer) ?? DIDNT_WORK;
+          setResult({ kind: isOk(answer) ? 'ok' : 'error', text });
+          if (isOk(answer)) onConnectionWorks?.(text);
         },
         (failure: unknown) => setResult({ kind: 'error', text: failureText(failure) }),
       )
