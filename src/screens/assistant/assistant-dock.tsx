@@ -6,6 +6,9 @@ import type { AssistantAdapter } from '../context/adapters/assistant-adapter';
 import { AssistantPanel } from './assistant-panel';
 import { HEADING, SHOW_NAME, SIDE_PANE_NAME } from './panel-words';
 
+/** The pane's controls that do work: an info mark would only show its note. */
+const WORKING_CONTROLS = 'button:not(.kit-info), input, select, textarea, a[href]';
+
 export interface AssistantDockProps {
   readonly api: AssistantAdapter;
   readonly collapsed: boolean;
@@ -31,7 +34,8 @@ export function AssistantDock({ api, collapsed, onCollapsed, onClose, claimFocus
     }
     shownFolded.current = collapsed;
     if (collapsed) focusIfLost(tab.current, body.current);
-    else focusIfLost(firstControl(body.current));
+    // An info mark shows its note when focused: the focus lands on the first control that does work.
+    else focusIfLost(firstControl(body.current, WORKING_CONTROLS));
   }, [collapsed, claimFocus]);
   // A question always unfolds the pane.
   const onWaiting = useCallback(
