@@ -125,6 +125,31 @@ describe('page sockets and upgrades', () => {
     page.close();
   });
 
+  it('lets go of each refused upgrade at once, even when its caller keeps its own side open', async () => {
+    const server = await seam(60_000);
+    const host = `Host: 127.0.0.1:${server.port}\r\n`;
+    const upgrade = 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n';
+    const refused = [
+      `GET /elsewhere HTTP/1.1\r\n${host}${upgrade}\r\n`,
+      `GET /seam HTTP/1.1\r\n${host}Origin: http://elsewhere.example\r\n${upgrade}\r\n`,
+      `GET /seam HTTP/1.1\r\n${host}Origin: http://127.0.0.1:${server.port}\r\n${upgrade}Sec-WebSocket-Protocol: darezoduz, t.${'0'.repeat(43)}\r\n\r\n`,
+    ];
+    await Promise.all(
+      Array.from({ length: MAX_CONNECTIONS }, async (_, i) => {
+        const socket = connect({ port: server.port, host: '127.0.0.1', allowHalfOpen: true });
+        socket.on('error', () => undefined);
+        sockets.push(socket);
+        await once(socket, 'connect');
+        socket.write(refused[i % refused.length]!);
+        // Our side stays open: only the server can let the connection go.
+        socket.resume();
+        await once(socket, 'end');
+      }),
+    );
+    // A full cap of them would keep every page out until their callers close them.
+    await expect.poll(() => status(server.port, server.path).catch(() => 0), { timeout: 3000 }).toBe(200);
+  });
+
   it('still answers an upgrade asked of the local API as a plain request', async () => {
     const server = await api();
     expect(await status(server.port, '/v1/state', { Connection: 'Upgrade', Upgrade: 'websocket' })).toBe(200);

@@ -214,6 +214,8 @@ function listenOn(server: Server, port: number): Promise<void> {
 
 function refuse(socket: Duplex, status: 403 | 404): void {
   const text = status === 403 ? 'Forbidden' : 'Not Found';
+  // Ending only our side would leave the connection held for as long as the caller keeps its own open.
+  socket.once('finish', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
