@@ -89,6 +89,16 @@ describe.each([
     await expect.poll(() => status(server.port, server.path).catch(() => 0)).toBe(200);
   });
 
+  it('serves a caller that sends its request while connections that never speak fill the cap, closing the one that waited longest', async () => {
+    const server = await start(60_000);
+    const flood: Socket[] = [];
+    // One after another, so the first is the one that has waited longest.
+    for (let i = 0; i < MAX_CONNECTIONS; i++) flood.push(await idle(server.port));
+    expect(await status(server.port, server.path).catch(() => 0)).toBe(200);
+    await expect.poll(() => stillOpen(flood)).toBe(MAX_CONNECTIONS - 1);
+    expect(stillOpen(flood.slice(0, 1))).toBe(0);
+  });
+
   it('closes each connection that sends nothing in time', async () => {
     const server = await start();
     const flood = await Promise.all(Array.from({ length: 50 }, () => idle(server.port)));

@@ -5,9 +5,11 @@
 //   const server = createServer(CONNECTION_OPTIONS, handler);
 //   limitConnections(server);
 //
-// At most `MAX_CONNECTIONS` at once (an upgraded page socket counts; the
-// platform closes any beyond it as soon as it arrives); a connection that has
-// sent no complete request or upgrade within `FIRST_REQUEST_MS` is closed; a
+// At most `MAX_CONNECTIONS` at once (an upgraded page socket counts); when all
+// are taken, the one that has waited longest without sending a complete
+// request or upgrade is closed to make room, and only when none is waiting is
+// a newcomer closed as it arrives. A connection that has sent no complete
+// request or upgrade within `FIRST_REQUEST_MS` is closed; a
 // kept-alive one idles out after `KEEP_ALIVE_MS`. An upgraded socket is never
 // timed out here: it is a page, and the seam looks after it.
 import type { Server, ServerOptions } from 'node:http';
@@ -37,18 +39,36 @@ export interface LimitOptions {
 
 /** Caps the server's connections and closes those that never send a request. */
 export function limitConnections(server: Server, { upgrades = false, firstRequestMs = FIRST_REQUEST_MS }: LimitOptions = {}): void {
-  server.maxConnections = MAX_CONNECTIONS;
-  // The platform times out a request that has begun, but not a connection that never sends a byte.
-  const waiting = new WeakMap<Duplex, NodeJS.Timeout>();
+  // Ours is the cap; the platform's stands far behind it, so that a newcomer reaches us while we make room for it.
+  server.maxConnections = 2 * MAX_CONNECTIONS;
+  const live = new Set<Duplex>();
+  // Connections yet to send a complete request or upgrade, the longest waiting first.
+  const waiting = new Map<Duplex, NodeJS.Timeout>();
   const arrived = (socket: Duplex) => {
     clearTimeout(waiting.get(socket));
     waiting.delete(socket);
   };
+  const close = (socket: Duplex) => {
+    arrived(socket);
+    live.delete(socket);
+    socket.destroy();
+  };
   server.on('connection', (socket: Socket) => {
-    const timer = setTimeout(() => socket.destroy(), firstRequestMs);
+    socket.once('close', () => {
+      arrived(socket);
+      live.delete(socket);
+    });
+    if (live.size >= MAX_CONNECTIONS) {
+      // Full: the connection that has waited longest without a word makes room, so silent ones
+      // cannot keep out a caller that speaks; with none of those, the newcomer is turned away.
+      const longest = waiting.keys().next();
+      if (longest.done === true) return void socket.destroy();
+      close(longest.value);
+    }
+    live.add(socket);
+    const timer = setTimeout(() => close(socket), firstRequestMs);
     timer.unref();
     waiting.set(socket, timer);
-    socket.once('close', () => arrived(socket));
   });
   server.on('request', (request) => arrived(request.socket));
   // Listening for upgrades would take them from a server that answers them as plain requests.
