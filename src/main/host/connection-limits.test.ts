@@ -106,6 +106,19 @@ describe.each([
     expect(await status(server.port, server.path)).toBe(200);
   });
 
+  it('closes a connection whose request\'s body is still trickling in when the time is up', async () => {
+    const server = await start();
+    const socket = await idle(server.port);
+    socket.write(`GET ${server.path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Length: 100000\r\n\r\n`);
+    socket.resume();
+    const drip = setInterval(() => socket.write('x'), 50);
+    try {
+      await expect.poll(() => stillOpen([socket]), { timeout: FIRST_REQUEST_MS * 5 }).toBe(0);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
   it('keeps a connection that sent its request in time, and answers it', async () => {
     const server = await start();
     const socket = await idle(server.port);
@@ -133,6 +146,15 @@ describe('page sockets and upgrades', () => {
     await new Promise((r) => setTimeout(r, FIRST_REQUEST_MS * 3));
     expect([page.readyState, seam.livePages()]).toEqual([WebSocket.OPEN, [expect.objectContaining({ id: expect.any(String) })]]);
     page.close();
+  });
+
+  it('closes the seam\'s connection once a request it does not serve is answered, rather than waiting on a body that trickles in', async () => {
+    const server = await seam(60_000);
+    const socket = await idle(server.port);
+    socket.write(`POST / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Length: 100000\r\n\r\nx`);
+    socket.resume();
+    const ended = await Promise.race([once(socket, 'end').then(() => true), new Promise((r) => setTimeout(() => r(false), 2000))]);
+    expect(ended).toBe(true);
   });
 
   it('lets go of each refused upgrade at once, even when its caller keeps its own side open', async () => {

@@ -70,7 +70,11 @@ export function limitConnections(server: Server, { upgrades = false, firstReques
     timer.unref();
     waiting.set(socket, timer);
   });
-  server.on('request', (request) => arrived(request.socket));
+  // A request is complete with its body: one that trickles in keeps its connection waiting.
+  server.on('request', (request) => {
+    if (request.complete) arrived(request.socket);
+    else request.once('end', () => arrived(request.socket));
+  });
   // Listening for upgrades would take them from a server that answers them as plain requests.
   if (upgrades) server.on('upgrade', (_request, socket: Duplex) => arrived(socket));
 }
