@@ -148,6 +148,19 @@ describe('page sockets and upgrades', () => {
     page.close();
   });
 
+  it('serves a newcomer while every place on the seam is held by a kept-alive connection that has had its answer', async () => {
+    const server = await seam(60_000);
+    const kept: Socket[] = [];
+    for (let i = 0; i < MAX_CONNECTIONS; i++) {
+      const socket = await idle(server.port);
+      socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+      await once(socket, 'data');
+      kept.push(socket);
+    }
+    expect(await status(server.port, server.path).catch(() => 0)).toBe(200);
+    await expect.poll(() => stillOpen(kept)).toBe(MAX_CONNECTIONS - 1);
+  });
+
   it('closes the seam\'s connection once a request it does not serve is answered, rather than waiting on a body that trickles in', async () => {
     const server = await seam(60_000);
     const socket = await idle(server.port);
