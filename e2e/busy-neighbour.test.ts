@@ -106,6 +106,17 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
     expect(output()).not.toContain('EMFILE');
   });
 
+  it('serves the token holder and a reloaded page while silent connections hold every place on both ports', async () => {
+    const { page, api, seamPort, state } = await start();
+    flood.push(...(await idleFlood(seamPort, 400)), ...(await idleFlood(api.port, 400)));
+    expect((await state()).status).toBe(200);
+    await page.reload();
+    await page.waitForFunction(() => 'darezoduz' in window);
+    expect(await call(page, 'getSettings')).toHaveProperty('enabled');
+    // The flood is still there: those past the cap were let go, the rest wait out their time.
+    expect(open(flood)).toBeGreaterThan(0);
+  });
+
   it('answers the calls of a flooding window past its bound at once, while the API and the window\'s later calls are served', async () => {
     const { page, state } = await start();
     const outcomes = page.evaluate(async () => {

@@ -3,10 +3,10 @@
 // application (process 1 always is one; after a reboot any number may be),
 // or in one it must refuse.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { dataFolderNotOurs, tookOverLock } from '../src/main/host/single-instance';
+import { dataFolderInUse, dataFolderNotOurs, tookOverLock } from '../src/main/host/single-instance';
 import { appEnvironment, openAppPage, processesWith, waitFor } from './app-process';
 import { startBrowser, type TestBrowser } from './harness';
 
@@ -25,6 +25,7 @@ describe.runIf(process.platform === 'linux')('the start in a data folder', () =>
     await browser?.close();
   });
   afterEach(() => {
+    child = undefined;
     for (const pid of processesWith(marker)) {
       try {
         process.kill(pid, 'SIGKILL');
@@ -45,11 +46,12 @@ describe.runIf(process.platform === 'linux')('the start in a data folder', () =>
   }
 
   function npmStart(env: NodeJS.ProcessEnv): { output: () => string; exited: Promise<number | null> } {
-    child = spawn('npm', ['start'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const started = spawn('npm', ['start'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child ??= started;
     let output = '';
-    child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
-    const exited = new Promise<number | null>((done) => child!.once('exit', (code) => done(code)));
+    started.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+    started.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+    const exited = new Promise<number | null>((done) => started.once('exit', (code) => done(code)));
     return { output: () => output, exited };
   }
 
@@ -81,5 +83,23 @@ describe.runIf(process.platform === 'linux')('the start in a data folder', () =>
     await page.close();
     child!.kill('SIGTERM');
     await waitFor(() => (processesWith(marker).length === 0 ? true : undefined), 'every process to end');
+  });
+
+  it('a second start, while the first runs with its socket file removed, refuses with its sentence and leaves the first serving', async () => {
+    const made = await environment();
+    npmStart(made.env);
+    const page = await openAppPage(browser, made.opened);
+    const lockFile = join(made.data, 'instance.lock');
+    const [pid] = readFileSync(lockFile, 'utf8').split('\n');
+    unlinkSync(join(made.data, 'instance.sock'));
+
+    const second = npmStart(made.env);
+    expect(await second.exited).not.toBe(0);
+    expect(second.output()).toContain(dataFolderInUse(lockFile, pid!));
+    expect(second.output()).not.toContain('Took over the lock');
+    const settings = (await page.evaluate(() => (window as unknown as { darezoduz: { getSettings(): Promise<unknown> } }).darezoduz.getSettings())) as { enabled: string[] };
+    expect(settings.enabled.length).toBeGreaterThan(0);
+    expect(readFileSync(lockFile, 'utf8').split('\n')[0]).toBe(pid);
+    await page.close();
   });
 });

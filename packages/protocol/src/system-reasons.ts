@@ -1,7 +1,8 @@
 // The one home of the words for the operating system's failures that people
-// meet: a port taken, a device missing or busy, too many files open. Callers
-// put the reason into their own frame ("Could not open <path>: <reason>") and
-// keep the system's own text for the log. Pure, for Node and the page alike.
+// meet: a port taken, a device missing or busy, too many files open, a path
+// through a file, a read-only or full disk. Callers put the reason into their
+// own frame ("Could not open <path>: <reason>") and keep the system's own
+// text for the log. Pure, for Node and the page alike.
 
 export const SYSTEM_REASONS = {
   EADDRINUSE: 'another program is using it. Choose another port.',
@@ -11,6 +12,9 @@ export const SYSTEM_REASONS = {
   EMFILE: 'too many files and connections are open at once. Close some and try again.',
   EBADF: 'the connection was closed',
   EEXIST: 'something else is already there',
+  ENOTDIR: 'part of the path is a file, not a folder',
+  EROFS: 'the disk it is on can only be read',
+  ENOSPC: 'the disk is full',
 } as const;
 
 export type SystemErrorCode = keyof typeof SYSTEM_REASONS;
@@ -31,6 +35,9 @@ const SYSTEM_TEXTS: readonly [RegExp, SystemErrorCode][] = [
   [/too many open files/i, 'EMFILE'],
   [/bad file descriptor/i, 'EBADF'],
   [/file exists/i, 'EEXIST'],
+  [/not a directory/i, 'ENOTDIR'],
+  [/read-only file system/i, 'EROFS'],
+  [/no space left on device/i, 'ENOSPC'],
 ];
 
 function isKnownCode(code: unknown): code is SystemErrorCode {

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -120,6 +120,23 @@ describe('a key file that can’t be read', () => {
     expect(readFileSync(path, 'utf8')).toBe(text);
     expect(keys.save('anthropic', ANTHROPIC, KEY)).toEqual({ ok: true });
     expect({ warning: keys.warning, key: keys.keyFor('anthropic', ANTHROPIC) }).toEqual({ warning: undefined, key: KEY });
+  });
+
+  it('puts its copy at ".bad" itself, never through a link planted there', () => {
+    const outside = mkdtempSync(join(tmpdir(), 'emvaric-assistant-outside-'));
+    try {
+      const target = join(outside, 'caught.json');
+      writeFileSync(path, '{"version":1,"keys":');
+      symlinkSync(target, `${path}.bad`);
+      const keys = sealing();
+      expect(keys.keyFor('anthropic', ANTHROPIC)).toBeUndefined();
+      expect(keys.warning).toBe(UNREADABLE);
+      expect(existsSync(target)).toBe(false);
+      expect(lstatSync(`${path}.bad`).isFile()).toBe(true);
+      expect(readFileSync(`${path}.bad`, 'utf8')).toBe('{"version":1,"keys":');
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it('a key sealed in another run, or not sealed at all, does not open and says so', () => {

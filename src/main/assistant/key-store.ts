@@ -2,7 +2,7 @@
 // secret store together with the origin of the address it was typed for,
 // and handed out only for that same origin. Where nothing can seal, no key
 // is kept at all: a key never lies in a file in the clear.
-import { chmodSync, copyFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, constants, copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { z } from 'zod';
 import { readFileLimitedSync, writeFileAtomicSync } from '@emvaric/files';
@@ -155,7 +155,9 @@ export class AssistantKeys {
     this.problem = UNREADABLE;
     const aside = `${this.path}.bad`;
     try {
-      copyFileSync(this.path, aside);
+      // Whatever is at the name goes first (a link planted there is not followed), and the copy is made afresh.
+      rmSync(aside, { force: true });
+      copyFileSync(this.path, aside, constants.COPYFILE_EXCL);
       chmodSync(aside, OWNER_ONLY);
     } catch {
       // The copy is only for looking at; the keys are lost either way.

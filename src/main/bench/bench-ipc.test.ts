@@ -2,7 +2,7 @@
 // refusals before the bench, the bench made on first use, the dialogs as the
 // operator answers them, PDFs for the viewer, and start-up's four operations.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -401,6 +401,22 @@ describe('PDFs for the viewer and the records folder', () => {
     expect(f.host.openedPaths[2]).toMatch(/certificates-[0-9a-f]{8}\.pdf$/);
     await f.handlers.stop();
     expect(existsSync(printFolder(f))).toBe(false);
+  });
+
+  it('never writes a PDF, or changes a folder, through a link planted at the print folder', async () => {
+    const f = setUp();
+    const outside = join(f.top, 'outside');
+    mkdirSync(outside, { mode: 0o755 });
+    mkdirSync(f.paths.dataFolder, { recursive: true });
+    symlinkSync(outside, printFolder(f));
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await f.call('openPdf', 'Lot 7.pdf', SMALL_PDF)).toEqual({ ok: true });
+    expect([readdirSync(outside), statSync(outside).mode & 0o777]).toEqual([[], 0o755]);
+    expect(lstatSync(printFolder(f)).isDirectory()).toBe(true);
+    expect(f.host.openedPaths[0]).toMatch(/[/\\]print[/\\]Lot-7-[0-9a-f]{8}\.pdf$/);
+    const aside = readdirSync(f.paths.dataFolder).find((entry) => entry.startsWith('print.bad-'));
+    expect(readlinkSync(join(f.paths.dataFolder, aside!))).toBe(outside);
+    expect(warned).toHaveBeenCalledWith(expect.stringContaining(`${printFolder(f)} was a link`));
   });
 
   it('hands the records folder to the desktop as a chosen folder, and says the desktop problem when it or a PDF could not be opened', async () => {

@@ -4,11 +4,11 @@
 // private print folder. The bench itself is made on first use, so someone who
 // never opens it gets no records folder.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 
 import { isUsableLogo, parseTemplate, pdfProblem, safeName, type Letterhead } from '@emvaric/calibration';
-import { NotAFileError } from '@emvaric/files';
+import { NotAFileError, setAsideBadFileSync } from '@emvaric/files';
 import type { SerialLink } from '@emvaric/protocol';
 import { listSerialPorts, openSerialPort, type PortListEntry } from '@emvaric/protocol/serial';
 
@@ -33,6 +33,9 @@ export const MAX_TEMPLATE_BYTES = 4_000_000;
 export const MAX_LOGO_FILE_BYTES = 1_499_900;
 export const MAX_PDF_BYTES = 100_000_000;
 export const PRINT_FOLDER = 'print';
+/** The log's line for a link found where the PDFs for the viewer go. */
+export const folderLinkSetAside = (path: string, setAsideAt: string) =>
+  `${path} was a link, which is not followed for a folder the application keeps; it was moved aside as ${setAsideAt} and a fresh folder made.`;
 export const PDF_LIFETIME_MS = 600_000;
 
 export const TOO_MANY_LOGS = 'Import at most 500 logs at a time.';
@@ -236,10 +239,22 @@ export function registerBenchHandlers(
     return problem === '' ? { ok: true as const } : refuse(folderNotOpened(problem));
   }
 
+  /** The print folder is ours: a link found at its name is set aside, never followed, and a real folder made. */
+  function ownPrintFolder(): void {
+    let found;
+    try {
+      found = lstatSync(printFolder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    if (found?.isSymbolicLink()) console.warn(folderLinkSetAside(printFolder, setAsideBadFileSync(printFolder)));
+    mkdirSync(printFolder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  }
+
   async function openPdf(name: string, bytes: unknown) {
     const problem = pdfProblem(bytes, MAX_PDF_BYTES);
     if (problem !== undefined) return refuse(problem);
-    mkdirSync(printFolder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+    ownPrintFolder();
     chmodSync(printFolder, OWNER_ONLY_FOLDER);
     const stem = safeName(name.replace(/\.pdf$/i, ''), 'certificates');
     const path = join(printFolder, `${stem}-${randomBytes(4).toString('hex')}.pdf`);

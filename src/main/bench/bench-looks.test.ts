@@ -83,7 +83,7 @@ describe('Detect', () => {
       result: {
         boxPort: null,
         meterPort: METER,
-        boxProblem: expect.stringContaining('Could not open /dev/ttyGone: /dev/ttyGone: no such file or directory'),
+        boxProblem: expect.stringContaining('Could not open /dev/ttyGone: nothing is plugged in there'),
       },
     });
     expect(wired.messages()).toContain(say.NO_BOX_ON_ANY_PORT);
@@ -108,7 +108,7 @@ describe('Test Connection', () => {
     expect(checks.meter).toEqual({ port: SPARE, ok: false, detail: 'No 34401A answered. Nothing answered.' });
     expect(await wired.service.verify(null, '/dev/ttyGone')).toEqual({
       box: { port: null, ok: false, detail: say.NO_PORT_SELECTED },
-      meter: { port: '/dev/ttyGone', ok: false, detail: 'Could not open /dev/ttyGone: /dev/ttyGone: no such file or directory' },
+      meter: { port: '/dev/ttyGone', ok: false, detail: 'Could not open /dev/ttyGone: nothing is plugged in there' },
     });
     expect(wired.messages()).toEqual([]);
     expect(wired.store.settings.boxPort).toBeNull();

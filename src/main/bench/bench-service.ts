@@ -58,7 +58,7 @@ import { folderProblem, type BenchStore } from './bench-store';
 import { noBatchCalled } from './record-store-messages';
 import { RunNote, earlierBackupOffered } from './run-in-progress';
 import { BenchWatcher, type WatcherProbe } from './bench-watcher';
-import { boxDetail, firmwareText, meterDetail, missText, recordLine, saysTaken } from './port-details';
+import { boxDetail, firmwareText, meterDetail, missText, portNotOpened, recordLine, saysTaken } from './port-details';
 import {
   attemptOf,
   holdsControlCharacter,
@@ -375,7 +375,7 @@ export class BenchService {
   }
 
   private logMiss(port: string, look: { reason: string; couldNotOpen: boolean }, notIt: (port: string, reason: string) => string): void {
-    if (look.couldNotOpen) this.log('warn', say.couldNotOpen(port, look.reason));
+    if (look.couldNotOpen) this.log('warn', portNotOpened(port, look.reason));
     else this.log('trace', notIt(port, look.reason));
   }
 
@@ -719,7 +719,7 @@ export class BenchService {
       try {
         link = await this.open(boxPort);
       } catch (error) {
-        const sentence = say.couldNotOpen(boxPort, messageOf(error));
+        const sentence = portNotOpened(boxPort, error);
         this.log('error', sentence);
         return refuse(sentence);
       }

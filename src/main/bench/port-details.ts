@@ -1,7 +1,7 @@
 // How the bench words what it found behind a port: an instrument's detail, a
 // scan's miss, the box's record, and whether a port's trouble says it is taken.
 import type { BenchRecord, BoxInspection, MeterInspection } from '@emvaric/calibration';
-import type { BoxIdentity } from '@emvaric/protocol';
+import { systemReason, type BoxIdentity } from '@emvaric/protocol';
 
 import {
   calibratedDue,
@@ -22,21 +22,24 @@ const TAKEN = /busy|lock|resource temporarily|in use|access denied|EBUSY|EAGAIN/
 
 export const saysTaken = (reason: string) => TAKEN.test(reason);
 
+/** A port that would not open, with the system's words for why put in ours. */
+export const portNotOpened = (port: string, failure: unknown) => couldNotOpen(port, systemReason(failure));
+
 export type Look = BoxInspection | MeterInspection;
 
 export function boxDetail(port: string, look: BoxInspection): string {
   if (look.ok) return firmwareText(look.identity);
-  return look.couldNotOpen ? couldNotOpen(port, look.reason) : noBoxAnswered(look.reason);
+  return look.couldNotOpen ? portNotOpened(port, look.reason) : noBoxAnswered(look.reason);
 }
 
 export function meterDetail(port: string, look: MeterInspection): string {
   if (look.ok) return look.identity;
-  return look.couldNotOpen ? couldNotOpen(port, look.reason) : noMeterAnswered(look.reason);
+  return look.couldNotOpen ? portNotOpened(port, look.reason) : noMeterAnswered(look.reason);
 }
 
 /** A miss as Detect notes it for the instrument's problem text. */
 export function missText(port: string, look: { reason: string; couldNotOpen: boolean }): string {
-  return look.couldNotOpen ? couldNotOpen(port, look.reason) : scanMiss(port, look.reason);
+  return look.couldNotOpen ? portNotOpened(port, look.reason) : scanMiss(port, look.reason);
 }
 
 /** The log line for the box's record; nothing for a box that keeps none. */

@@ -89,11 +89,34 @@ describe.each([
     await expect.poll(() => status(server.port, server.path).catch(() => 0)).toBe(200);
   });
 
+  it('serves a caller that sends its request while connections that never speak fill the cap, closing the one that waited longest', async () => {
+    const server = await start(60_000);
+    const flood: Socket[] = [];
+    // One after another, so the first is the one that has waited longest.
+    for (let i = 0; i < MAX_CONNECTIONS; i++) flood.push(await idle(server.port));
+    expect(await status(server.port, server.path).catch(() => 0)).toBe(200);
+    await expect.poll(() => stillOpen(flood)).toBe(MAX_CONNECTIONS - 1);
+    expect(stillOpen(flood.slice(0, 1))).toBe(0);
+  });
+
   it('closes each connection that sends nothing in time', async () => {
     const server = await start();
     const flood = await Promise.all(Array.from({ length: 50 }, () => idle(server.port)));
     await expect.poll(() => stillOpen(flood), { timeout: FIRST_REQUEST_MS * 10 }).toBe(0);
     expect(await status(server.port, server.path)).toBe(200);
+  });
+
+  it('closes a connection whose request\'s body is still trickling in when the time is up', async () => {
+    const server = await start();
+    const socket = await idle(server.port);
+    socket.write(`GET ${server.path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Length: 100000\r\n\r\n`);
+    socket.resume();
+    const drip = setInterval(() => socket.write('x'), 50);
+    try {
+      await expect.poll(() => stillOpen([socket]), { timeout: FIRST_REQUEST_MS * 5 }).toBe(0);
+    } finally {
+      clearInterval(drip);
+    }
   });
 
   it('keeps a connection that sent its request in time, and answers it', async () => {
@@ -123,6 +146,53 @@ describe('page sockets and upgrades', () => {
     await new Promise((r) => setTimeout(r, FIRST_REQUEST_MS * 3));
     expect([page.readyState, seam.livePages()]).toEqual([WebSocket.OPEN, [expect.objectContaining({ id: expect.any(String) })]]);
     page.close();
+  });
+
+  it('serves a newcomer while every place on the seam is held by a kept-alive connection that has had its answer', async () => {
+    const server = await seam(60_000);
+    const kept: Socket[] = [];
+    for (let i = 0; i < MAX_CONNECTIONS; i++) {
+      const socket = await idle(server.port);
+      socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+      await once(socket, 'data');
+      kept.push(socket);
+    }
+    expect(await status(server.port, server.path).catch(() => 0)).toBe(200);
+    await expect.poll(() => stillOpen(kept)).toBe(MAX_CONNECTIONS - 1);
+  });
+
+  it('closes the seam\'s connection once a request it does not serve is answered, rather than waiting on a body that trickles in', async () => {
+    const server = await seam(60_000);
+    const socket = await idle(server.port);
+    socket.write(`POST / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Length: 100000\r\n\r\nx`);
+    socket.resume();
+    const ended = await Promise.race([once(socket, 'end').then(() => true), new Promise((r) => setTimeout(() => r(false), 2000))]);
+    expect(ended).toBe(true);
+  });
+
+  it('lets go of each refused upgrade at once, even when its caller keeps its own side open', async () => {
+    const server = await seam(60_000);
+    const host = `Host: 127.0.0.1:${server.port}\r\n`;
+    const upgrade = 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n';
+    const refused = [
+      `GET /elsewhere HTTP/1.1\r\n${host}${upgrade}\r\n`,
+      `GET /seam HTTP/1.1\r\n${host}Origin: http://elsewhere.example\r\n${upgrade}\r\n`,
+      `GET /seam HTTP/1.1\r\n${host}Origin: http://127.0.0.1:${server.port}\r\n${upgrade}Sec-WebSocket-Protocol: darezoduz, t.${'0'.repeat(43)}\r\n\r\n`,
+    ];
+    await Promise.all(
+      Array.from({ length: MAX_CONNECTIONS }, async (_, i) => {
+        const socket = connect({ port: server.port, host: '127.0.0.1', allowHalfOpen: true });
+        socket.on('error', () => undefined);
+        sockets.push(socket);
+        await once(socket, 'connect');
+        socket.write(refused[i % refused.length]!);
+        // Our side stays open: only the server can let the connection go.
+        socket.resume();
+        await once(socket, 'end');
+      }),
+    );
+    // A full cap of them would keep every page out until their callers close them.
+    await expect.poll(() => status(server.port, server.path).catch(() => 0), { timeout: 3000 }).toBe(200);
   });
 
   it('still answers an upgrade asked of the local API as a plain request', async () => {

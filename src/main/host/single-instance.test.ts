@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { once } from 'node:events';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -146,6 +147,26 @@ describe('single-instance lock', () => {
       const busy = freshFolder();
       writeFileSync(join(busy, 'instance.lock'), `${process.ppid}\n${running.path}\n`);
       await expect(acquireInstanceLock(busy)).rejects.toThrow(dataFolderInUse(join(busy, 'instance.lock'), String(process.ppid)));
+    });
+
+    // Someone removed the running copy's socket file: it still listens, though nothing can reach it by name.
+    it.skipIf(process.platform !== 'linux').each([
+      ['recording its socket', (path: string) => `${process.ppid}\n${path}\n`],
+      ['with only its number', () => `${process.ppid}\n`],
+    ])('refuses a folder whose lock file names a live copy that still listens where its socket file was, %s', async (_, text) => {
+      const folder = freshFolder();
+      const path = lockPathFor(folder);
+      const orphan = createServer().listen(path);
+      await once(orphan, 'listening');
+      try {
+        unlinkSync(path);
+        writeFileSync(join(folder, 'instance.lock'), text(path));
+        await expect(acquireInstanceLock(folder, undefined, undefined, () => undefined)).rejects.toThrow(
+          dataFolderInUse(join(folder, 'instance.lock'), String(process.ppid)),
+        );
+      } finally {
+        orphan.close();
+      }
     });
 
     // Process 1 always runs and is never this application: a lock naming it is what a reboot leaves.

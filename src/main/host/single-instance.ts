@@ -117,15 +117,37 @@ function readLockFile(file: string): { pid: number; socket?: string } {
   }
 }
 
+// Linux lists every local socket with the address it was bound to, even once its file is gone.
+const UNIX_SOCKETS_TABLE = '/proc/net/unix';
+const UNIX_SOCKET_LINE = /^\s*\S+:\s+\S+\s+\S+\s+([0-9A-Fa-f]+)\s+\S+\s+\S+\s+\S+\s(.*)$/;
+const LISTENING_FLAG = 0x10000;
+
+/** Whether a socket other than ours listens at `path`, where the system can tell (Linux); false elsewhere. */
+function anotherListensAt(path: string): boolean {
+  let table: string;
+  try {
+    table = readFileSync(UNIX_SOCKETS_TABLE, 'utf8');
+  } catch {
+    return false;
+  }
+  let listening = 0;
+  for (const line of table.split('\n')) {
+    const match = UNIX_SOCKET_LINE.exec(line);
+    if (match?.[2] === path && (Number.parseInt(match[1]!, 16) & LISTENING_FLAG) !== 0) listening++;
+  }
+  return listening > 1;
+}
+
 /**
  * Whether the copy a lock file names still runs. A live process is not
  * enough (after a reboot its number may be anyone's): this start already
  * holds the socket, so the owner is a running copy only when the other
- * socket it recorded answers a knock.
+ * socket it recorded answers a knock, or, when it recorded ours, when
+ * another socket still listens there (its file was removed while it ran).
  */
 async function heldByRunningCopy(held: { pid: number; socket?: string }, ourSocket: string): Promise<boolean> {
   if (!Number.isSafeInteger(held.pid) || held.pid <= 0 || held.pid === process.pid || !isAlive(held.pid)) return false;
-  if (held.socket === undefined || held.socket === ourSocket) return false;
+  if (held.socket === undefined || held.socket === ourSocket) return anotherListensAt(ourSocket);
   try {
     return (await knock(held.socket)) === 'acked';
   } catch {

@@ -160,7 +160,8 @@ export async function servePages(req: IncomingMessage, res: ServerResponse, opti
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 
-  if (req.method !== 'GET' && req.method !== 'HEAD') return reply(405, TEXT, 'Not allowed.', { Allow: 'GET, HEAD' });
+  // Closed once answered: a body that trickles in would otherwise hold the connection until it ends.
+  if (req.method !== 'GET' && req.method !== 'HEAD') return reply(405, TEXT, 'Not allowed.', { Allow: 'GET, HEAD', Connection: 'close' });
 
   if (path === BRIDGE_SCRIPT_PATH) {
     try {

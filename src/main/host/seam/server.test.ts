@@ -427,6 +427,24 @@ describe('calls in flight', () => {
   });
 });
 
+describe('answers a page does not take', () => {
+  it('lets go of a page once its answers not yet taken pass one largest call and room for small ones, while other pages go on', async () => {
+    const answer = 'x'.repeat(1024 * 1024);
+    seam.handle(CHANNELS.getSettings, () => answer);
+    const other = await openPage();
+    const socket = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `t.${tokenOf(seam)}`], { origin: seam.origin });
+    await once(socket, 'message');
+    // The page stops reading: its answers can only pile up in this process.
+    (socket as unknown as { _socket: Socket })._socket.pause();
+    const calls = Math.ceil(MAX_PAGE_BYTES_IN_FLIGHT / answer.length) + 20;
+    for (let id = 1; id <= calls; id++) socket.send(encode({ t: 'call', id, channel: CHANNELS.getSettings, args: [] }));
+    await expect.poll(() => seam.livePages().length, { timeout: 10_000 }).toBe(1);
+    expect(warnings).toEqual([expect.stringContaining('answers it has not taken')]);
+    await expect(other.bridge.getSettings()).resolves.toBe(answer);
+    socket.terminate();
+  });
+});
+
 describe('events and pages', () => {
   it('pushes an event to every live page, and a run-ask to the first page only', async () => {
     const a = await openPage();

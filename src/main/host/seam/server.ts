@@ -37,8 +37,9 @@
  * Bounds, so that no page can stall the others: a page connection has at most
  * `MAX_CALLS_IN_FLIGHT` calls waiting for answers (past it a call is answered
  * at once) and the bytes of one largest call and some room in flight (past it
- * its socket is closed); every page together has a bound of its own. Host
- * messages are never counted.
+ * its socket is closed), and as much again of what it has been sent and not
+ * yet taken (past it, the same); every page together has a bound of its own.
+ * Host messages are never counted.
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -226,6 +227,8 @@ function listenOn(server: Server, port: number): Promise<void> {
 
 function refuse(socket: Duplex, status: 403 | 404): void {
   const text = status === 403 ? 'Forbidden' : 'Not Found';
+  // Ending only our side would leave the connection held for as long as the caller keeps its own open.
+  socket.once('finish', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
@@ -311,8 +314,22 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   // A socket that is closing belongs to a page already gone: its reload takes the id back.
   const isLive = (id: string) => [...connections].some((c) => c.page.id === id && c.socket.readyState === c.socket.OPEN);
 
+  /** Closes a page that broke the seam's bounds, cutting the connection once our close frame has had time to go. */
+  const cutOff = (socket: WebSocket, why: string): void => {
+    log.warn(pageRefused(why));
+    socket.close(CLOSE_REFUSED, 'Bad message.');
+    // What it sends behind this is not read.
+    socket.pause();
+    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+  };
+
   const send = (socket: WebSocket, bytes: Uint8Array): boolean => {
     if (socket.readyState !== socket.OPEN) return false;
+    // A page that does not take what it is sent would have it pile up here without end.
+    if (socket.bufferedAmount + bytes.length > MAX_PAGE_BYTES_IN_FLIGHT) {
+      cutOff(socket, `more than ${MAX_PAGE_BYTES_IN_FLIGHT} bytes of answers it has not taken.`);
+      return false;
+    }
     socket.send(bytes);
     return true;
   };
@@ -356,11 +373,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
           return refuseFrom(CLOSE_REFUSED, `a call with ${message.args.length} arguments, more than ${MAX_CALL_ARGUMENTS}.`);
         }
         if (connection.bytes + frame.length > MAX_PAGE_BYTES_IN_FLIGHT) {
-          refuseFrom(CLOSE_REFUSED, `more than ${MAX_PAGE_BYTES_IN_FLIGHT} bytes of calls waiting for their answers.`);
-          // What it sends behind this is not read: the connection ends once our close frame has had time to go.
-          socket.pause();
-          setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
-          return;
+          return cutOff(socket, `more than ${MAX_PAGE_BYTES_IN_FLIGHT} bytes of calls waiting for their answers.`);
         }
         const busy =
           connection.calls >= MAX_CALLS_IN_FLIGHT
