@@ -50,6 +50,8 @@ export interface LibraryHandlerOptions {
   env?: NodeJS.ProcessEnv;
   now?: () => Date;
   logError?: LogError;
+  /** Told when the library's first use has moved the old list of sequences out of the data folder. */
+  oldSequencesMoved?: () => void;
 }
 
 export interface LibraryHandlers {
@@ -94,6 +96,7 @@ export function registerLibraryHandlers(
     trash,
     now: options.now ?? (() => new Date()),
     logError,
+    oldSequencesMoved: options.oldSequencesMoved,
   });
   const documents = host.paths.documentsFolder;
 
