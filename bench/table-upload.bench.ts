@@ -47,7 +47,7 @@ function protocolBytes(table: DeviceTable, slot: number): { out: number; back: n
   write(`T,${slot},1,${table.units}`);
   for (const point of table.points) write(`T,${slot},3,${boxNumberText(point.user)},${boxNumberText(point.ohms)}`);
   // Slot 1 has the low half of its count word; slot 2 beside it is empty.
-  read(0, slotCountPosition(slot), boxPrints(table.points.length));
+  read(0, slotCountPosition(slot)!, boxPrints(table.points.length));
   read(slot, 0, table.name);
   read(slot, 1, table.units);
   table.points.forEach((point, i) => read(slot, 3 + i, `${boxPrints(point.user)},${boxPrints(point.ohms)}`));
