@@ -2,7 +2,8 @@
 // as today's log, shown in the file view, while a value is set every 300 ms:
 // for each re-read of the file, the time from the count's move to the new
 // rows drawn, read against the 2,000 ms gap between re-reads, and the longest
-// frame meanwhile. Prints figures; never fails on timing.
+// frame meanwhile; and how long the file's first opening took, its progress
+// shown meanwhile. Prints figures; never fails on timing.
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,8 +27,10 @@ try {
   await page.setViewportSize({ width: 1100, height: 1000 });
   await page.evaluate(`window.darezoduz.connectToMock('emvaric', {})`);
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'CSV logging' }).click();
+  const opening = Date.now();
   await page.getByRole('group', { name: 'Show the log as' }).getByRole('button', { name: 'File' }).click();
   await page.getByText(`${ROWS.toLocaleString()} rows under the header`, { exact: false }).first().waitFor({ timeout: 60000 }).catch(() => undefined);
+  const opened = Date.now() - opening;
   // Handed over as text: the loader that runs this file renames functions in ways the page cannot follow.
   const seen = (await page.evaluate(`(async (sets) => {
     const count = () => document.querySelector('[aria-label="Values logged this session"]')?.textContent;
@@ -70,7 +73,7 @@ try {
   console.log(
     `today's ${ROWS.toLocaleString()}-row log in the file view, a value every 300 ms: ${seen.moves} count moves, ${seen.draws} re-reads drawn; ` +
       `count move to new rows drawn ${seen.waits.map((w) => `${w.toFixed(0)} ms`).join(', ')} (longest ${(worst / GAP_MS).toFixed(2)}x of the ${GAP_MS} ms gap); ` +
-      `longest frame ${seen.longest.toFixed(1)} ms`,
+      `longest frame ${seen.longest.toFixed(1)} ms against 50 ms; the first opening ${opened} ms`,
   );
 } finally {
   await browser.close();

@@ -47,7 +47,7 @@ const device: UpdaterDevice = {
     const client = new BoxClient(link);
     await client.identify();
     try {
-      return await work({ transport: link, path: 'Mock device', isMock: true, client, note: () => {} });
+      return await work({ transport: link, path: 'Mock device', isMock: true, client, note: () => {}, onClose: () => () => {} });
     } finally {
       client.close();
       // The new firmware takes a moment to start; the service's look tries twice.

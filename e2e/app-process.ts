@@ -67,14 +67,35 @@ export function firstOpened(opened: string): Promise<string> {
   return waitFor(() => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n')[0] || undefined : undefined), 'the window to be opened');
 }
 
+const openerOf = new WeakMap<Page, string>();
+
 /** Opens the first launcher the application handed to the opener, and waits for the page it leads to and its bridge. */
 export async function openAppPage(browser: TestBrowser, opened: string): Promise<Page> {
   const launcher = await firstOpened(opened);
   const page = await browser.context.newPage();
+  openerOf.set(page, opened);
+  await goThrough(page, launcher);
+  return page;
+}
+
+async function goThrough(page: Page, launcher: string): Promise<void> {
   await page.goto(pathToFileURL(launcher).href);
   await page.waitForURL(/^http:\/\/127\.0\.0\.1:/);
   await page.waitForFunction(() => 'darezoduz' in window);
-  return page;
+}
+
+/**
+ * A reload as the default browser does it: the reloaded page has no key, so
+ * it says so and the application hands the opener a fresh launcher, which
+ * the person (here the test) opens in the same tab.
+ */
+export async function reloadApp(page: Page): Promise<void> {
+  const opened = openerOf.get(page);
+  if (!opened) throw new Error('This page was not opened through openAppPage.');
+  const before = readFileSync(opened, 'utf8').split('\n').filter(Boolean).length;
+  await page.reload();
+  const fresh = await waitFor(() => readFileSync(opened, 'utf8').split('\n').filter(Boolean)[before], 'a fresh window to be opened');
+  await goThrough(page, fresh);
 }
 
 /** The ids of the running processes whose environment holds `entry` ("NAME=value"); Linux only. */

@@ -1,8 +1,8 @@
 // The real application in its own app-mode window under a virtual X display,
 // with its whole start-up (every registered channel) and the built screens.
 // The test gets the window's page to drive, and answers the host's questions
-// and file dialogs itself: a page opened through app-process.ts has every
-// question answered as cancelled, so checks that meet one use this.
+// and file dialogs itself through the host (a page opened through
+// app-process.ts is shown them in the page, see host-shadow.ts).
 //
 //   const app = await startAppWindow();
 //   await app.page.click('[role="switch"][aria-label="Calibration bench"]');
@@ -40,6 +40,8 @@ export interface WindowPage {
 export interface AppWindow {
   readonly page: WindowPage;
   readonly data: string;
+  /** The virtual X display the window is on. */
+  readonly display: string;
   /** Waits until the window shows `count` host dialogs, and describes them. */
   dialogs(count: number): Promise<HostDialog[]>;
   /** Answers the shown dialog with its button at `index` (0 is the first, the cancel button). */
@@ -50,8 +52,15 @@ export interface AppWindow {
   clickAt(at: { x: number; y: number }): Promise<void>;
   /** Presses a key (Tab, Enter, Escape, Backspace, Home, End, an arrow, space or a letter), with modifier keys held. */
   key(name: string, held?: { alt?: boolean; ctrl?: boolean; meta?: boolean; shift?: boolean }): Promise<void>;
+  /** Types text where the focus is, as a keyboard would. */
+  type(text: string): Promise<void>;
   /** The addresses the host handed the desktop to open, in order. */
   opened(): string[];
+  /** The window's content bounds on the desktop, and its state, as the host sees them. */
+  bounds(): Promise<{ x: number; y: number; width: number; height: number }>;
+  state(): Promise<string>;
+  /** The browser's process id, to find the window with the desktop's tools. */
+  pid(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -84,6 +93,7 @@ export async function startAppWindow(extra: Record<string, string> = {}): Promis
   return {
     page,
     data: scratch.data,
+    display: x.display,
     dialogs,
     async answer(index) {
       // The first button has the focus; Tab walks to the others.
@@ -97,11 +107,15 @@ export async function startAppWindow(extra: Record<string, string> = {}): Promis
       await dialogs(0);
     },
     clickAt: async (at) => void (await driver.ask('clickAt', at)),
+    type: async (text) => void (await driver.ask('type', { text })),
     key: async (name, held = {}) => {
       const modifiers = (held.alt ? 1 : 0) | (held.ctrl ? 2 : 0) | (held.meta ? 4 : 0) | (held.shift ? 8 : 0);
       await driver.ask('key', { key: name, modifiers });
     },
     opened: () => driver.opened(),
+    bounds: () => driver.ask('bounds'),
+    state: () => driver.ask('state'),
+    pid: () => driver.ask('pid'),
     async stop() {
       await driver.stop();
       await x.stop();

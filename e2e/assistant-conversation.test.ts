@@ -3,6 +3,7 @@
 // the server and testing it, a streamed answer drawn as light Markdown, the
 // questions before a change to the box, and the sentences for bad input.
 // Screenshots in both themes are kept under .tmp/e2e.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import type { Turns } from '../src/main/test-support/fake-providers/fake-server'
 import { openAiAnswer, openAiStream, startFakeOpenAi } from '../src/main/test-support/fake-providers/openai';
 import type { ScriptedReply } from '../src/main/test-support/scripted-server';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+import { clickHostText, waitForHostText } from './host-shadow';
 
 const CUSTOM = 'Custom (OpenAI-compatible)';
 const CUSTOM_ADDRESS = 'http://localhost:8080/v1';
@@ -64,8 +66,12 @@ describe.skipIf(!APP_BUILT)('the assistant talking with a server on this compute
   const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
   const device = (page: Page) => page.evaluate<{ state: { lastSetOhms?: number } }>('window.darezoduz.getDevice()');
 
+  /** The home folder of the application last started. */
+  let home = '';
   async function start(env: NodeJS.ProcessEnv = {}): Promise<Page> {
-    const { page } = await suite.start({ env, viewport: { width: 1400, height: 1000 } });
+    const started = await suite.start({ env, viewport: { width: 1400, height: 1000 } });
+    const { page } = started;
+    home = started.env.HOME!;
     await page.getByRole('button', { name: 'Show the AI assistant' }).click();
     // Nothing is chosen yet, so the drawer opens by itself.
     await pane(page).getByRole('combobox', { name: 'Provider' }).waitFor();
@@ -116,7 +122,7 @@ describe.skipIf(!APP_BUILT)('the assistant talking with a server on this compute
     await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
   }
 
-  it('is set up in the drawer, tested, says the talk stays here, and streams an answer with a table and bold text drawn and a tag shown as typed', async () => {
+  it('is set up in the drawer, tested, says the talk stays here, streams an answer with a table and bold text drawn and a tag shown as typed, and exports it through the save dialog drawn in the page', async () => {
     const rest = latch();
     const server = await fake((body) => {
       if (isConnectionTest(body)) return openAiStream(openAiAnswer({ text: ['OK'] }));
@@ -172,6 +178,14 @@ describe.skipIf(!APP_BUILT)('the assistant talking with a server on this compute
     // What reached the server: the prompt as typed, after the connection test.
     const posted = server.posted();
     expect(posted.map(lastUserText)).toEqual(['Say OK.', 'What is the output, as a table?']);
+
+    // Exported through the save dialog, which this page draws itself: the default browser has no window of ours.
+    await pane(page).getByRole('button', { name: 'Export', exact: true }).click();
+    await waitForHostText(page, 'Save the conversation');
+    await clickHostText(page, 'Save');
+    const saved = join(home, 'Documents', 'Emvaric assistant conversation.md');
+    await expect.poll(() => (existsSync(saved) ? readFileSync(saved, 'utf8') : '')).toContain('# Emvaric Darezoduz: AI assistant conversation');
+    expect(readFileSync(saved, 'utf8')).toContain('What is the output, as a table?');
   });
 
   it('asks before changing the box, with Allow focused; an allowed change reaches the box, and a question arriving while the person types keeps the focus in the prompt box', async () => {
@@ -247,7 +261,7 @@ describe.skipIf(!APP_BUILT)('the assistant talking with a server on this compute
     await promptBox(page).fill('Set the output to 1 kΩ');
     await pane(page).getByRole('button', { name: 'Send', exact: true }).click();
     await asked.opened;
-    await pane(page).getByRole('button', { name: 'Fold the AI assistant away' }).click();
+    await pane(page).getByRole('button', { name: 'Collapse' }).click();
     await pane(page).getByRole('button', { name: 'Show the AI assistant' }).waitFor();
 
     ask.open();

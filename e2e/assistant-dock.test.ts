@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+import { reloadApp } from './app-process';
 
 describe.skipIf(!APP_BUILT)('the assistant side pane', () => {
   const suite = appSuite('emvaric-dock-e2e-');
@@ -29,17 +30,17 @@ describe.skipIf(!APP_BUILT)('the assistant side pane', () => {
     await page.setViewportSize({ width: 1200, height: 900 });
     await expect.poll(() => width(page)).toBe(360);
 
-    await page.getByRole('button', { name: 'Fold the AI assistant away' }).click();
+    await page.getByRole('button', { name: 'Collapse' }).click();
     await expect.poll(() => width(page)).toBe(36);
     // The folded state is kept for the next start.
-    await page.reload();
+    await reloadApp(page);
     await pane(page).waitFor();
     await expect.poll(() => width(page)).toBe(36);
 
     await page.getByRole('button', { name: 'Show the AI assistant' }).click();
     await page.getByRole('button', { name: 'Close side pane' }).click();
     await expect.poll(() => pane(page).count()).toBe(0);
-    await page.reload();
+    await reloadApp(page);
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     expect(await pane(page).count()).toBe(0);
   });

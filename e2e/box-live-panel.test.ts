@@ -13,7 +13,7 @@ import { pageHeaders } from '../src/main/host/page-rules';
 import { CHANNELS } from '../src/shared/api/channels';
 import type { DeviceState } from '../src/shared/device-state';
 import type { Seam } from '../src/main/host/seam';
-import { closeAll, startBrowser, startTestHost, type TestBrowser } from './harness';
+import { closeAll, reloadWithToken, startBrowser, startTestHost, type TestBrowser } from './harness';
 import { openTestPage } from './test-page';
 import { buildTestPage } from './ui-kit-build';
 
@@ -114,7 +114,7 @@ describe('the live box panel in Chromium', () => {
     expect(Math.round((await panel.locator('.ig-box').boundingBox())!.height)).toBe(150);
     await page.screenshot({ path: join(EVIDENCE, 'box-live-narrow-open-dark.png') });
     // The narrow choice is kept; the wide one is its own.
-    await page.reload();
+    await reloadWithToken(page, host);
     await region.getByRole('region', { name: 'The box, live' }).waitFor();
     expect(await page.evaluate(() => [localStorage.getItem('darezoduz.assistant-box-open.narrow'), localStorage.getItem('darezoduz.assistant-box-open.wide')])).toEqual(['open', null]);
     await page.evaluate(() => localStorage.clear());
@@ -127,7 +127,7 @@ describe('the live box panel in Chromium', () => {
   ])('narrow, %s', async (_name, width, height, graphShown, oneColumn) => {
     const page = await open('dark', width, height);
     await page.evaluate(() => localStorage.setItem('darezoduz.assistant-box-open.narrow', 'open'));
-    await page.reload();
+    await reloadWithToken(page, host);
     const panel = page.getByRole('region', { name: 'Narrow' }).getByRole('region', { name: 'The box, live' });
     await panel.waitFor();
     expect(await panel.locator('.blp-graph').isVisible()).toBe(graphShown);

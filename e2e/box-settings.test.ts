@@ -1,6 +1,7 @@
 // The Box settings drawer in the real application as built, on the simulated
-// box: a headless Chromium opens the address the application hands out, so
-// every host question and file dialog is answered as cancelled. The standby
+// box: a headless Chromium opens the address the application hands out, as
+// the default browser would, and the test closes the host questions and file
+// dialogs drawn in that page, which answers them as cancelled. The standby
 // delay on a box that keeps one and on one that keeps none, contrast, the
 // firmware section by firmware, and a closed file dialog. Screenshots of both
 // themes are kept under .tmp/e2e.
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, ROOT, appSuite } from './app-suite';
+import { closeHostDialog } from './host-shadow';
 
 interface Device {
   state: { status: string; firmware?: string; boxSettings?: { state: string; standbyMinutes?: number } };
@@ -64,8 +66,9 @@ describe.skipIf(!APP_BUILT)('the Box settings drawer', () => {
     await drawer.getByRole('button', { name: 'Contrast up' }).click();
     await expect.poll(() => result.textContent(), { timeout: 15000 }).toBe('Contrast up.');
 
-    // The restart question is answered as cancelled here, which leaves the line alone.
+    // The restart question, closed, answers as cancelled, which leaves the line alone.
     await drawer.getByRole('button', { name: 'Restart the box' }).click();
+    await closeHostDialog(page);
     await expect.poll(() => drawer.getByRole('button', { name: 'Restart the box' }).isDisabled()).toBe(false);
     expect(await result.textContent()).toBe('Contrast up.');
     expect((await device(page)).state.status).toBe('connected');
@@ -127,6 +130,7 @@ describe.skipIf(!APP_BUILT)('the Box settings drawer', () => {
     await page.keyboard.press('Escape');
 
     await section.getByRole('button', { name: 'Load a firmware file…' }).click();
+    await closeHostDialog(page);
     await expect.poll(() => section.getByRole('button', { name: 'Load a firmware file…' }).isDisabled()).toBe(false);
     expect(await section.getByRole('alert').count()).toBe(0);
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core';
 import { CHANNEL_LIST, CHANNELS } from '../src/shared/api';
 import type { Seam } from '../src/main/host/seam';
-import { closeAll, openPage, startBrowser, startTestHost, type TestBrowser } from './harness';
+import { closeAll, openPage, reloadWithToken, startBrowser, startTestHost, type TestBrowser } from './harness';
 
 let browser: TestBrowser;
 let host: Seam;
@@ -59,7 +59,7 @@ describe('window.darezoduz in a real page', () => {
     });
     expect(seen.members).toEqual(CHANNEL_LIST.map((c) => c.operation));
     expect(seen.allOwn).toEqual(seen.members);
-    expect(seen.members).toHaveLength(63);
+    expect(seen.members).toHaveLength(66);
     expect(seen.members.filter((m) => m.startsWith('on'))).toHaveLength(12);
     expect(seen.members).toContain('setCompactWindow');
     expect(seen.members).not.toContain('compactWindow');
@@ -228,7 +228,7 @@ describe('events in the page', () => {
     host.onPage((page, change) => changes.push(`${change}:${page.id}`));
     const page = await openPage(browser, host);
     await expect.poll(() => changes.length).toBe(1);
-    await page.reload();
+    await reloadWithToken(page, host);
     await page.waitForFunction(() => 'darezoduz' in window);
     await expect(flush(page)).resolves.toBe('flushed');
     await openPage(browser, host);

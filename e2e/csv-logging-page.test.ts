@@ -1,13 +1,15 @@
 // The CSV logging page in the real application as built, on a simulated box:
 // three values set show in the recent table, the live graph and today's log
 // in the library, which opens on the graph and as the file; a CSV that isn't
-// one of the app's logs lists as damaged. Screenshots of both themes are kept
-// under .tmp/e2e.
+// one of the app's logs lists as damaged; a big day file opens in the file
+// view with its progress shown, and takes each new value in as a new row.
+// Screenshots of both themes are kept under .tmp/e2e.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+import { bigLogText } from './log-views-page/fixtures';
 
 const LONG = { timeout: 20000 };
 
@@ -30,7 +32,7 @@ describe.skipIf(!APP_BUILT)('the CSV logging page', () => {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'CSV logging' }).click();
     await page.getByRole('heading', { name: 'CSV logging', exact: true }).waitFor();
     const today = `emvaric-${new Date().toISOString().slice(0, 10)}`;
-    await expect.poll(() => page.getByLabel('File being written').textContent(), LONG).toBe(`${today}.csv`);
+    await expect.poll(() => page.locator('.cl-strip .cl-file').textContent(), LONG).toBe(`${today}.csv`);
 
     for (const ohms of ['1000', '2000', '3000']) {
       await page.evaluate((value) => (window as unknown as { darezoduz: { setResistance(v: string): Promise<unknown> } }).darezoduz.setResistance(value), ohms);
@@ -40,7 +42,7 @@ describe.skipIf(!APP_BUILT)('the CSV logging page', () => {
     const values = await table.locator('tbody tr td:nth-child(2)').allTextContents();
     expect(values).toEqual(['3 kΩ', '2 kΩ', '1 kΩ']);
     expect(await table.locator('tbody tr td:nth-child(5)').allTextContents()).toEqual(['Device page', 'Device page', 'Device page']);
-    await expect.poll(() => page.getByLabel('Values logged this session').textContent(), LONG).toBe('3');
+    await expect.poll(() => page.locator('.cl-strip .cl-count').textContent(), LONG).toBe('3');
 
     const logs = page.getByRole('region', { name: 'Logs' });
     const row = logs.getByText(today, { exact: true });
@@ -64,4 +66,23 @@ describe.skipIf(!APP_BUILT)('the CSV logging page', () => {
     await page.getByRole('button', { name: 'Back to live' }).click();
     await expect.poll(() => page.getByText(`Log: ${today}`).count(), LONG).toBe(0);
   });
+
+  it('opens a big day file in the file view showing how much is read, then adds each value logged as a row', async () => {
+    const { page, data } = await suite.start();
+    const today = `emvaric-${new Date().toISOString().slice(0, 10)}`;
+    mkdirSync(join(data, 'logs'), { recursive: true, mode: 0o700 });
+    writeFileSync(join(data, 'logs', `${today}.csv`), `${bigLogText(200_000)}\r\n`, { mode: 0o600 });
+    await page.evaluate(() => (window as unknown as { darezoduz: { connectToMock(m: string, o: object): Promise<void> } }).darezoduz.connectToMock('emvaric', {}));
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'CSV logging' }).click();
+    await page.getByRole('group', { name: 'Show the log as' }).getByRole('button', { name: 'File' }).click();
+    const progress = page.getByRole('progressbar', { name: 'How much of the file is read' });
+    await progress.waitFor(LONG);
+    expect(await page.getByText(`Opening ${today}.csv…`).count()).toBe(1);
+    const note = page.locator('.lv-note');
+    await expect.poll(() => note.textContent(), LONG).toMatch(/^200,000 rows under the header/);
+    expect(await progress.count()).toBe(0);
+
+    await page.evaluate(() => (window as unknown as { darezoduz: { setResistance(v: string): Promise<unknown> } }).darezoduz.setResistance('4700'));
+    await expect.poll(() => note.textContent(), LONG).toMatch(/^200,001 rows under the header/);
+  }, 60_000);
 });

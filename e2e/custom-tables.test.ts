@@ -9,6 +9,7 @@ import { buildCurve, celsiusToFahrenheit, emitTableFile, fitCurveToTable, findSe
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+import { reloadApp } from './app-process';
 
 // The first visit's table, made here the way the page is meant to make it.
 const FIT = fitCurveToTable(buildCurve({ kind: 'cvd', r0: 100 }, { from: -200, to: 850, step: 1 }));
@@ -22,7 +23,7 @@ describe.skipIf(!APP_BUILT)('the Custom tables page', () => {
     const { page } = await suite.start();
     if (unit) {
       await page.evaluate((stored) => localStorage.setItem('emvaric.temperature-unit', stored), unit);
-      await page.reload();
+      await reloadApp(page);
       await page.waitForFunction(() => 'darezoduz' in window);
     }
     await page.evaluate(() => (window as unknown as { darezoduz: { connectToMock(m: string, o: object): Promise<void> } }).darezoduz.connectToMock('emvaric', {}));

@@ -1,7 +1,7 @@
 // The real host under a virtual X display: one app-mode browser window,
 // links, page rules, dialogs, the single instance and the life cycle.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,6 +30,24 @@ function headersOf(port: number): Promise<Record<string, string | string[] | und
       .on('error', reject)
       .end();
   });
+}
+
+/** Each file under `folder` that holds one of `keys`, written as UTF-8 or as UTF-16. */
+function keysInFiles(folder: string, keys: string[]): string[] {
+  const found: string[] = [];
+  const patterns = keys.flatMap((key) => [Buffer.from(key, 'utf8'), Buffer.from(key, 'utf16le')]);
+  const walk = (at: string) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile()) {
+        const bytes = readFileSync(path);
+        if (patterns.some((p) => bytes.includes(p))) found.push(path);
+      }
+    }
+  };
+  walk(folder);
+  return found;
 }
 
 function upgradeStatus(port: number, protocol: string): Promise<number> {
@@ -282,23 +300,23 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
     expect(await Promise.race([driver.exited, new Promise((r) => setTimeout(() => r('still running'), 15000))])).toBe(0);
   });
 
-  it('leaves nothing in the profile’s history that opens the seam', async () => {
-    const { driver, scratch, port } = await start();
-    const secret = await driver.ask<string>('eval', { expression: "sessionStorage.getItem('darezoduz.launch-secret')" });
+  it('keeps no key in any file of the browser profile, while each reload still connects', async () => {
+    const { driver, scratch } = await start();
+    const answer = "window.darezoduz.getSettings().then(() => 'answered', (e) => e.message)";
+    for (let reload = 0; reload < 2; reload++) {
+      await driver.ask('eval', { expression: 'location.reload(), true' }).catch(() => undefined);
+      await driver.until('eval', (ready) => ready === 'complete', 10000, { expression: 'document.readyState' });
+      // The driver registers no handlers: the main process's answer says so, which only a connected page hears.
+      expect(await driver.ask('eval', { expression: answer })).toBe('No handler is registered for settings:get.');
+    }
+    const { secret, tokens } = await driver.ask<{ secret: string; tokens: string[] }>('keys');
     expect(secret).toMatch(/^[0-9a-f]{64}$/);
-    const history = join(scratch.data, 'browser-profile', 'Default', 'History');
-    // The browser writes its history in its own time.
-    const text = await driver.until<string>(
-      'eval',
-      () => existsSync(history) && readFileSync(history, 'latin1').includes(`127.0.0.1:${port}`),
-      30000,
-      { expression: 'true' },
-    ).then(() => readFileSync(history, 'latin1'));
-    expect(text).not.toContain(secret);
-    const tokens = [...text.matchAll(/#t=([0-9a-f]{64})/g)].map((m) => m[1]!);
     expect(tokens.length).toBeGreaterThan(0);
-    for (const token of new Set(tokens)) expect(await upgradeStatus(port, `t.${token}`)).toBe(403);
-    await driver.stop();
+    // Closed as a person closes it, so the browser writes out what it keeps.
+    await driver.ask('closeByDesktop').catch(() => undefined);
+    expect(await Promise.race([driver.exited, new Promise((r) => setTimeout(() => r('still running'), 15000))])).toBe(0);
+    const found = keysInFiles(join(scratch.data, 'browser-profile'), [secret, ...tokens]);
+    expect(found).toEqual([]);
   });
 
   it('uses the default data folder when EMVARIC_USER_DATA is empty', async () => {

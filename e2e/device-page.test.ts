@@ -1,7 +1,7 @@
 // The Device page and its console in the real application as built, on the
 // simulated box: a headless Chromium opens the address the application hands
-// out, so each host question is answered as cancelled. Screenshots of both
-// themes are kept under .tmp/e2e.
+// out, as the default browser would. Screenshots of both themes are kept
+// under .tmp/e2e.
 import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appSuite } from './app-suite';
+import { reloadApp } from './app-process';
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -81,7 +82,7 @@ describe('the feature channels of the running application', () => {
     const page = await startApp();
     await call(page, 'sequenceRunning', true);
     expect(await outputJob(page)).toBe('sequence');
-    await page.reload();
+    await reloadApp(page);
     await page.waitForFunction(() => 'darezoduz' in window);
     await expect.poll(() => outputJob(page)).toBeUndefined();
     expect(await call(page, 'sequenceRemove', 5)).toEqual({ ok: false, error: 'That is not a sequence.' });

@@ -1,12 +1,14 @@
 // The screens' frame and the Settings page in the real application as built:
-// a headless Chromium opens the address the application hands out, so each
-// host question is answered as cancelled. Screenshots of both themes are
-// kept under .tmp/e2e.
+// a headless Chromium opens the address the application hands out, as the
+// default browser would, and the host's questions are drawn in that page.
+// Screenshots of both themes are kept under .tmp/e2e.
 import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+import { clickHostText, hostTexts, waitForHostText } from './host-shadow';
+import { reloadApp } from './app-process';
 
 const DEFAULT_MENU = MODULES.filter((m) => m.defaultEnabled && (m.surface ?? 'menu') === 'menu').map((m) => m.name);
 
@@ -52,7 +54,7 @@ describe.skipIf(!APP_BUILT)('the frame and the Settings page', () => {
     await expect.poll(() => problems.count()).toBe(0);
   });
 
-  it('switches modules through the main process: side effects noted, the bench question declined leaves it off', async () => {
+  it('switches modules through the main process: side effects noted, the bench question in the page declined leaves it off, agreed turns it on', async () => {
     const page = await open();
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     const everything = page.getByRole('radio', { name: /^Everything/ });
@@ -66,10 +68,20 @@ describe.skipIf(!APP_BUILT)('the frame and the Settings page', () => {
 
     const bench = page.getByRole('switch', { name: 'Calibration bench' });
     await bench.click();
-    // The question is answered as cancelled: the snapshot comes back unchanged.
+    await waitForHostText(page, 'Turn on Calibration bench?');
+    await page.screenshot({ path: join(EVIDENCE, 'default-browser-bench-question.png') });
+    await clickHostText(page, 'Cancel');
+    // Declined: the snapshot comes back unchanged.
+    await expect.poll(() => hostTexts(page)).toEqual([]);
     await expect.poll(() => note.textContent()).toBe('');
     expect(await bench.getAttribute('aria-checked')).toBe('false');
     expect(await page.getByRole('tablist', { name: 'Application' }).count()).toBe(0);
+
+    await bench.click();
+    await waitForHostText(page, 'Turn on Calibration bench?');
+    await clickHostText(page, 'Turn on');
+    await expect.poll(() => bench.getAttribute('aria-checked')).toBe('true');
+    expect(await hostTexts(page)).toEqual([]);
   });
 
   it('with the bench on, offers its tab, tags only it as experimental and matches no preset', async () => {
@@ -107,7 +119,7 @@ describe.skipIf(!APP_BUILT)('the frame and the Settings page', () => {
 
     await page.evaluate(() => localStorage.setItem('emvaric.appearance', 'blue'));
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.reload();
+    await reloadApp(page);
     await page.waitForFunction(() => document.querySelector('.frame') !== null);
     expect(await theme()).toBe('dark');
   });

@@ -2,13 +2,15 @@
 // on the simulated box: keys pressed on the page's keypad, what the box screen
 // makes of them on firmware that reports and on firmware that can't, the table
 // key's list and the display switch. A headless Chromium opens the address the
-// application hands out, so each host question is answered as cancelled.
+// application hands out, as the default browser would, and the test closes the
+// host questions drawn in that page.
 // Screenshots of both themes are kept under .tmp/e2e.
 import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+import { closeHostDialog } from './host-shadow';
 
 const WITHOUT_TABLE_TRANSFER = MODULES.filter((m) => m.defaultEnabled && m.id !== 'table-transfer').map((m) => m.id);
 
@@ -154,7 +156,8 @@ describe.skipIf(!APP_BUILT)('the front panel', () => {
     const list = page.getByRole('region', { name: 'Table selection' });
     await poll(() => list.locator('.fp-table-name').allTextContents()).toEqual(['None active', 'Pt100', 'Pt1000']);
     await list.getByRole('button', { name: /Pt1000/ }).click();
-    // The question was asked and answered as cancelled.
+    // The question is asked in the page; closing it answers as cancelled.
+    await closeHostDialog(page);
     await poll(() => list.getByRole('button', { name: /Pt1000/ }).getAttribute('aria-disabled')).toBe('false');
     expect(await page.getByRole('status', { name: 'Table result' }).textContent()).toBe('');
     await page.keyboard.press('Escape');

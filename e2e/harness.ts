@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startSeam, type Seam, type SeamOptions } from '../src/main/host/seam';
+import { HANDED_TOKEN_GLOBAL } from '../src/shared/seam-protocol';
 
 export const CHROMIUM_ARGS = [
   '--headless',
@@ -83,6 +84,18 @@ export async function openPage(browser: TestBrowser, host: Seam, address = host.
   await page.goto(address);
   await page.waitForFunction(() => 'darezoduz' in window);
   return page;
+}
+
+/**
+ * Reloads a page of a bare seam the way the app window's host does: a fresh
+ * one-use token is handed to the next load, where the bridge takes it.
+ */
+export async function reloadWithToken(page: Page, host: Seam): Promise<void> {
+  await page.addInitScript(
+    ([name, token]) => Object.defineProperty(window, name, { value: token, configurable: true }),
+    [HANDED_TOKEN_GLOBAL, host.launchToken()] as const,
+  );
+  await page.reload();
 }
 
 export async function closeAll(browser: TestBrowser | undefined, host: Seam | undefined): Promise<void> {

@@ -5,10 +5,16 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { appEnvironment, firstOpened, openAppPage, waitFor, type AppEnvironment } from './app-process';
 import { startBrowser, type TestBrowser } from './harness';
+import { waitForHostText } from './host-shadow';
+import { RELOADED_NO_KEY } from '../src/bridge/no-key';
+import { decodeMessage } from '../src/shared/codec';
+
+const EVIDENCE = resolve('.tmp', 'e2e');
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ENTRY = ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts')];
@@ -62,7 +68,7 @@ describe('the application beside a hostile local process', () => {
     });
   }
 
-  it('hands the opener only an owner-only launcher holding a launch token, used up by its page; no command line holds the token or the session secret', async () => {
+  it('hands the opener only an owner-only launcher holding a launch token, used up by its page; no command line holds the token', async () => {
     made = await appEnvironment('emvaric-hostile-');
     const app = start();
     const launcher = await firstOpened(made.opened);
@@ -74,21 +80,63 @@ describe('the application beside a hostile local process', () => {
     const page = await openAppPage(browser, made.opened);
     // Once its page has come, the launcher has done its work.
     await waitFor(() => (lstatSync(launcher, { throwIfNoEntry: false }) === undefined ? true : undefined), 'the launcher to be removed');
-    const secret = await page.evaluate(() => sessionStorage.getItem('darezoduz.launch-secret'));
-    expect(secret).toMatch(/^[0-9a-f]{64}$/);
-    expect(secret).not.toBe(token);
 
     const port = made.env.EMVARIC_PORT!;
     expect(await upgradeStatus(port, `t.${token}`)).toBe(403);
-    const commandLines = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' });
-    expect(commandLines).not.toContain(secret);
-
-    // A reload connects again with the secret the page was given.
-    await page.reload();
-    await page.waitForFunction(() => 'darezoduz' in window);
-    expect(await page.evaluate(() => (window as unknown as Bridge).darezoduz.getSettings())).toHaveProperty('enabled');
-    expect(app.output()).not.toContain(secret);
+    expect(app.output()).not.toContain(token);
     await page.close();
+  });
+
+  it('keeps no key in the default browser’s profile; a reload there says so and the application opens a fresh window', async () => {
+    made = await appEnvironment('emvaric-hostile-');
+    const app = start();
+    // A browser of this test's own, closed at the end so that it writes out everything it keeps.
+    const own = await startBrowser();
+    try {
+      const launcher = await firstOpened(made.opened);
+      const page = await own.context.newPage();
+      // The session secret, as the page is told it over its socket.
+      let secret: string | undefined;
+      page.on('websocket', (socket) =>
+        socket.on('framereceived', ({ payload }) => {
+          const hello = typeof payload === 'string' ? undefined : (decodeMessage(payload) as { t?: string; secret?: string });
+          if (hello?.t === 'hello' && hello.secret) secret = hello.secret;
+        }),
+      );
+      await page.goto(pathToFileURL(launcher).href);
+      await page.waitForURL(/^http:\/\/127\.0\.0\.1:/);
+      expect(await page.evaluate(() => (window as unknown as Bridge).darezoduz.getSettings())).toHaveProperty('enabled');
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+      expect(await page.evaluate(() => Object.values(sessionStorage).filter((v) => /[0-9a-f]{64}/.test(v)))).toEqual([]);
+      expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain(secret);
+
+      await page.reload();
+      await waitForHostText(page, RELOADED_NO_KEY);
+      await page.screenshot({ path: join(EVIDENCE, 'default-browser-reload.png') });
+      const fresh = await waitFor(() => readFileSync(made.opened, 'utf8').split('\n')[1] || undefined, 'a fresh window to be opened');
+      expect(fresh).not.toBe(launcher);
+      const again = await own.context.newPage();
+      await again.goto(pathToFileURL(fresh).href);
+      await again.waitForURL(/^http:\/\/127\.0\.0\.1:/);
+      expect(await again.evaluate(() => (window as unknown as Bridge).darezoduz.getSettings())).toHaveProperty('enabled');
+      expect(app.child.exitCode).toBe(null);
+
+      await own.context.close();
+      const patterns = [Buffer.from(secret!, 'utf8'), Buffer.from(secret!, 'utf16le')];
+      const holding: string[] = [];
+      const walk = (folder: string) => {
+        for (const entry of readdirSync(folder, { withFileTypes: true })) {
+          const path = join(folder, entry.name);
+          if (entry.isDirectory()) walk(path);
+          else if (entry.isFile() && patterns.some((p) => readFileSync(path).includes(p))) holding.push(path);
+        }
+      };
+      walk(join(own.scratch, 'profile'));
+      expect(holding).toEqual([]);
+      expect(app.output()).not.toContain(secret);
+    } finally {
+      await own.close();
+    }
   });
 
   it('keeps every file and folder it makes to its owner, and never follows a link planted at the temporary name', async () => {

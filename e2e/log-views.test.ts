@@ -197,6 +197,12 @@ describe('the log graph and the log file view in Chromium', () => {
     });
   });
 
+  it('says how much of a big file its first opening has read', async () => {
+    const section = page.locator('#opening');
+    expect(await section.locator('.lv-sentence').textContent()).toBe('Opening emvaric-2026-01-30.csv…');
+    expect(await section.getByRole('progressbar', { name: 'How much of the file is read' }).getAttribute('value')).toBe('40');
+  });
+
   it.each(['dark', 'light'] as const)('draws the views in the %s theme (screenshot kept)', async (theme) => {
     const shownPage = theme === 'dark' ? page : await open(theme);
     mkdirSync(EVIDENCE, { recursive: true });

@@ -1,12 +1,13 @@
 // The Quick values drawer in the real application as built, on simulated
 // boxes that answer slowly enough for the progress line to show: 7.1 stores
 // every value directly and leaves the output alone; 6.1 stores only A to D,
-// behind the host's question, which this page gets answered as cancelled.
+// behind the host's question, drawn in this page, which the test closes.
 // Screenshots of both themes are kept under .tmp/e2e.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+import { closeHostDialog } from './host-shadow';
 
 describe.skipIf(!APP_BUILT)('the Quick values drawer', () => {
   const suite = appSuite('emvaric-quick-values-e2e-');
@@ -93,6 +94,8 @@ describe.skipIf(!APP_BUILT)('the Quick values drawer', () => {
 
     await field(page, 'quick key A').fill('4.7k');
     await panel(page).getByRole('button', { name: 'Store on quick key A' }).click();
+    // The question is drawn in the page; closing it declines.
+    await closeHostDialog(page);
     await expect.poll(() => result(page, 'Quick key A').textContent(), { timeout: 20000 }).toBe('Nothing was stored.');
     expect(await row(page, 'Quick key A').locator('.quick-value').textContent()).toBe(before);
     expect(await field(page, 'quick key A').inputValue()).toBe('4.7k');

@@ -2,7 +2,8 @@
 // simulated box: the example run from Saved sequences for a unit, its steps
 // marked Pass, Fail and Skip from the keyboard and the keys, the output job
 // held while it runs, and the report saved in Reports by itself and exported
-// as a PDF; a box reconnected mid-run, and an early finish. Screenshots of
+// as a PDF; a box reconnected mid-run, an early finish, and a run taken up
+// again after the window reloads mid-run. Screenshots of
 // both themes are kept under .tmp/e2e.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -191,6 +192,44 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
     const verdict = page.getByRole('status', { name: 'Test verdict' });
     await expect.poll(() => verdict.textContent(), LONG).toBe('INCOMPLETE1 passed, 0 failed, 2 skipped');
     await page.getByText('Some steps were skipped, so this is not a full pass.').waitFor();
+    await expect.poll(async () => (await device(page)).outputJob, LONG).toBeUndefined();
+  }, 120_000);
+
+  it('takes a run up again after the window reloads mid-run, with its marks, and saves the report at the end', async () => {
+    const page = await open();
+    const pane = saved(page);
+    await pane.locator('.lb-fold').click();
+    await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
+    await pane.getByRole('button', { name: 'Start from an example' }).click();
+    const row = pane.locator('.lb-row', { hasText: EXAMPLE });
+    await row.waitFor(LONG);
+    await row.getByRole('button', { name: `Run ${EXAMPLE}` }).click();
+    await page.getByPlaceholder('Name or serial number').fill('U4');
+    await page.getByPlaceholder('Name or serial number').press('Enter');
+    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+    await page.getByPlaceholder('What your equipment showed').fill('0.3 °C');
+    await page.getByRole('button', { name: 'Pass', exact: true }).click();
+    await page.getByText('Step 2 of 3', { exact: true }).waitFor(LONG);
+    await page.getByRole('button', { name: 'Pass', exact: true }).waitFor(LONG);
+
+    await page.reload();
+    // The job stays marked while the page is away and back.
+    await expect.poll(async () => (await device(page)).outputJob, LONG).toBe('sequence');
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sequences and reports' }).click();
+    await page.getByText('Step 2 of 3', { exact: true }).waitFor(LONG);
+    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+    await page.getByText('1 passed').first().waitFor(LONG);
+    await shoot(page, 'sequence-run-taken-up');
+    await page.getByRole('button', { name: 'Fail', exact: true }).click();
+    await page.getByText('Step 3 of 3', { exact: true }).waitFor(LONG);
+    await page.getByRole('button', { name: 'Skip', exact: true }).waitFor(LONG);
+    await page.getByRole('button', { name: 'Skip', exact: true }).click();
+
+    const verdict = page.getByRole('status', { name: 'Test verdict' });
+    await expect.poll(() => verdict.textContent(), LONG).toBe('FAIL1 passed, 1 failed, 1 skipped');
+    const kept = page.getByRole('region', { name: 'Where this report is saved' });
+    await expect.poll(() => kept.textContent(), LONG).toMatch(/^Saved in Reports as “.+ - U4 - .+”\.$/);
+    expect(await page.getByRole('cell', { name: '0.3 °C' }).count()).toBe(1);
     await expect.poll(async () => (await device(page)).outputJob, LONG).toBeUndefined();
   }, 120_000);
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+import { reloadApp } from './app-process';
 
 const TITLE = 'Set resistance or temperature';
 // The machine may be loaded; the box is polled once a second.
@@ -130,7 +131,7 @@ describe.skipIf(!APP_BUILT)('the Set panel', () => {
     await expect.poll(() => result(page).textContent(), SLOW).toBe('A Pt100 a0.00385 runs from -200.0 °C to 850.0 °C.');
 
     await page.getByRole('button', { name: TITLE }).click();
-    await page.reload();
+    await reloadApp(page);
     await page.waitForFunction(() => 'darezoduz' in window);
     await expect.poll(() => page.getByRole('button', { name: TITLE }).getAttribute('aria-expanded'), SLOW).toBe('false');
     await page.getByRole('button', { name: TITLE }).click();

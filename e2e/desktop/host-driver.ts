@@ -34,6 +34,34 @@ if (!host) {
   process.exit(0);
 }
 host.onBeforeQuit(() => emit({ event: 'quitting' }));
+
+// Every launch token the host hands out, so a test can look for them where the browser writes.
+const issued: string[] = [];
+const seam = host.seam as unknown as Record<string, unknown>;
+for (const name of ['pageUrl', 'launchToken']) {
+  const made = seam[name];
+  if (typeof made !== 'function') continue;
+  seam[name] = (...args: unknown[]) => {
+    const value = String(made.apply(host.seam, args));
+    issued.push(/([0-9a-f]{64})$/.exec(value)?.[1] ?? value);
+    return value;
+  };
+}
+
+/** The session secret, as a page that comes with a launch token is told it. */
+async function sessionSecret(): Promise<string> {
+  const { WebSocket } = await import('ws');
+  const { decodeMessage } = await import('../../src/shared/codec');
+  const token = new URL(host!.seam.pageUrl()).hash.replace('#t=', '');
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${host!.seam.port}/seam`, ['darezoduz', `t.${token}`], { origin: host!.seam.origin });
+    socket.once('message', (data: Buffer) => {
+      socket.close();
+      resolve(String((decodeMessage(data) as { secret?: unknown }).secret));
+    });
+    socket.once('error', reject);
+  });
+}
 if (process.env.DRIVER_APP) {
   const { runReadySequence } = await import('../../src/main/start-up');
   const { registerDeviceHandlers } = await import('../../src/main/device/channels/device-handlers');
@@ -152,6 +180,7 @@ const orders: Orders = {
   save: async (a) => host.showSaveDialog(a.options as never),
   open: async (a) => host.showOpenDialog(a.options as never),
   dialogs: async () => window().describeDialogs(),
+  keys: async () => ({ secret: await sessionSecret(), tokens: [...issued] }),
   // Closes the window as a person would, through the window manager when there is one.
   closeByDesktop: async () => {
     const pid = window().pid;

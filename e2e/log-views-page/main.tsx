@@ -1,7 +1,7 @@
 // A page that mounts the log graph and the log file view for the end-to-end
 // tests and their screenshots: an opened log to zoom, the live values of four
 // boxes on a still clock, a preview over a log, five boxes to pick from, and
-// a big growing file.
+// a big growing file, and a big file part way through its first opening.
 // `?theme=light` gives the light theme; `?rows=N` sizes the big file.
 import '@emvaric/ui';
 import { parseLog } from '@emvaric/csv-logging';
@@ -57,9 +57,14 @@ function Graphs() {
 function FileView() {
   const text = useMemo(() => bigLogText(bigRows), []);
   return (
-    <section id="file">
-      <LogFileView fileName="emvaric-2026-01-31.csv" load={{ status: 'ready', text }} growing viewSwitch={<Switch />} onShowInFolder={() => undefined} />
-    </section>
+    <>
+      <section id="file">
+        <LogFileView fileName="emvaric-2026-01-31.csv" load={{ status: 'ready', text }} growing viewSwitch={<Switch />} onShowInFolder={() => undefined} />
+      </section>
+      <section id="opening">
+        <LogFileView fileName="emvaric-2026-01-30.csv" load={{ status: 'loading', done: 0.4 }} growing={false} viewSwitch={<Switch />} />
+      </section>
+    </>
   );
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverProof } from '../../src/main/api-proof';
+import { ApiServer } from '../../src/main/api-server';
 import {
   ANSWER_TOO_LARGE,
   BAD_PORT,
@@ -10,6 +11,7 @@ import {
   eventData,
   httpRefusal,
   lineSplitter,
+  tooBusy,
   unreachable,
   unproven,
 } from './relay';
@@ -196,5 +198,46 @@ describe('reading the client’s stream', () => {
 
   it('reads every event of a stream, joining data lines', () => {
     expect(eventData('event: message\ndata: {"a":1}\n\n: keep-alive\n\ndata: {"b":\ndata: 2}\n\n')).toEqual(['{"a":1}', '{"b":\n2}']);
+  });
+});
+
+describe('beside a local process flooding the server without the token', () => {
+  /** The real API server with AI control on, its endpoint answering every message; its tokenless allowance used up by a burst. */
+  async function flooded(now?: () => number) {
+    const api = new ApiServer(
+      {
+        state: () => ({ connected: false, model: null, firmware: null, lastSetOhms: null, activeTable: null }),
+        setResistance: () => Promise.reject(new Error('unused')),
+        sensorOhms: () => Promise.reject(new Error('unused')),
+        sensors: () => [],
+        mcp: { allowed: () => true, endpoint: { handle: async (_req, body, res) => json({ jsonrpc: '2.0', id: (JSON.parse(body) as Message).id, result: {} })(res) } },
+      },
+      { token: TOKEN, ...(now === undefined ? {} : { now }) },
+    );
+    const port = await api.start(0, false);
+    stops.push(() => api.stop());
+    const url = `http://127.0.0.1:${port}/mcp`;
+    const burst = await Promise.all(Array.from({ length: 101 }, () => fetch(url, { method: 'POST', body: '' })));
+    expect(burst.at(-1)!.status).toBe(429);
+    return url;
+  }
+  const stops: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const stop of stops.splice(0)) await stop();
+  });
+
+  it('asks for the proof again after a short wait, and the message gets through', async () => {
+    const url = await flooded();
+    const { relay, sent } = relayTo(url);
+    await relay(line({ id: 1, method: 'tools/list' }));
+    expect(sent).toEqual([{ jsonrpc: '2.0', id: 1, result: {} }]);
+  });
+
+  it('names the cause when it still cannot get through', async () => {
+    const url = await flooded(() => 50_000);
+    const sent: unknown[] = [];
+    const { relay } = createRelay({ url, token: TOKEN, fetch: (u, init) => fetch(u, init), send: (m) => sent.push(m), log: () => undefined, busyWaitsMs: [5, 5] });
+    await relay(line({ id: 1, method: 'tools/list' }));
+    expect(sent).toEqual([{ jsonrpc: '2.0', id: 1, error: { code: -32000, message: tooBusy(url) } }]);
   });
 });

@@ -6,7 +6,9 @@
 // server's own sentence. The token is only ever put in the request header,
 // and only to a listener that has just proved it holds the same token: the
 // relay outlives the application's restarts, and while the application is
-// closed anyone could be listening on its port.
+// closed anyone could be listening on its port. A request turned away for too
+// many requests is asked again after a short wait: the proof is asked without
+// the token, so it is counted with every other such caller on this computer.
 import { CHALLENGE_HEADER, PROOF_HEADER, newChallenge, proofMatches } from '../../src/main/api-proof';
 
 /** A line from the client longer than this is refused unread: the server takes far less. */
@@ -25,6 +27,13 @@ export const unreachable = (url: string) =>
 export const unproven = (url: string) =>
   `What answers at ${url} could not show that it holds this token, so the token was not sent. If you made a new token, fill it in as this extension's Token; otherwise open the Emvaric Darezoduz, and press Start on its Local network API page.`;
 export const httpRefusal = (status: number) => `The Emvaric Darezoduz refused the request (HTTP ${status}).`;
+/** Still turned away for too many requests after waiting: on one computer every caller shares one address. */
+export const tooBusy = (url: string) =>
+  `The Emvaric Darezoduz at ${url} is getting too many requests from programs on this computer, so the message was not sent. Try again in a moment.`;
+
+/** Waits before asking again after "too many requests"; together they outlast the server's one-second rate window. */
+export const BUSY_WAITS_MS: readonly number[] = [200, 400, 800];
+const TOO_MANY_REQUESTS = 429;
 
 /** JSON-RPC codes: the message could not be parsed; the server refused or failed. */
 const PARSE_ERROR = -32700;
@@ -40,6 +49,8 @@ export interface RelayOptions {
   readonly send: (message: unknown) => void;
   /** A note for the client's log (standard error). */
   readonly log: (line: string) => void;
+  /** The waits before each retry of a request turned away for too many requests; `BUSY_WAITS_MS` when absent. */
+  readonly busyWaitsMs?: readonly number[];
 }
 
 /** The endpoint address for a port text from the environment; a bad port throws `BAD_PORT`. */
@@ -105,19 +116,27 @@ function refusalSentence(body: string, status: number): string {
   return httpRefusal(status);
 }
 
-export function createRelay({ url, token, fetch, send, log }: RelayOptions) {
+export function createRelay({ url, token, fetch, send, log, busyWaitsMs = BUSY_WAITS_MS }: RelayOptions) {
   let protocolVersion: string | undefined;
 
+  /** One POST, asked again after a short wait while the server says it has too many requests; throws when unreachable. */
+  const post = async (headers: Record<string, string>, body: string): Promise<Response> => {
+    for (let attempt = 0; ; attempt++) {
+      const response = await fetch(url, { method: 'POST', headers, body });
+      const wait = busyWaitsMs[attempt];
+      if (response.status !== TOO_MANY_REQUESTS || wait === undefined) return response;
+      await response.body?.cancel().catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  };
+
   /** Asks the listener, without the token, to prove that it holds it. */
-  const askProof = async (): Promise<'proved' | 'unproved' | 'unreachable'> => {
+  const askProof = async (): Promise<'proved' | 'unproved' | 'unreachable' | 'busy'> => {
     const challenge = newChallenge();
     try {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', accept: 'application/json, text/event-stream', [CHALLENGE_HEADER]: challenge },
-        body: '',
-      });
+      const response = await post({ 'content-type': 'application/json', accept: 'application/json, text/event-stream', [CHALLENGE_HEADER]: challenge }, '');
       await response.body?.cancel().catch(() => undefined);
+      if (response.status === TOO_MANY_REQUESTS) return 'busy';
       return proofMatches(token, challenge, response.headers.get(PROOF_HEADER)) ? 'proved' : 'unproved';
     } catch {
       return 'unreachable';
@@ -156,7 +175,7 @@ export function createRelay({ url, token, fetch, send, log }: RelayOptions) {
     // Asked before every message, as the application may have quit since the last one and another listener taken its port.
     const proof = await askProof();
     if (proof !== 'proved') {
-      fail(id, proof === 'unproved' ? unproven(url) : unreachable(url));
+      fail(id, proof === 'unproved' ? unproven(url) : proof === 'busy' ? tooBusy(url) : unreachable(url));
       return;
     }
     const headers: Record<string, string> = {
@@ -167,7 +186,7 @@ export function createRelay({ url, token, fetch, send, log }: RelayOptions) {
     if (protocolVersion !== undefined) headers['mcp-protocol-version'] = protocolVersion;
     let response: Response;
     try {
-      response = await fetch(url, { method: 'POST', headers, body: line });
+      response = await post(headers, line);
     } catch {
       fail(id, unreachable(url));
       return;
@@ -178,7 +197,7 @@ export function createRelay({ url, token, fetch, send, log }: RelayOptions) {
       return;
     }
     if (!response.ok) {
-      fail(id, refusalSentence(body, response.status));
+      fail(id, response.status === TOO_MANY_REQUESTS ? tooBusy(url) : refusalSentence(body, response.status));
       return;
     }
     if (body.trim() === '') return;

@@ -34,9 +34,10 @@ export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 export interface ConnectOptions {
   /** The page's origin, e.g. `http://127.0.0.1:41853`. */
   origin: string;
-  /** The session secret, as this tab was given it before; or, the first time, the window's launch token. */
-  secret: string;
+  /** The window's one-use launch token; with none (and no secret) the page only knocks, which the host may answer with a new window. */
   token?: string;
+  /** The session secret, for a client of the main process's own that holds it; the page never does. */
+  secret?: string;
   /** The id this page had before a reload, if any. */
   pageId?: string;
   /** The page is its window's top frame; the main process takes requests that need one only from such a page. */
@@ -44,8 +45,8 @@ export interface ConnectOptions {
   openSocket: SocketFactory;
   /** Told the id the main process knows this page by, once connected. */
   onPageId?: (id: string) => void;
-  /** Told the session secret, when the page came in with a launch token. */
-  onSecret?: (secret: string) => void;
+  /** Told that the main process refused the connection or that it closed. */
+  onClosed?: () => void;
 }
 
 /** A message kind of the host layer's own page parts (never a channel). */
@@ -85,7 +86,7 @@ export function connectSeam(options: ConnectOptions): SeamConnection {
   const query = params.toString() === '' ? '' : `?${params.toString()}`;
   const socket = options.openSocket(`${wsOrigin}${SEAM_PATH}${query}`, [
     SEAM_PROTOCOL,
-    options.token ? `${TOKEN_PROTOCOL_PREFIX}${options.token}` : `${SECRET_PROTOCOL_PREFIX}${options.secret}`,
+    ...(options.token ? [`${TOKEN_PROTOCOL_PREFIX}${options.token}`] : options.secret ? [`${SECRET_PROTOCOL_PREFIX}${options.secret}`] : []),
   ]);
   socket.binaryType = 'arraybuffer';
 
@@ -118,7 +119,7 @@ export function connectSeam(options: ConnectOptions): SeamConnection {
     if (!message) return;
     switch (message.t) {
       case 'hello':
-        if (message.secret !== undefined) options.onSecret?.(message.secret);
+        // The session secret that comes with it is not kept: the next load brings a token of its own.
         options.onPageId?.(message.page);
         break;
       case 'answer': {
@@ -148,6 +149,7 @@ export function connectSeam(options: ConnectOptions): SeamConnection {
     waiting.length = 0;
     for (const call of pending.values()) call.reject(new Error(CONNECTION_CLOSED));
     pending.clear();
+    options.onClosed?.();
   };
   socket.onclose = shut;
   socket.onerror = () => {};

@@ -213,10 +213,10 @@ describe('refusals, in the order the checks run', () => {
 });
 
 describe('the rate window', () => {
-  it('refuses the 101st request from one address, valid token or not, serves another address, and serves the first again in the next window', async () => {
+  it('refuses the 101st request from one address, serves another address, and serves the first again in the next window', async () => {
     let now = 50_000;
     await serve({}, { now: () => now });
-    const first = await Promise.all(Array.from({ length: 100 }, (_, i) => ask(i % 2 === 0 ? {} : { headers: { authorization: 'Bearer wrong' } })));
+    const first = await Promise.all(Array.from({ length: 100 }, () => ask()));
     expect(first.filter((a) => a.status === 429)).toEqual([]);
     const over = await ask();
     expect([over.status, over.json.error]).toEqual([429, TOO_MANY]);
@@ -225,6 +225,22 @@ describe('the rate window', () => {
     expect((await ask()).status).toBe(429);
     now += 1;
     expect((await ask()).status).toBe(200);
+  });
+
+  // On loopback every local process has the same address.
+  it.each<[string, Ask, Ask, number]>([
+    ['no token', { noToken: true }, {}, 401],
+    ['a wrong token', { headers: { authorization: 'Bearer wrong' } }, {}, 401],
+    ['no token, from a web page', { noToken: true, headers: { origin: 'http://evil.example' } }, {}, 403],
+    ['the token holder', {}, { headers: { authorization: 'Bearer wrong' } }, 200],
+  ])('counts callers with %s apart, each with the whole allowance', async (_, flooder, other, flooderStatus) => {
+    await serve({}, { now: () => 50_000 });
+    const flood = await Promise.all(Array.from({ length: 100 }, () => ask(flooder)));
+    expect(new Set(flood.map((a) => a.status))).toEqual(new Set([flooderStatus]));
+    expect((await ask(flooder)).status).toBe(429);
+    const others = await Promise.all(Array.from({ length: 100 }, () => ask(other)));
+    expect(others.filter((a) => a.status === 429)).toEqual([]);
+    expect((await ask(other)).status).toBe(429);
   });
 });
 

@@ -2,7 +2,9 @@
 // search the sensors and set a value on the box the Device page connected,
 // and `/mcp`, handed on to AI control. Every request passes the same checks in
 // one fixed order (rate, origin, host, token, body) before anything reaches
-// the box, and every value goes through the device service's own tests.
+// the box, and every value goes through the device service's own tests. The
+// rate is counted per remote address and apart for callers holding the token,
+// so a local process without it cannot use up the token holder's allowance.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +12,7 @@ import { knownUnits, shortestNumber } from '@emvaric/protocol';
 import type { ValueSet } from '../shared/device-answers';
 import type { OpResult } from '../shared/op-result';
 import { CHALLENGE_HEADER, PROOF_HEADER, isChallenge, serverProof } from './api-proof';
+import { CONNECTION_OPTIONS, limitConnections } from './host/connection-limits';
 import type { McpEndpoint } from './mcp/http';
 
 export const MCP_PATH = '/mcp';
@@ -108,6 +111,8 @@ export interface ApiServerOptions {
   requestsPerSecond?: number;
   /** Milliseconds; the system clock when absent. */
   now?: () => number;
+  /** How long a connection may go without a complete request; `FIRST_REQUEST_MS` when absent. */
+  firstRequestMs?: number;
 }
 
 /** The set routes' answer. */
@@ -210,7 +215,9 @@ export class ApiServer {
     this.lan = lan;
     this.host = lan ? ANY_INTERFACE : LOOPBACK;
     // A missing Host is ours to refuse, in its turn, with our own sentence.
-    const server = createServer({ requireHostHeader: false }, (request, response) => void this.handle(request, response));
+    const server = createServer({ ...CONNECTION_OPTIONS, requireHostHeader: false }, (request, response) => void this.handle(request, response));
+    // In LAN mode other computers share these connections with this one's callers.
+    limitConnections(server, { firstRequestMs: this.options.firstRequestMs });
     return new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen({ port, host: this.host, exclusive: true }, () => {
@@ -236,10 +243,12 @@ export class ApiServer {
 
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     try {
-      this.checkRate(request.socket.remoteAddress ?? '');
+      // Worked out first so the token holder is counted apart: on loopback every caller has the same address.
+      const holdsToken = this.tokenMatches(request.headers.authorization);
+      this.checkRate(request.socket.remoteAddress ?? '', holdsToken);
       if (request.headers.origin !== undefined) throw new ClientError(403, FROM_WEB_PAGE);
       if (!this.lan && !LOCAL_NAMES.includes(hostName(request.headers.host))) throw new ClientError(403, ADDRESS_NOT_ALLOWED);
-      this.checkToken(request.headers.authorization, request.headers[CHALLENGE_HEADER]);
+      if (!holdsToken) this.refuseToken(request.headers.authorization, request.headers[CHALLENGE_HEADER]);
       const body = await readBody(request);
       const url = this.target(request);
       if (url?.pathname === MCP_PATH) {
@@ -253,21 +262,26 @@ export class ApiServer {
     }
   }
 
-  private checkRate(address: string): void {
+  /** Counts the request against its remote address and whether it holds the token, each with the full allowance. */
+  private checkRate(address: string, holdsToken: boolean): void {
     const now = this.now();
     if (now - this.windowStart >= WINDOW_MS) {
       this.windowStart = now;
       this.counts.clear();
     }
-    const count = (this.counts.get(address) ?? 0) + 1;
-    this.counts.set(address, count);
+    const key = `${holdsToken ? 'token' : 'none'} ${address}`;
+    const count = (this.counts.get(key) ?? 0) + 1;
+    this.counts.set(key, count);
     if (count > (this.options.requestsPerSecond ?? DEFAULT_REQUESTS_PER_SECOND)) throw new ClientError(429, TOO_MANY);
   }
 
-  private checkToken(header: string | undefined, challenge: string | string[] | undefined): void {
+  private tokenMatches(header: string | undefined): boolean {
     const given = header !== undefined && header.startsWith(BEARER) && header.length > BEARER.length ? header.slice(BEARER.length) : '';
     // Digests of equal length, so the time taken tells nothing of the token.
-    if (timingSafeEqual(digest(given), this.tokenDigest)) return;
+    return timingSafeEqual(digest(given), this.tokenDigest);
+  }
+
+  private refuseToken(header: string | undefined, challenge: string | string[] | undefined): never {
     // A client that sent no token may ask us to prove that we hold it, before it sends it.
     const proof = header === undefined && isChallenge(challenge) ? { [PROOF_HEADER]: serverProof(this.options.token, challenge) } : undefined;
     throw new ClientError(401, TOKEN_NEEDED, proof);

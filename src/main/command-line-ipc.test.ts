@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../shared/api';
-import type { HostPage, HostRequestHandler, Rect } from './host/host';
+import type { FrameInsets, HostPage, HostRequestHandler, Rect } from './host/host';
 import { MemoryHost, MemoryWindow } from './host/memory-host';
 import { PageWindow } from './host/page-window';
 import {
@@ -27,6 +27,19 @@ describe('compactBounds', () => {
     ['works on a display whose work area is offset', { x: 1500, y: 0, width: 1180, height: 780 }, { x: 1920, y: 30, width: 1280, height: 994 }, 300, { x: 1920, y: 30, width: 440, height: 300 }],
   ])('%s', (_name, current, area, height, expected) => {
     expect(compactBounds(current, area, height)).toEqual(expected);
+  });
+
+  // A title bar 36 high with 1-pixel borders: the whole window stays on the work area.
+  const FRAME: FrameInsets = { left: 1, top: 36, right: 1, bottom: 1 };
+  it.each<[string, Rect, Rect, number, Rect]>([
+    ['keeps the title bar on screen for a window at the top', { x: 300, y: 0, width: 1180, height: 780 }, AREA, 300, { x: 300, y: 36, width: 440, height: 300 }],
+    ['cuts a tall content so the frame fits too', { x: 0, y: 0, width: 1180, height: 780 }, AREA, 1132, { x: 1, y: 36, width: 440, height: 1003 }],
+    ['keeps the bottom border inside the work area', { x: 1800, y: 1000, width: 1180, height: 780 }, AREA, 300, { x: 1479, y: 739, width: 440, height: 300 }],
+    ['narrows by the borders on a narrow work area', { x: 0, y: 0, width: 1180, height: 780 }, { x: 0, y: 0, width: 400, height: 900 }, 300, { x: 1, y: 36, width: 398, height: 300 }],
+    ['still raises a low height to 240 first', { x: 300, y: 200, width: 1180, height: 780 }, AREA, 100, { x: 300, y: 200, width: 440, height: 240 }],
+    ['on an offset work area', { x: 1500, y: 0, width: 1180, height: 780 }, { x: 1920, y: 30, width: 1280, height: 994 }, 300, { x: 1921, y: 66, width: 440, height: 300 }],
+  ])('with a frame, %s', (_name, current, area, height, expected) => {
+    expect(compactBounds(current, area, height, FRAME)).toEqual(expected);
   });
 });
 
@@ -80,6 +93,14 @@ describe('window:compact', () => {
     expect(look(window)).toEqual({ bounds: { x: 300, y: 120, width: 440, height: 780 }, state: 'normal', minimum: COMPACT_MIN, onTop: true });
     expect(await ask({ compact: true, height: 210.5, onTop: true })).toEqual({ ok: true });
     expect(window.bounds).toEqual({ x: 300, y: 120, width: 440, height: 240 });
+  });
+
+  it('places a tall compact window so that its frame stays on the work area', async () => {
+    const { window, ask } = await setUp();
+    window.frame = { left: 0, top: 36, right: 0, bottom: 0 };
+    window.bounds = { x: 300, y: 10, width: 1180, height: 780 };
+    await ask({ compact: true, height: 1132 });
+    expect(window.bounds).toEqual({ x: 300, y: 36, width: 440, height: 1004 });
   });
 
   it('goes back to the bounds from before the first of two compact requests, out of maximised, with the full minimum', async () => {

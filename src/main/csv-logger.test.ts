@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,7 +9,7 @@ vi.mock('node:fs', async (importOriginal) => {
   return { ...real, writeSync: vi.fn(real.writeSync) };
 });
 import * as fs from 'node:fs';
-import { CsvLogger, DEFAULT_RECENT, whileCsvLoggingOn, type CsvLoggerOptions, type SentLogEntry } from './csv-logger';
+import { CsvLogger, DEFAULT_RECENT, logFileIsLink, whileCsvLoggingOn, type CsvLoggerOptions, type SentLogEntry } from './csv-logger';
 
 const HEADER_LINE = 'time,box,port,ohms,source,table,table value,table units\r\n';
 
@@ -192,6 +192,24 @@ describe('when the log cannot be written', () => {
     expect(log.status()).not.toHaveProperty('error');
     expect(log.count).toBe(1);
     expect(log.recent.map((e) => e.ohms)).toEqual([2]);
+  });
+
+  it('refuses a link at a day’s file, writing nothing where it leads, and shows it in the status', () => {
+    const elsewhere = join(dataFolder, 'elsewhere.csv');
+    mkdirSync(logs);
+    symlinkSync(elsewhere, join(logs, 'emvaric-2026-12-20.csv'));
+    const log = logger();
+    log.record(sent());
+    expect(existsSync(elsewhere)).toBe(false);
+    expect(log.status()).toEqual({ folder: logs, count: 0, recent: [], error: `Could not write to the log folder: ${logFileIsLink(join(logs, 'emvaric-2026-12-20.csv'))}` });
+  });
+
+  it('follows a logs folder that is itself a link, as a person may make to another disk', () => {
+    const disk = join(dataFolder, 'other-disk');
+    mkdirSync(disk);
+    symlinkSync(disk, logs);
+    logger().record(sent());
+    expect(readFileSync(join(disk, 'emvaric-2026-12-20.csv'), 'utf8')).toBe(HEADER_LINE + '2026-12-20T15:40:12.345Z,Emvaric,Mock device,1000,device,,,\r\n');
   });
 
   it('reports a day’s file that is not a file', () => {

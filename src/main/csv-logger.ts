@@ -3,7 +3,7 @@
 // process's one event loop, so rows from different senders never interleave
 // and land in the order the values were sent. A logging problem is reported,
 // never allowed to stop a value being sent.
-import { closeSync, fstatSync, ftruncateSync, mkdirSync, openSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, ftruncateSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HEADER, logFileName, logRow, type LogStatus, type SentLogEntry } from '@emvaric/csv-logging';
 
@@ -19,6 +19,11 @@ const CRLF = '\r\n';
 const LOGGED_PREFIX = 'Could not write the CSV log:';
 const WRITE_FAILED_PREFIX = 'Could not write to the log folder: ';
 const NOT_A_UTC_TIME = 'the value’s time is not a UTC date and time, so it has no day’s file.';
+export const logFileIsLink = (path: string) => `${path} is a link, and the log is never written through one.`;
+
+// The folder may be a person's link to another disk; a day's file in it is
+// ours, and is never written through a link (where the flag exists).
+const APPEND_OWN = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | (constants.O_NOFOLLOW ?? 0);
 
 // The day is the time's first ten characters; anything else there would name
 // some other file, so such a time is refused rather than written.
@@ -47,7 +52,13 @@ export function whileCsvLoggingOn(enabledModules: () => readonly string[]): () =
  * does not join the broken line.
  */
 function appendRow(path: string, row: string): void {
-  const fd = openSync(path, 'a');
+  let fd: number;
+  try {
+    fd = openSync(path, APPEND_OWN, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(logFileIsLink(path), { cause: error });
+    throw error;
+  }
   try {
     const before = fstatSync(fd).size;
     const bytes = Buffer.from((before === 0 ? HEADER + CRLF : '') + row + CRLF, 'utf8');

@@ -3,7 +3,7 @@ import type { SentLogEntry } from '../shared/device-state';
 import type { FleetBox } from '../shared/fleet-box';
 import { run } from './test-support/device-rig';
 import { FakeLink, boxLink, fakeOpener, loaderLink, silentLink, type FakePort } from './test-support/fake-link';
-import { Fleet, LET_GO, NOT_CONNECTED, type FleetDeps } from './fleet';
+import { Fleet, LET_GO, NOT_CONNECTED, NO_PORT_GIVEN, type FleetDeps } from './fleet';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -94,9 +94,23 @@ describe('adding boxes', () => {
     expect(published).toEqual([]);
   });
 
-  it('answers the opener’s reason when the port won’t open', async () => {
-    const { fleet } = made({ '/dev/ttyUSB1': new Error('Resource busy') });
-    expect(await run(fleet.addPort('/dev/ttyUSB1'))).toEqual({ ok: false, error: 'Could not open /dev/ttyUSB1: Resource busy' });
+  it.each([
+    ['a busy port', new Error('Resource busy'), 'Could not open /dev/ttyUSB1: another program is using it'],
+    ['a missing port', new Error('Error: No such file or directory, cannot open /dev/ttyUSB1'), 'Could not open /dev/ttyUSB1: nothing is plugged in there'],
+    ['a refused port', Object.assign(new Error("EACCES: permission denied, open '/dev/ttyUSB1'"), { code: 'EACCES' }), 'Could not open /dev/ttyUSB1: this user is not allowed to use it'],
+    ['a failure without the system’s words', new Error('Baud rate not supported'), 'Could not open /dev/ttyUSB1: Baud rate not supported'],
+  ])('answers our reason for %s when the port won’t open', async (_name, failure, error) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { fleet } = made({ '/dev/ttyUSB1': failure });
+    expect(await run(fleet.addPort('/dev/ttyUSB1'))).toEqual({ ok: false, error });
+    vi.restoreAllMocks();
+  });
+
+  it.each(['', '   '])('refuses an empty port (%j) before opening anything', async (path) => {
+    const { fleet, opened } = made();
+    expect(await run(fleet.addPort(path))).toEqual({ ok: false, error: NO_PORT_GIVEN });
+    expect(opened).toEqual([]);
+    expect(fleet.list()).toEqual([]);
   });
 });
 

@@ -16,6 +16,7 @@ export type { FleetBox };
 
 export const LET_GO = 'That box wasn’t added, because the ports were needed by something else just then. Add it again if you still want it.';
 export const IN_USE = ' is already in use.';
+export const NO_PORT_GIVEN = 'Type the port of the box to add, such as /dev/ttyUSB0 or COM3.';
 export const NO_SUCH_BOX = 'There is no such box.';
 export const NOT_CONNECTED = 'That box could not be connected.';
 
@@ -73,6 +74,8 @@ export class Fleet {
   }
 
   addPort(path: string): Promise<AddAnswer> {
+    // Nothing to open: asking the serial library would only answer in its own words.
+    if (path.trim() === '') return Promise.resolve({ ok: false, error: NO_PORT_GIVEN });
     const listed = [...this.boxes.values()].some((service) => service.state.port === path);
     if (listed || this.deps.portInUse(path)) return Promise.resolve({ ok: false, error: path + IN_USE });
     return this.add((service) => service.connectToPort(path));

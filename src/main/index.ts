@@ -9,13 +9,11 @@ import { registerBoxControlHandlers } from './device/channels/box-controls-ipc';
 import { registerDeviceHandlers } from './device/channels/device-handlers';
 import { registerFirmwareHandlers } from './device/firmware/firmware-ipc';
 import { registerFeatureHandlers } from './feature-ipc';
-import { APP_NAME } from './host/app-name';
 import { createHost } from './host/create-host';
 import { appPaths } from './host/paths';
 import type { Registrars } from './registrars';
+import { startFailureText } from './start-failure';
 import { runReadySequence } from './start-up';
-
-const START_FAILED = `${APP_NAME} could not start:`;
 
 // The subsystems' registrars; the ready sequence calls them in its own order.
 const REGISTRARS: Registrars = {
@@ -39,13 +37,13 @@ async function main(): Promise<void> {
   try {
     await runReadySequence(host, REGISTRARS);
   } catch (error) {
-    console.error(START_FAILED, error);
+    console.error(startFailureText(error));
     // Through the host, so the window, the seam and the lock are let go.
     await host.exit(1);
   }
 }
 
 main().catch((error: unknown) => {
-  console.error(START_FAILED, error);
+  console.error(startFailureText(error));
   process.exit(1);
 });

@@ -2,8 +2,8 @@
 // brings back its answer. A person runs a sequence at the bench, so the
 // caller can only ask the window to set the run up; one request at a time.
 import { randomUUID } from 'node:crypto';
-import type { SequenceRunAnswer, SequenceRunAsk, SequenceRunRequest } from '@emvaric/sequences-reports';
-import { ALREADY, ANSWER_WITHIN_MS, NO_ANSWER, NO_WINDOW, ODD_ANSWER, readRunAnswer } from '@emvaric/sequences-reports';
+import type { KeptRun, SequenceRunAnswer, SequenceRunAsk, SequenceRunRequest } from '@emvaric/sequences-reports';
+import { ALREADY, ANSWER_WITHIN_MS, NO_ANSWER, NO_WINDOW, ODD_ANSWER, readKeptRun, readRunAnswer } from '@emvaric/sequences-reports';
 
 export interface SequenceRunDeskDeps {
   /** Hands the request to the window; answers whether a window was there to take it. */
@@ -68,5 +68,27 @@ export class SequenceRunDesk {
     const waiting = this.waiting;
     if (!waiting || waiting.id !== id) return;
     waiting.finish(readRunAnswer(value) ?? { ok: false, error: ODD_ANSWER });
+  }
+}
+
+/**
+ * The run the window has going, held in memory only so that a page that
+ * reloads or breaks takes it up where it was. Never written to disk: quitting
+ * ends the run, as it always has.
+ */
+export class KeptRunStore {
+  private run: KeptRun | undefined;
+
+  /** What the page says it has going; anything that is no run still going ends the hold. */
+  keep(value: unknown): void {
+    this.run = readKeptRun(value);
+  }
+
+  get kept(): KeptRun | undefined {
+    return this.run;
+  }
+
+  drop(): void {
+    this.run = undefined;
   }
 }

@@ -3,6 +3,7 @@
 // store stays for the sequence channels. Every call is synchronous, so a
 // change and its write finish before anything else runs.
 import { readFileLimitedSync, setAsideBadFileSync, writeFileAtomicSync } from '@emvaric/files';
+import { ownFile } from './own-file';
 import type { SequenceDefinition } from '@emvaric/automation';
 import { cleanSequence, validateSequence } from '@emvaric/automation';
 
@@ -107,7 +108,7 @@ export class SequenceStore {
       }
       this.unreadable = false;
     }
-    writeFileAtomicSync(this.path, JSON.stringify({ version: FORMAT_VERSION, sequences: next }, null, 2));
+    writeFileAtomicSync(this.path, JSON.stringify({ version: FORMAT_VERSION, sequences: next }, null, 2), ownFile(this.path));
     this.sequences = next;
     return next;
   }

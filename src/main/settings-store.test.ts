@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
@@ -6,10 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { badPathFor } from '@emvaric/files';
 import {
   SETTINGS_MAX_BYTES,
-  SETTINGS_NEWER,
   SETTINGS_READ_ONLY,
   SettingsKeeper,
   loadSettings,
+  newerNotKept,
+  newerPathFor,
   settingsKeptAside,
   settingsPathIn,
   withMerged,
@@ -90,9 +91,10 @@ describe('loadSettings', () => {
     expect(await readdir(dir)).toEqual([`settings.json.bad-2026-05-06T07-08-09.010Z`]);
   });
 
-  it('reads a file of a newer version as it stands and marks it as never to be written over', async () => {
+  it('reads a file of a newer version as the current one, without a warning', async () => {
     await writeFile(path, JSON.stringify({ version: 7, enabledModules: ['cli'] }));
-    expect(loadSettings(path)).toEqual({ enabled: ['cli'], warning: SETTINGS_NEWER, keepFile: true });
+    expect(loadSettings(path)).toMatchObject({ enabled: ['cli'] });
+    expect(loadSettings(path)).not.toHaveProperty('warning');
   });
 });
 
@@ -108,17 +110,40 @@ describe('SettingsKeeper', () => {
     expect(await readFile(join(dir, bad), 'utf8')).toBe('garbage');
   });
 
-  it('a file of a newer version is used but left byte for byte, and the warning stays to say changes are not saved', async () => {
-    const text = '{ "version": 3, "enabledModules": ["cli", "sweeps"], "later": { "kept": true } }';
-    await writeFile(path, text);
-    const onChanged = vi.fn();
-    const keeper = new SettingsKeeper(path, onChanged);
-    expect(keeper.enabledModules()).toEqual(['sweeps', 'cli']);
-    expect(await keeper.commit(() => [])).toEqual({ enabled: [], warning: SETTINGS_NEWER });
-    expect(keeper.enabledModules()).toEqual([]);
-    expect(onChanged).toHaveBeenCalledTimes(1);
-    expect(await readFile(path, 'utf8')).toBe(text);
-    expect(await readdir(dir)).toEqual(['settings.json']);
+  describe('with a file of a newer version', () => {
+    const AT = new Date('2026-05-06T07:08:09.010Z');
+    // Bytes that are not UTF-8 too: the copy is the file as it stood, not our reading of it.
+    const bytes = Buffer.concat([Buffer.from('{ "version": 3, "enabledModules": ["cli", "sweeps"], "later": "'), Buffer.from([0xff, 0xfe]), Buffer.from('" }')]);
+
+    it('keeps its bytes once, owner-only, at the first change, then writes ours; later changes keep nothing more', async () => {
+      await writeFile(path, bytes);
+      const onChanged = vi.fn();
+      const keeper = new SettingsKeeper(path, onChanged, MODULES, { now: () => AT });
+      expect(keeper.snapshot()).toEqual({ enabled: ['sweeps', 'cli'] });
+      expect(await readdir(dir)).toEqual(['settings.json']);
+      expect(await keeper.commit(() => [])).toEqual({ enabled: [] });
+      const keptAs = newerPathFor(path, AT);
+      expect(keptAs.endsWith('settings.json.newer-2026-05-06T07-08-09.010Z')).toBe(true);
+      expect(Buffer.compare(await readFile(keptAs), bytes)).toBe(0);
+      expect((await stat(keptAs)).mode & 0o777).toBe(0o600);
+      expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ version: 2, enabledModules: [] });
+      await keeper.commit(() => ['cli']);
+      expect((await readdir(dir)).sort()).toEqual(['settings.json', 'settings.json.newer-2026-05-06T07-08-09.010Z']);
+      expect(onChanged).toHaveBeenCalledTimes(2);
+    });
+
+    it('fails the change with its sentence when the copy cannot be kept, and leaves the file and the list as they were', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      await writeFile(path, bytes);
+      const keptAs = newerPathFor(path, AT);
+      await mkdir(keptAs);
+      const onChanged = vi.fn();
+      const keeper = new SettingsKeeper(path, onChanged, MODULES, { now: () => AT });
+      await expect(keeper.commit(() => [])).rejects.toThrow(newerNotKept(keptAs, 'something else is already there'));
+      expect(Buffer.compare(await readFile(path), bytes)).toBe(0);
+      expect(keeper.enabledModules()).toEqual(['sweeps', 'cli']);
+      expect(onChanged).not.toHaveBeenCalled();
+    });
   });
 
   it.each([

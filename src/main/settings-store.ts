@@ -1,9 +1,12 @@
 // The settings file: which feature modules are switched on. Read once at
 // start, written on every change, and the keeper that holds the list between.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readFileLimitedSync, setAsideBadFileSync, writeJsonFileAtomic } from '@emvaric/files';
+import { readBytesLimitedSync, setAsideBadFileSync, writeJsonFileAtomic } from '@emvaric/files';
+import { ownFile } from './own-file';
 import { defaultEnabled, normalizeEnabled, type ModuleInfo } from '@emvaric/module-system';
 import { MERGED_MODULES, MODULES } from '@emvaric/modules';
+import { FILE_REASONS, systemReason } from '@emvaric/protocol';
 import type { SettingsSnapshot } from '../shared/settings-snapshot';
 
 export const SETTINGS_FILE = 'settings.json';
@@ -18,8 +21,15 @@ export const SETTINGS_NOT_MOVED =
   `${SETTINGS_UNREADABLE} It could not be moved aside, so it is left as it is and changes made now are not saved.`;
 export const SETTINGS_READ_ONLY =
   'The data folder cannot be written, so your settings are used as they are and changes made now are not saved.';
-export const SETTINGS_NEWER =
-  'Your settings file was written by a newer version of the application, so it is left as it is and changes made now are not saved.';
+export const newerNotKept = (keptAs: string, reason: string) =>
+  `Your settings file was written by a newer version of the application, and a copy of it could not be kept as ${keptAs} (${reason}), so this change was not saved.`;
+export const settingsNotSaved = (path: string, reason: string) => `Could not save ${path}: ${reason}`;
+
+/** Where a newer version's file is kept before ours is first written: its name, `.newer-` and the time. */
+export function newerPathFor(path: string, at: Date): string {
+  // Colons are not allowed in Windows file names.
+  return `${path}.newer-${at.toISOString().replace(/:/g, '-')}`;
+}
 
 export function settingsPathIn(dataFolder: string): string {
   return join(dataFolder, SETTINGS_FILE);
@@ -30,6 +40,8 @@ export interface LoadedSettings {
   warning?: string;
   /** The file must not be written over: changes stay in memory only. */
   keepFile?: true;
+  /** A newer version's file, as its bytes stood: kept beside it once, before the first change is written. */
+  newer?: Uint8Array;
 }
 
 /** Retired ids replaced by their successors, repeats dropped (first kept); non-texts pass unchanged. */
@@ -54,8 +66,8 @@ function isMissing(error: unknown): boolean {
 }
 
 /** The enabled list a file's text gives; throws when the text is damaged. */
-function settingsFromText(text: string, registry: readonly ModuleInfo[]): LoadedSettings {
-  const parsed: unknown = JSON.parse(text) ?? {};
+function settingsFromBytes(bytes: Buffer, registry: readonly ModuleInfo[]): LoadedSettings {
+  const parsed: unknown = JSON.parse(bytes.toString('utf8')) ?? {};
   const file = (typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as { version?: unknown; enabledModules?: unknown };
   const saved = file.enabledModules;
   if (!Array.isArray(saved)) throw new Error(NOT_A_LIST);
@@ -63,9 +75,8 @@ function settingsFromText(text: string, registry: readonly ModuleInfo[]): Loaded
     return { enabled: defaultEnabled(registry) };
   }
   const enabled = normalizeEnabled(registry, withMerged(saved));
-  if (typeof file.version === 'number' && file.version > SETTINGS_VERSION) {
-    return { enabled, warning: SETTINGS_NEWER, keepFile: true };
-  }
+  // A later version's file is read as ours; its bytes are kept for that version before ours replaces it.
+  if (typeof file.version === 'number' && file.version > SETTINGS_VERSION) return { enabled, newer: bytes };
   return { enabled };
 }
 
@@ -73,11 +84,11 @@ function settingsFromText(text: string, registry: readonly ModuleInfo[]): Loaded
  * The enabled list the file holds; never fails: a missing file gives the
  * defaults, a damaged one the defaults and a warning. A damaged file is moved
  * aside (a rename, nothing written), so the first change cannot destroy what
- * it held; a file of a newer version is read but never written over.
+ * it held; a file of a newer version is read as the current one.
  */
 export function loadSettings(path: string, registry: readonly ModuleInfo[] = MODULES, now: () => Date = () => new Date()): LoadedSettings {
   try {
-    return settingsFromText(readFileLimitedSync(path, SETTINGS_MAX_BYTES), registry);
+    return settingsFromBytes(readBytesLimitedSync(path, SETTINGS_MAX_BYTES), registry);
   } catch (error) {
     if (isMissing(error)) return { enabled: defaultEnabled(registry) };
     console.error(`Could not read settings at ${path}:`, error);
@@ -93,7 +104,7 @@ export function loadSettings(path: string, registry: readonly ModuleInfo[] = MOD
 /** Reading where nothing can be written: a damaged file is left as it is, and nothing is saved. */
 export function loadSettingsReadOnly(path: string, registry: readonly ModuleInfo[] = MODULES): LoadedSettings {
   try {
-    const loaded = settingsFromText(readFileLimitedSync(path, SETTINGS_MAX_BYTES), registry);
+    const loaded = settingsFromBytes(readBytesLimitedSync(path, SETTINGS_MAX_BYTES), registry);
     return { enabled: loaded.enabled, warning: loaded.warning ?? SETTINGS_READ_ONLY, keepFile: true };
   } catch (error) {
     if (isMissing(error)) return { enabled: defaultEnabled(registry), warning: SETTINGS_READ_ONLY, keepFile: true };
@@ -104,7 +115,18 @@ export function loadSettingsReadOnly(path: string, registry: readonly ModuleInfo
 
 /** Writes the list; fails with the file system's error, leaving the file as it was. */
 export function saveSettings(path: string, enabled: readonly string[]): Promise<void> {
-  return writeJsonFileAtomic(path, { version: SETTINGS_VERSION, enabledModules: enabled });
+  return writeJsonFileAtomic(path, { version: SETTINGS_VERSION, enabledModules: enabled }, ownFile(path));
+}
+
+/** Keeps a newer version's bytes beside the file, owner-only, never over anything already there. */
+function keepNewer(path: string, bytes: Uint8Array, at: Date): void {
+  const keptAs = newerPathFor(path, at);
+  try {
+    writeFileSync(keptAs, bytes, { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    console.error(`Could not keep the newer settings file as ${keptAs}:`, error);
+    throw new Error(newerNotKept(keptAs, systemReason(error, FILE_REASONS)), { cause: error });
+  }
 }
 
 /**
@@ -116,18 +138,22 @@ export class SettingsKeeper {
   private enabled: readonly string[];
   private warning: string | undefined;
   private readonly keepFile: boolean;
+  private newer: Uint8Array | undefined;
+  private readonly now: () => Date;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly path: string,
     private readonly onChanged: () => void = () => {},
     registry: readonly ModuleInfo[] = MODULES,
-    options: { readOnly?: boolean } = {},
+    options: { readOnly?: boolean; now?: () => Date } = {},
   ) {
+    this.now = options.now ?? (() => new Date());
     const loaded = options.readOnly ? loadSettingsReadOnly(path, registry) : loadSettings(path, registry);
     this.enabled = Object.freeze(loaded.enabled);
     this.warning = loaded.warning;
     this.keepFile = loaded.keepFile === true;
+    this.newer = loaded.newer;
   }
 
   /** The list switched on now; asked afresh by every caller at every call. */
@@ -145,7 +171,17 @@ export class SettingsKeeper {
       const next = Object.freeze(change(this.enabled));
       // A file kept as it was keeps its warning too: it says why nothing is saved.
       if (!this.keepFile) {
-        await saveSettings(this.path, next);
+        if (this.newer !== undefined) {
+          keepNewer(this.path, this.newer, this.now());
+          this.newer = undefined;
+        }
+        try {
+          await saveSettings(this.path, next);
+        } catch (error) {
+          // The system's words stay in the log; the page gets the path and ours.
+          console.error(`Could not save settings at ${this.path}:`, error);
+          throw new Error(settingsNotSaved(this.path, systemReason(error, FILE_REASONS)), { cause: error });
+        }
         this.warning = undefined;
       }
       this.enabled = next;

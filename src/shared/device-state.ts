@@ -8,6 +8,9 @@ import { z } from 'zod';
 
 export type { SentLogEntry, SentThroughTable } from '@emvaric/protocol';
 
+/** Why no box is connected while the calibration bench holds every serial port. */
+export const BENCH_HOLDS_PORTS = 'The calibration bench is using the serial ports.';
+
 /** "loader": a box's boot loader waits for firmware on the port. */
 export const deviceStatus = z.enum(['idle', 'searching', 'connecting', 'connected', 'loader']);
 export type DeviceStatus = z.infer<typeof deviceStatus>;
@@ -84,6 +87,11 @@ export const deviceState = z.object({
   lastSentTable: sentThroughTable.optional(),
   /** The output was opened from here and nothing has been sent since. */
   outputOpen: z.boolean(),
+  /**
+   * What the box outputs is not known: a set failed, or a line's effect can't
+   * be told, after the last live reading. Until the next reading or value sent.
+   */
+  outputUnknown: z.boolean().optional(),
   boxRecord: boxRecordState.optional(),
   boxSettings: boxSettingsState.optional(),
   live: boxStatus.optional(),
@@ -96,6 +104,10 @@ export const deviceState = z.object({
   jobRunning: z.boolean().optional(),
   outputJob: z.string().optional(),
   updatingFirmware: z.boolean().optional(),
+  /** Set while the calibration bench holds every serial port. */
+  portsHeld: z.boolean().optional(),
+  /** How many times the bench has taken the ports since the start, so a page tells boxes it took from boxes unplugged. */
+  benchHolds: z.number().optional(),
 });
 export type DeviceState = z.infer<typeof deviceState>;
 

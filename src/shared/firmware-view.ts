@@ -26,6 +26,8 @@ export const firmwareJob = z.object({
   result: z.string().optional(),
   /** Only when failed. */
   error: z.string().optional(),
+  /** Once finished: the connection the box came back on; none when no box was found. */
+  connectionId: z.number().int().optional(),
 });
 export type FirmwareJob = z.infer<typeof firmwareJob>;
 

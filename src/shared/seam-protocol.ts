@@ -21,9 +21,20 @@ export const BRIDGE_SCRIPT_PATH = '/darezoduz.js';
 export const PAGE_ID_PARAM = 'page';
 /** The query parameter by which a page says it is its window's top frame (`1`). */
 export const TOP_FRAME_PARAM = 'top';
-/** Session storage keys of the page: its id (which survives a reload) and the secret. */
+/** The session storage key of the page's id, which survives a reload. */
 export const PAGE_ID_STORAGE_KEY = 'darezoduz.page-id';
-export const SECRET_STORAGE_KEY = 'darezoduz.launch-secret';
+/**
+ * Where earlier versions kept the session secret. The browser writes session
+ * storage to its profile on disk, so nothing is kept there now; the bridge
+ * removes what an earlier version left.
+ */
+export const OLD_SECRET_STORAGE_KEY = 'darezoduz.launch-secret';
+/**
+ * The app window's host puts a fresh launch token here before each load of
+ * the page (a reload gets one too); the bridge takes it away before any
+ * other script runs.
+ */
+export const HANDED_TOKEN_GLOBAL = '__darezoduzLaunchToken';
 
 const PAGE_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 
@@ -86,4 +97,24 @@ export function readMainMessage(value: unknown): MainMessage | undefined {
     default:
       return undefined;
   }
+}
+
+/**
+ * The host message by which the app window's host tells its page how a
+ * download it held for the save dialog ended, and the page event under which
+ * the bridge hands that on to the screens' file saver (which listens for it
+ * by the same name).
+ */
+export const DOWNLOAD_HOST_KIND = 'download-outcome';
+export const SAVE_OUTCOME_EVENT = 'darezoduz:save-outcome';
+
+/** How a held download ended: written into the folder the person chose, or not saved, with the reason in people's words. */
+export type DownloadOutcome = { name: string; saved: true; folder: string } | { name: string; saved: false; reason: string };
+
+/** Checks a download outcome as it comes over the seam; undefined for anything else. */
+export function readDownloadOutcome(value: unknown): DownloadOutcome | undefined {
+  if (!isRecord(value) || typeof value.name !== 'string') return undefined;
+  if (value.saved === true && typeof value.folder === 'string') return { name: value.name, saved: true, folder: value.folder };
+  if (value.saved === false && typeof value.reason === 'string') return { name: value.name, saved: false, reason: value.reason };
+  return undefined;
 }

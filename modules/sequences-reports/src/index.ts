@@ -36,3 +36,6 @@ export {
 
 export type { SequenceRunAnswer, SequenceRunAsk, SequenceRunRequest } from './run-requests';
 export { ALREADY, ANSWER_WITHIN_MS, MAX_ANSWER, NO_ANSWER, NO_WINDOW, ODD_ANSWER, readRunAnswer } from './run-requests';
+
+export type { KeptRun } from './kept-run';
+export { readKeptRun } from './kept-run';

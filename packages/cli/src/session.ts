@@ -129,8 +129,9 @@ export async function withBox<T>(context: CliContext, work: (box: OpenBox) => Pr
   try {
     const identity = await client.identify();
     const model = MODELS[identity.model.id];
+    const simulated = target.kind === 'mock' || deps.simulatedAt?.(target.path) === true;
     const box: OpenBox =
-      target.kind === 'mock'
+      simulated
         ? { client, identity, model, isMock: true, label: `the mock ${model.name}` }
         : { client, identity, model, path: target.path, isMock: false, label: `the ${model.name} on ${target.path}` };
     return await work(box);

@@ -41,6 +41,8 @@ export interface CliDeps {
   listPorts(): Promise<readonly PortListEntry[]>;
   /** Fails with the operating system's words when the port can't be opened. */
   openPort(path: string): Promise<CliPort>;
+  /** Whether the port at this path reaches a simulated box rather than a real one (an application's own); none means never. */
+  simulatedAt?(path: string): boolean;
   /** A port joined to a new simulated box of that model. */
   createMock(modelId: ModelId): Promise<CliPort> | CliPort;
   writeFile(path: string, text: string): Promise<void>;

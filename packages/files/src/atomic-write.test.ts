@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  type AtomicWriteOptions,
   NotAFileError,
   TooLargeError,
   badPathFor,
@@ -97,6 +98,35 @@ describe.each(forms)('$form', ({ write }) => {
     expect(failure?.message).toContain(`'${path}'`);
     expect(failure?.message).not.toContain('.tmp');
     expect(await readdir(dir)).toEqual(before);
+  });
+});
+
+describe.each([
+  { form: 'the promise form', write: writeFileAtomic },
+  { form: 'the synchronous form', write: async (path: string, text: string, options: AtomicWriteOptions) => writeFileAtomicSync(path, text, options) },
+])('$form, for a file the application keeps', ({ write }) => {
+  it('sets a link found at the path aside under its .bad- name, says where, and writes a fresh file', async () => {
+    const elsewhere = join(dir, 'elsewhere');
+    await writeFile(elsewhere, 'theirs');
+    const path = join(dir, 'network-api.json');
+    await symlink(elsewhere, path);
+    const told: string[] = [];
+    await write(path, 'ours', { throughLinks: false, onLinkSetAside: (at) => told.push(at) });
+    expect(await readFile(elsewhere, 'utf8')).toBe('theirs');
+    expect((await lstat(path)).isFile()).toBe(true);
+    expect(await readFile(path, 'utf8')).toBe('ours');
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(/network-api\.json\.bad-\d{4}-\d\d-\d\dT[\d-]+\.\d{3}Z$/);
+    expect(await readlink(told[0]!)).toBe(elsewhere);
+    expect((await readdir(dir)).sort()).toEqual(['elsewhere', 'network-api.json', told[0]!.slice(dir.length + 1)].sort());
+  });
+
+  it('writes a plain file without telling anything', async () => {
+    const path = join(dir, 'settings.json');
+    await writeFile(path, 'old');
+    const told: string[] = [];
+    await write(path, 'new', { throughLinks: false, onLinkSetAside: (at) => told.push(at) });
+    expect([await readFile(path, 'utf8'), told]).toEqual(['new', []]);
   });
 });
 

@@ -88,6 +88,35 @@ function targetOfSync(path: string): string {
   throw tooManyLinks(path);
 }
 
+/** A file that is never written through a link: a link at it is set aside when the caller asks, else replaced. */
+async function ownPathOf(path: string, options: AtomicWriteOptions): Promise<string> {
+  if (options.onLinkSetAside === undefined) return path;
+  let isLink = false;
+  try {
+    isLink = (await lstat(path)).isSymbolicLink();
+  } catch (error) {
+    if (codeOf(error) !== 'ENOENT') throw error;
+  }
+  if (isLink) options.onLinkSetAside(await setAsideBadFile(path));
+  return path;
+}
+
+function ownPathOfSync(path: string, options: AtomicWriteOptions): string {
+  if (options.onLinkSetAside === undefined) return path;
+  let isLink = false;
+  try {
+    isLink = lstatSync(path).isSymbolicLink();
+  } catch (error) {
+    if (codeOf(error) !== 'ENOENT') throw error;
+  }
+  if (isLink) options.onLinkSetAside(setAsideBadFileSync(path));
+  return path;
+}
+
+/** The log's line for a link found where the application keeps a file of its own. */
+export const linkSetAside = (path: string, setAsideAt: string) =>
+  `${path} was a link, which is not followed for a file the application keeps; it was moved aside as ${setAsideAt} and a fresh file written.`;
+
 /**
  * The file system's failure, told about the path the caller gave: the
  * temporary file and a link's target are our business, not the reader's.
@@ -102,15 +131,15 @@ function aboutGivenPath(error: unknown, given: string): unknown {
 }
 
 /** Writes `text` as UTF-8 to `path` atomically. Fails with the file system's error, naming `path`. */
-export function writeFileAtomic(path: string, text: string): Promise<void> {
+export function writeFileAtomic(path: string, text: string, options: AtomicWriteOptions = {}): Promise<void> {
   return oneAtATime(path, async () => {
     let temporary: string | undefined;
     try {
-      const target = await targetOf(path);
-      temporary = temporaryPathFor(target);
+      const target = options.throughLinks === false ? await ownPathOf(path, options) : await targetOf(path);
+      temporary = options.temporaryPath ?? temporaryPathFor(target);
       // A stale one (or a link someone put there) goes first; the exclusive
       // open then fails rather than follow anything that reappears.
-      await removeIfThere(temporary);
+      if (options.clearStale !== false) await removeIfThere(temporary);
       const file = await open(temporary, 'wx', OWNER_ONLY);
       try {
         await file.writeFile(text, 'utf8');
@@ -126,7 +155,7 @@ export function writeFileAtomic(path: string, text: string): Promise<void> {
   });
 }
 
-/** How a synchronous write may differ from the usual one. */
+/** How a write may differ from the usual one. */
 export interface AtomicWriteOptions {
   /** The temporary file to go through, beside the target; by default the target's name and `.tmp`. */
   readonly temporaryPath?: string;
@@ -135,6 +164,12 @@ export interface AtomicWriteOptions {
    * default) or replaced by the new file, for stores that never follow links.
    */
   readonly throughLinks?: boolean;
+  /**
+   * With `throughLinks` off: a link found at `path` is moved aside under its
+   * `.bad-` name (kept, not followed) before the fresh file is written, and
+   * this is told where it went, for the log.
+   */
+  readonly onLinkSetAside?: (setAsideAt: string) => void;
   /**
    * Whether something already at the temporary name is removed first (the
    * default). Off, the exclusive open fails instead, for temporary names
@@ -148,7 +183,7 @@ export function writeFileAtomicSync(path: string, text: string, options: AtomicW
   let temporary: string | undefined;
   let opened = false;
   try {
-    const target = options.throughLinks === false ? path : targetOfSync(path);
+    const target = options.throughLinks === false ? ownPathOfSync(path, options) : targetOfSync(path);
     temporary = options.temporaryPath ?? temporaryPathFor(target);
     if (options.clearStale !== false) removeIfThereSync(temporary);
     const fd = openSync(temporary, 'wx', OWNER_ONLY);
@@ -175,8 +210,8 @@ export function writeFileAtomicSync(path: string, text: string, options: AtomicW
 }
 
 /** Writes `value` as JSON indented by two spaces, with no newline at the end. */
-export function writeJsonFileAtomic(path: string, value: unknown): Promise<void> {
-  return writeFileAtomic(path, JSON.stringify(value, null, 2));
+export function writeJsonFileAtomic(path: string, value: unknown, options: AtomicWriteOptions = {}): Promise<void> {
+  return writeFileAtomic(path, JSON.stringify(value, null, 2), options);
 }
 
 /** The name an unreadable file is set aside under: its own name, `.bad-` and the time. */
@@ -217,6 +252,11 @@ export class NotAFileError extends Error {
  * with `NotAFileError` rather than holding the caller until someone writes.
  */
 export function readFileLimitedSync(path: string, maxBytes: number): string {
+  return readBytesLimitedSync(path, maxBytes).toString('utf8');
+}
+
+/** The same read, answering the file's bytes as they stand. */
+export function readBytesLimitedSync(path: string, maxBytes: number): Buffer {
   const fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const stat = fstatSync(fd);
@@ -236,7 +276,7 @@ export function readFileLimitedSync(path: string, maxBytes: number): string {
       length += read;
     }
     if (length > maxBytes) throw new TooLargeError(`${path} is larger than ${maxBytes} bytes.`);
-    return buffer.toString('utf8', 0, length);
+    return buffer.subarray(0, length);
   } finally {
     closeSync(fd);
   }

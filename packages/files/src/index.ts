@@ -1,6 +1,8 @@
 export {
   badPathFor,
+  linkSetAside,
   NotAFileError,
+  readBytesLimitedSync,
   readFileLimitedSync,
   setAsideBadFile,
   setAsideBadFileSync,

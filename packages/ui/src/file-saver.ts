@@ -1,7 +1,14 @@
 // The screens' file saver: offers bytes or a text as a download under a
 // suggested name. In the app window the host takes the download over and asks
-// where to save it; in a plain browser the browser's own download does.
+// where to save it, and tells the page how that ended; in a plain browser the
+// browser's own download does, and tells nothing.
 import { safeFileName } from './file-name';
+
+/** The page event under which the bridge hands on how a download ended (the bridge uses the same name). */
+export const SAVE_OUTCOME_EVENT = 'darezoduz:save-outcome';
+
+/** How a save ended: written into a folder, or not saved, with the reason in people's words. */
+export type SaveOutcome = { saved: true; folder: string } | { saved: false; reason: string };
 
 export const TEXT_CONTENT_TYPE = 'text/plain;charset=utf-8';
 
@@ -30,3 +37,27 @@ export function saveTextFile(fileName: string, text: string): void {
 
 /** The same saver under the name other screens know it by. */
 export const saveText = saveTextFile;
+
+/**
+ * Tells `listener`, once, how the save of a file offered under `fileName`
+ * ended, when the host says; answers the function that stops waiting.
+ */
+export function watchSave(fileName: string, listener: (outcome: SaveOutcome) => void): () => void {
+  const name = safeFileName(fileName);
+  const heard = (event: Event) => {
+    const detail: unknown = (event as CustomEvent<unknown>).detail;
+    if (typeof detail !== 'object' || detail === null) return;
+    const d = detail as Record<string, unknown>;
+    if (d.name !== name) return;
+    if (d.saved === true && typeof d.folder === 'string') {
+      stop();
+      listener({ saved: true, folder: d.folder });
+    } else if (d.saved === false && typeof d.reason === 'string') {
+      stop();
+      listener({ saved: false, reason: d.reason });
+    }
+  };
+  const stop = () => window.removeEventListener(SAVE_OUTCOME_EVENT, heard);
+  window.addEventListener(SAVE_OUTCOME_EVENT, heard);
+  return stop;
+}

@@ -14,4 +14,4 @@ export { LcdReadout, ghostDigits, LONG_READOUT, OUTPUT_RESISTANCE, type LcdReado
 export { ThermalFrame, NO_BAND, type ThermalBand, type ThermalBandKind, type ThermalFrameProps, type ThermalLook } from './thermal-frame';
 export { UnitToggle, TEMPERATURE_UNIT, type TemperatureUnit, type UnitToggleProps } from './unit-toggle';
 export { useRemembered, type RememberedMemory, type Update } from './remembered';
-export { saveBytes, saveText, saveTextFile } from './file-saver';
+export { saveBytes, saveText, saveTextFile, watchSave, SAVE_OUTCOME_EVENT, type SaveOutcome } from './file-saver';

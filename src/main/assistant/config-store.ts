@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { z } from 'zod';
 import { readFileLimitedSync, writeFileAtomicSync } from '@emvaric/files';
+import { ownFile } from '../own-file';
 import { DEFAULT_PRESET_ID, checkBaseUrl, presetById, type ProviderPreset } from '@emvaric/ai-assistant/providers';
 
 export const CONFIG_FILE = 'assistant.json';
@@ -141,6 +142,6 @@ export class AssistantConfigStore {
 
   private save(): void {
     mkdirSync(dirname(this.path), { recursive: true });
-    writeFileAtomicSync(this.path, JSON.stringify(this.file, null, 2), { temporaryPath: `${this.path}.writing` });
+    writeFileAtomicSync(this.path, JSON.stringify(this.file, null, 2), { ...ownFile(this.path), temporaryPath: `${this.path}.writing` });
   }
 }

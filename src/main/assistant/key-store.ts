@@ -6,6 +6,7 @@ import { chmodSync, copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { z } from 'zod';
 import { readFileLimitedSync, writeFileAtomicSync } from '@emvaric/files';
+import { ownFile } from '../own-file';
 import { processOnlySecretStore, secretStoreFrom, type SecretStore } from '../bench/secret-store';
 import type { SecureStorage } from '../host/secure-storage';
 
@@ -164,10 +165,10 @@ export class AssistantKeys {
 
   private write(keys: Keys): void {
     mkdirSync(dirname(this.path), { recursive: true });
-    // Created owner-only and opened exclusively; a link at the name is replaced, never written through.
+    // Created owner-only and opened exclusively; a link at the name is set aside, never written through.
     writeFileAtomicSync(this.path, JSON.stringify({ version: FILE_VERSION, keys }), {
+      ...ownFile(this.path),
       temporaryPath: `${this.path}.writing`,
-      throughLinks: false,
     });
     chmodSync(this.path, OWNER_ONLY);
   }

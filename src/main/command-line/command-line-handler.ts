@@ -13,7 +13,7 @@ import { confirmRiskyCommand } from '../device/output/risky-question';
 import { MODULE_ID, runCommandLine, TURNED_OFF, type CommandLineDeps } from './run-command-line';
 
 /** What the handler uses of the device service. */
-export type CommandLineService = Pick<StartedDeviceService, 'lendConnection' | 'portsHeld'>;
+export type CommandLineService = Pick<StartedDeviceService, 'lendConnection' | 'portsHeld' | 'connectionId'>;
 
 export function registerCommandLineHandler(
   host: Pick<Host, 'handle' | 'showMessage' | 'platform'>,
@@ -24,6 +24,7 @@ export function registerCommandLineHandler(
   const deps: CommandLineDeps = {
     lendConnection: (work) => device.lendConnection(work),
     portsHeld: () => device.portsHeld,
+    connectionId: () => device.connectionId,
     listRealPorts,
     confirm: confirmRiskyCommand(host),
     platform: host.platform,

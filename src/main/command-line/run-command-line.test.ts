@@ -25,6 +25,7 @@ function depsOver(service: DeviceService, extra: Partial<CommandLineDeps> = {}):
   return {
     lendConnection: (work) => service.lendConnection(work),
     portsHeld: () => service.portsHeld,
+    connectionId: () => service.connectionId,
     listRealPorts: async () => [],
     confirm: async () => true,
     platform: 'linux',
@@ -88,6 +89,48 @@ describe('runCommandLine on a connected box', () => {
     expect(confirm).toHaveBeenCalledWith(YES_WARNING, 'T,3,0,"My table" --yes');
     expect(result.code).toBe(0);
     expect(texts(lines, 'tx').filter((t) => t === 'T,3,0,My table')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a key press', 'send X3 --yes', 'X3'],
+    ['a table line', 'send T,3,0,Mine --yes', 'T,3,0,Mine'],
+  ])('sends nothing of %s agreed to for a box that was swapped while the question was open', async (_name, line, wire) => {
+    let service!: DeviceService;
+    const confirm = vi.fn(async () => {
+      await service.disconnect();
+      await service.connectToMock('emvaric');
+      return true;
+    });
+    const r = await connectedRig('emvaric');
+    service = r.service;
+    const result = await run(runCommandLine(line, depsOver(service, { confirm })));
+    expect(result).toEqual({ code: 1, lines: [{ stream: 'err', text: 'The box changed while that question was open, so nothing was sent.' }] });
+    expect(texts(r.lines, 'tx')).not.toContain(wire);
+    expect(service.state.status).toBe('connected');
+  });
+
+  it('lets a --mock line agreed to go on whatever box connected meanwhile, since it never reaches one', async () => {
+    let service!: DeviceService;
+    const confirm = vi.fn(async () => {
+      await service.connectToMock('emvaric-plus');
+      return true;
+    });
+    const r = await connectedRig('emvaric');
+    service = r.service;
+    const result = await run(runCommandLine('send T,3,0,Mine --yes --mock', depsOver(service, { confirm })));
+    expect(result.code).toBe(0);
+    expect(texts(r.lines, 'tx')).not.toContain('T,3,0,Mine');
+  });
+
+  it.each([
+    ['info --json', (text: string) => expect(JSON.parse(text)).toMatchObject({ ok: true, port: null, mock: true })],
+    ['info', (text: string) => expect(text).toContain('none (built-in mock box)')],
+  ])('calls the application’s simulated box simulated in %s', async (line, check) => {
+    const { service } = await connectedRig('emvaric');
+    const result = await run(runCommandLine(line, depsOver(service)));
+    expect(result.code).toBe(0);
+    check(outText(result.lines).join('\n'));
+    expect(outText(result.lines).join('\n')).not.toContain('Mock device');
   });
 
   it('asks for set 100 --yes, then gives the tool its say about --yes', async () => {

@@ -14,6 +14,7 @@ import {
   type CommandLineLine,
   type CommandLineResult,
 } from '../../shared/api/command-line-channels';
+import { BOX_CHANGED_WHILE_QUESTION_OPEN } from '../device/core/messages';
 import type { LentConnection } from '../device/output/lending';
 import type { ConfirmRiskyCommand } from '../device/output/risky-question';
 import { commandFor } from './command-words';
@@ -40,6 +41,8 @@ export interface CommandLineDeps {
   lendConnection<T>(work: (lent?: LentConnection) => Promise<T> | T): Promise<T>;
   /** Whether the calibration bench holds the serial ports, read when the line arrives. */
   portsHeld(): boolean;
+  /** The device service's connection counter: a different number is a different box, or none. */
+  connectionId(): number;
   listRealPorts(): Promise<readonly PortListEntry[]>;
   confirm: ConfirmRiskyCommand;
   platform: string;
@@ -84,6 +87,7 @@ function inAppDeps(lines: CommandLineLine[], deps: CommandLineDeps, held: boolea
       if (lent !== undefined && path === lent.path) return lentPort(lent);
       throw new Error(held ? BENCH_HAS_PORTS : NOT_CONNECTED);
     },
+    simulatedAt: (path) => lent !== undefined && lent.isMock && path === lent.path,
     createMock: mockPort,
     writeFile: () => Promise.reject(new Error(NO_FILE)),
     platform: deps.platform,
@@ -99,10 +103,17 @@ export async function runCommandLine(line: unknown, deps: CommandLineDeps): Prom
   if (words === undefined) return fail(2, QUOTE_LEFT_OPEN);
   if (words.includes('--file')) return fail(2, NO_FILE);
   try {
-    if (words.includes('--yes') && !(await deps.confirm(YES_WARNING, line.trim()))) return fail(1, CANCELLED);
+    const asked = words.includes('--yes');
+    // A line on a simulated box of its own never reaches the connected one.
+    const ownMock = words.includes('--mock') || words.includes('--mock-plus');
+    const askedAbout = deps.connectionId();
+    if (asked && !(await deps.confirm(YES_WARNING, line.trim()))) return fail(1, CANCELLED);
     const held = deps.portsHeld();
     const lines: CommandLineLine[] = [];
-    const code = await deps.lendConnection((lent) => run(words, inAppDeps(lines, deps, held, lent)));
+    const code = await deps.lendConnection((lent) => {
+      if (asked && !ownMock && lent !== undefined && lent.connectionId !== askedAbout) throw new Error(BOX_CHANGED_WHILE_QUESTION_OPEN);
+      return run(words, inAppDeps(lines, deps, held, lent));
+    });
     return { code: code === 0 || code === 2 ? code : 1, lines };
   } catch (error) {
     return fail(1, error instanceof Error ? error.message : String(error));

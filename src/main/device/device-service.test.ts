@@ -151,7 +151,7 @@ describe('connectToPort', () => {
   it('words a port that will not open with the reason', async () => {
     const { service } = harness({ [PATH]: new Error('Resource busy') });
     await run(service.connectToPort(PATH));
-    expect(service.state.error).toBe(`Could not open ${PATH}: Resource busy`);
+    expect(service.state.error).toBe(`Could not open ${PATH}: another program is using it`);
     expect(service.state.status).toBe('searching');
     expect(service.state.port).toBeUndefined();
   });
@@ -181,6 +181,83 @@ describe('connectToPort', () => {
     expect(service.state.error).toBe(error);
     expect(opened).toEqual([]);
     expect(service.connectionId).toBe(before);
+  });
+});
+
+/** A port that takes a while to let go, as a real one does; `closed` is true only once it has. */
+class SlowClosingLink extends FakeLink {
+  closed = false;
+  override close(): Promise<void> {
+    this.closes += 1;
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.closed = true;
+        resolve();
+      }, 100),
+    );
+  }
+}
+
+describe('a port let go is closed before the next step begins', () => {
+  it.each<[string, () => SlowClosingLink, (service: DeviceService, connecting: Promise<unknown>) => Promise<unknown>]>([
+    ['a disconnect answers once the box’s port has closed', () => new SlowClosingLink(answerIdentity(new ScriptedTransport(), PLAIN.idByte, 0x71)), async (service, connecting) => {
+      await run(connecting);
+      expect(service.state.status).toBe('connected');
+      return service.disconnect();
+    }],
+    ['a port where nothing answers is closed before the attach answers', () => new SlowClosingLink(), async (_service, connecting) => connecting],
+    [
+      'a port left mid-identification is closed before the attach answers',
+      () => new SlowClosingLink(new ScriptedTransport().on('Z', { bytes: [PLAIN.idByte], afterMs: 50 }).on('[', [0x71])),
+      async (service, connecting) => {
+        await vi.advanceTimersByTimeAsync(20);
+        void service.disconnect();
+        return connecting;
+      },
+    ],
+  ])('%s', async (_name, make, step) => {
+    const link = make();
+    const { service } = harness({ [PATH]: link }, { autoSearch: false });
+    const connecting = service.connectToPort(PATH);
+    await run(step(service, connecting));
+    expect([link.closes, link.closed]).toEqual([1, true]);
+  });
+
+  it('a disconnect during identification closes the port at once, not after the identification has run out', async () => {
+    const link = new SlowClosingLink(new ScriptedTransport().on('Z', { bytes: [PLAIN.idByte], afterMs: 5000 }));
+    const { service } = harness({ [PATH]: link }, { autoSearch: false, timing: { replyTimeoutMs: 4000 } });
+    const connecting = service.connectToPort(PATH);
+    await vi.advanceTimersByTimeAsync(20);
+    const asked = Date.now();
+    await run(service.disconnect());
+    await run(connecting);
+    expect(link.closed).toBe(true);
+    expect(Date.now() - asked).toBeLessThan(500);
+    expect(service.state.status).toBe('idle');
+  });
+});
+
+describe('the search with no box attached', () => {
+  it('runs a pass on starting, then the next at 2,000 ms and not before, and one every 2 s after', async () => {
+    const passesAt: number[] = [];
+    const started = Date.now();
+    const { service } = harness(
+      {},
+      {
+        listPorts: async () => {
+          passesAt.push(Date.now() - started);
+          return [];
+        },
+      },
+    );
+    service.start();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(passesAt).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(passesAt).toEqual([0, 2000]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(passesAt).toEqual([0, 2000, 4000, 6000]);
+    await run(service.stop());
   });
 });
 
@@ -308,6 +385,7 @@ describe('losing the box', () => {
 
   it.each([
     ['with the reason the port gave', 'device reports readiness to read but returned no data', 'The box disconnected: device reports readiness to read but returned no data'],
+    ['with the system’s words for an unplugged port, in ours', 'bad file descriptor', 'The box disconnected: the connection was closed'],
     ['without one', undefined, 'The box disconnected.'],
   ])('logs the disconnect %s and clears every connection field', async (_name, reason, words) => {
     const link = boxLink(PLAIN.idByte, 0x71);

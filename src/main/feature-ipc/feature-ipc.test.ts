@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { validatePlan, type SweepPlan } from '@emvaric/automation';
@@ -248,6 +248,32 @@ describe('the feature channels', () => {
       expect(box.service.state.outputJob).toBeUndefined();
     });
 
+    it('keeps the run going through a reload of its page, in memory alone, until the page ends it', async () => {
+      await start();
+      const page = host.openPage();
+      const run = {
+        sequence: { id: 's1', name: 'Warm-up', steps: [{ label: 'Low', ohms: 100, instruction: '' }, { label: 'High', ohms: 200, instruction: '' }] },
+        unit: 'U1',
+        operator: '',
+        started: '2026-03-09T10:15:30.000Z',
+        box: 'Emvaric firmware 7.2 (mock box, simulated)',
+        connectionId: 1,
+        results: [{ label: 'Low', ohms: 100, outcome: 'pass', reading: '99.9', note: 'warm' }],
+        sent: { index: 1, ohms: 200 },
+      };
+      await host.callFrom(page, CHANNELS.sequenceRunKeep, run);
+      await host.callFrom(page, CHANNELS.sequenceRunning, true);
+      host.reloadPage(page);
+      expect(box.service.state.outputJob).toBe('sequence');
+      expect(await host.callFrom(page, CHANNELS.sequenceRunKept)).toEqual(run);
+      // Thrown away or finished: nothing is kept, and the next reload ends the job.
+      await host.callFrom(page, CHANNELS.sequenceRunKeep, undefined);
+      expect(await host.callFrom(page, CHANNELS.sequenceRunKept)).toBeUndefined();
+      host.reloadPage(page);
+      expect(box.service.state.outputJob).toBeUndefined();
+      expect(readdirSync(dir, { recursive: true }).filter((name) => String(name).includes('run'))).toEqual([]);
+    });
+
     it('marks no job while Sequences and reports is off, and ends one when it is switched off', async () => {
       await start();
       await call('sequenceRunning', true);
@@ -321,6 +347,18 @@ describe('the feature channels', () => {
       enabled.push('csv-logging');
       await call('logShowFolder');
       expect(host.openedPaths).toEqual([logger.folder]);
+    });
+
+    it('reads a log from a byte offset inside the log folder only, and only with CSV logging on', async () => {
+      await start();
+      mkdirSync(logger.folder, { recursive: true });
+      writeFileSync(join(logger.folder, 'emvaric-2026-01-31.csv'), 'time,ohms\na,1\nb,2\n');
+      writeFileSync(join(dir, 'data', 'secret.csv'), 'not,a log\n');
+      expect(await call('logReadFrom', 'emvaric-2026-01-31.csv', 14)).toEqual({ ok: true, text: 'b,2\n', from: 14, end: 18, size: 18, head: 'time,ohms' });
+      expect(await call('logReadFrom', '../secret.csv', 0)).toMatchObject({ ok: false });
+      expect(await call('logReadFrom', 'emvaric-2026-01-31.csv', -1)).toEqual({ ok: false, error: 'That isn’t a place in the file.' });
+      enabled = enabled.filter((m) => m !== 'csv-logging');
+      expect(await call('logReadFrom', 'emvaric-2026-01-31.csv', 0)).toEqual({ ok: false, error: TURNED_OFF });
     });
 
     it('answers the logger’s status', async () => {

@@ -16,7 +16,7 @@ import type { Host, HostPage } from '../host/host';
 import { registerLibraryHandlers } from '../library/library-channel';
 import { whenPageGoes } from '../page-gone';
 import type { EnabledModules, FeatureHandlers, StartedDeviceService } from '../registrars';
-import { SequenceRunDesk } from '../sequence-run-desk';
+import { KeptRunStore, SequenceRunDesk } from '../sequence-run-desk';
 import { SEQUENCES_FILE, SequenceStore } from '../sequence-store';
 import { Sweeps, shownAs, type SweepsDeps } from './sweeps';
 import { assistantWiring, type AssistantWiring } from './assistant-wiring';
@@ -126,6 +126,7 @@ export function registerFeatureHandlers(
   });
 
   handleChannel(host, 'logStatus', () => logger.status());
+  handleChannel(host, 'logReadFrom', (_page, path, from) => library.readLogFrom(path, from));
   handleChannel(host, 'logShowFolder', async () => {
     if (!isOn(CSV_LOGGING)) return;
     try {
@@ -151,12 +152,22 @@ export function registerFeatureHandlers(
   handleChannel(host, 'sequenceSave', (_page, sequence) => changeList(() => store.save(sequence)), sequencesOff);
   handleChannel(host, 'sequenceRemove', (_page, id) => changeList(() => store.remove(id)), sequencesOff);
 
-  // One function for every page, so a page that reports again adds no second clear-up.
+  // The run going outlives its page: while one is kept, a page that reloads or
+  // breaks leaves the job marked, and the page that loads next takes the run up.
+  const keptRun = new KeptRunStore();
   const endSequenceJob = (): void => device.setOutputJob(SEQUENCE_JOB, false);
+  // One function for every page, so a page that reports again adds no second clear-up.
+  const pageGone = (): void => {
+    if (keptRun.kept === undefined) endSequenceJob();
+  };
   handleChannel(host, 'sequenceRunning', (page: HostPage, flag) => {
     device.setOutputJob(SEQUENCE_JOB, flag === true && isOn(SEQUENCES_MODULE));
-    whenPageGoes(host, page, endSequenceJob);
+    whenPageGoes(host, page, pageGone);
   });
+  handleChannel(host, 'sequenceRunKeep', (_page, run) => {
+    keptRun.keep(run);
+  });
+  handleChannel(host, 'sequenceRunKept', () => keptRun.kept);
   handleChannel(host, 'sequenceRunAnswer', (page, id, answer) => {
     // Only an application window set a run up; any other page's word is not asked for.
     if (host.windowOfPage(page) === undefined || typeof id !== 'string') return;

@@ -204,13 +204,14 @@ describe('the network wiring', () => {
       expect(await getState(good, token)).toBe(200);
     });
 
-    it('says why a taken port could not be listened on, and reports that port', async () => {
+    it('says in its own words why a taken port could not be listened on, reports that port, and logs the system’s', async () => {
       await start();
       const port = await takePort();
       const answer = (await call('networkStart', { port })) as NetworkStatus;
       expect(answer.running).toBe(false);
       expect(answer.port).toBe(port);
-      expect(answer.error).toMatch(new RegExp(`^Could not start on port ${port}: .*EADDRINUSE`));
+      expect(answer.error).toBe(`Could not start on port ${port}: another program is using it. Choose another port.`);
+      expect(faults).toContainEqual([`The network API could not start on port ${port}:`, expect.objectContaining({ code: 'EADDRINUSE' })]);
       expect(((await call('networkStop')) as NetworkStatus).error).toBeUndefined();
     });
 

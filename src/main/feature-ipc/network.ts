@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { writeFileAtomicSync } from '@emvaric/files';
 import { canReachBox } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
-import { MODELS, knownUnits } from '@emvaric/protocol';
+import { MODELS, knownUnits, systemReason } from '@emvaric/protocol';
 import type { SequenceRunRequest } from '@emvaric/sequences-reports';
 import { SENSORS, filterSensors, ohmsAt, resolveSensor, roundToPlaces, type Sensor } from '@emvaric/tables';
 import { CHANNELS } from '../../shared/api';
@@ -255,7 +255,9 @@ export function registerNetworkHandlers(parts: NetworkParts): NetworkWiring {
       port = await server.start(asked, lan);
     } catch (error) {
       port = asked;
-      networkError = couldNotStart(asked, messageOf(error));
+      // The system's own words go to the log; the page gets ours.
+      logError(`The network API could not start on port ${asked}:`, error);
+      networkError = couldNotStart(asked, systemReason(error));
       return status();
     }
     api = server;

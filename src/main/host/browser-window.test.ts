@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { browserArgs, findBrowser, START_PATH } from './browser-window';
+import { describe, expect, it, vi } from 'vitest';
+import { browserArgs, findBrowser, restoredBounds, START_PATH, type BrowserBounds } from './browser-window';
 
 describe('finding the browser', () => {
   const having = (...paths: string[]) => (p: string) => paths.includes(p);
@@ -37,5 +37,36 @@ describe('the browser’s command line', () => {
 
   it('turns the sandbox off only as root', () => {
     expect(browserArgs({ ...base, asRoot: true })).toContain('--no-sandbox');
+  });
+});
+
+describe('waiting for a maximised window to be restored', () => {
+  const MAXIMISED: BrowserBounds = { left: 0, top: 0, width: 1600, height: 1000, windowState: 'maximized' };
+  const RESTORED: BrowserBounds = { left: 210, top: 54, width: 1180, height: 836, windowState: 'normal' };
+  const WAIT = { waitMs: 2000, lookMs: 50, sleep: async () => undefined };
+
+  /** A window manager that answers each look in turn with the next of `looks`, then keeps the last. */
+  const lookingAt = (looks: BrowserBounds[]) => {
+    let at = 0;
+    const read = vi.fn(async () => looks[Math.min(at++, looks.length - 1)]!);
+    return read;
+  };
+
+  it.each<[string, BrowserBounds[], BrowserBounds, number]>([
+    // The browser says normal at once while the bounds are still the maximised ones.
+    ['waits past "normal" with the maximised bounds', [{ ...MAXIMISED, windowState: 'normal' }, { ...MAXIMISED, windowState: 'normal' }, RESTORED, RESTORED], RESTORED, 4],
+    ['waits for the restored bounds to stop changing', [{ ...RESTORED, width: 1400 }, RESTORED, RESTORED], RESTORED, 3],
+    ['gives the last bounds read when the wait runs out', [{ ...MAXIMISED, windowState: 'normal' }], { ...MAXIMISED, windowState: 'normal' }, 40],
+  ])('%s', async (_name, looks, expected, reads) => {
+    const read = lookingAt(looks);
+    expect(await restoredBounds(read, MAXIMISED, WAIT)).toEqual(expected);
+    expect(read).toHaveBeenCalledTimes(reads);
+  });
+
+  it('stops looking once the window has gone', async () => {
+    const read = lookingAt([{ ...MAXIMISED, windowState: 'normal' }]);
+    let looks = 0;
+    await restoredBounds(read, MAXIMISED, { ...WAIT, gone: () => looks++ >= 2 });
+    expect(read).toHaveBeenCalledTimes(2);
   });
 });

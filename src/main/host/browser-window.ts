@@ -15,12 +15,14 @@ import { APP_NAME } from './app-name';
 import { CdpConnection, type CdpParams } from './cdp';
 import type { DialogSurface, FolderListing, ModalRequest, SaveDialogResult } from './dialogs';
 import { Downloads } from './downloads';
-import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
+import type { FrameInsets, HostPage, HostWindow, Rect, Size, WindowState } from './host';
 import { WINDOW_CLOSE_FAILED } from './listener-failures';
 import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
 import { inBackground } from '../background';
 import { dialogModalScript } from './page/modal-script';
 import { GUARD_SCRIPT, HOST_BINDING, HOST_WORLD, MAIN_WORLD_SCRIPT, readGuardMessage } from './page/page-guard';
+import { HANDED_TOKEN_GLOBAL, type DownloadOutcome } from '../../shared/seam-protocol';
+import { LAUNCH_TOKEN_LIFE_MS } from './seam/launch-secret';
 
 export const WINDOW_TITLE = APP_NAME;
 export const WINDOW_SIZE: Size = { width: 1180, height: 780 };
@@ -34,9 +36,14 @@ const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-
 const FRAME_GUESS = { width: 0, height: 56 };
 const START_WAIT_MS = 20000;
 const READY_WAIT_MS = 15000;
+// The window manager restores a maximised window in its own time: how long,
+// and how often, to look for the restored bounds before going on.
+const RESTORE_WAIT_MS = 2000;
+const RESTORE_LOOK_MS = 50;
 
 const WINDOW_NOT_SHOWN = 'The window could not be shown:';
 const SIZE_NOT_KEPT = 'The window could not keep its smallest size:';
+const TOKEN_NOT_HANDED = 'The page could not be handed its launch token:';
 
 export interface BrowserSearch {
   setting?: string;
@@ -136,8 +143,10 @@ export function browserArgs(options: LaunchArgs): string[] {
 
 export interface BrowserWindowOptions {
   browser: string;
-  /** The page's address, with the launch secret in its fragment. */
+  /** The page's address, with no launch token: each load is handed one over the pipe. */
   address: string;
+  /** A fresh single-use launch token, for one load of the page. */
+  issueToken: () => string;
   profileFolder: string;
   asRoot?: boolean;
   platform?: NodeJS.Platform;
@@ -149,6 +158,8 @@ export interface BrowserWindowOptions {
   downloadFolder: string;
   /** Asks, in this window, where to save a download, with its suggested file name. */
   askWhereToSave: (window: BrowserAppWindow, suggestedName: string) => Promise<SaveDialogResult>;
+  /** How a download of the page ended, for the page to say where the person pressed. */
+  onDownloadOutcome?: (window: BrowserAppWindow, outcome: DownloadOutcome) => void;
   /** The page was loaded again (its host parts start afresh). */
   onReloaded?: (window: BrowserAppWindow) => void;
   log?: (message: string, detail?: unknown) => void;
@@ -161,7 +172,7 @@ interface Insets {
   height: number;
 }
 
-type BrowserBounds = { left: number; top: number; width: number; height: number; windowState: WindowState };
+export type BrowserBounds = { left: number; top: number; width: number; height: number; windowState: WindowState };
 
 export class BrowserAppWindow implements HostWindow, DialogSurface {
   readonly id = randomUUID();
@@ -183,6 +194,8 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
   private connectedPage: HostPage | undefined;
   private enforcing = false;
   private downloads: Downloads | undefined;
+  private tokenScript: string | undefined;
+  private tokenTimer: NodeJS.Timeout | undefined;
 
   private constructor(
     private readonly child: ChildProcess,
@@ -304,6 +317,8 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     cdp.on('Page.frameNavigated', (p, session) => {
       const frame = p.frame as { parentId?: string; url: string; urlFragment?: string };
       if (session === s && !frame.parentId) current = frame.url;
+      // This load has taken its token: the next one (a reload) gets a fresh one.
+      if (session === s && !frame.parentId && isOwnPageLoad(frame.url, this.options.address)) this.renewToken();
     });
     cdp.on('Page.loadEventFired', (_p, session) => {
       if (session !== s || loaded || !isOwnPageLoad(current, this.options.address)) return;
@@ -325,12 +340,17 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
       session: cdp,
       folder: this.options.downloadFolder,
       askWhere: (name) => this.options.askWhereToSave(this, name),
+      tell: (outcome) => this.options.onDownloadOutcome?.(this, outcome),
       log: this.options.log ?? console.error,
     });
     await this.downloads.start();
     this.windowId = ((await cdp.send('Browser.getWindowForTarget', { targetId: target })) as { windowId: number }).windowId;
     // Hidden until the page is ready: the window waits minimised.
     await this.setBounds({ windowState: 'minimized' }).catch(() => undefined);
+    await this.handToken();
+    // A token waiting for a reload is renewed before it goes stale.
+    this.tokenTimer = setInterval(() => this.renewToken(), LAUNCH_TOKEN_LIFE_MS / 2);
+    this.tokenTimer.unref();
     await cdp.send('Page.navigate', { url: this.options.address }, s);
     setTimeout(() => {
       if (!loaded) {
@@ -338,6 +358,27 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
         inBackground(this.show(), WINDOW_NOT_SHOWN, this.logFailure);
       }
     }, READY_WAIT_MS).unref();
+  }
+
+  /**
+   * Puts a fresh launch token where the bridge takes it as the next document
+   * of the window starts. It travels only over the pipe and lives only in the
+   * browser's memory, so the browser never writes it to the profile as it
+   * would the address or session storage; the one before is let go. (The
+   * browser holds this back while a load waits on the host, so it is done
+   * ahead of each load rather than during it.)
+   */
+  private async handToken(): Promise<void> {
+    const token = this.options.issueToken();
+    const source = `(() => { if (window.top === window) Object.defineProperty(window, ${JSON.stringify(HANDED_TOKEN_GLOBAL)}, { value: ${JSON.stringify(token)}, configurable: true }); })();`;
+    const added = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, this.sessionId);
+    const before = this.tokenScript;
+    this.tokenScript = added.identifier as string;
+    if (before) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: before }, this.sessionId).catch(() => undefined);
+  }
+
+  private renewToken(): void {
+    if (!this.closed) this.handToken().catch((err: unknown) => this.options.log?.(TOKEN_NOT_HANDED, err));
   }
 
   private firstPageTarget(): Promise<string> {
@@ -464,8 +505,15 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
 
   async leaveFullScreenAndMaximized(): Promise<void> {
     if (this.closed) return;
-    const state = await this.getState();
-    if (state === 'fullscreen' || state === 'maximized') await this.setBounds({ windowState: 'normal' });
+    const before = await this.getBounds();
+    if (before.windowState !== 'fullscreen' && before.windowState !== 'maximized') return;
+    await this.setBounds({ windowState: 'normal' });
+    await restoredBounds(() => this.getBounds(), before, { waitMs: RESTORE_WAIT_MS, lookMs: RESTORE_LOOK_MS, gone: () => this.closed });
+  }
+
+  frameInsets(): FrameInsets {
+    const { left, top, width, height } = this.insets;
+    return { left, top, right: width - left, bottom: height - top };
   }
 
   async setAlwaysOnTop(on: boolean): Promise<boolean> {
@@ -599,6 +647,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    clearInterval(this.tokenTimer);
     this.markReady?.();
     this.downloads?.stop();
     if (this.child.exitCode === null) {
@@ -609,6 +658,39 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     this.closeListeners.emit();
     this.closeListeners.clear();
   }
+}
+
+function sameBounds(a: BrowserBounds, b: BrowserBounds): boolean {
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+}
+
+export interface RestoreWait {
+  waitMs: number;
+  lookMs: number;
+  /** True once the window has gone, which ends the wait. */
+  gone?: () => boolean;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/**
+ * Waits, after asking for a maximised or full-screen window to be normal
+ * again, until the window manager has restored it. The browser says "normal"
+ * at once, but reports the maximised bounds until then: bounds read before
+ * would be held as the full window's place, and going back would give the
+ * maximised size. Restored means normal, moved off the bounds of `before`,
+ * and the same on two looks in a row. Gives the bounds last read, also when
+ * the wait runs out.
+ */
+export async function restoredBounds(read: () => Promise<BrowserBounds>, before: BrowserBounds, wait: RestoreWait): Promise<BrowserBounds> {
+  const sleep = wait.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  let last: BrowserBounds | undefined;
+  for (let waited = 0; waited < wait.waitMs && wait.gone?.() !== true; waited += wait.lookMs) {
+    await sleep(wait.lookMs);
+    const now = await read();
+    if (now.windowState === 'normal' && !sameBounds(now, before) && last !== undefined && sameBounds(now, last)) return now;
+    last = now;
+  }
+  return last ?? before;
 }
 
 function hexColour(hex: string): { r: number; g: number; b: number; a: number } {

@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { PAGE_ID_PARAM, TOKEN_FRAGMENT_KEY, TOKEN_PROTOCOL_PREFIX, SEAM_PATH, SEAM_PROTOCOL } from '../../shared/seam-protocol';
+import { once } from 'node:events';
+import { decodeMessage, encodeMessage } from '../../shared/codec';
+import { DIALOG_CLOSE, DIALOG_FROM_PAGE, DIALOG_OPEN } from '../../shared/dialog-surface';
+import { PAGE_ID_PARAM, SECRET_PROTOCOL_PREFIX, TOKEN_FRAGMENT_KEY, TOKEN_PROTOCOL_PREFIX, TOP_FRAME_PARAM, SEAM_PATH, SEAM_PROTOCOL } from '../../shared/seam-protocol';
 import { APP_NAME } from './app-name';
 import { createHost, OPEN_THIS_ADDRESS, type RealHost } from './create-host';
 import { LAUNCH_FOLDER } from './launcher-page';
@@ -32,13 +35,27 @@ async function host(p: AppPaths, opener: (target: string) => Promise<void>, exit
 function connectPage(address: string, pageId = 'page-0000-0001'): Promise<WebSocket> {
   const url = new URL(address);
   const token = new URLSearchParams(url.hash.slice(1)).get(TOKEN_FRAGMENT_KEY)!;
-  const socket = new WebSocket(`ws://${url.host}${SEAM_PATH}?${PAGE_ID_PARAM}=${pageId}`, [SEAM_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`], {
+  const socket = new WebSocket(`ws://${url.host}${SEAM_PATH}?${PAGE_ID_PARAM}=${pageId}&${TOP_FRAME_PARAM}=1`, [SEAM_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`], {
     headers: { Origin: url.origin },
   });
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
   });
+}
+
+const tokenOf = (address: string) => new URLSearchParams(new URL(address).hash.slice(1)).get(TOKEN_FRAGMENT_KEY)!;
+
+/** Connects a page to the seam with the key given (a token or the secret, as a subprotocol). */
+async function connectWith(origin: string, key: string, pageId: string): Promise<{ socket: WebSocket; hello: Promise<Buffer> }> {
+  const url = new URL(origin);
+  const socket = new WebSocket(`ws://${url.host}${SEAM_PATH}?${PAGE_ID_PARAM}=${pageId}&${TOP_FRAME_PARAM}=1`, [SEAM_PROTOCOL, key], { headers: { Origin: url.origin } });
+  const hello = once(socket, 'message').then(([data]) => data as Buffer);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return { socket, hello };
 }
 
 /** The address a launcher file sends the browser to. */
@@ -189,13 +206,56 @@ describe('the host without a browser', () => {
     });
   });
 
-  it('answers a question as declined where no window can show it, and refuses a link that is not https', async () => {
+  it('refuses a link that is not https', async () => {
     const opened: string[] = [];
     const h = (await host(paths(), async (t) => void opened.push(t)))!;
     await h.createWindow();
-    expect(await h.showMessage({ title: 'Send this command?', message: 'Risky.', buttons: ['Cancel', 'Send anyway'] })).toBe(0);
     await expect(h.openExternal('http://example.org')).rejects.toThrow();
     await h.openExternal('https://example.org');
     expect(opened.at(-1)).toBe('https://example.org/');
+  });
+
+  /** The host messages a page is sent, decoded, and a way to send one back. */
+  function hostMessages(socket: WebSocket) {
+    const heard: Array<{ kind: string; payload: Record<string, unknown> }> = [];
+    socket.on('message', (data: Buffer) => {
+      const message = decodeMessage(data) as { t: string; kind: string; payload: Record<string, unknown> };
+      if (message.t === 'host') heard.push(message);
+    });
+    const send = (kind: string, payload: unknown) => socket.send(encodeMessage({ t: 'host', kind, payload }));
+    return { heard, send };
+  }
+
+  it.each([
+    ['its page, which came with the window’s launch token', 'token', 1],
+    ['a page that came with the session secret only', 'secret', 0],
+  ] as const)('asks a question of the default browser’s window through %s', async (_, key, answer) => {
+    const h = (await host(paths(), async () => undefined))!;
+    const window = await h.createWindow();
+    const first = await connectWith(h.seam.origin, `${TOKEN_PROTOCOL_PREFIX}${tokenOf(h.seam.pageUrl())}`, 'page-dialogs-0001');
+    let socket = first.socket;
+    if (key === 'secret') {
+      // The window's page comes back holding only the session secret it was told.
+      const secret = (decodeMessage(await first.hello) as { secret: string }).secret;
+      const back = new Promise<void>((resolve) => h.onPage((_page, change) => change === 'reloaded' && resolve()));
+      socket.close();
+      socket = (await connectWith(h.seam.origin, `${SECRET_PROTOCOL_PREFIX}${secret}`, 'page-dialogs-0001')).socket;
+      await back;
+    }
+    await window.whenReady();
+    const page = hostMessages(socket);
+    const asked = h.showMessage({ type: 'warning', title: 'Turn on Calibration bench?', message: 'Turn on Calibration bench?', buttons: ['Cancel', 'Turn on'] });
+    if (answer === 1) {
+      await vi.waitFor(() => expect(page.heard.map((m) => m.kind)).toEqual([DIALOG_OPEN]));
+      const shown = page.heard[0]!.payload;
+      expect(shown).toMatchObject({ type: 'message', title: 'Turn on Calibration bench?', buttons: ['Cancel', 'Turn on'] });
+      // A wrong token is not an answer.
+      page.send(DIALOG_FROM_PAGE, { kind: 'dialog-answer', id: shown.id, token: '0'.repeat(32), answer: { button: 1 } });
+      page.send(DIALOG_FROM_PAGE, { kind: 'dialog-answer', id: shown.id, token: shown.token, answer: { button: 1 } });
+    }
+    expect(await asked).toBe(answer);
+    if (answer === 1) await vi.waitFor(() => expect(page.heard.map((m) => m.kind)).toEqual([DIALOG_OPEN, DIALOG_CLOSE]));
+    else expect(page.heard).toEqual([]);
+    socket.close();
   });
 });

@@ -9,7 +9,8 @@
 //   await host.createWindow();
 import { join } from 'node:path';
 import { Emitter } from '../../shared/emitter';
-import { PAGE_ID_STORAGE_KEY } from '../../shared/seam-protocol';
+import { DIALOG_FROM_PAGE } from '../../shared/dialog-surface';
+import { DOWNLOAD_HOST_KIND, PAGE_ID_STORAGE_KEY } from '../../shared/seam-protocol';
 import { APP_NAME } from './app-name';
 import { inBackground } from '../background';
 import { BrowserAppWindow, findBrowser } from './browser-window';
@@ -36,6 +37,7 @@ export const LINK_FAILED = 'The link could not be opened:';
 export const LAUNCHER_FAILED = 'The page that opens the window in the default browser could not be written:';
 const DIALOG_MESSAGE_FAILED = 'A message from a dialog could not be handled:';
 const PAGES_NOT_BOUND = 'A window could not be matched with its page:';
+const WINDOW_NOT_OPENED = 'A fresh window could not be opened:';
 /** The browser profile's folder inside the data folder. */
 export const PROFILE_FOLDER = 'browser-profile';
 /** The private folder inside the data folder where a download waits for the save dialog. */
@@ -82,7 +84,7 @@ export async function createHost(options: HostOptions = {}): Promise<RealHost | 
   const given = options.paths ?? appPaths();
   const log = options.log ?? ((message: string, detail?: unknown) => (detail === undefined ? console.warn(message) : console.warn(message, detail)));
   const lockRoot = options.lockRoot ?? userLockRoot(env, given.homeFolder, platform);
-  const taken = await acquireInstanceLock(given.dataFolder, platform, lockRoot);
+  const taken = await acquireInstanceLock(given.dataFolder, platform, lockRoot, (message) => log(message));
   if (!taken.first) return undefined;
   const lock = taken.lock;
   const paths: AppPaths = taken.readOnly ? { ...given, dataFolderReadOnly: true } : given;
@@ -143,6 +145,12 @@ class DesktopHost implements RealHost {
     if (options.handleSignals !== false) this.life.installSignals();
     lock.onSecondStart(() => this.secondStarted());
     seam.onPage((page, change) => this.pageChanged(page, change));
+    seam.onKeyless((pageId) => this.cameBackWithoutKey(pageId));
+    // The default browser's page answers its dialogs over the seam; the app window's, over the pipe.
+    seam.onHost(DIALOG_FROM_PAGE, (page, message) => {
+      const window = this.windowOfPage(page);
+      if (window instanceof PageWindow) inBackground(this.dialogs.receive(window.id, message), DIALOG_MESSAGE_FAILED, this.log);
+    });
   }
 
   // ---- channels ----
@@ -176,13 +184,13 @@ class DesktopHost implements RealHost {
   }
 
   private async openWindow(): Promise<HostWindow> {
-    const address = this.seam.pageUrl();
     const browser = this.options.noBrowser ? undefined : findBrowser({ setting: this.options.browser, env: this.options.env, platform: this.platform });
     if (browser) {
       try {
         const window = await BrowserAppWindow.open({
           browser,
-          address,
+          address: `${this.seam.origin}/`,
+          issueToken: () => this.seam.launchToken(),
           // A data folder that cannot be written cannot hold the browser's profile either.
           profileFolder: this.paths.dataFolderReadOnly
             ? join(this.options.lockRoot, `${APP_PACKAGE_NAME}-${PROFILE_FOLDER}`)
@@ -196,6 +204,10 @@ class DesktopHost implements RealHost {
           onOpenRequest: (wanted) => this.openRequested(wanted),
           onHostMessage: (w, message) => inBackground(this.dialogs.receive(w.id, message), DIALOG_MESSAGE_FAILED, this.log),
           onReloaded: (w) => this.dialogs.surfaceReloaded(w.id),
+          onDownloadOutcome: (w, outcome) => {
+            const page = w.page();
+            if (page) this.seam.sendHost(page, DOWNLOAD_HOST_KIND, outcome);
+          },
           log: this.log,
         });
         this.track(window);
@@ -207,7 +219,8 @@ class DesktopHost implements RealHost {
     } else if (!this.options.noBrowser) {
       this.log(NO_BROWSER);
     }
-    const window = new PageWindow();
+    const address = this.seam.pageUrl();
+    const window = new PageWindow((page, kind, payload) => this.seam.sendHost(page, kind, payload));
     this.track(window);
     const launcher = await this.writeLauncher(address);
     if (launcher) {
@@ -279,6 +292,25 @@ class DesktopHost implements RealHost {
     if (!window) inBackground(this.bindPages(), PAGES_NOT_BOUND, this.log);
   }
 
+  /**
+   * A page of the default browser came back from a reload with no token,
+   * which nothing can hand it there: it says so, and its window is replaced
+   * by a fresh one through a new launcher. A window still open elsewhere (a
+   * copied tab) keeps the application as it is.
+   */
+  private cameBackWithoutKey(pageId: string): void {
+    if (this.life.isEnding) return;
+    const windows = this.windows();
+    const window = windows.find((w) => w.page()?.id === pageId);
+    if (window && !(window instanceof PageWindow)) return;
+    if (!window && windows.length > 0) return;
+    const away = this.awayTimers.get(pageId);
+    if (away) clearTimeout(away);
+    this.awayTimers.delete(pageId);
+    if (window) window.markClosed();
+    inBackground(this.createWindow(), WINDOW_NOT_OPENED, this.log);
+  }
+
   /** Ties each connected page to its window: the browser window by the page id in its session storage. */
   private async bindPages(): Promise<void> {
     for (const page of this.seam.livePages()) {
@@ -297,7 +329,7 @@ class DesktopHost implements RealHost {
 
   private async surfaceFor(preferred?: string): Promise<DialogSurface | undefined> {
     const windows = this.windows();
-    const pick = (w: HostWindow | undefined) => (w instanceof BrowserAppWindow && !w.isClosed() ? w : undefined);
+    const pick = (w: HostWindow | undefined) => ((w instanceof BrowserAppWindow || w instanceof PageWindow) && !w.isClosed() ? w : undefined);
     const chosen = pick(windows.find((w) => w.id === preferred)) ?? pick(windows[0]);
     if (chosen) return chosen;
     if (windows.length > 0) return undefined;

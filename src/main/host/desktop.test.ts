@@ -312,6 +312,22 @@ describe('keeping the computer awake', () => {
     expect(calls).toHaveLength(1);
     expect(log).toHaveBeenCalledTimes(2);
   });
+
+  it.each<[string, (child: FakeChild) => void]>([
+    ['the inhibitor ends with a code', (child) => child.emit('exit', 1)],
+    ['it cannot start and then ends', (child) => (child.emit('error', new Error('ENOENT')), child.emit('exit', null))],
+  ])('where %s, says so once however often it is asked', async (_name, behave) => {
+    const log = vi.fn();
+    const { spawner, calls } = fakeSpawner(behave);
+    const desktop = new Desktop({ platform: 'linux', spawner, log });
+    for (let i = 0; i < 3; i += 1) {
+      const letSleep = desktop.preventSleep('Firmware update');
+      await new Promise((r) => setTimeout(r, 0));
+      letSleep();
+    }
+    expect(calls).toHaveLength(3);
+    expect(log.mock.calls.map(([message]) => message)).toEqual(['Keeping the computer awake is not available here:']);
+  });
 });
 
 describe('the sleep notice', () => {
@@ -354,5 +370,18 @@ describe('the sleep notice', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(heard).toHaveBeenCalledTimes(1);
     watcher.stop();
+  });
+
+  it('says once in a run that the login manager is not there, however often it is listened to again', async () => {
+    const { spawner, calls } = fakeSpawner((child) => child.emit('exit', 1));
+    const log = vi.fn();
+    const watcher = new SuspendWatcher({ platform: 'linux', spawner, log });
+    for (let i = 0; i < 3; i += 1) {
+      const stop = watcher.on(() => undefined);
+      await new Promise((r) => setTimeout(r, 0));
+      stop();
+    }
+    expect(calls).toHaveLength(3);
+    expect(log.mock.calls.map(([message]) => message)).toEqual(['The login manager’s sleep notice is not available; sleep is noticed by the clock on waking:']);
   });
 });

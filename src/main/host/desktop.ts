@@ -101,6 +101,7 @@ export class Desktop {
   private readonly spawner: Spawner;
   private readonly opener: Opener;
   private readonly log: (message: string, detail?: unknown) => void;
+  private toldNoKeepAwake = false;
   private readonly now: () => Date;
   private readonly ownFolders: readonly string[];
 
@@ -226,7 +227,12 @@ export class Desktop {
   /** Keeps the computer from sleeping until the returned function is called. */
   preventSleep(reason: string): () => void {
     let child: ChildProcess | undefined;
-    const say = (err?: unknown) => this.log(KEEP_AWAKE_UNAVAILABLE, err ?? this.platform);
+    // What the computer lacks stays lacking for the run: said once, not at every update.
+    const say = (err?: unknown) => {
+      if (this.toldNoKeepAwake) return;
+      this.toldNoKeepAwake = true;
+      this.log(KEEP_AWAKE_UNAVAILABLE, err ?? this.platform);
+    };
     try {
       if (this.platform === 'linux') {
         child = this.spawner(
@@ -430,6 +436,7 @@ export class SuspendWatcher {
   private readonly spawner: Spawner;
   private readonly log: (message: string, detail?: unknown) => void;
   private readonly now: () => number;
+  private toldByClock = false;
 
   constructor(options: SuspendWatchOptions = {}) {
     this.platform = options.platform ?? process.platform;
@@ -496,7 +503,8 @@ export class SuspendWatcher {
   private fallBack(reason: unknown): void {
     this.child = undefined;
     if (this.listeners.size === 0 || this.timer) return;
-    this.log(SLEEP_NOTICE_BY_CLOCK, reason);
+    if (!this.toldByClock) this.log(SLEEP_NOTICE_BY_CLOCK, reason);
+    this.toldByClock = true;
     this.watchClock();
   }
 

@@ -6,82 +6,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
-import { DIALOG_WORDS } from './page/dialog-words';
+import { DIALOG_WORDS } from '../../shared/dialog-words';
+import type { FolderListing, MessageBoxOptions, MessageKind, ModalRequest, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../../shared/dialog-surface';
 
-export type MessageKind = 'warning' | 'question' | 'info' | 'error';
-
-export interface MessageBoxOptions {
-  type?: MessageKind;
-  title: string;
-  message: string;
-  detail?: string;
-  /** In order; the first is the default, the cancel button, and the answer when the dialog is closed. */
-  buttons: string[];
-}
-
-export interface FileFilter {
-  name: string;
-  /** Without the full stop; "*" for every file. */
-  extensions: string[];
-}
-
-export interface OpenDialogOptions {
-  title?: string;
-  /** The folder to start in (a file path starts in its folder); default the documents folder. */
-  defaultPath?: string;
-  filters?: FileFilter[];
-  /** Several may be chosen. */
-  multiple?: boolean;
-  /** Choose folders instead of files. */
-  folders?: boolean;
-  /** With folders: the person may make a new folder inside the one browsed. */
-  newFolder?: boolean;
-}
-
-export interface SaveDialogOptions {
-  title?: string;
-  /** A full path, or a file name to suggest in the documents folder. */
-  defaultPath?: string;
-  filters?: FileFilter[];
-}
-
-export interface OpenDialogResult {
-  cancelled: boolean;
-  filePaths: string[];
-}
-
-export interface SaveDialogResult {
-  cancelled: boolean;
-  filePath?: string;
-}
-
-/** What the modal is given to show. */
-export type ModalRequest =
-  | ({ type: 'message'; id: string; token: string; words: typeof DIALOG_WORDS } & Required<Omit<MessageBoxOptions, 'type'>> & { kind: MessageKind })
-  | {
-      type: 'open' | 'save';
-      id: string;
-      token: string;
-      words: typeof DIALOG_WORDS;
-      title: string;
-      folder: string;
-      name: string;
-      filters: FileFilter[];
-      multiple: boolean;
-      folders: boolean;
-      /** A folder dialog that lets the person make a new folder in the one browsed. */
-      newFolder: boolean;
-      home: string;
-      documents: string;
-      separator: string;
-    };
-
-export interface FolderListing {
-  folder?: string;
-  parent?: string;
-  entries?: Array<{ name: string; folder: boolean }>;
-  error?: string;
-}
+export type { MessageKind, MessageBoxOptions, FileFilter, OpenDialogOptions, SaveDialogOptions, OpenDialogResult, SaveDialogResult, ModalRequest, FolderListing } from '../../shared/dialog-surface';
 
 /** One window's page, as far as dialogs need it. */
 export interface DialogSurface {

@@ -10,6 +10,7 @@ import {
   DOWNLOADS_NOT_HELD,
   Downloads,
   MOST_DOWNLOAD_BYTES,
+  TOO_LARGE_REASON,
   downloadName,
   type DownloadSession,
 } from './downloads';
@@ -48,7 +49,8 @@ async function setUp(answer: SaveDialogResult | ((name: string) => Promise<SaveD
   const session = new StandInSession();
   const log = vi.fn();
   const askWhere = vi.fn(typeof answer === 'function' ? answer : async () => answer);
-  const downloads = new Downloads({ session, folder, askWhere, log, rename });
+  const told: unknown[] = [];
+  const downloads = new Downloads({ session, folder, askWhere, log, rename, tell: (outcome) => told.push(outcome) });
   await downloads.start();
   /** The browser receives a whole download into the private folder and says so. */
   const arrive = (name: string, bytes: Buffer = BYTES, guid = GUID) => {
@@ -56,7 +58,7 @@ async function setUp(answer: SaveDialogResult | ((name: string) => Promise<SaveD
     writeFileSync(join(folder, guid), bytes);
     session.emit('Browser.downloadProgress', { guid, state: 'completed', receivedBytes: bytes.length, totalBytes: bytes.length });
   };
-  return { root, folder, chosen, session, log, askWhere, downloads, arrive };
+  return { root, folder, chosen, session, log, askWhere, downloads, arrive, told };
 }
 
 describe('downloadName', () => {
@@ -195,6 +197,43 @@ describe('Downloads', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(t.askWhere).not.toHaveBeenCalled();
     expect(readFileSync(join(t.chosen, 'x'), 'utf8')).toBe('the person’s own');
+  });
+
+  it('tells how each download ended, in people’s words, and nothing of one the person cancelled', async () => {
+    const cases: Array<[string, (chosen: string, root: string) => SaveDialogResult, unknown[]]> = [
+      ['saved', (chosen) => ({ cancelled: false, filePath: join(chosen, 'report.pdf') }), [{ name: 'report.pdf', saved: true, folder: '<chosen>' }]],
+      [
+        'its folder has gone',
+        (_chosen, root) => ({ cancelled: false, filePath: join(root, 'gone', 'report.pdf') }),
+        [{ name: 'report.pdf', saved: false, reason: 'the folder chosen is no longer there' }],
+      ],
+      [
+        'a folder has its name',
+        (chosen) => {
+          mkdirSync(join(chosen, 'report.pdf', 'inside'), { recursive: true });
+          return { cancelled: false, filePath: join(chosen, 'report.pdf') };
+        },
+        [{ name: 'report.pdf', saved: false, reason: expect.any(String) }],
+      ],
+      ['cancelled', () => ({ cancelled: true }), []],
+    ];
+    for (const [what, answer, expected] of cases) {
+      const t = await setUp(async () => answer(t.chosen, t.root));
+      t.arrive('report.pdf');
+      await vi.waitFor(() => expect(readdirSync(t.folder)).toEqual([]));
+      await vi.waitFor(() => expect(t.askWhere).toHaveBeenCalled());
+      await new Promise((r) => setTimeout(r, 20));
+      const told = JSON.parse(JSON.stringify(t.told).replaceAll(JSON.stringify(t.chosen).slice(1, -1), '<chosen>'));
+      expect([what, told]).toEqual([what, expected]);
+      if (expected.length && (told[0] as { saved: boolean }).saved === false) expect((told[0] as { reason: string }).reason).not.toMatch(/E[A-Z]{3,}|\//);
+    }
+  });
+
+  it('tells of a download stopped for its size', async () => {
+    const t = await setUp({ cancelled: true });
+    t.session.emit('Browser.downloadWillBegin', { guid: GUID, suggestedFilename: 'big.bin' });
+    t.session.emit('Browser.downloadProgress', { guid: GUID, state: 'inProgress', receivedBytes: MOST_DOWNLOAD_BYTES + 1, totalBytes: 0 });
+    await vi.waitFor(() => expect(t.told).toEqual([{ name: 'big.bin', saved: false, reason: TOO_LARGE_REASON }]));
   });
 
   it('hears nothing more once stopped', async () => {

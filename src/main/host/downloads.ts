@@ -1,10 +1,12 @@
 // Downloads from the app window. The browser puts every download's bytes into
 // a private folder under a name of its own; once complete, the person is asked
 // where to save it with the host's save dialog, and only that answer chooses a
-// folder. A download that is cancelled, too large or fails leaves nothing.
+// folder. A download that is cancelled, too large or fails leaves nothing;
+// the page is told how each one it offered ended.
 import { createReadStream, createWriteStream } from 'node:fs';
 import { chmod, lstat, mkdir, readdir, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import type { DownloadOutcome } from '../../shared/seam-protocol';
 import { pipeline } from 'node:stream/promises';
 import { z } from 'zod';
 import type { CdpParams } from './cdp';
@@ -19,6 +21,26 @@ export const DOWNLOAD_TOO_LARGE = 'A download larger than 64 MiB was stopped and
 export const DOWNLOAD_NOT_SAVED = 'A download could not be saved, so it was removed:';
 export const DOWNLOAD_NOT_REMOVED = 'A download could not be removed from the private downloads folder:';
 export const DOWNLOADS_NOT_HELD = 'Downloads from the window cannot be held for the save dialog, so they are refused:';
+
+/** Why a download was not saved, as the page says it after "<name> was not saved: ". */
+export const TOO_LARGE_REASON = 'it is larger than 64 MiB';
+const REASONS: Record<string, string> = {
+  ENOENT: 'the folder chosen is no longer there',
+  ENOTDIR: 'the folder chosen is no longer there',
+  EACCES: 'that folder can’t be written',
+  EPERM: 'that folder can’t be written',
+  EROFS: 'that disk can’t be written',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk is full',
+  EISDIR: 'there is a folder with that name',
+};
+export const UNKNOWN_REASON = 'the file could not be written';
+
+/** The reason for a failed save in people's words; the raw error goes to the log only. */
+export function notSavedReason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return (code && REASONS[code]) || UNKNOWN_REASON;
+}
 
 // The browser names the file in the private folder by the download's guid: checked, it is a name and no path.
 const GUID = z.string().regex(/^[0-9A-Za-z-]{1,64}$/);
@@ -43,6 +65,8 @@ export interface DownloadDeps {
   /** Asks where to save, with the suggested file name. */
   askWhere: (suggestedName: string) => Promise<SaveDialogResult>;
   log: (message: string, detail?: unknown) => void;
+  /** Told how each download ended once it has: saved (with its folder) or not (with the reason); not told of a save the person cancelled. */
+  tell?: (outcome: DownloadOutcome) => void;
   /** For tests: the rename used to move the file (a copy follows when it crosses disks). */
   rename?: (from: string, to: string) => Promise<void>;
 }
@@ -126,6 +150,7 @@ export class Downloads {
     } else if (receivedBytes > MOST_DOWNLOAD_BYTES || totalBytes > MOST_DOWNLOAD_BYTES) {
       this.names.delete(guid);
       this.deps.log(DOWNLOAD_TOO_LARGE);
+      this.deps.tell?.({ name, saved: false, reason: TOO_LARGE_REASON });
       void this.deps.session
         .send('Browser.cancelDownload', { guid })
         .catch(() => undefined)
@@ -143,13 +168,16 @@ export class Downloads {
       if (!info.isFile()) throw new Error('The browser left no file.');
       if (info.size > MOST_DOWNLOAD_BYTES) {
         this.deps.log(DOWNLOAD_TOO_LARGE);
+        this.deps.tell?.({ name, saved: false, reason: TOO_LARGE_REASON });
         return;
       }
       const answer = await this.deps.askWhere(name);
       if (answer.cancelled || !answer.filePath) return;
       await moveFile(from, answer.filePath, this.renameFile);
+      this.deps.tell?.({ name, saved: true, folder: dirname(answer.filePath) });
     } catch (err) {
       this.deps.log(DOWNLOAD_NOT_SAVED, err);
+      this.deps.tell?.({ name, saved: false, reason: notSavedReason(err) });
     } finally {
       await this.remove(guid);
     }

@@ -40,11 +40,23 @@ export interface Size {
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** How far a window's frame (its title bar and borders) reaches beyond its content on each side. */
+export interface FrameInsets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export const NO_FRAME: FrameInsets = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
+
 /** A page connected to the host; after a reload the same page comes back. */
 export interface HostPage {
   readonly id: string;
   /** The page said on connecting that it is its window's top frame. */
   readonly topFrame?: boolean;
+  /** Its present connection was opened with its window's one-use launch token. */
+  readonly withToken?: boolean;
 }
 
 /** A request handler: the page that asked, then the call's arguments. */
@@ -67,8 +79,10 @@ export interface HostWindow {
   getMinimumSize(): Size;
   setMinimumSize(size: Size): Promise<void>;
   getState(): Promise<WindowState>;
-  /** Takes the window out of full screen and out of maximised. */
+  /** Takes the window out of full screen and out of maximised; resolves once the window has its normal bounds again. */
   leaveFullScreenAndMaximized(): Promise<void>;
+  /** The window's frame around its content, as last measured. */
+  frameInsets(): FrameInsets;
   /** Keeps the window above others while on; false when this desktop cannot. */
   setAlwaysOnTop(on: boolean): Promise<boolean>;
   isAlwaysOnTop(): boolean;

@@ -21,6 +21,7 @@ import type {
   Size,
   WindowState,
 } from './host';
+import { NO_FRAME, type FrameInsets } from './host';
 import { FULL_MIN, WINDOW_SIZE } from './browser-window';
 import { browserAddress } from './page-rules';
 import type { AppPaths } from './paths';
@@ -45,6 +46,7 @@ export class MemoryWindow implements HostWindow {
   focused = true;
   /** Whether this desktop can keep windows on top. */
   canStayOnTop = true;
+  frame: FrameInsets = NO_FRAME;
   private closed = false;
   private connected: HostPage | undefined;
   private readonly closeListeners: Emitter;
@@ -101,6 +103,10 @@ export class MemoryWindow implements HostWindow {
 
   async leaveFullScreenAndMaximized(): Promise<void> {
     if (this.state === 'fullscreen' || this.state === 'maximized') this.state = 'normal';
+  }
+
+  frameInsets(): FrameInsets {
+    return { ...this.frame };
   }
 
   async setAlwaysOnTop(on: boolean): Promise<boolean> {

@@ -1,15 +1,23 @@
 // A window that the host cannot drive: the page opened in the desktop's
 // default browser. It lives while its page is connected; moving, sizing and
-// raising it are left to the person.
+// raising it are left to the person. Its dialogs are drawn by the page's
+// bridge, told over the page's own seam, and only for a page that came in
+// with its window's one-use launch token.
 import { randomUUID } from 'node:crypto';
-import type { HostPage, HostWindow, Rect, Size, WindowState } from './host';
+import { DIALOG_CLOSE, DIALOG_LISTED, DIALOG_OPEN, type FolderListing, type ModalRequest } from '../../shared/dialog-surface';
+import type { DialogSurface } from './dialogs';
+import { NO_FRAME, type FrameInsets, type HostPage, type HostWindow, type Rect, type Size, type WindowState } from './host';
 import { Emitter, guarded } from '../../shared/emitter';
 import { FULL_MIN, WINDOW_SIZE } from './browser-window';
 import { WINDOW_CLOSE_FAILED } from './listener-failures';
 
 const closeFailed = (error: unknown) => console.error(WINDOW_CLOSE_FAILED, error);
+export const PAGE_CANNOT_SHOW = 'The window’s page cannot show the dialog now.';
 
-export class PageWindow implements HostWindow {
+/** Sends a host message to one page over the seam; false when that page is not connected. */
+export type HostSender = (page: HostPage, kind: string, payload: unknown) => boolean;
+
+export class PageWindow implements HostWindow, DialogSurface {
   readonly id = randomUUID();
   readonly controlled = false;
   private closed = false;
@@ -19,7 +27,7 @@ export class PageWindow implements HostWindow {
   private readonly ready: Promise<void>;
   private markReady!: () => void;
 
-  constructor() {
+  constructor(private readonly sendHost: HostSender = () => false) {
     this.ready = new Promise((resolve) => (this.markReady = resolve));
   }
 
@@ -61,6 +69,10 @@ export class PageWindow implements HostWindow {
 
   async leaveFullScreenAndMaximized(): Promise<void> {}
 
+  frameInsets(): FrameInsets {
+    return NO_FRAME;
+  }
+
   async setAlwaysOnTop(): Promise<boolean> {
     return false;
   }
@@ -87,6 +99,28 @@ export class PageWindow implements HostWindow {
       return () => undefined;
     }
     return this.closeListeners.on(listener);
+  }
+
+  // ---- DialogSurface ----
+
+  async showModal(spec: ModalRequest): Promise<void> {
+    await this.ready;
+    if (!this.tell(DIALOG_OPEN, spec)) throw new Error(PAGE_CANNOT_SHOW);
+  }
+
+  sendListing(dialogId: string, listing: FolderListing): void {
+    this.tell(DIALOG_LISTED, { id: dialogId, listing });
+  }
+
+  closeModal(dialogId: string): void {
+    this.tell(DIALOG_CLOSE, { id: dialogId });
+  }
+
+  /** Whether this message reached the window's page, which must be the one its launch token brought. */
+  private tell(kind: string, payload: unknown): boolean {
+    const page = this.connected;
+    if (this.closed || !page || page.withToken !== true || page.topFrame !== true) return false;
+    return this.sendHost(page, kind, payload);
   }
 
   markClosed(): void {

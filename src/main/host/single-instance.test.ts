@@ -4,7 +4,9 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { acquireInstanceLock, dataFolderInUse, dataFolderNotOurs, lockPathFor, type InstanceLock } from './single-instance';
+import { acquireInstanceLock, dataFolderInUse, dataFolderNotOurs, lockPathFor, tookOverLock, type InstanceLock } from './single-instance';
+
+const ended = spawnSync('true').pid!;
 
 const folders: string[] = [];
 const locks: InstanceLock[] = [];
@@ -133,20 +135,34 @@ describe('single-instance lock', () => {
     it('holds a lock file naming this process while it runs, and removes it on release', async () => {
       const folder = freshFolder();
       const lock = await first(folder);
-      expect(readFileSync(join(folder, 'instance.lock'), 'utf8')).toBe(`${process.pid}\n`);
+      expect(readFileSync(join(folder, 'instance.lock'), 'utf8')).toBe(`${process.pid}\n${lock.path}\n`);
       expect(statSync(join(folder, 'instance.lock')).mode & 0o777).toBe(0o600);
       await lock.release();
       expect(existsSync(join(folder, 'instance.lock'))).toBe(false);
     });
 
-    it('refuses a folder whose lock file names a copy still running, and takes over one that has ended', async () => {
+    it('refuses a folder whose lock file names a copy that answers at the socket it recorded', async () => {
+      const running = await first(freshFolder());
       const busy = freshFolder();
-      writeFileSync(join(busy, 'instance.lock'), `${process.ppid}\n`);
+      writeFileSync(join(busy, 'instance.lock'), `${process.ppid}\n${running.path}\n`);
       await expect(acquireInstanceLock(busy)).rejects.toThrow(dataFolderInUse(join(busy, 'instance.lock'), String(process.ppid)));
-      const ended = freshFolder();
-      writeFileSync(join(ended, 'instance.lock'), `${spawnSync('true').pid}\n`);
-      await first(ended);
-      expect(readFileSync(join(ended, 'instance.lock'), 'utf8')).toBe(`${process.pid}\n`);
+    });
+
+    // Process 1 always runs and is never this application: a lock naming it is what a reboot leaves.
+    it.each([
+      ['a live process that is not a copy, with only its number', () => '1\n', 1],
+      ['a live process that is not a copy, recording the socket this start now holds', (folder: string) => `1\n${lockPathFor(folder)}\n`, 1],
+      ['a live process that is not a copy, recording a socket no one answers', (folder: string) => `1\n${join(folder, 'gone.sock')}\n`, 1],
+      ['a process that has ended', () => `${ended}\n`, ended],
+    ])('takes over a lock file naming %s, and says so in the log', async (_, text, pid) => {
+      const folder = freshFolder();
+      writeFileSync(join(folder, 'instance.lock'), text(folder));
+      const logged: string[] = [];
+      const result = await acquireInstanceLock(folder, undefined, undefined, (message) => logged.push(message));
+      if (!result.first) throw new Error('expected to be first');
+      locks.push(result.lock);
+      expect(readFileSync(join(folder, 'instance.lock'), 'utf8')).toBe(`${process.pid}\n${result.lock.path}\n`);
+      expect(logged).toEqual([tookOverLock(pid)]);
     });
 
     it('refuses, with a sentence, a folder others may write', async () => {

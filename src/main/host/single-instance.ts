@@ -34,6 +34,7 @@ export const lockFolderNotOurs = (folder: string) =>
   `The folder ${folder} for the single-instance lock is not this user’s own, so ${APP_NAME} cannot start. Remove it, or set XDG_RUNTIME_DIR to a folder of your own, and start again.`;
 export const dataFolderNotOurs = (folder: string) =>
   `The data folder ${folder} belongs to another user or can be changed by others, so ${APP_NAME} will not use it. Set EMVARIC_USER_DATA to a folder of your own, and start again.`;
+export const tookOverLock = (pid: number) => `Took over the lock of process ${pid}, which was not running this application.`;
 export const dataFolderInUse = (file: string, pid: string) =>
   `Another copy of ${APP_NAME} (process ${pid}) is using this data folder. Close it first; if none runs, remove ${file} and start again.`;
 
@@ -105,12 +106,40 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** What a lock file says: the owner's process and, from this version on, the socket it listens on. */
+function readLockFile(file: string): { pid: number; socket?: string } {
+  try {
+    const [pid = '', socket = ''] = readFileSync(file, 'utf8').split('\n');
+    return { pid: Number(pid.trim()), ...(socket === '' ? {} : { socket }) };
+  } catch {
+    // unreadable: treated as left behind
+    return { pid: NaN };
+  }
+}
+
+/**
+ * Whether the copy a lock file names still runs. A live process is not
+ * enough (after a reboot its number may be anyone's): this start already
+ * holds the socket, so the owner is a running copy only when the other
+ * socket it recorded answers a knock.
+ */
+async function heldByRunningCopy(held: { pid: number; socket?: string }, ourSocket: string): Promise<boolean> {
+  if (!Number.isSafeInteger(held.pid) || held.pid <= 0 || held.pid === process.pid || !isAlive(held.pid)) return false;
+  if (held.socket === undefined || held.socket === ourSocket) return false;
+  try {
+    return (await knock(held.socket)) === 'acked';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Takes the lock file inside the data folder, a second guard beside the
  * socket: answers its path, or undefined when the folder cannot be written.
- * A file left by a copy that ended without cleaning up is taken over.
+ * A file left by a copy that ended without cleaning up, or naming a process
+ * that is not a running copy, is taken over.
  */
-function takeLockFile(dataFolder: string): string | undefined {
+async function takeLockFile(dataFolder: string, ourSocket: string, log: (message: string) => void): Promise<string | undefined> {
   const file = join(dataFolder, LOCK_FILE_NAME);
   for (let attempt = 0; attempt < 2; attempt++) {
     let fd: number;
@@ -119,20 +148,14 @@ function takeLockFile(dataFolder: string): string | undefined {
     } catch (err) {
       if (isReadOnlyError(err)) return undefined;
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      let held = NaN;
-      try {
-        held = Number(readFileSync(file, 'utf8').trim());
-      } catch {
-        // unreadable: treated as left behind
-      }
-      if (Number.isSafeInteger(held) && held > 0 && held !== process.pid && isAlive(held)) {
-        throw new Error(dataFolderInUse(file, String(held)));
-      }
+      const held = readLockFile(file);
+      if (await heldByRunningCopy(held, ourSocket)) throw new Error(dataFolderInUse(file, String(held.pid)));
       unlinkSync(file);
+      if (Number.isSafeInteger(held.pid) && held.pid > 0 && held.pid !== process.pid) log(tookOverLock(held.pid));
       continue;
     }
     try {
-      writeSync(fd, `${process.pid}\n`);
+      writeSync(fd, `${process.pid}\n${ourSocket}\n`);
     } finally {
       closeSync(fd);
     }
@@ -170,9 +193,10 @@ function listen(path: string): Promise<Server> {
   });
 }
 
-type Knock = 'answered' | 'nobody';
+/** 'acked': a copy answered; 'held': someone holds the socket but did not answer in time; 'nobody': no one listens. */
+type Knock = 'acked' | 'held' | 'nobody';
 
-/** Tells a running copy that it was started again; 'nobody' when no one listens there. */
+/** Tells a running copy that it was started again. */
 function knock(path: string): Promise<Knock> {
   return new Promise((resolve, reject) => {
     const socket = createConnection(path);
@@ -180,7 +204,7 @@ function knock(path: string): Promise<Knock> {
     const timer = setTimeout(() => {
       socket.destroy();
       // Someone holds the socket even if it is slow to answer.
-      resolve('answered');
+      resolve('held');
     }, ANSWER_WAIT_MS);
     socket.on('connect', () => {
       connected = true;
@@ -189,15 +213,15 @@ function knock(path: string): Promise<Knock> {
     socket.on('data', () => {
       clearTimeout(timer);
       socket.destroy();
-      resolve('answered');
+      resolve('acked');
     });
     socket.on('close', () => {
       clearTimeout(timer);
-      if (connected) resolve('answered');
+      if (connected) resolve('held');
     });
     socket.on('error', (err: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      if (connected) resolve('answered');
+      if (connected) resolve('held');
       else if (err.code === 'ECONNREFUSED' || err.code === 'ENOENT') resolve('nobody');
       else reject(err);
     });
@@ -258,7 +282,7 @@ async function listenOrKnock(path: string): Promise<Server | 'answered'> {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
     }
-    if ((await knock(path)) === 'answered') return 'answered';
+    if ((await knock(path)) !== 'nobody') return 'answered';
     // A socket file left behind by a copy that ended without cleaning up.
     try {
       unlinkSync(path);
@@ -279,13 +303,21 @@ export async function acquireInstanceLock(
   dataFolder: string,
   platform: NodeJS.Platform = process.platform,
   lockRoot: string = userLockRoot(),
+  log: (message: string) => void = (message) => console.warn(message),
 ): Promise<LockResult> {
   const real = ownDataFolder(dataFolder);
   if (platform === 'win32') {
     const taken = await listenOrKnock(lockPathFor(real, platform, lockRoot));
     if (taken === 'answered') return { first: false };
-    const lockFile = takeLockFile(real);
-    return { first: true, lock: serve(taken, lockPathFor(real, platform, lockRoot), platform, lockFile), readOnly: lockFile === undefined };
+    const path = lockPathFor(real, platform, lockRoot);
+    let lockFile: string | undefined;
+    try {
+      lockFile = await takeLockFile(real, path, log);
+    } catch (err) {
+      await new Promise<void>((resolve) => taken.close(() => resolve()));
+      throw err;
+    }
+    return { first: true, lock: serve(taken, path, platform, lockFile), readOnly: lockFile === undefined };
   }
   let path = lockPathFor(real, platform, lockRoot);
   let taken: Server | 'answered';
@@ -301,7 +333,7 @@ export async function acquireInstanceLock(
   if (taken === 'answered') return { first: false };
   let lockFile: string | undefined;
   try {
-    lockFile = takeLockFile(real);
+    lockFile = await takeLockFile(real, path, log);
   } catch (err) {
     await new Promise<void>((resolve) => taken.close(() => resolve()));
     throw err;

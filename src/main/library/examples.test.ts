@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SweepForm } from '@emvaric/sweeps';
 import { REPORT_EXAMPLES, SEQUENCE_EXAMPLES, SWEEP_EXAMPLES, TABLE_EXAMPLES, type ExampleItem } from './example-sets';
 import { EXAMPLES_FOLDER, EXAMPLES_MARKER, addExamplesOnce, setsDone } from './examples';
@@ -105,6 +105,18 @@ describe('addExamplesOnce', () => {
     const before = readFileSync(marker(), 'utf8');
     expect(addExamplesOnce(store, SWEEP_EXAMPLES, 'sweep')).toBeUndefined();
     expect(readFileSync(marker(), 'utf8')).toBe(before);
+  });
+
+  it('never writes its marker through a link planted there', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    mkdirSync(join(dir, 'Kind'), { recursive: true });
+    const elsewhere = join(dir, 'elsewhere');
+    symlinkSync(elsewhere, marker());
+    expect(addExamplesOnce(sweeps(), SWEEP_EXAMPLES, 'sweep')).toBeUndefined();
+    expect(existsSync(elsewhere)).toBe(false);
+    expect(lstatSync(marker()).isFile()).toBe(true);
+    expect(warned).toHaveBeenCalledWith(expect.stringContaining(`${marker()} was a link`));
+    warned.mockRestore();
   });
 
   it('gives someone who had generation 1 the six of generation 2 alone, and keeps their list', () => {

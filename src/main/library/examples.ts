@@ -1,12 +1,14 @@
 // Puts a kind's starter examples into its Examples folder, once for each
 // example generation. A marker in the kind's folder remembers the newest
 // generation put in, so examples a person deleted stay deleted.
-import { lstatSync, readFileSync, writeFileSync } from 'node:fs';
+import { lstatSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomicSync } from '@emvaric/files';
 
 import type { ExampleItem } from './example-sets';
 import type { LibraryStore } from './library-store';
 import { couldNotAddExamples, examplesFailed } from './messages';
+import { ownFile } from '../own-file';
 
 export type { ExampleItem } from './example-sets';
 
@@ -14,7 +16,6 @@ export type { ExampleItem } from './example-sets';
 export const EXAMPLES_MARKER = '.emvaric-examples';
 export const EXAMPLES_FOLDER = 'Examples';
 const MARKER_VERSION = 1;
-const OWNER_ONLY = 0o600;
 /** A marker is a short list of paths; anything far larger is not ours. */
 const MARKER_MAX_BYTES = 1_048_576;
 
@@ -82,7 +83,7 @@ export function addExamplesOnce<T>(
       now.push(store.save(EXAMPLES_FOLDER, example.name, example.value));
     }
     const marker = { version: MARKER_VERSION, generation: newest, added: [...added, ...now] };
-    writeFileSync(markerPath, `${JSON.stringify(marker, null, 2)}\n`, { mode: OWNER_ONLY });
+    writeFileAtomicSync(markerPath, `${JSON.stringify(marker, null, 2)}\n`, ownFile(markerPath));
     return undefined;
   } catch (error) {
     logError(couldNotAddExamples(noun), error);

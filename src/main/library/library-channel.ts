@@ -17,6 +17,7 @@ import type { LogError } from './examples';
 import { KindState, MODULE_FOR, makeKinds } from './kind-state';
 import { LIBRARY_DIR_VARIABLE, libraryRoot } from './library-root';
 import { makeShelf, type LibraryShelf } from './library-shelf';
+import type { TextPiece } from './text-piece';
 import {
   COULD_NOT_DO,
   COULD_NOT_READ,
@@ -56,6 +57,8 @@ export interface LibraryHandlerOptions {
 
 export interface LibraryHandlers {
   shelf(kind: LibraryKind): LibraryShelf;
+  /** A log's text from a byte offset, or the sentence why not; never throws. */
+  readLogFrom(path: string, from: number): Promise<({ ok: true } & TextPiece) | { ok: false; error: string }>;
 }
 
 type Args = readonly unknown[];
@@ -236,6 +239,16 @@ export function registerLibraryHandlers(
 
   const shelves = new Map<LibraryKind, LibraryShelf>();
   return {
+    async readLogFrom(path, from) {
+      if (!options.isOn(MODULE_FOR.logs)) return refusal(TURNED_OFF);
+      try {
+        return { ok: true, ...(await kinds.logs.store.readTextFrom(path, from)) };
+      } catch (error) {
+        if (error instanceof LibraryRefusal) return refusal(error.message);
+        logError(couldNotOperate('readText'), error);
+        return refusal(isAccessRefusal(error) ? COULD_NOT_DO + NOT_ALLOWED : COULD_NOT_DO);
+      }
+    },
     shelf(kind) {
       let shelf = shelves.get(kind);
       if (!shelf) {

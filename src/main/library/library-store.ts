@@ -29,6 +29,7 @@ import {
   TOP_RENAMED,
 } from './messages';
 import { libraryPath } from './safe-paths';
+import { readTextFrom, type TextPiece } from './text-piece';
 
 /** A listing stops at this many entries. */
 export const MAX_ENTRIES = 2000;
@@ -144,6 +145,13 @@ export class LibraryStore<T = unknown, W = T> {
     if (!this.spec.rawText) throw new LibraryRefusal(noText(this.spec.noun));
     const full = this.existing(itemPath, 'file');
     return readItemText(full, this.spec.maxBytes, this.spec.noun, COULD_NOT_READ);
+  }
+
+  /** Part of an item's own text from a byte offset, for kinds that are read as text. */
+  readTextFrom(itemPath: string, from: number): Promise<TextPiece> {
+    if (!this.spec.rawText) throw new LibraryRefusal(noText(this.spec.noun));
+    const full = this.existing(itemPath, 'file');
+    return readTextFrom(full, from, this.spec.maxBytes, this.spec.noun, COULD_NOT_READ);
   }
 
   save(folder: string, name: unknown, value: T, replace = false): string {

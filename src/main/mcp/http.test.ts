@@ -1,11 +1,11 @@
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { WebStandardStreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { REQUEST_REFUSED, createMcpEndpoint, type McpEndpoint } from './http';
+import { ONLY_POST, REQUEST_REFUSED, createMcpEndpoint, webRequest, type McpEndpoint } from './http';
 import { buildServer } from './server';
 import { spyToolkit, toolkitWithoutBox } from './toolkit-fixtures';
 import type { Toolkit } from './toolkit';
@@ -163,16 +163,21 @@ describe('what reaches the MCP handler', () => {
     return seen;
   }
 
+  it('a POST reaches it with its body', async () => {
+    const seen = fakeHandler();
+    const { url } = await endpointFor(spyToolkit().toolkit);
+    await send(url, 'POST', { 'content-type': 'application/json' }, '{"sent":true}');
+    expect(seen.map((s) => [s.request.method, s.body])).toEqual([['POST', '{"sent":true}']]);
+  });
+
   it.each([
     ['GET', ''],
     ['HEAD', ''],
-    ['POST', '{"sent":true}'],
     ['DELETE', '{"sent":true}'],
-  ])('a %s request reaches it with body %j', async (method, body) => {
-    const seen = fakeHandler();
-    const { url } = await endpointFor(spyToolkit().toolkit);
-    await send(url, method, { 'content-type': 'application/json' }, '{"sent":true}');
-    expect(seen.map((s) => [s.request.method, s.body])).toEqual([[method, body]]);
+  ])('a %s request is converted with body %j', async (method, body) => {
+    const incoming = { method, url: '/mcp', headersDistinct: { 'content-type': ['application/json'] } } as unknown as IncomingMessage;
+    const converted = webRequest(incoming, '{"sent":true}');
+    expect([converted.method, await converted.text()]).toEqual([method, body]);
   });
 
   it('drops the connection\'s own headers, keeps the rest, and keeps each value of a repeated one', async () => {
@@ -250,4 +255,62 @@ describe('requests that go wrong', () => {
     expect(answered.status).toBe(500);
     expect(rig.faults).toHaveLength(1);
   });
+});
+
+describe('a stateless endpoint holds nothing between requests', () => {
+  it.each(['GET', 'HEAD', 'DELETE', 'PUT'])('answers %s with 405 and Allow: POST, making no server for it', async (method) => {
+    const factory = vi.fn(() => buildServer(spyToolkit().toolkit));
+    const { url } = await serve(factory);
+    const answered = await send(url, method, { accept: 'application/json, text/event-stream' });
+    expect([answered.status, answered.headers.allow]).toEqual([405, 'POST']);
+    if (method !== 'HEAD') expect(JSON.parse(answered.body)).toMatchObject({ error: { message: ONLY_POST } });
+    expect(factory).not.toHaveBeenCalled();
+  });
+
+  /** Sends a call, and breaks the connection once the handler has it. */
+  async function abandon(url: URL, started: Promise<void>) {
+    const call = JSON.stringify({ jsonrpc: '2.0', id: 3, method: 'tools/call', params: { name: 'stop_sweep', arguments: {} } });
+    const req = httpRequest({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: JSON_RPC_HEADERS });
+    req.on('error', () => undefined);
+    req.end(call);
+    await started;
+    req.destroy();
+  }
+
+  it.each(['before the answer is ready', 'while the answer is being streamed'])(
+    'closes the request\'s server and settles its handling when the caller leaves %s',
+    async (when) => {
+      const streaming = when.startsWith('while');
+      let reached!: () => void;
+      const started = new Promise<void>((resolve) => (reached = resolve));
+      vi.spyOn(WebStandardStreamableHTTPServerTransport.prototype, 'handleRequest').mockImplementation(async () => {
+        reached();
+        if (!streaming) return new Promise<Response>(() => undefined);
+        // A body that sends one part and never ends.
+        return new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{')) }), { status: 200 });
+      });
+      const made: ReturnType<typeof buildServer>[] = [];
+      const toolkit = spyToolkit().toolkit;
+      const endpoint = createMcpEndpoint(() => {
+        const server = buildServer(toolkit);
+        made.push(server);
+        return server;
+      });
+      const handled: Promise<void>[] = [];
+      const server: Server = createServer((req, res) => {
+        req.resume();
+        req.on('end', () => handled.push(endpoint.handle(req, '', res)));
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      cleanups.push(async () => {
+        await endpoint.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      });
+      await abandon(new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/mcp`), started);
+      await vi.waitFor(() => expect(handled).toHaveLength(1));
+      await expect(handled[0]).resolves.toBeUndefined();
+      expect(made.map((s) => s.isConnected())).toEqual([false]);
+    },
+  );
 });

@@ -2,12 +2,14 @@
 // Stateless: every request gets a server and transport of its own, dropped
 // once it is answered; what must outlive a request lives in the toolkit.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { once } from 'node:events';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { WebStandardStreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js';
 
 export const REQUEST_REFUSED = 'MCP request refused:';
 export const ENDPOINT_CLOSED = 'The MCP endpoint has been closed.';
+/** The one method served: the endpoint is stateless, so there is no event stream to GET and no session to DELETE. */
+export const SERVED_METHOD = 'POST';
+export const ONLY_POST = 'Send MCP messages as POST requests.';
 
 /** Only a loopback base, so the request's address is absolute and can point nowhere else. */
 const BASE = 'http://127.0.0.1';
@@ -41,8 +43,8 @@ export function webRequest(request: IncomingMessage, body: string): Request {
   return new Request(`${BASE}${path}`, { method, headers, body: WITHOUT_BODY.has(method) ? undefined : body });
 }
 
-/** The web response's status, headers and body, streamed as they come. */
-async function writeResponse(answer: Response, response: ServerResponse): Promise<void> {
+/** The web response's status, headers and body, streamed as they come, until the caller goes. */
+async function writeResponse(answer: Response, response: ServerResponse, gone: Promise<void>): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   answer.headers.forEach((value, name) => {
     headers[name] = name === 'set-cookie' ? answer.headers.getSetCookie() : value;
@@ -50,13 +52,30 @@ async function writeResponse(answer: Response, response: ServerResponse): Promis
   response.writeHead(answer.status, headers);
   const reader = answer.body?.getReader();
   if (reader !== undefined) {
-    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+    // A body that never ends must not hold the request once its caller has left.
+    const left = gone.then(() => undefined);
+    let ended = false;
+    while (!response.destroyed) {
+      const part = await Promise.race([reader.read(), left]);
+      if (part === undefined) break;
+      if ((ended = part.done)) break;
       // A caller that has gone away never drains: stop writing to it.
-      if (!response.write(part.value)) await Promise.race([once(response, 'drain'), once(response, 'close')]);
-      if (response.destroyed) break;
+      if (!response.write(part.value)) await Promise.race([new Promise((resolve) => response.once('drain', resolve)), left]);
     }
+    if (!ended) await reader.cancel().catch(() => undefined);
   }
   response.end();
+}
+
+/** Settles once the caller has gone, or once the answer is complete; whichever comes first. */
+function closedOf(response: ServerResponse): Promise<void> {
+  return response.destroyed || response.writableFinished ? Promise.resolve() : new Promise((resolve) => response.once('close', () => resolve()));
+}
+
+function refuseMethod(response: ServerResponse): void {
+  const body = JSON.stringify({ jsonrpc: '2.0', id: null, error: { code: -32000, message: ONLY_POST } });
+  response.writeHead(405, { allow: SERVED_METHOD, 'content-type': 'application/json' });
+  response.end(body);
 }
 
 export function createMcpEndpoint(factory: () => McpServer, options: EndpointOptions = {}): McpEndpoint {
@@ -67,14 +86,22 @@ export function createMcpEndpoint(factory: () => McpServer, options: EndpointOpt
   return {
     async handle(request, body, response) {
       if (closed) throw new Error(ENDPOINT_CLOSED);
+      if (request.method !== SERVED_METHOD) {
+        refuseMethod(response);
+        return;
+      }
       const web = webRequest(request, body);
+      const gone = closedOf(response);
       const server = factory();
       const transport = new WebStandardStreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
       transport.onerror = (error) => warn(`${REQUEST_REFUSED} ${error.message}`);
       open.add(server);
       try {
         await server.connect(transport);
-        await writeResponse(await transport.handleRequest(web), response);
+        // A caller that leaves before the answer is ready lets go of its server at once, whatever a tool still awaits.
+        const answer = await Promise.race([transport.handleRequest(web), gone.then(() => undefined)]);
+        if (answer !== undefined) await writeResponse(answer, response, gone);
+        else response.destroy();
       } finally {
         open.delete(server);
         await server.close();

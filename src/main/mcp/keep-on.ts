@@ -3,6 +3,8 @@
 // control back when the person asked for that. The file holds the token, so
 // it is written whole or not at all and readable by its owner only.
 import { readFileLimitedSync, writeFileAtomicSync } from '@emvaric/files';
+import { systemReason } from '@emvaric/protocol';
+import { ownFile } from '../own-file';
 
 export const NETWORK_FILE = 'network-api.json';
 export const MIN_PORT = 1024;
@@ -54,7 +56,7 @@ export function writeNetworkFile(path: string, file: NetworkFile): void {
     keepAiOn: file.keepAiOn,
     ...(file.port === undefined ? {} : { port: file.port }),
   };
-  writeFileAtomicSync(path, JSON.stringify(record));
+  writeFileAtomicSync(path, JSON.stringify(record), ownFile(path));
 }
 
 export interface ResumeDeps {
@@ -82,7 +84,7 @@ export async function resumeAiAtLaunch(deps: ResumeDeps): Promise<string | undef
   try {
     started = await deps.start(port);
   } catch (error) {
-    return refuse(`${couldNotStartOn(port)} ${error instanceof Error ? error.message : String(error)}`);
+    return refuse(`${couldNotStartOn(port)} ${systemReason(error)}`);
   }
   if (!started.running) return refuse(started.error ?? couldNotStartOn(port));
   deps.allow();

@@ -17,8 +17,8 @@ import {
   ASK_NOT_READY,
   ASK_READY,
   CLOSE_SIDE,
+  COLLAPSE,
   EXAMPLES,
-  FOLD_NAME,
   HEADING,
   KEEP_BESIDE,
   LOADING,
@@ -211,6 +211,7 @@ export function AssistantPanel({ api, layout, onPlacement, onCollapse, onWaiting
   const { view, problem, latest } = useFollowedView(api);
   const [result, setResult] = useState('');
   const [drawerOpen, setDrawerOpen] = useState<boolean | undefined>(undefined);
+  const drawerSummary = useRef<HTMLElement>(null);
   const [prompt, setPrompt] = useState('');
   const [promptError, setPromptError] = useState('');
   const promptBox = useRef<HTMLTextAreaElement>(null);
@@ -268,8 +269,8 @@ export function AssistantPanel({ api, layout, onPlacement, onCollapse, onWaiting
           </>
         )}
         {onCollapse && (
-          <button type="button" className="text-button" aria-label={FOLD_NAME} onClick={onCollapse}>
-            Collapse <span aria-hidden="true">»</span>
+          <button type="button" className="text-button" onClick={onCollapse}>
+            {COLLAPSE} <span aria-hidden="true">»</span>
           </button>
         )}
         {onPlacement && (
@@ -332,8 +333,16 @@ export function AssistantPanel({ api, layout, onPlacement, onCollapse, onWaiting
           if (open !== drawerOpen) setDrawerOpen(open);
         }}
       >
-        <summary>{summary}</summary>
-        <ProviderSettings api={api} view={view} />
+        <summary ref={drawerSummary}>{summary}</summary>
+        <ProviderSettings
+          api={api}
+          view={view}
+          onConnectionWorks={() => {
+            // The pressed key folds away with the drawer: the focus stays on the drawer's own line.
+            setDrawerOpen(false);
+            drawerSummary.current?.focus();
+          }}
+        />
       </details>
       <Conversation items={view.items} ready={derived.ready} />
       {view.pending && <Question pending={view.pending} promptHasFocus={promptHasFocus} answer={answer} />}

@@ -19,7 +19,7 @@ export const SAVED_TO = 'Saved to ';
 export const RESULT_NAME = 'Assistant result';
 export const KEEP_BESIDE = 'Keep beside pages';
 export const CLOSE_SIDE = 'Close side pane';
-export const FOLD_NAME = 'Fold the AI assistant away';
+export const COLLAPSE = 'Collapse';
 export const SIDE_PANE_NAME = 'AI assistant side pane';
 export const SHOW_NAME = 'Show the AI assistant';
 

@@ -40,9 +40,11 @@ function outcome(answer: unknown): Result {
 export interface ProviderSettingsProps {
   readonly api: AssistantAdapter;
   readonly view: AssistantView;
+  /** Told when a connection test worked, so the drawer can make room for the conversation. */
+  readonly onConnectionWorks?: () => void;
 }
 
-export function ProviderSettings({ api, view }: ProviderSettingsProps) {
+export function ProviderSettings({ api, view, onConnectionWorks }: ProviderSettingsProps) {
   const { config, keys, busy } = view;
   const preset = presetById(config.presetId);
   const [modelText, setModelText] = useState(config.model);
@@ -106,6 +108,7 @@ export function ProviderSettings({ api, view }: ProviderSettingsProps) {
         (answer) => {
           setFound(modelsOf(answer));
           setResult({ kind: isOk(answer) ? 'ok' : 'error', text: messageOf(answer) ?? DIDNT_WORK });
+          if (isOk(answer)) onConnectionWorks?.();
         },
         (failure: unknown) => setResult({ kind: 'error', text: failureText(failure) }),
       )

@@ -50,7 +50,8 @@ export function BenchFrame({ bench, tab, onTab }: BenchFrameProps) {
 
   return (
     <div className="bench-frame">
-      <header className="bench-header">
+      {/* Not a second banner: the window's top bar is the one. */}
+      <div className="bench-header">
         <h1 className="bench-heading">{say.BENCH_HEADING}</h1>
         <Tabs
           label={say.SECTIONS_LABEL}
@@ -63,9 +64,9 @@ export function BenchFrame({ bench, tab, onTab }: BenchFrameProps) {
         <div className="bench-instruments">
           <InstrumentChips bench={bench} />
         </div>
-      </header>
+      </div>
       <PortProblems bench={bench} />
-      {BENCH_TABS.map(({ id }) => (
+      {BENCH_TABS.map(({ id, label }) => (
         <section
           key={id}
           id={tabPanelId(PREFIX, id)}
@@ -74,6 +75,8 @@ export function BenchFrame({ bench, tab, onTab }: BenchFrameProps) {
           hidden={id !== tab}
           className="bench-panel"
         >
+          {/* The cards' headings sit one level under the tab's own. */}
+          <h2 className="kit-visually-hidden">{label}</h2>
           {id === 'bench' && <BenchTabPanel bench={bench} docs={docs} />}
           {id === 'batches' && <BatchesTab bench={bench} docs={docs} />}
           {id === 'setup' && <SetupTab bench={bench} />}

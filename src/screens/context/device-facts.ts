@@ -25,9 +25,13 @@ export interface DeviceFacts {
   readonly activeTable?: ActiveTable;
   /** The output was opened from here and nothing has been sent since. */
   readonly outputOpen: boolean;
+  /** The calibration bench holds every serial port. */
+  readonly portsHeld?: boolean;
+  /** How many times the bench has taken the ports since the start. */
+  readonly benchHolds?: number;
 }
 
-const PLAIN_FACTS = ['connected', 'modelId', 'modelName', 'firmware', 'port', 'serialNumber', 'connectionId', 'lastSetOhms', 'isMock', 'outputOpen'] as const;
+const PLAIN_FACTS = ['connected', 'modelId', 'modelName', 'firmware', 'port', 'serialNumber', 'connectionId', 'lastSetOhms', 'isMock', 'outputOpen', 'portsHeld', 'benchHolds'] as const;
 
 function sameFacts(a: DeviceFacts, b: DeviceFacts): boolean {
   return (
@@ -54,6 +58,8 @@ function factsOf(state: DeviceState | undefined): DeviceFacts {
     ports: Object.freeze([...(state?.ports ?? [])]),
     activeTable: live !== undefined && live.table > 0 ? Object.freeze({ slot: live.table, units: live.units }) : undefined,
     outputOpen: state?.outputOpen ?? false,
+    portsHeld: state?.portsHeld === true,
+    benchHolds: state?.benchHolds ?? 0,
   };
   return Object.freeze(facts);
 }

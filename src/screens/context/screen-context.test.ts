@@ -150,7 +150,7 @@ describe('the context', () => {
 
 describe('deviceFactsFrom', () => {
   it('makes facts from nothing', () => {
-    expect(deviceFactsFrom(undefined)).toEqual({ connected: false, isMock: false, ports: [], outputOpen: false });
+    expect(deviceFactsFrom(undefined)).toEqual({ connected: false, isMock: false, ports: [], outputOpen: false, portsHeld: false, benchHolds: 0 });
   });
 
   it.each([

@@ -13,7 +13,13 @@ import { todaysLogName } from './page-rules';
 const status = (count: number, error?: string): LogStatus => ({ folder: '/data/logs', count, recent: [], ...(error ? { error } : {}) });
 
 /** A logging adapter whose first status waits for the test, its pushes sent by the test. */
-function loggingStandIn(showFolder: () => Promise<unknown> = () => Promise.resolve(undefined)) {
+const readsNothing: LoggingAdapter['readFrom'] = async () => ({ ok: false, error: 'No such file.' });
+/** Today's file holding this text, all of it in one piece. */
+const holding =
+  (text: string): LoggingAdapter['readFrom'] =>
+  async (_path, from) => ({ ok: true, text: text.slice(from), from, end: text.length, size: text.length, head: text.split('\n')[0]! });
+
+function loggingStandIn(showFolder: () => Promise<unknown> = () => Promise.resolve(undefined), readFrom = readsNothing) {
   let listener: ((s: LogStatus) => void) | undefined;
   let answer!: { resolve: (s: LogStatus) => void; reject: (e: unknown) => void };
   const logging: LoggingAdapter = {
@@ -23,6 +29,7 @@ function loggingStandIn(showFolder: () => Promise<unknown> = () => Promise.resol
     },
     status: () => new Promise<LogStatus>((resolve, reject) => (answer = { resolve, reject })),
     showFolder,
+    readFrom,
   };
   return { logging, push: (s: LogStatus) => act(() => listener?.(s)), answer: () => answer };
 }
@@ -44,6 +51,8 @@ async function show(logging: LoggingAdapter, extra: Partial<LibraryApi> = {}, me
   return { page: shown, library };
 }
 
+// The strip's parts are read by their place: plain text, with no names of their own.
+const strip = (page: Mounted, part: string) => page.container.querySelector(`.cl-strip ${part}`);
 const alert = (page: Mounted) => page.container.querySelector('[role="alert"]')?.textContent;
 const fileViewButtons = (page: Mounted) => [...page.container.querySelectorAll('.cl-top button')].map((b) => b.textContent);
 
@@ -51,18 +60,18 @@ describe('the CSV logging page', () => {
   it('before the first status shows nothing known; a push before the answer stays', async () => {
     const box = loggingStandIn();
     const { page } = await show(box.logging);
-    expect(page.byLabel('Values logged this session')?.textContent).toBe('0');
+    expect(strip(page, '.cl-count')?.textContent).toBe('0');
     expect(page.text()).toContain('starts with the first value');
-    expect(page.byLabel('Log folder')?.textContent).toBe('Loading...');
+    expect(strip(page, '.cl-folder-path')?.textContent).toBe('Loading...');
     expect(page.button('Show folder')?.disabled).toBe(true);
-    expect(page.byLabel('File being written')?.textContent).toBe(todaysLogName());
+    expect(strip(page, '.cl-file')?.textContent).toBe(todaysLogName());
 
     box.push(status(4));
     box.answer().resolve(status(1));
     await page.settle();
-    expect(page.byLabel('Values logged this session')?.textContent).toBe('4');
+    expect(strip(page, '.cl-count')?.textContent).toBe('4');
     expect(page.text()).not.toContain('starts with the first value');
-    expect(page.byLabel('Log folder')?.textContent).toBe('/data/logs');
+    expect(strip(page, '.cl-folder-path')?.textContent).toBe('/data/logs');
     expect(page.button('Show folder')?.disabled).toBe(false);
   });
 
@@ -95,7 +104,7 @@ describe('the CSV logging page', () => {
 
   it('shows today’s file before any value as not written yet, with no way to show it in its folder', async () => {
     const box = loggingStandIn();
-    const { page } = await show(box.logging, { readText: async () => ({ ok: false, error: 'No such file.' }) }, { 'csv-logging.view': 'file' });
+    const { page } = await show(box.logging, {}, { 'csv-logging.view': 'file' });
     box.answer().resolve(status(0));
     await page.settle();
     expect(page.text()).toContain(NOTHING_TODAY);
@@ -107,11 +116,11 @@ describe('the CSV logging page', () => {
     ['a call that throws', async () => Promise.reject(new Error('gone')), 'The folder could not be opened.'],
   ])('“Show in folder” with %s says so', async (_, showInFolder, sentence) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const box = loggingStandIn();
+    const box = loggingStandIn(undefined, holding('time\n2026\n'));
     const asked: unknown[][] = [];
     const { page } = await show(
       box.logging,
-      { readText: async () => ({ ok: true, data: 'time\n2026\n' }), showInFolder: (...args: unknown[]) => (asked.push(args), showInFolder()) },
+      { showInFolder: (...args: unknown[]) => (asked.push(args), showInFolder()) },
       { 'csv-logging.view': 'file' },
     );
     box.answer().resolve(status(1));

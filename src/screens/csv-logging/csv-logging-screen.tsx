@@ -65,7 +65,7 @@ export function CsvLoggingScreen({ context }: { readonly context: ScreenContext 
   const previewLoad = useLogReader(library, previewEntryShown?.path, previewEntryShown?.modified, PREVIEW_DELAY_MS);
 
   const filePath = view === 'file' ? (opened?.path ?? today) : undefined;
-  const textLoad = useLogTextReader(library, filePath, filePath === today ? twoSecond : undefined);
+  const textLoad = useLogTextReader(library ? logging : undefined, filePath, filePath === today ? twoSecond : undefined, filePath === today);
 
   const backToLive = useCallback(() => {
     if (opened) setDismissed(opened.path);
@@ -217,19 +217,19 @@ export function LogStatusStrip({ count, folder, today, onShowFolder }: LogStatus
       </span>
       <span className="cl-writing">
         Writing to <InfoBubble label="About the log files">{FILES_ABOUT}</InfoBubble>{' '}
-        <span className="cl-file" aria-label="File being written">
+        <span className="cl-file">
           {today}
         </span>
         {count === 0 ? <span className="cl-note"> starts with the first value</span> : null}
       </span>
       <span>
-        This session <span aria-label="Values logged this session">{count}</span>
+        This session <span className="cl-count">{count}</span>
       </span>
       <span className="cl-folder">
         <button type="button" disabled={folder === undefined} onClick={onShowFolder}>
           Show folder
         </button>{' '}
-        <span aria-label="Log folder">{folder ?? 'Loading...'}</span>
+        <span className="cl-folder-path">{folder ?? 'Loading...'}</span>
       </span>
     </div>
   );

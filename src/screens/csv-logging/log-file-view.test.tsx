@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogFileView, type LogFileViewProps } from './log-file-view';
+import { textTable } from './text-table';
 import { LogViewSwitch, type LogView } from './log-view-switch';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -31,6 +32,16 @@ describe('the log file view without a table', () => {
     await show(props);
     expect(said()).toBe(sentence);
     expect(host.querySelector('.lv-note')).toBeNull();
+  });
+
+  it('says how much of a big file its first opening has read, and shows a table split as it arrived', async () => {
+    await show({ load: { status: 'loading', done: 0.404 } });
+    expect(said()).toBe('Opening emvaric-2026-01-31.csv…');
+    const bar = host.querySelector('progress');
+    expect([bar?.getAttribute('aria-label'), bar?.getAttribute('value'), bar?.getAttribute('max')]).toEqual(['How much of the file is read', '40', '100']);
+    await show({ load: { status: 'ready', table: textTable('time,ohms\na,1\n') }, growing: true });
+    expect(host.querySelector('progress')).toBeNull();
+    expect(host.querySelector('.lv-note')?.textContent).toBe('1 row under the header, 2 columns, values as a spreadsheet shows them. New rows appear as they’re logged.');
   });
 
   it('offers "Show in folder" only for a text that was read, and the way back when given', async () => {

@@ -7,6 +7,7 @@ export const FILE_VIEW = 'File';
 export const FILE_PREFIX = 'File: ';
 export const VIEW_LABEL_PREFIX = 'The file ';
 export const SHOW_IN_FOLDER = 'Show in folder';
+export const OPENING_PROGRESS = 'How much of the file is read';
 export const BACK_TO_TODAY = 'Back to today’s file';
 export const FILE_EMPTY = 'The file is empty.';
 export const ROWS_LABEL = 'The file’s rows';

@@ -7,11 +7,14 @@ import type { LibraryAnswer } from '../../shared/api/library-channels';
 import type { LibraryAdapter } from '../context/adapters/library-adapter';
 import type { LoggingAdapter } from '../context/adapters/automation-adapters';
 import type { LogLoad } from './log-load';
+import { GrowingTextTable } from './text-table';
 import { isLogRows, throttledValue } from './page-rules';
 
 export const STATUS_FAILED = 'The log could not be read.';
 export const READ_BAD = 'That log couldn’t be read.';
 export const READ_AGAIN = 'That log couldn’t be read. Please try again.';
+
+type StatusSource = Pick<LoggingAdapter, 'status' | 'subscribe'>;
 
 export interface WatchedStatus {
   readonly status?: LogStatus;
@@ -19,7 +22,7 @@ export interface WatchedStatus {
 }
 
 /** Subscribes first, then asks once; a push that came first wins over the answer. */
-export function logStatusWatcher(logging: LoggingAdapter, report: (watched: WatchedStatus) => void): () => void {
+export function logStatusWatcher(logging: StatusSource, report: (watched: WatchedStatus) => void): () => void {
   let live = true;
   let pushed = false;
   let held: WatchedStatus = { failed: false };
@@ -48,7 +51,7 @@ export function logStatusWatcher(logging: LoggingAdapter, report: (watched: Watc
   };
 }
 
-export function useLogStatus(logging: LoggingAdapter): WatchedStatus {
+export function useLogStatus(logging: StatusSource): WatchedStatus {
   const [watched, setWatched] = useState<WatchedStatus>({ failed: false });
   useEffect(() => logStatusWatcher(logging, setWatched), [logging]);
   return watched;
@@ -132,42 +135,97 @@ export function useLogReader(library: LibraryAdapter | undefined, path: string |
   return load;
 }
 
-/** Reads a log's text for the file view; keeps nothing but the last text shown. */
-export function useLogTextReader(library: LibraryAdapter | undefined, path: string | undefined, freshness: unknown): LogLoad {
-  const goodPath = useRef<string | undefined>(undefined);
+/** How far the file view has followed one log. */
+interface Followed {
+  readonly path: string;
+  table: GrowingTextTable;
+  /** The byte offset the next read starts at: just after the text taken so far. */
+  end: number;
+  /** The file's first line when it was last read, to tell it from a file started again. */
+  head: string | undefined;
+  /** The whole file has been shown once. */
+  shown: boolean;
+}
+
+const followed = (path: string): Followed => ({ path, table: new GrowingTextTable(), end: 0, head: undefined, shown: false });
+
+/**
+ * Follows a log's text for the file view: the first read takes the file in
+ * pieces, with the share read so far shown; every read after that asks only
+ * for what was added since the last. It starts again when the file is shorter
+ * than what was taken or its first line changed. An answer for a path or a
+ * freshness that has since changed is dropped, and the next read asks again
+ * from where the rows taken end, so none is lost.
+ */
+export function useLogTextReader(
+  logging: Pick<LoggingAdapter, 'readFrom'> | undefined,
+  path: string | undefined,
+  freshness: unknown,
+  growing = false,
+): LogLoad {
+  const follow = useRef<Followed | undefined>(undefined);
   const [load, setLoad] = useState<LogLoad>({ status: 'idle' });
   useEffect(() => {
-    if (path === undefined || !library) {
+    if (path === undefined || !logging) {
+      follow.current = undefined;
       setLoad({ status: 'idle' });
       return;
     }
-    if (goodPath.current !== path) setLoad({ status: 'loading' });
+    if (follow.current?.path !== path) {
+      follow.current = followed(path);
+      setLoad({ status: 'loading' });
+    }
+    const kept = follow.current;
     let live = true;
-    library.readText('logs', path).then(
-      (answer: LibraryAnswer) => {
-        if (!live) return;
-        if ('ok' in answer && answer.ok === false) {
-          goodPath.current = undefined;
-          setLoad({ status: 'failed', error: 'error' in answer ? answer.error : READ_BAD });
+    const current = () => live && follow.current === kept;
+    const fail = (error: string) => {
+      // The next read starts over, and says so while it runs.
+      follow.current = undefined;
+      setLoad({ status: 'failed', error });
+    };
+    void (async () => {
+      for (;;) {
+        let answer;
+        try {
+          answer = await logging.readFrom(path, kept.end);
+        } catch (reason) {
+          if (!current()) return;
+          console.error('Could not read the log file:', reason);
+          fail(READ_AGAIN);
           return;
         }
-        const data = 'data' in answer ? answer.data : undefined;
-        if (typeof data !== 'string') {
-          setLoad({ status: 'failed', error: READ_BAD });
+        if (!current()) return;
+        if (typeof answer !== 'object' || answer === null || answer.ok !== true) {
+          fail(answer !== null && typeof answer === 'object' && 'error' in answer && typeof answer.error === 'string' ? answer.error : READ_BAD);
           return;
         }
-        goodPath.current = path;
-        setLoad({ status: 'ready', text: data });
-      },
-      (reason: unknown) => {
-        if (!live) return;
-        console.error('Could not read the log file:', reason);
-        setLoad({ status: 'failed', error: READ_AGAIN });
-      },
-    );
+        const startedAgain = answer.from !== kept.end || (kept.end > 0 && answer.head !== kept.head);
+        if (startedAgain) {
+          kept.table = new GrowingTextTable();
+          kept.end = 0;
+          kept.head = undefined;
+          // Only what the file holds now, from its beginning.
+          if (answer.from !== 0) continue;
+        }
+        kept.table.add(answer.text);
+        kept.end = answer.end;
+        kept.head = answer.head;
+        const whole = answer.end >= answer.size;
+        if (!whole && !kept.shown) {
+          setLoad({ status: 'loading', done: answer.size === 0 ? 1 : answer.end / answer.size });
+          continue;
+        }
+        if (!whole) continue;
+        // A file that is not being written to has its last line whole, line end or not.
+        if (!growing) kept.table.end();
+        kept.shown = true;
+        setLoad({ status: 'ready', table: kept.table.table });
+        return;
+      }
+    })();
     return () => {
       live = false;
     };
-  }, [library, path, freshness]);
+  }, [logging, path, freshness, growing]);
   return load;
 }

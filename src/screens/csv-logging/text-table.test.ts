@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fileNote } from './file-note';
-import { columnLayout, rowNumberWidth, textTable, visibleRows } from './text-table';
+import { columnLayout, GrowingTextTable, rowNumberWidth, textTable, visibleRows } from './text-table';
 
 const rowsOf = (n: number) => ['time,ohms', ...Array.from({ length: n }, (_, i) => `t${i},${i}`)].join('\n');
 
@@ -24,6 +24,57 @@ describe('textTable', () => {
     expect(table.columns).toHaveLength(3);
     expect(table.header[2]).toBeUndefined();
     expect(table.rows[1]).toEqual(['b', '2']);
+  });
+});
+
+describe('a table grown piece by piece', () => {
+  const grown = (...pieces: string[]) => {
+    const table = new GrowingTextTable();
+    for (const piece of pieces) table.add(piece);
+    return table;
+  };
+
+  it.each([
+    ['plain lines', 'time,ohms\r\na,1\r\nb,2\r\n'],
+    ['a byte-order mark', '\uFEFFtime,ohms\na,1\n'],
+    ['quoted commas, doubled quotes and a quoted line break', 'time,note\r\na,"COM3, left"\r\nb,"say ""hi"""\r\nc,"one\r\ntwo"\r\n'],
+    ['blank lines and a longer row', 'time\n\n  \na,1,extra\n\nb\n'],
+    ['a last line with no line end', 'time,ohms\na,1\nb,2'],
+  ])('cut anywhere, %s split as the whole text is', (_, text) => {
+    const whole = textTable(text);
+    for (let cut = 0; cut <= text.length; cut += 1) {
+      const table = grown(text.slice(0, cut), text.slice(cut));
+      table.end();
+      expect(table.table, `cut at ${cut}`).toEqual(whole);
+    }
+    const byCharacter = grown(...text.split(''));
+    byCharacter.end();
+    expect(byCharacter.table, 'one character at a time').toEqual(whole);
+  });
+
+  it.each([
+    ['a last line with no line end yet', 'time,ohms\na,1\nb,', '2\n', [['a', '1']], [['a', '1'], ['b', '2']]],
+    ['a quote still open across a line end', 'time,note\na,"one\n', 'two"\n', [], [['a', 'one\ntwo']]],
+    ['a line end split from its carriage return', 'time,ohms\r\na,1\r', '\nb,2\r\n', [], [['a', '1'], ['b', '2']]],
+  ])('holds back %s until the rest arrives', (_, before, rest, shown, rows) => {
+    const table = grown(before);
+    expect(table.holding).toBe(true);
+    expect(table.table.rows).toEqual(shown);
+    table.add(rest);
+    expect(table.holding).toBe(false);
+    expect(table.table.rows).toEqual(rows);
+  });
+
+  it('widens columns and clears a numeric flag as rows arrive, never the other way, and keeps each table it gave as it was', () => {
+    const table = grown('time,ohms\na,1\n');
+    const first = table.table;
+    expect(first.columns).toEqual([{ width: 4, numeric: false }, { width: 4, numeric: true }]);
+    table.add('bbbbbbbbbb,n/a\nc,2,x\n');
+    expect(table.table.columns).toEqual([{ width: 10, numeric: false }, { width: 4, numeric: false }, { width: 3, numeric: false }]);
+    table.add('d,3\n');
+    expect(table.table.columns).toEqual([{ width: 10, numeric: false }, { width: 4, numeric: false }, { width: 3, numeric: false }]);
+    expect(first.rows).toEqual([['a', '1']]);
+    expect(table.table).toBe(table.table);
   });
 });
 

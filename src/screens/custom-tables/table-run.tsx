@@ -9,7 +9,7 @@ import { useCallback, useId, useMemo, useState } from 'react';
 import type { SweepState } from '../../shared/sweep-state';
 import type { ScreenContext } from '../context/screen-context';
 import { useSweepState } from '../device/set-panel/use-sweep-state';
-import { sweepStatusText, useTimeLeft } from '../instrument';
+import { sweepStatusText, sweepStatusTone, useTimeLeft } from '../instrument';
 import { stepLineFor, type SecondLine } from '../shared/box-screen-panel/step-line';
 import { SweepRunControls, type RunWords } from '../sweeps';
 import {
@@ -266,7 +266,7 @@ export function TableRunStatus({ own, snapshot }: { readonly own: SweepState | u
       <progress aria-label={PROGRESS_LABEL} max={state.progress?.total ?? 1} value={state.progress?.sent ?? 0} />
       <p className="sw-left">{timeLine || '\u00a0'}</p>
       <p
-        className={`sw-result ${failed ? 'sw-result--bad' : 'sw-result--good'}`}
+        className={`sw-result sw-result--${sweepStatusTone(state)}`}
         role={state.running ? undefined : failed ? 'alert' : 'status'}
         aria-label={RESULT_LABEL}
       >

@@ -9,15 +9,17 @@ import { CONNECT_A_BOX, LOOKING_HINT, NO_BOX_CONNECTED, SEARCH_HINT, modelSpan }
 export interface ConnectBoxCardProps {
   readonly state: DeviceState | undefined;
   readonly bridge: ConnectionBridge;
+  /** Told when the person asks for a connection from the card. */
+  readonly onConnectAsked?: () => void;
 }
 
-export function ConnectBoxCard({ state, bridge }: ConnectBoxCardProps) {
+export function ConnectBoxCard({ state, bridge, onConnectAsked }: ConnectBoxCardProps) {
   return (
     <section className="device-connect-card" aria-label={CONNECT_A_BOX}>
       <h2 className="device-section-heading">{CONNECT_A_BOX}</h2>
       <p>{NO_BOX_CONNECTED}</p>
       <p className="device-hint">{state?.status === 'idle' ? SEARCH_HINT : LOOKING_HINT}</p>
-      {state !== undefined && <ConnectionPanel state={state} bridge={bridge} />}
+      {state !== undefined && <ConnectionPanel state={state} bridge={bridge} onConnectAsked={onConnectAsked} />}
       <ul className="device-model-spans">
         {Object.values(MODELS).map((model) => (
           <li key={model.id}>

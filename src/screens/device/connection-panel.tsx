@@ -2,13 +2,15 @@
 // simulated boxes. Disconnecting lives in the top bar.
 import { MODELS } from '@emvaric/protocol';
 import { useId, useState } from 'react';
-import type { DeviceState } from '../../shared/device-state';
+import { BENCH_HOLDS_PORTS, type DeviceState } from '../../shared/device-state';
 import { connectMock, connectPort, searchForBox, type ConnectionBridge } from './connection-requests';
 import { CHOOSE_A_PORT, CONNECT, CONNECTION, NO_BOX_HANDY, NO_PORTS_FOUND, SEARCH_FOR_A_BOX, mockButton } from './device-messages';
 
 export interface ConnectionPanelProps {
   readonly state: DeviceState;
   readonly bridge: ConnectionBridge;
+  /** Told when the person asks for a connection here: the panel goes once it is made, and the page moves the focus on. */
+  readonly onConnectAsked?: () => void;
 }
 
 /** The person's last choice while it is still listed, else the first listed port. */
@@ -16,18 +18,20 @@ export function shownPort(chosen: string | undefined, ports: readonly string[]):
   return chosen !== undefined && ports.includes(chosen) ? chosen : ports[0];
 }
 
-export function ConnectionPanel({ state, bridge }: ConnectionPanelProps) {
+export function ConnectionPanel({ state, bridge, onConnectAsked }: ConnectionPanelProps) {
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const portId = useId();
   const connected = state.status === 'connected';
-  if (connected && state.error === undefined) return null;
+  // While the bench holds the ports, that is why no box is here.
+  const error = state.error ?? (state.portsHeld === true ? BENCH_HOLDS_PORTS : undefined);
+  if (connected && error === undefined) return null;
   const port = shownPort(chosen, state.ports);
   return (
     <section className="device-connection" aria-label={CONNECTION}>
       <h2 className="device-section-heading">{CONNECTION}</h2>
-      {state.error !== undefined && (
+      {error !== undefined && (
         <p role="alert" className="device-alert">
-          {state.error}
+          {error}
         </p>
       )}
       {!connected && (
@@ -50,14 +54,21 @@ export function ConnectionPanel({ state, bridge }: ConnectionPanelProps) {
                 ))
               )}
             </select>
-            <button type="button" className="device-button" disabled={port === undefined} onClick={() => port !== undefined && connectPort(bridge, port)}>
+            <button type="button" className="device-button" disabled={port === undefined} onClick={() => {
+                if (port === undefined) return;
+                onConnectAsked?.();
+                connectPort(bridge, port);
+              }}>
               {CONNECT}
             </button>
           </div>
           <div className="device-mock-row">
             <span>{NO_BOX_HANDY}</span>
             {Object.values(MODELS).map((model) => (
-              <button key={model.id} type="button" className="device-button" onClick={() => connectMock(bridge, model.id)}>
+              <button key={model.id} type="button" className="device-button" onClick={() => {
+                  onConnectAsked?.();
+                  connectMock(bridge, model.id);
+                }}>
                 {mockButton(model.name)}
               </button>
             ))}

@@ -129,8 +129,10 @@ describe('the connection requests', () => {
     await m.click(m.button('Connect'));
     await m.click(m.button('Mock Emvaric'));
     await m.click(m.button('Mock Emvaric+'));
-    // The Set panel follows the sweep from the start; only the connection requests count here.
-    const requests = standIn.calls.filter((c) => !['sweepGet', 'onSweep'].includes(c.operation));
+    // The Set panel follows the sweep and the page the firmware job from the start; only the connection requests count here.
+    const following = (c: { readonly operation: string; readonly args: readonly unknown[] }) =>
+      ['sweepGet', 'onSweep', 'onFirmware'].includes(c.operation) || (c.operation === 'firmwareCall' && c.args[0] === 'view');
+    const requests = standIn.calls.filter((c) => !following(c));
     expect(requests.map((c) => [c.operation, ...c.args])).toEqual([
       ['searchForDevice'],
       ['connectToPort', '/dev/ttyUSB0'],
@@ -158,6 +160,15 @@ describe('the port choice', () => {
     setState = set;
     return <ConnectionPanel state={state} bridge={bridge} />;
   }
+
+  it.each([
+    ['the state’s own error', { error: 'Could not open /dev/ttyA.' }, 'Could not open /dev/ttyA.'],
+    ['the calibration bench holding the ports', { portsHeld: true }, 'The calibration bench is using the serial ports.'],
+  ])('says %s', async (_, change, sentence) => {
+    standIn = recordingBridge();
+    const m = (shown = await mount(Harness, { first: { ...idle, ...change }, bridge: standIn.bridge }));
+    expect(m.container.querySelector('[role="alert"]')?.textContent).toBe(sentence);
+  });
 
   it('keeps the chosen port while it is listed, and gives way to the first listed when it drops out', async () => {
     standIn = recordingBridge();

@@ -3,10 +3,11 @@
 // box but the connection requests; the parts it holds do the rest.
 import { MODELS, formatOhms, supportsBoxRecord, type BoxModel } from '@emvaric/protocol';
 import { LcdReadout } from '@emvaric/ui';
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Darezoduz } from '../../shared/api/channels';
 import type { DeviceLogEntry, DeviceState } from '../../shared/device-state';
 import type { ScreenContext } from '../context/screen-context';
+import { firstControl, focusIfLost } from '../shared/focus';
 import { lcdViewFor, type LcdView } from '../shared/front-panel/lcd-view';
 import { BoxRecordPanel } from '../box-controls/box-record-panel';
 import { sheetAdapter } from '../context/adapters/box-controls-adapter';
@@ -22,6 +23,7 @@ import { idleViewFor, type IdleView } from './idle/idle-view';
 import { QuickValuesDrawer } from './quick-values/quick-values-drawer';
 import { TableTransferDrawer } from './table-transfer/table-transfer-drawer';
 import { DEVICE_HEADING, IDENTITY_JOIN, MOCK, NO_REPORT_NOTE, RANGE, REPORTS_NOTE, RESOLUTION, TO } from './device-messages';
+import { FirmwareResultNotice } from './firmware/firmware-result-notice';
 import { LoaderRepairPanel } from './firmware/loader-repair-panel';
 import { useFitZoom } from './use-fit-zoom';
 import { SetPanel, setPanelFacts, type SetPanelBridge } from './set-panel/set-panel';
@@ -68,6 +70,7 @@ export function deriveDevice(state: DeviceState | undefined): DeviceDerived {
     liveState: state?.liveState,
     lastSetOhms: state?.lastSetOhms,
     outputOpen: state?.outputOpen ?? false,
+    outputUnknown: state?.outputUnknown,
     outputJob: state?.outputJob,
     model,
   });
@@ -125,7 +128,7 @@ function CompactBox({ derived, idle, frontPanel, connectCard }: CompactBoxProps)
     <div ref={ref} className="device-box-area">
       <div className="device-box-fit">
         {frontPanel ? (
-          <FrontPanel key={frontPanel.facts.connectionId} {...frontPanel} />
+          <FrontPanel key={frontPanel.facts.connectionId} {...frontPanel} compact />
         ) : connectCard !== undefined ? (
           <IdleFrontPanel view={idle}>{connectCard}</IdleFrontPanel>
         ) : (
@@ -147,7 +150,20 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
   const loader = state?.status === 'loader';
   const idleFrontPanelShown = boxControls && !connected && !loader;
   const idle = idleViewFor(state);
-  const connectCard = idleFrontPanelShown ? <ConnectBoxCard state={state} bridge={bridge} /> : undefined;
+  // The key pressed to connect goes with the connection panel: once the box is
+  // connected the focus goes on to the Set panel, where setting a value begins.
+  const page = useRef<HTMLDivElement>(null);
+  const connectAsked = useRef(false);
+  const onConnectAsked = useCallback(() => {
+    connectAsked.current = true;
+  }, []);
+  useEffect(() => {
+    if (!connected || !connectAsked.current) return;
+    connectAsked.current = false;
+    const setDrawer = page.current?.querySelector('.set-panel')?.closest('.device-drawer');
+    focusIfLost(firstControl(setDrawer, 'input:not([type="hidden"])') ?? firstControl(setDrawer));
+  }, [connected]);
+  const connectCard = idleFrontPanelShown ? <ConnectBoxCard state={state} bridge={bridge} onConnectAsked={onConnectAsked} /> : undefined;
   const setPanel = (
     <SetPanel
       key={`set-panel-${state?.connectionId ?? 'none'}`}
@@ -163,9 +179,10 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
 
   if (compact) {
     return (
-      <div className="device-page device-page--compact">
+      <div ref={page} className="device-page device-page--compact">
         <h1 className="kit-visually-hidden">{DEVICE_HEADING}</h1>
 
+        <FirmwareResultNotice access={context.firmware} device={state} />
         {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
         <CompactBox derived={derived} idle={idle} frontPanel={frontPanel} connectCard={connectCard} />
@@ -177,14 +194,15 @@ export function DevicePage({ device, context, bridge, tableOpen, onTableOpen, co
   }
 
   return (
-    <div className="device-page">
+    <div ref={page} className="device-page">
       <h1 className="kit-visually-hidden">{DEVICE_HEADING}</h1>
       {!frontPanelShown && !idleFrontPanelShown && <BoxReadout derived={derived} idle={idle} />}
       {connected && !boxControls && <p className="device-note">{derived.reportsOutput ? REPORTS_NOTE : NO_REPORT_NOTE}</p>}
 
+      <FirmwareResultNotice access={context.firmware} device={state} />
       {loader && <LoaderRepairPanel access={context.firmware} device={state} />}
 
-      {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} />}
+      {state !== undefined && !loader && !idleFrontPanelShown && <ConnectionPanel state={state} bridge={bridge} onConnectAsked={onConnectAsked} />}
 
       {frontPanel && <FrontPanel key={`front-panel-${frontPanel.facts.connectionId}`} {...frontPanel} notes={<BoxRecordPanel key={`record-panel-${frontPanel.facts.connectionId}`} record={state?.boxRecord} controls={context.boxControls} sheets={sheets} connectionId={state?.connectionId} firmware={state?.firmware} memory={context.memory} />} />}
       {idleFrontPanelShown && <IdleFrontPanel view={idle}>{connectCard}</IdleFrontPanel>}

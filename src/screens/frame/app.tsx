@@ -9,6 +9,7 @@ import { benchAdapter } from '../context/adapters/bench-adapter';
 import { pageBridge } from '../context/bridge-seam';
 import { readAssistantDocked, readAssistantDockOpen, rememberAssistantDockOpen } from '../context/stored-choices';
 import { useScreenContext } from '../context/use-screen-context';
+import { focusLost } from '../shared/focus';
 import { checkRunRequest, handOffRunRequest } from '../shared/run-hand-off';
 import { DevicePage } from '../device/device-page';
 import { SettingsPage } from '../settings/settings-page';
@@ -102,9 +103,13 @@ export function App() {
     setDockOpen(!collapsed);
     rememberAssistantDockOpen(!collapsed);
   }, []);
+  // Docking from the assistant's page and closing the pane both remove the key
+  // that was pressed: the focus follows to the pane, or back to the main area.
+  const dockFocus = useRef<'pane' | 'main' | undefined>(undefined);
   const dockAssistant = useCallback(
     (on: boolean) => {
       setDocked(on);
+      dockFocus.current = on ? 'pane' : 'main';
       if (on) {
         dockCollapsed(false);
         setRequested('device');
@@ -168,6 +173,21 @@ export function App() {
   useEffect(() => {
     mainRef.current?.scrollTo?.({ top: 0 });
   }, [shown]);
+  useEffect(() => {
+    if (dockShown || dockFocus.current !== 'main') return;
+    dockFocus.current = undefined;
+    const main = mainRef.current;
+    if (!main || !focusLost()) return;
+    // Focusable only for this hand-over, so a click on the page's blank space does not take the focus.
+    main.tabIndex = -1;
+    main.addEventListener('blur', () => main.removeAttribute('tabindex'), { once: true });
+    main.focus();
+  }, [dockShown]);
+  const claimDockFocus = useCallback(() => {
+    const wanted = dockFocus.current === 'pane';
+    if (wanted) dockFocus.current = undefined;
+    return wanted;
+  }, []);
 
   const page = (): ReactNode => {
     if (shown === 'device') return <DevicePage device={device} context={context} bridge={bridge} tableOpen={tableOpen} onTableOpen={setTableOpen} />;
@@ -197,13 +217,13 @@ export function App() {
         compact={benchShown ? undefined : compact}
       />
       {benchShown ? (
-        <div className="frame-bench">
+        <main className="frame-bench">
           <ScreenLoadGuard>
             <Suspense fallback={<p className="loading">{LOADING}</p>}>
               <BenchScreen api={bench} />
             </Suspense>
           </ScreenLoadGuard>
-        </div>
+        </main>
       ) : compactShown ? (
         <div ref={compact.bodyRef} className="frame-compact">
           <DevicePage device={device} context={context} bridge={bridge} tableOpen={false} onTableOpen={setTableOpen} compact />
@@ -227,7 +247,7 @@ export function App() {
           {dockShown && (
             <ScreenLoadGuard>
               <Suspense fallback={null}>
-                <AssistantDock api={context.assistant} collapsed={!dockOpen} onCollapsed={dockCollapsed} onClose={closeDock} />
+                <AssistantDock api={context.assistant} collapsed={!dockOpen} onCollapsed={dockCollapsed} onClose={closeDock} claimFocus={claimDockFocus} />
               </Suspense>
             </ScreenLoadGuard>
           )}

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceState } from '../../shared/device-state';
 import { mount, type Mounted } from '../test-support/mount';
 import { recordingBridge } from '../test-support/recording-bridge';
-import { ConnectionStatus, detailLine, statusWords } from './top-bar';
+import { ConnectionStatus, DetectStatus, detailLine, statusWords } from './top-bar';
 
 const connected: DeviceState = { status: 'connected', ports: [], isMock: false, outputOpen: false, modelName: 'Emvaric Plus', port: '/dev/ttyUSB0' };
 
@@ -31,5 +31,16 @@ describe('the connection status', () => {
     expect(button?.getAttribute('title')).toBe('Not while the firmware is being updated');
     await shown.click(button);
     expect(standIn.calls.filter((c) => c.operation === 'disconnect')).toEqual([]);
+  });
+});
+
+describe('the status with no box', () => {
+  it.each<[string, Partial<DeviceState>, string]>([
+    ['resting', {}, 'Box Not connected'],
+    ['searching', { status: 'searching' }, 'Box Looking…'],
+    ['while the calibration bench holds the ports', { portsHeld: true }, 'The calibration bench is using the serial ports.'],
+  ])('%s', async (_, change, chip) => {
+    shown = await mount(DetectStatus, { state: { status: 'idle', ports: [], isMock: false, outputOpen: false, ...change }, bridge: recordingBridge().bridge });
+    expect(shown.container.querySelector('.detect-chip')?.textContent).toBe(chip);
   });
 });

@@ -2,7 +2,7 @@
 // detect control, the bench problem and the window size controls.
 import { useEffect, useRef, useState, type Ref } from 'react';
 import type { Darezoduz } from '../../shared/api/channels';
-import type { DeviceState } from '../../shared/device-state';
+import { BENCH_HOLDS_PORTS, type DeviceState } from '../../shared/device-state';
 import {
   APPLICATION_TABS,
   CHIP_PREFIX,
@@ -121,10 +121,8 @@ export function DetectStatus({ state, bridge }: { readonly state: DeviceState; r
 
   return (
     <div className="detect-status">
-      <span className="detect-chip">
-        {CHIP_PREFIX}
-        {health}
-      </span>
+      {/* While the bench holds the ports, no search runs: the chip says why, not that nothing is connected. */}
+      <span className="detect-chip">{state.portsHeld === true ? BENCH_HOLDS_PORTS : CHIP_PREFIX + health}</span>
       <button type="button" className="bar-button" aria-disabled={detecting || undefined} onClick={() => void detect()}>
         {detecting && <ClockIcon />}
         {detecting ? DETECTING : DETECT}

@@ -159,4 +159,11 @@ describe('the readout', () => {
     expect(tooltipPlace(550, 10, 600, 300)).toEqual({ left: 410, top: 4 });
     expect(tooltipPlace(100, 290, 600, 300)).toEqual({ left: 112, top: 204 });
   });
+
+  it.each([
+    ['a drawing narrower than the tooltip keeps its left edge, and so its first letters, in view', 60, 100, 150, 300, { left: 0, top: 80 }],
+    ['a drawing lower than the tooltip keeps its top in view', 100, 40, 600, 80, { left: 112, top: 0 }],
+  ])('%s', (_name, cx, cy, width, height, expected) => {
+    expect(tooltipPlace(cx, cy, width, height)).toEqual(expected);
+  });
 });

@@ -3,5 +3,5 @@ export { InstrumentGraph, TABLE_LABEL, GRAPH_LABEL, NOTHING_YET } from './instru
 export type * from './graph-types';
 export { InstrumentPage, EXPLORER_HOLD_MS, type InstrumentPageProps } from './instrument-page';
 export { useTimeLeft, timeLeft, nextRateRecord, type RateRecord } from './time-left';
-export { sweepStatusText, stepOfText, timeTickText } from './sweep-texts';
+export { sweepStatusText, sweepStatusTone, stepOfText, timeTickText } from './sweep-texts';
 export { aboutLabel } from './about-label';

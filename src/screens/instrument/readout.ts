@@ -45,10 +45,14 @@ export function crossX(point: GraphPoint, shape: 'steps' | 'line'): number {
 export const TOOLTIP_WIDTH = 190;
 export const TOOLTIP_HEIGHT = 96;
 
-/** 12 px right of the cross and 20 px above the point, kept inside the drawing. */
+/**
+ * 12 px right of the cross and 20 px above the point, kept inside the drawing.
+ * A drawing narrower or lower than the tooltip keeps its start in view: the
+ * head and the value's first letters are what a reader needs.
+ */
 export function tooltipPlace(cx: number, cy: number, width: number, height: number): { left: number; top: number } {
   return {
-    left: Math.min(cx + 12, width - TOOLTIP_WIDTH),
-    top: Math.min(Math.max(cy - 20, 4), height - TOOLTIP_HEIGHT),
+    left: Math.max(0, Math.min(cx + 12, width - TOOLTIP_WIDTH)),
+    top: Math.max(0, Math.min(Math.max(cy - 20, 4), height - TOOLTIP_HEIGHT)),
   };
 }

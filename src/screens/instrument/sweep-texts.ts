@@ -20,6 +20,12 @@ export function sweepStatusText(state: SweepState, noun = 'sweep'): string {
   }
 }
 
+/** The colour of the status sentence: only a run that reached its end is good news; a stop, or none running, is neither. */
+export function sweepStatusTone(state: SweepState): 'good' | 'bad' | 'quiet' {
+  if (state.running || !state.result) return 'quiet';
+  return state.result.status === 'failed' ? 'bad' : state.result.status === 'finished' ? 'good' : 'quiet';
+}
+
 export function stepOfText(progress: SweepProgress): string {
   const loop = progress.loops > 1 ? `, loop ${progress.loop} of ${progress.loops}` : '';
   return `Step ${progress.step} of ${progress.steps}${loop}`;

@@ -24,6 +24,12 @@ describe('naming a box', () => {
     [{ id: 'box-2', modelName: 'Emvaric+', port: '' }, 'Box 2 (Emvaric+) is no longer connected. It may have been unplugged.'],
   ])('says %o is lost', (box, sentence) => expect(lostText(box)).toBe(sentence));
 
+  it('says a box is lost because the calibration bench took the ports', () => {
+    expect(lostText({ id: 'box-3', modelName: 'Emvaric', port: '/dev/ttyUSB1' }, true)).toBe(
+      'Box 3 (Emvaric on /dev/ttyUSB1) is no longer connected. The calibration bench is using the serial ports.',
+    );
+  });
+
   it.each([
     ['nothing sent', {}, 'Nothing sent yet'],
     ['ohms', { lastSetOhms: 4700 }, '4.7 kΩ'],

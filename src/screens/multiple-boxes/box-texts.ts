@@ -1,8 +1,9 @@
 // The words of the Multiple boxes page for a box and for what setting it
 // answered. Pure: they take the fleet's records and answers as they come.
 import { formatOhms, formatSentValue, tableSentWords, type SentThroughTable } from '@emvaric/protocol';
+import { BENCH_HOLDS_PORTS } from '../../shared/device-state';
 import type { FleetBox } from '../../shared/fleet-box';
-import { BOX_DID_NOT_SAY, NOTHING_SENT_YET, NOTHING_WAS_SENT, NO_BOXES_TO_SET } from './page-text';
+import { BOX_DID_NOT_SAY, MAY_BE_UNPLUGGED, NOTHING_SENT_YET, NOTHING_WAS_SENT, NO_BOXES_TO_SET } from './page-text';
 
 /** What an action came to: a confirmation or an error, in one text. */
 export interface Result {
@@ -28,9 +29,10 @@ export function boxLabel(id: string): string {
   return `Box ${id.startsWith(ID_PREFIX) ? id.slice(ID_PREFIX.length) : id}`;
 }
 
-export function lostText(box: Pick<FleetBox, 'id' | 'modelName' | 'port'>): string {
+/** A box gone from the list on its own; when the calibration bench took the ports, it says so instead of unplugging. */
+export function lostText(box: Pick<FleetBox, 'id' | 'modelName' | 'port'>, benchHoldsPorts = false): string {
   const where = box.port === '' ? '' : ` on ${box.port}`;
-  return `${boxLabel(box.id)} (${box.modelName}${where}) is no longer connected. It may have been unplugged.`;
+  return `${boxLabel(box.id)} (${box.modelName}${where}) is no longer connected. ${benchHoldsPorts ? BENCH_HOLDS_PORTS : MAY_BE_UNPLUGGED}`;
 }
 
 export function lastSentText(box: Pick<FleetBox, 'lastSetOhms' | 'lastSentTable'>): string {

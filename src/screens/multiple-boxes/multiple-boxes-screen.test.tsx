@@ -29,10 +29,10 @@ const TABLE = { slot: 2, units: 'C', asked: 25, value: 25, confirmed: true };
 /** The Device page's box on /dev/ttyUSB0, which its service also lists. */
 const deviceState = (ports: string[]): DeviceState => ({ status: 'connected', ports, isMock: false, outputOpen: false, port: '/dev/ttyUSB0' });
 
-async function open(list: FleetBox[] | (() => unknown), ports: string[] = []): Promise<RecordingBridge> {
+async function open(list: FleetBox[] | (() => unknown), ports: string[] = [], state: DeviceState = deviceState(ports)): Promise<RecordingBridge> {
   const standIn = recordingBridge();
   standIn.answer('fleetList', typeof list === 'function' ? list : () => list);
-  const context = contextStandIn({ standIn, state: deviceState(ports), enabled: ['multi-unit'] });
+  const context = contextStandIn({ standIn, state, enabled: ['multi-unit'] });
   shown = await mount(MultipleBoxesScreen, { context });
   await shown.settle();
   return standIn;
@@ -88,14 +88,44 @@ describe('following the fleet', () => {
     await shown!.click(shown!.button('Dismiss'));
     expect(alerts()).toEqual([]);
   });
-  it('gives every box its notice, in list order, when the whole fleet is stopped', async () => {
-    const standIn = await open([box('box-1'), box('box-2', { port: '/dev/ttyUSB1', isMock: false, modelName: 'Emvaric+' })]);
+  it.each([
+    ['stopped', deviceState([]), 'It may have been unplugged.'],
+    ['let go because the calibration bench took the ports', { status: 'idle', ports: [], isMock: false, outputOpen: false, portsHeld: true } as DeviceState, 'The calibration bench is using the serial ports.'],
+  ])('gives every box its notice, in list order, when the whole fleet is %s', async (_, state, why) => {
+    const standIn = await open([box('box-1'), box('box-2', { port: '/dev/ttyUSB1', isMock: false, modelName: 'Emvaric+' })], [], state);
     await push(standIn, []);
-    expect(alerts()).toEqual([
-      'Box 1 (Emvaric on Mock device) is no longer connected. It may have been unplugged.',
-      'Box 2 (Emvaric+ on /dev/ttyUSB1) is no longer connected. It may have been unplugged.',
-    ]);
+    expect(alerts()).toEqual([`Box 1 (Emvaric on Mock device) is no longer connected. ${why}`, `Box 2 (Emvaric+ on /dev/ttyUSB1) is no longer connected. ${why}`]);
     expect(shown!.text()).toContain('No boxes yet. Add one below.');
+  });
+});
+
+describe('boxes let go while the page was not shown', () => {
+  it('says the bench took them when it took the ports meanwhile, and keeps notices not dismissed across visits', async () => {
+    const first = recordingBridge();
+    first.answer('fleetList', () => [box('box-1')]);
+    const context = contextStandIn({ standIn: first, state: deviceState([]), enabled: ['multi-unit'] });
+    shown = await mount(MultipleBoxesScreen, { context });
+    await shown.settle();
+    shown.unmount();
+
+    // Back from the bench: it has let go of the ports again, and the fleet is empty.
+    const again = recordingBridge();
+    again.answer('fleetList', () => []);
+    const later = contextStandIn({ standIn: again, state: { ...deviceState([]), benchHolds: 1 }, enabled: ['multi-unit'] });
+    const visit = async () => {
+      shown = await mount(MultipleBoxesScreen, { context: { ...later, memory: context.memory } });
+      await shown.settle();
+    };
+    await visit();
+    const notice = 'Box 1 (Emvaric on Mock device) is no longer connected. The calibration bench is using the serial ports.';
+    expect(alerts()).toEqual([notice]);
+    shown!.unmount();
+    await visit();
+    expect(alerts()).toEqual([notice]);
+    await shown!.click(shown!.button('Dismiss'));
+    shown!.unmount();
+    await visit();
+    expect(alerts()).toEqual([]);
   });
 });
 

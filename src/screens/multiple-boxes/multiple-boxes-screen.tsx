@@ -33,7 +33,7 @@ type PerBox<T> = Readonly<Record<string, T>>;
 
 export function MultipleBoxesScreen({ context }: { context: ScreenContext }) {
   const { fleet } = context;
-  const view = useFleetBoxes(fleet, context.memory);
+  const view = useFleetBoxes(fleet, context.memory, { held: context.device.portsHeld === true, holds: context.device.benchHolds ?? 0 });
   const boxes = view.boxes ?? [];
 
   const [texts, setTexts] = useState<PerBox<string>>({});

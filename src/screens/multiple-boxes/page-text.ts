@@ -46,3 +46,4 @@ export const BOX_DID_NOT_SAY = 'Sent. The box didn’t say what it took.';
 export const COULD_NOT_READ = 'Could not read the list of boxes. ';
 export const COULD_NOT_REMOVE = 'Could not remove the box. ';
 export const COULD_NOT_ADD = 'Could not add the box. ';
+export const MAY_BE_UNPLUGGED = 'It may have been unplugged.';

@@ -1,8 +1,10 @@
 // Follows the fleet: subscribes first, then asks for the list, so no change
 // falls between the two. A box that leaves the list without being removed
-// here is lost, and the person is told. What was last seen and what was
-// removed here outlive the screen, for as long as the page lives.
-import { useCallback, useEffect, useState } from 'react';
+// here is lost, and the person is told; when the calibration bench took the
+// ports since the list was last seen, the notice says so. What was last
+// seen, what was removed here and the notices not yet dismissed outlive the
+// screen, for as long as the page lives, so a visit to the bench loses none.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FleetBox } from '../../shared/fleet-box';
 import type { FleetAdapter } from '../context/adapters/fleet-network-adapters';
 import { lostText, messageOf } from './box-texts';
@@ -12,6 +14,15 @@ import { COULD_NOT_READ } from './page-text';
 export interface FleetMemory {
   lastSeen: FleetBox[];
   removedHere: Set<string>;
+  /** The device service's count of the bench's holds when the last list was seen. */
+  benchHoldsSeen: number;
+  lost: readonly string[];
+}
+
+/** Whether the calibration bench holds the ports, and how many times it has taken them. */
+export interface BenchHold {
+  readonly held: boolean;
+  readonly holds: number;
 }
 
 const MEMORY_KEY = 'multiple-boxes';
@@ -19,7 +30,7 @@ const MEMORY_KEY = 'multiple-boxes';
 export function fleetMemory(memory: Map<string, unknown>): FleetMemory {
   const kept = memory.get(MEMORY_KEY) as FleetMemory | undefined;
   if (kept !== undefined) return kept;
-  const fresh: FleetMemory = { lastSeen: [], removedHere: new Set() };
+  const fresh: FleetMemory = { lastSeen: [], removedHere: new Set(), benchHoldsSeen: 0, lost: [] };
   memory.set(MEMORY_KEY, fresh);
   return fresh;
 }
@@ -48,9 +59,20 @@ export interface FleetView {
   dismiss(index: number): void;
 }
 
-export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>): FleetView {
+export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>, bench: BenchHold = { held: false, holds: 0 }): FleetView {
+  // The device state that says the bench holds the ports comes before the fleet lets go of its boxes.
+  const latestBench = useRef(bench);
+  latestBench.current = bench;
   const [boxes, setBoxes] = useState<readonly FleetBox[] | undefined>(undefined);
-  const [lost, setLost] = useState<readonly string[]>([]);
+  const [lost, setLostState] = useState<readonly string[]>(() => fleetMemory(memory).lost);
+  const setLost = useCallback(
+    (change: (now: readonly string[]) => readonly string[]) => {
+      const kept = fleetMemory(memory);
+      kept.lost = change(kept.lost);
+      setLostState(kept.lost);
+    },
+    [memory],
+  );
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
 
   useEffect(() => {
@@ -60,8 +82,11 @@ export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>)
     const take = (list: FleetBox[]): void => {
       const ids = new Set(list.map((box) => box.id));
       const gone = kept.lastSeen.filter((box) => !ids.has(box.id) && !kept.removedHere.has(box.id));
-      if (gone.length > 0) setLost((now) => [...now, ...gone.map(lostText)]);
+      const { held, holds } = latestBench.current;
+      const benchTook = held || holds > kept.benchHoldsSeen;
+      if (gone.length > 0) setLost((now) => [...now, ...gone.map((box) => lostText(box, benchTook))]);
       kept.lastSeen = list;
+      kept.benchHoldsSeen = holds;
       setBoxes(list);
       setLoadError(undefined);
     };
@@ -84,10 +109,10 @@ export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>)
       live = false;
       unsubscribe();
     };
-  }, [fleet, memory]);
+  }, [fleet, memory, setLost]);
 
   const markRemoved = useCallback((id: string) => void fleetMemory(memory).removedHere.add(id), [memory]);
-  const dismiss = useCallback((index: number) => setLost((now) => now.filter((_, at) => at !== index)), []);
+  const dismiss = useCallback((index: number) => setLost((now) => now.filter((_, at) => at !== index)), [setLost]);
 
   return { boxes, lost, loadError, markRemoved, dismiss };
 }

@@ -143,7 +143,8 @@ export function AiSection({ status, port, shown, network, call }: AiSectionProps
               </button>
             </div>
             <p className="net-where-line">{setup.where}</p>
-            <pre className="net-code" aria-label={setupLabel(setup.name)}>
+            {/* A long line scrolls sideways: the block is a named region the keyboard can reach to scroll it. */}
+            <pre className="net-code" role="region" tabIndex={0} aria-label={setupLabel(setup.name)}>
               {setup.text}
             </pre>
             {setup.id === 'claude-desktop' && (

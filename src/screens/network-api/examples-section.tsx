@@ -27,7 +27,8 @@ export function ExamplesSection({ port, token, shown, lan }: ExamplesSectionProp
               <h3>{example.title}</h3>
               <InfoBubble label={aboutItem(example.title)}>{example.note}</InfoBubble>
             </div>
-            <pre className="net-code" aria-label={commandLabel(example.title)}>
+            {/* A long line scrolls sideways: the block is a named region the keyboard can reach to scroll it. */}
+            <pre className="net-code" role="region" tabIndex={0} aria-label={commandLabel(example.title)}>
               {example.command}
             </pre>
           </li>

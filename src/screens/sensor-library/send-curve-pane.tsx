@@ -88,8 +88,8 @@ export function SendCurvePane({ sensor, curve, context, transfer }: SendCurvePan
         <h3 className="sl-heading">{SEND_HEADING}</h3>
         <InfoBubble label={ABOUT_SENDING}>{SENDING_TEXT}</InfoBubble>
       </div>
-      {!connected ? <p className="sl-hint">{CONNECT_HINT}</p> : null}
-      <TransferSlotList transfer={transfer} disabled={!connected} />
+      {/* Without a box there are no slots to list: the hint says where to connect one. */}
+      {!connected ? <p className="sl-hint">{CONNECT_HINT}</p> : <TransferSlotList transfer={transfer} disabled={false} />}
       <div className="sl-field">
         <label htmlFor={`${ids}-name`}>{NAME_LABEL}</label>
         <input

@@ -3,8 +3,8 @@
 // as a PDF and as CSV text. The PDF writer is loaded on the first PDF made.
 import { resultSummary, sequenceReportCsv } from '@emvaric/automation';
 import { formatOhms } from '@emvaric/protocol';
-import { saveBytes, saveTextFile } from '@emvaric/ui';
-import { useState } from 'react';
+import { saveBytes, saveTextFile, watchSave, type SaveOutcome } from '@emvaric/ui';
+import { useEffect, useRef, useState } from 'react';
 import { exportFileName, isMockBox, keptName, runReportOf, type RunLike, type RunReport } from './run-rules';
 import * as say from './run-texts';
 import { EXAMPLE_BOX } from './run-texts';
@@ -43,12 +43,15 @@ export interface Exporters {
   buildPdf(report: RunReport): Promise<{ bytes: Uint8Array; type: string }>;
   saveBytes(fileName: string, bytes: Uint8Array, contentType: string): void;
   saveText(fileName: string, text: string): void;
+  /** Tells once how the save of that file ended, when the host says; answers the function that stops waiting. */
+  watchSave?(fileName: string, listener: (outcome: SaveOutcome) => void): () => void;
 }
 
 const PAGE_EXPORTERS: Exporters = {
   buildPdf: async (report) => (await import('./report-pdf')).buildReportPdf(report),
   saveBytes,
   saveText: saveTextFile,
+  watchSave,
 };
 
 export interface ReportViewProps {
@@ -66,11 +69,22 @@ type SaveLine = { readonly text: string; readonly failed: boolean } | undefined;
 export function ReportView({ record, kept, doneLabel, onRunAgain, onDone, exporters = PAGE_EXPORTERS }: ReportViewProps) {
   const [line, setLine] = useState<SaveLine>(undefined);
   const [making, setMaking] = useState(false);
+  // The save line follows the last save handed over: a failure replaces it, a folder is added to it.
+  const watching = useRef<() => void>(undefined);
+  useEffect(() => () => watching.current?.(), []);
+  const follow = (name: string, ready: string) => {
+    watching.current?.();
+    watching.current = exporters.watchSave?.(name, (outcome) => {
+      watching.current = undefined;
+      setLine(outcome.saved ? { text: `${ready} ${say.savedIn(outcome.folder)}`, failed: false } : { text: say.notSaved(name, outcome.reason), failed: true });
+    });
+  };
   const report = runReportOf(record);
   const summary = resultSummary(record.results);
   const started = new Date(record.started);
 
   const savePdf = async () => {
+    watching.current?.();
     setLine(undefined);
     setMaking(true);
     try {
@@ -78,6 +92,7 @@ export function ReportView({ record, kept, doneLabel, onRunAgain, onDone, export
       const name = exportFileName(record, 'pdf');
       exporters.saveBytes(name, made.bytes, made.type);
       setLine({ text: say.pdfReady(name), failed: false });
+      follow(name, say.pdfReady(name));
     } catch (error) {
       console.error(say.PDF_FAILED_LOG, error);
       setLine({ text: say.PDF_FAILED, failed: true });
@@ -86,11 +101,13 @@ export function ReportView({ record, kept, doneLabel, onRunAgain, onDone, export
     }
   };
   const saveCsv = () => {
+    watching.current?.();
     setLine(undefined);
     try {
       const name = exportFileName(record, 'csv');
       exporters.saveText(name, sequenceReportCsv(report));
       setLine({ text: say.csvReady(name), failed: false });
+      follow(name, say.csvReady(name));
     } catch (error) {
       console.error(say.CSV_FAILED_LOG, error);
       setLine({ text: say.CSV_FAILED, failed: true });

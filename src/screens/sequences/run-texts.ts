@@ -18,6 +18,8 @@ export const TOO_MANY_REPORTS = 'There are too many reports with this name. Rena
 export const REPORT_SAVE_FAILED = 'The report couldn’t be saved. Please try again.';
 export const REPORT_SAVE_LOG = 'Could not save the report:';
 export const RUNNING_LOG = 'Could not report the run:';
+export const KEEP_LOG = 'Could not hand the run to the main process:';
+export const TAKE_UP_LOG = 'Could not ask for a run already going:';
 
 // Run requests from an AI caller.
 export const REQUEST_RUN_GOING = 'A run is already going on the Sequences page. It has to be finished or discarded first.';
@@ -96,6 +98,8 @@ export const CLOSE = 'Close';
 export const SAVE_LINE_LABEL = 'Save result';
 export const pdfReady = (file: string): string => `The PDF ${file} is ready to save.`;
 export const csvReady = (file: string): string => `The CSV ${file} is ready to save.`;
+export const notSaved = (file: string, reason: string): string => `${file} was not saved: ${reason}.`;
+export const savedIn = (folder: string): string => `Saved in ${folder}.`;
 export const PDF_FAILED = 'The PDF could not be made. Try again, or save the CSV instead.';
 export const PDF_FAILED_LOG = 'Could not make the PDF:';
 export const CSV_FAILED = 'The CSV could not be made.';

@@ -1,16 +1,18 @@
 // A sequence run at the operator's pace: each step sent to the box, marked,
 // and the next one sent, until the report is saved in the library. The run
 // itself lives in the context's memory, rewritten on every change, so it
-// outlives the page; what only the page needs (busy, sentences) lives here.
+// outlives the page; while it is going the main process holds a copy too, so
+// it outlives a reload of the window, and a page that loads then takes it up.
+// What only the page needs (busy, sentences) lives here.
 import type { SequenceDefinition } from '@emvaric/automation';
 import { plainDecimal, unitsInWords } from '@emvaric/protocol';
-import type { ReportOutcome, ReportResult, SavedReport } from '@emvaric/sequences-reports';
+import { readKeptRun, type ReportOutcome, type ReportResult, type SavedReport } from '@emvaric/sequences-reports';
 import type { LibraryApi } from '../context/adapters/library-adapter';
 import type { DeviceFacts } from '../context/device-facts';
 import type { SendAnswer } from '../context/screen-context';
 import { boxDescription, reportFileName } from './run-rules';
 import * as say from './run-texts';
-import { isFinished, MEMORY, type SequenceRun } from './sequence-rules';
+import { isFinished, isRunning, MEMORY, type SequenceRun } from './sequence-rules';
 
 export interface RunEntry {
   readonly reading: string;
@@ -37,6 +39,10 @@ export interface RunControllerDeps {
   library(): ReportSaver | undefined;
   /** Told the path of each report saved. */
   onSaved?(path: string): void;
+  /** Told the run still going on every change, or none once it is finished or thrown away. */
+  keep?(run: SequenceRun | undefined): void;
+  /** The run the main process holds for the window, as it answers. */
+  kept?(): Promise<unknown>;
   now?(): Date;
 }
 
@@ -80,10 +86,18 @@ export class SequenceRunController {
   awaitingSameBox = false;
   saving = false;
   saveError: string | undefined;
+  /** The main process is asked for a run that a page before this one had going. */
+  takingUp = false;
   private listeners = new Set<() => void>();
   private version = 0;
 
   constructor(private readonly deps: RunControllerDeps) {
+    const held = this.run;
+    if (held !== undefined) {
+      if (isRunning(held)) deps.keep?.(held);
+    } else if (deps.kept !== undefined) {
+      this.takeUp(deps.kept);
+    }
     const underWay = savesUnderWay.get(deps.memory);
     if (underWay !== undefined) {
       this.saving = true;
@@ -93,6 +107,23 @@ export class SequenceRunController {
         this.changed();
       });
     }
+  }
+
+  private takeUp(kept: () => Promise<unknown>): void {
+    this.takingUp = true;
+    kept()
+      .then(
+        (value) => {
+          const run = readKeptRun(value);
+          // A run started here meanwhile is the newer one.
+          if (run !== undefined && this.run === undefined) this.deps.memory.set(MEMORY.run, run);
+        },
+        (error: unknown) => console.error(say.TAKE_UP_LOG, error),
+      )
+      .finally(() => {
+        this.takingUp = false;
+        this.changed();
+      });
   }
 
   get run(): SequenceRun | undefined {
@@ -117,6 +148,7 @@ export class SequenceRunController {
   private store(run: SequenceRun | undefined): void {
     if (run === undefined) this.deps.memory.delete(MEMORY.run);
     else this.deps.memory.set(MEMORY.run, run);
+    this.deps.keep?.(isRunning(run) ? run : undefined);
   }
 
   private now(): Date {

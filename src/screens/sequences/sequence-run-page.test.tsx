@@ -2,10 +2,12 @@
 import type { SequenceDefinition } from '@emvaric/automation';
 import type { LibraryEntry } from '@emvaric/library';
 import type { SavedReport, SequenceRunAnswer } from '@emvaric/sequences-reports';
+import { SAVE_OUTCOME_EVENT, watchSave } from '@emvaric/ui';
 import { act, useState } from 'react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryAnswer } from '../../shared/api/library-channels';
 import type { DeviceState } from '../../shared/device-state';
+import { SAVE_OUTCOME_EVENT as BRIDGE_SAVE_OUTCOME_EVENT } from '../../shared/seam-protocol';
 import { deviceFactsFrom } from '../context/device-facts';
 import type { ScreenContext } from '../context/screen-context';
 import { handOffRunRequest } from '../shared/run-hand-off';
@@ -64,6 +66,8 @@ interface ShowOptions {
   send?: (text: string) => unknown;
   /** Replaces the library's save; null leaves the page without a library. */
   save?: ((...args: unknown[]) => Promise<LibraryAnswer>) | null;
+  /** What the main process answers it holds of a run already going. */
+  kept?: unknown;
 }
 
 async function show(options: ShowOptions = {}): Promise<Shown> {
@@ -71,6 +75,7 @@ async function show(options: ShowOptions = {}): Promise<Shown> {
   const standIn = recordingBridge();
   standIn.answer('setResistanceFor', options.send ? (_page, text) => options.send!(text as string) : (_page, text) => ({ ok: true, ohms: Number(text), rounded: false }));
   standIn.answer('sequenceRunning', () => ({ ok: true }));
+  if (options.kept !== undefined) standIn.answer('sequenceRunKept', () => options.kept);
   const base = contextStandIn({ state: options.state ?? plus, standIn });
   const shelf = libraryStandIn(options.entries ?? [], options.save ? { save: (_kind, ...args) => options.save!(...args) } : {});
   const context = { ...base, library: (options.save === null ? undefined : shelf.api) as ScreenContext['library'] };
@@ -128,6 +133,34 @@ describe('a run on the page', () => {
 
     await page.click(page.button('Done'));
     expect(page.text()).not.toContain('Report for');
+  });
+
+  it('hands the run going to the main process and, on a page loaded anew, takes it up with its marks', async () => {
+    const first = await show();
+    await ask(first.page, EXAMPLE_SEQUENCE, 'U1', 'Ann');
+    await typeInto(field(first.page, 'What your equipment showed'), '0.1 °C');
+    await typeInto(field(first.page, 'Optional'), 'warm');
+    await first.page.click(first.page.button('✓ Pass'));
+    const handed = first.standIn.calls.filter((call) => call.operation === 'sequenceRunKeep').map((call) => call.args[0]);
+    const held = handed.at(-1);
+    expect(held).toMatchObject({ unit: 'U1', results: [{ outcome: 'pass', reading: '0.1 °C', note: 'warm' }], sent: { index: 1, ohms: 107.8 } });
+    first.page.unmount();
+
+    // A reload: a new page with nothing in its memory, the main process holding the run.
+    const { page, standIn, sends } = await show({ kept: held });
+    expect(page.text()).toContain('Step 2 of 3 · 107.8 Ω');
+    expect(page.text()).toContain('Sent to the box');
+    const running = () => standIn.calls.filter((call) => call.operation === 'sequenceRunning').map((call) => call.args[0]);
+    // Never a word that no run is going while the old one was being taken up.
+    expect(running()).toEqual([true]);
+    await page.click(page.button('✗ Fail'));
+    await page.click(page.button('– Skip'));
+    await page.settle();
+    expect(sends()).toEqual(['115.5']);
+    expect(page.byLabel('Test verdict')!.textContent).toBe('FAIL1 passed, 1 failed, 1 skipped');
+    expect(page.text()).toContain('0.1 °C');
+    expect(running().at(-1)).toBe(false);
+    expect(standIn.calls.filter((call) => call.operation === 'sequenceRunKeep').at(-1)!.args).toEqual([undefined]);
   });
 
   it('shows a refused send with Retry focused and sends again on Retry', async () => {
@@ -274,6 +307,25 @@ describe('run requests', () => {
     });
   });
 
+  it('refuses one waiting as the page loads while it takes up a run a page before it had going', async () => {
+    const held = {
+      sequence: EXAMPLE_SEQUENCE,
+      unit: 'U1',
+      operator: '',
+      started: '2026-03-09T10:15:30.000Z',
+      box: 'Emvaric+ firmware 7.1 (mock box, simulated)',
+      connectionId: 2,
+      results: [],
+      sent: { index: 0, ohms: 100 },
+    };
+    let answered: SequenceRunAnswer | undefined;
+    handOffRunRequest({ request: { id: 'r1', sequence: EXAMPLE_SEQUENCE, unit: 'U2', operator: '' }, answer: (answer) => (answered = answer) }, Date.now());
+    const { page, sends } = await show({ kept: held });
+    expect(answered).toEqual({ ok: false, error: 'A run is already going on the Sequences page. It has to be finished or discarded first.' });
+    expect(sends()).toEqual([]);
+    expect(page.text()).toContain('U1');
+  });
+
   it('sets up one with a blank unit without starting, keeping its operator, and replaces the form with the next', async () => {
     const { page, context, sends } = await show();
     expect(await ask(page, EXAMPLE_SEQUENCE, '', 'Bea')).toEqual({ ok: true, started: false });
@@ -320,6 +372,8 @@ const example: SavedReport = {
   finished: '2026-11-06T09:41:00.000Z',
   results: EXAMPLE_SEQUENCE.steps.map((step) => ({ label: step.label, ohms: step.ohms, outcome: 'skipped' as const, reading: '', note: '' })),
 };
+
+const PDF_NAME = 'Thermostat-check-Pt100-Example-controller-EX-01-2026-11-06.pdf';
 
 describe('the report view', () => {
   function exporters(pdf: () => Promise<{ bytes: Uint8Array; type: string }>) {
@@ -381,6 +435,29 @@ describe('the report view', () => {
     expect(page.byLabel('Save result')!.textContent).toBe(line);
     expect(saved.map(([name]) => name)).toEqual(file === undefined ? [] : [file]);
     if (button === 'Save CSV') expect(saved[0]![1]).toMatch(/^sequence,Thermostat check \(Pt100\)\r\n/);
+  });
+
+  it.each([
+    [
+      'a save it could not write',
+      { name: PDF_NAME, saved: false, reason: 'the folder chosen is no longer there' },
+      `${PDF_NAME} was not saved: the folder chosen is no longer there.`,
+      true,
+    ],
+    ['a save written in the folder chosen', { name: PDF_NAME, saved: true, folder: '/home/ana/Documents' }, `The PDF ${PDF_NAME} is ready to save. Saved in /home/ana/Documents.`, false],
+    ['another file', { name: 'other.pdf', saved: false, reason: 'the disk is full' }, `The PDF ${PDF_NAME} is ready to save.`, false],
+  ])('says on its line what the host tells of %s', async (_, outcome, line, failed) => {
+    // The bridge's event and the file saver's are one and the same.
+    expect(SAVE_OUTCOME_EVENT).toBe(BRIDGE_SAVE_OUTCOME_EVENT);
+    const { made } = exporters(async () => ({ bytes: new Uint8Array([37, 80]), type: 'application/pdf' }));
+    const page = await view({ ...made, watchSave });
+    await page.click(page.button('Save PDF'));
+    await page.settle();
+    expect(page.byLabel('Save result')!.textContent).toBe(`The PDF ${PDF_NAME} is ready to save.`);
+    await act(async () => void window.dispatchEvent(new CustomEvent(BRIDGE_SAVE_OUTCOME_EVENT, { detail: outcome })));
+    await page.settle();
+    expect(page.byLabel('Save result')!.textContent).toBe(line);
+    expect(page.byLabel('Save result')!.classList.contains('sq-error')).toBe(failed);
   });
 
   it('opens a saved report from the Reports window with Close and Run again', async () => {

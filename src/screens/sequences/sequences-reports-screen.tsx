@@ -74,6 +74,8 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
         setResistance: (text) => latestContext.current.setResistance(text),
         library: () => latestContext.current.library as ScreenContext['library'] | undefined,
         onSaved: (path) => onSaved.current(path),
+        keep: (run) => void latestContext.current.sequences.keepRun(run).catch((error: unknown) => console.error(ran.KEEP_LOG, error)),
+        kept: () => latestContext.current.sequences.keptRun(),
       }),
   );
   useSyncExternalStore(controller.subscribe, () => controller.snapshot);
@@ -107,16 +109,19 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
   const model = connected ? modelFor(device.modelId) : undefined;
   const reached = hasReached(run);
 
-  // The output job is marked while a run is held and not finished, from every visit of the page.
+  // The output job is marked while a run is held and not finished, from every visit of the page;
+  // not before a run a page before this one had going is taken up, so that its mark holds.
   const { sequences } = context;
+  const takingUp = controller.takingUp;
   useEffect(() => {
+    if (takingUp) return;
     sequences.setRunning(running).then(
       (answer) => {
         if (typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === false) console.error(ran.RUNNING_LOG, answer);
       },
       (error: unknown) => console.error(ran.RUNNING_LOG, error),
     );
-  }, [sequences, running]);
+  }, [sequences, running, takingUp]);
 
   // What was typed belongs to one step of one run.
   useEffect(() => setEntry(EMPTY_ENTRY), [run?.started, run?.results.length, reached]);
@@ -191,14 +196,16 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
   };
   const latestAnswer = useRef(answerRequest);
   latestAnswer.current = answerRequest;
+  // A request waits while a run a page before this one had going is taken up, so it is judged against that run.
   useEffect(() => {
+    if (takingUp) return;
     const take = () => {
       const pending = takeRunRequest(Date.now());
       if (pending !== undefined) void latestAnswer.current(pending);
     };
     take();
     return onRunRequest(take);
-  }, []);
+  }, [takingUp]);
 
   const saveSequence = async (sequence: SequenceDefinition): Promise<string | undefined> => {
     if (!library || mode.kind !== 'edit') return say.NO_LIBRARY_TO_SAVE;

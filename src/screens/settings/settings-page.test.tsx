@@ -65,6 +65,8 @@ describe('SettingsPage', () => {
     expect(note()).toBe('Also turned off: Table upload and download');
     expect(m.byLabel('Custom tables')?.getAttribute('aria-checked')).toBe('false');
     expect(legend()).toBe('Start from a preset Custom selection');
+    // Drawn apart from the legend's own words, not run on after them.
+    expect(m.container.querySelectorAll('legend')[1]?.lastElementChild?.textContent).toBe('Custom selection');
 
     await m.click(everything());
     expect(note()).toBe('');

@@ -86,7 +86,7 @@ export function SettingsPage({ enabled, settings }: SettingsPageProps) {
       <fieldset className="settings-group">
         <legend>
           {PRESET_LEGEND}
-          {preset === undefined ? CUSTOM_SELECTION : ''}
+          {preset === undefined && <span className="settings-legend-note">{CUSTOM_SELECTION}</span>}
         </legend>
         {PRESETS.map((p) => (
           <label key={p.id} className="settings-choice settings-preset">

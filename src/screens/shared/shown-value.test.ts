@@ -24,6 +24,8 @@ describe('shownValueFor', () => {
     ],
     ['paused with a value sent', { liveState: 'paused' }, { kind: 'value', ohms: 100, source: 'sent' }],
     ['paused with nothing sent', { liveState: 'paused', lastSetOhms: undefined }, { kind: 'value', ohms: 470, source: 'behind' }],
+    ['paused after a failed set, with a reading from before it', { liveState: 'paused', lastSetOhms: undefined, outputUnknown: true }, { kind: 'unknown' }],
+    ['silent firmware after a failed set', { reportsLive: false, lastSetOhms: undefined, outputUnknown: true }, { kind: 'unknown' }],
     ['a table on an open output', { live: status({ table: 3, open: true }) }, { kind: 'open' }],
     ['the box gives no ohms', { live: status({ ohms: null }) }, { kind: 'unknown' }],
     ['running', {}, { kind: 'value', ohms: 470, source: 'box' }],

@@ -29,6 +29,8 @@ export interface ShownValueInputs {
   readonly lastSetOhms: number | undefined;
   /** The application last opened the output. */
   readonly outputOpen: boolean;
+  /** A set failed, or a line's effect can't be told, since the last live reading. */
+  readonly outputUnknown?: boolean;
 }
 
 const UNKNOWN: ShownValue = Object.freeze({ kind: 'unknown' });
@@ -38,7 +40,8 @@ export function fromLastSent(ohms: number | undefined): ShownValue {
   return ohms === undefined ? UNKNOWN : { kind: 'value', ohms, source: 'sent' };
 }
 
-export function shownValueFor({ reportsLive, live, liveState, lastSetOhms, outputOpen }: ShownValueInputs): ShownValue {
+export function shownValueFor({ reportsLive, live, liveState, lastSetOhms, outputOpen, outputUnknown }: ShownValueInputs): ShownValue {
+  if (outputUnknown === true) return UNKNOWN;
   if (!reportsLive) return outputOpen ? OPEN : fromLastSent(lastSetOhms);
   if (liveState === 'failing' || live === undefined) return fromLastSent(lastSetOhms);
   const paused = liveState === 'paused';

@@ -42,20 +42,20 @@ describe('SweepStatus', () => {
     left: text('.sw-left')!.trim(),
     result: text('.sw-result'),
     role: host.querySelector('.sw-result')!.getAttribute('role'),
+    tone: [...host.querySelector('.sw-result')!.classList].find((c) => c.startsWith('sw-result--'))?.slice('sw-result--'.length) ?? 'plain',
   });
   const error = 'The box disconnected or changed, so the sweep stopped.';
   it.each<[string, SweepState, ReturnType<typeof lines>]>([
-    ['before any sweep', { running: false }, { where: 'No steps sent yet', bar: [0, 1], left: '', result: 'No sweep is running.', role: 'status' }],
-    ['just started', { running: true }, { where: 'No steps sent yet', bar: [0, 1], left: 'Working out the time left', result: 'Starting the sweep.', role: 'status' }],
-    ['5 steps, 2 loops', { running: true, progress: progress(3, 5, 2, 2) }, { where: 'Step 3 of 5, loop 2 of 2', bar: [8, 10], left: 'Working out the time left', result: 'Running. Sent 8 of 10 steps.', role: 'status' }],
-    ['stopped after 3 of 10', { running: false, progress: progress(3, 10), result: { status: 'stopped', stepsSent: 3 } }, { where: 'Step 3 of 10', bar: [3, 10], left: '', result: 'Stopped after 3 of 10 steps.', role: 'status' }],
-    ['stopped before a step', { running: false, result: { status: 'stopped', stepsSent: 0 } }, { where: 'No steps sent yet', bar: [0, 1], left: '', result: 'Stopped after 0 steps.', role: 'status' }],
-    ['failed', { running: false, progress: progress(2, 10), result: { status: 'failed', stepsSent: 2, error } }, { where: 'Step 2 of 10', bar: [2, 10], left: '', result: `Failed after 2 steps. ${error}`, role: 'alert' }],
-    ['a single hold finished', { running: false, progress: progress(1, 1), result: { status: 'finished', stepsSent: 1 } }, { where: 'Step 1 of 1', bar: [1, 1], left: '', result: 'Finished. Sent all 1 step.', role: 'status' }],
+    ['before any sweep', { running: false }, { where: 'No steps sent yet', bar: [0, 1], left: '', result: 'No sweep is running.', role: 'status', tone: 'quiet' }],
+    ['just started', { running: true }, { where: 'No steps sent yet', bar: [0, 1], left: 'Working out the time left', result: 'Starting the sweep.', role: 'status', tone: 'quiet' }],
+    ['5 steps, 2 loops', { running: true, progress: progress(3, 5, 2, 2) }, { where: 'Step 3 of 5, loop 2 of 2', bar: [8, 10], left: 'Working out the time left', result: 'Running. Sent 8 of 10 steps.', role: 'status', tone: 'quiet' }],
+    ['stopped after 3 of 10', { running: false, progress: progress(3, 10), result: { status: 'stopped', stepsSent: 3 } }, { where: 'Step 3 of 10', bar: [3, 10], left: '', result: 'Stopped after 3 of 10 steps.', role: 'status', tone: 'quiet' }],
+    ['stopped before a step', { running: false, result: { status: 'stopped', stepsSent: 0 } }, { where: 'No steps sent yet', bar: [0, 1], left: '', result: 'Stopped after 0 steps.', role: 'status', tone: 'quiet' }],
+    ['failed', { running: false, progress: progress(2, 10), result: { status: 'failed', stepsSent: 2, error } }, { where: 'Step 2 of 10', bar: [2, 10], left: '', result: `Failed after 2 steps. ${error}`, role: 'alert', tone: 'bad' }],
+    ['a single hold finished', { running: false, progress: progress(1, 1), result: { status: 'finished', stepsSent: 1 } }, { where: 'Step 1 of 1', bar: [1, 1], left: '', result: 'Finished. Sent all 1 step.', role: 'status', tone: 'good' }],
   ])('%s', async (_, state, expected) => {
     await act(() => root.render(<SweepStatus state={state} />));
     expect(lines()).toEqual(expected);
-    expect(host.querySelector('.sw-result')!.classList.contains('sw-result--bad')).toBe(expected.role === 'alert');
   });
 
   it('says the time left in words from the second step on', async () => {

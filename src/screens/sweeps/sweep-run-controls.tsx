@@ -2,7 +2,9 @@
 // problems and why a start can't be asked. The Sweeps and Custom tables
 // pages share it, each with its own words.
 import { InfoBubble } from '@emvaric/ui';
+import { useEffect, useRef } from 'react';
 import type { FormProblem } from '@emvaric/sweeps';
+import { focusIfLost } from '../shared/focus';
 import { ProblemList } from './problem-list';
 import './sweeps.css';
 
@@ -41,14 +43,25 @@ export const runsInTheApp = ({ run, page }: RunWords) =>
 export const connectToStart = (run: string) => `Connect a box on the Device page to start ${run}.`;
 
 export function SweepRunControls(props: SweepRunControlsProps) {
-  const { words } = props;
+  const { words, running } = props;
+  const start = useRef<HTMLButtonElement>(null);
+  const stop = useRef<HTMLButtonElement>(null);
+  // Each key is disabled once pressed, which drops the focus: Start hands it
+  // to Stop once the run is under way, and Stop hands it back to Start.
+  const wasRunning = useRef(running);
+  useEffect(() => {
+    if (wasRunning.current === running) return;
+    wasRunning.current = running;
+    if (running) focusIfLost(stop.current, start.current);
+    else if (start.current?.disabled === false) focusIfLost(start.current, stop.current);
+  }, [running]);
   return (
     <div className="sw-run">
       <div className="sw-run-buttons">
-        <button type="button" className="sw-start" disabled={!props.canStart || props.running || props.starting} onClick={props.onStart}>
+        <button ref={start} type="button" className="sw-start" disabled={!props.canStart || props.running || props.starting} onClick={props.onStart}>
           {words.start}
         </button>
-        <button type="button" className="sw-stop" disabled={!props.running} onClick={props.onStop}>
+        <button ref={stop} type="button" className="sw-stop" disabled={!props.running} onClick={props.onStop}>
           {STOP}
         </button>
         <InfoBubble label={aboutRunning(words.run)}>{runsInTheApp(words)}</InfoBubble>

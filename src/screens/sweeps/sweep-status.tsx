@@ -2,7 +2,7 @@
 // the main process publishes: so it shows any sweep, whoever started it.
 import type { SweepState } from '../../shared/sweep-state';
 import { formatDuration } from '@emvaric/sweeps';
-import { stepOfText, sweepStatusText, useTimeLeft } from '../instrument';
+import { stepOfText, sweepStatusText, sweepStatusTone, useTimeLeft } from '../instrument';
 import './sweeps.css';
 
 export const NO_STEPS_YET = 'No steps sent yet';
@@ -22,7 +22,7 @@ export function SweepStatus({ state }: { readonly state: SweepState }) {
       <progress aria-label={PROGRESS_LABEL} max={progress?.total ?? 1} value={progress?.sent ?? 0} />
       {/* Kept when empty, so the block does not jump as a sweep starts and ends. */}
       <p className="sw-left">{timeLine || '\u00a0'}</p>
-      <p className={`sw-result ${failed ? 'sw-result--bad' : 'sw-result--good'}`} role={failed ? 'alert' : 'status'} aria-label={RESULT_LABEL}>
+      <p className={`sw-result sw-result--${sweepStatusTone(state)}`} role={failed ? 'alert' : 'status'} aria-label={RESULT_LABEL}>
         {sweepStatusText(state, 'sweep')}
       </p>
     </div>

@@ -9,12 +9,14 @@ import { z } from 'zod';
 import { sentThroughTable } from '../device-state';
 import { opResult, refusal } from '../op-result';
 import type { SweepState } from '../sweep-state';
-import { checked, judgedLater, nothing, request, text } from './request-schema';
+import { checked, judgedLater, nothing, request, text, wholeNumber } from './request-schema';
 
 /** The page modules that may start a sweep of their own. */
 export const SWEEP_MODULES: readonly string[] = Object.freeze(['sweeps', 'custom-tables']);
 
 export const CANT_RUN_A_SWEEP = 'That page can’t run a sweep.';
+export const NOT_A_LOG_PATH = 'That isn’t a log’s place in the library.';
+export const NOT_A_FILE_OFFSET = 'That isn’t a place in the file.';
 export const NOT_A_SEQUENCE = 'That is not a sequence.';
 
 const sweepProgress: z.ZodType<SweepProgress, SweepProgress> = z.object({
@@ -84,6 +86,12 @@ export const AUTOMATION_REQUESTS = {
   sweepGet: request({ args: z.tuple([]), result: sweepState }),
   logStatus: request({ args: z.tuple([]), result: logStatus }),
   logShowFolder: request({ args: z.tuple([]), result: nothing }),
+  // What a log holds from a byte offset on: a page following a growing file asks only for what was added.
+  logReadFrom: request({
+    args: z.tuple([text(NOT_A_LOG_PATH), wholeNumber(NOT_A_FILE_OFFSET)]),
+    result: opResult({ text: z.string(), from: z.number(), end: z.number(), size: z.number(), head: z.string() }),
+    refused: refusal,
+  }),
   sequenceList: request({
     args: z.tuple([]),
     result: z.object({ sequences: sequenceList, warning: z.string().optional() }),
@@ -93,6 +101,10 @@ export const AUTOMATION_REQUESTS = {
   sequenceRemove: request({ args: z.tuple([text(NOT_A_SEQUENCE)]), result: listChanged, refused: refusal }),
   // Only exactly true marks the job running.
   sequenceRunning: request({ args: z.tuple([judgedLater<boolean>()]), result: nothing }),
+  // The run still going, or none once it is finished or thrown away; the main
+  // process reads it with the run's own rules, and so does the page taking it up.
+  sequenceRunKeep: request({ args: z.tuple([judgedLater<unknown>()]), result: nothing }),
+  sequenceRunKept: request({ args: z.tuple([]), result: z.unknown() }),
   // The run desk takes only the waiting request's id and reads the answer itself.
   sequenceRunAnswer: request({ args: z.tuple([judgedLater<string>(), judgedLater<unknown>()]), result: nothing }),
 } as const;

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { CHANNELS, CHANNEL_LIST, CHANNEL_SCHEMAS, channelInfo, isEventChannel, isRequestChannel } from './channels';
 
 describe('CHANNELS', () => {
-  it('holds 63 distinct channels, 51 requests and 12 events, keyed as the list says', () => {
+  it('holds 66 distinct channels, 54 requests and 12 events, keyed as the list says', () => {
     expect(Object.keys(CHANNELS)).toEqual(CHANNEL_LIST.map((c) => c.key));
     expect(Object.values(CHANNELS)).toEqual(CHANNEL_LIST.map((c) => c.name));
-    expect(new Set(Object.values(CHANNELS)).size).toBe(63);
-    expect(new Set(CHANNEL_LIST.map((c) => c.operation)).size).toBe(63);
-    expect(CHANNEL_LIST.filter((c) => c.kind === 'request')).toHaveLength(51);
+    expect(new Set(Object.values(CHANNELS)).size).toBe(66);
+    expect(new Set(CHANNEL_LIST.map((c) => c.operation)).size).toBe(66);
+    expect(CHANNEL_LIST.filter((c) => c.kind === 'request')).toHaveLength(54);
     expect(CHANNEL_LIST.filter((c) => c.kind === 'event')).toHaveLength(12);
   });
 
@@ -30,7 +30,7 @@ describe('CHANNELS', () => {
     const served = CHANNEL_LIST.filter(
       (c) => c.kind === 'request' && /^(bench|firmware|assistant|settings|device|window|sweep|log|sequence|library|fleet|command-line|box-control|network):/.test(c.name),
     );
-    expect(served).toHaveLength(51);
+    expect(served).toHaveLength(54);
     expect(Object.keys(CHANNEL_SCHEMAS)).toEqual(served.map((c) => c.key));
   });
 

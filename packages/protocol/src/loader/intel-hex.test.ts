@@ -26,7 +26,15 @@ function failure(text: string): string {
   throw new Error('The file was read.');
 }
 
+/** A line as avr-objcopy writes it (a vector table of jumps); its checksum byte, 0x82, has the top bit set. */
+const AVR_VECTORS = ':100000000C9434000C943E000C943E000C943E0082';
+
 describe('reading Intel HEX', () => {
+  it('reads a line from a real HEX writer whose checksum byte is above 0x7F', () => {
+    const memory = parseIntelHex(file(AVR_VECTORS, END));
+    expect([...memory.values()]).toEqual([0x0c, 0x94, 0x34, 0x00, ...Array(3).fill([0x0c, 0x94, 0x3e, 0x00]).flat()]);
+  });
+
   it('reads LF and CR LF files alike, keeping the order the file gives', () => {
     const lines = [data(0x810, [1, 2]), data(0x800, [3]), END];
     const lf = parseIntelHex(lines.join('\n'));
@@ -106,6 +114,8 @@ describe('reading Intel HEX', () => {
     ['a lone CR inside a line', `${good}\r${END}\n`, "Line 1 isn't hex."],
     ['a record shorter than its count', file(':04080000010203EE', END), 'Line 1 is the wrong length for what it says it holds.'],
     ['a damaged checksum', file(good, withChecksum(data(0x803, [4]), 1), END), 'Line 2 fails its checksum, so the file is damaged.'],
+    // A whole byte is checked, not only its low seven bits.
+    ['a checksum off only in its top bit', file(withChecksum(AVR_VECTORS, 0x80), END), 'Line 1 fails its checksum, so the file is damaged.'],
     [
       'an address given twice with the same value',
       file(data(0x800, [1, 2]), data(0x801, [2]), END),

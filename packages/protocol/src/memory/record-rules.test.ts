@@ -73,6 +73,20 @@ describe('dates', () => {
     expect(addCalPeriod(date, months)).toBe(expected);
   });
 
+  // The calendar's month lengths, in a common year and a leap year.
+  const MONTH_DAYS: ReadonlyArray<readonly [number, number, number]> = [
+    [1, 31, 31], [2, 28, 29], [3, 31, 31], [4, 30, 30], [5, 31, 31], [6, 30, 30],
+    [7, 31, 31], [8, 31, 31], [9, 30, 30], [10, 31, 31], [11, 30, 30], [12, 31, 31],
+  ];
+  const day = (year: number, month: number, d: number) => `${year}-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  it.each(MONTH_DAYS)('month %d has %d days in 2023 and %d in 2024, and a period ending in it stops on its last', (month, common, leap) => {
+    for (const [year, days] of [[2023, common], [2024, leap]] as const) {
+      expect([isRealDate(day(year, month, days)), isRealDate(day(year, month, days + 1))]).toEqual([true, false]);
+      // From January 31st, a period that ends in this month stops on its last day.
+      expect(addCalPeriod(day(year, 1, 31), month - 1)).toBe(day(year, month, days));
+    }
+  });
+
   it('refuses a calibration period on a date that is not real, or of months that are not whole', () => {
     expect(() => addCalPeriod('2023-02-29', 12)).toThrow(new RangeError('2023-02-29 is not a real date.'));
     for (const months of [-1, 1.5, Number.NaN]) {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultEnabled } from '@emvaric/module-system';
@@ -122,6 +122,22 @@ describe('the keep-awake choice', () => {
     await vi.advanceTimersByTimeAsync(3 * KEEP_AWAKE_INTERVAL_MS);
     expect(sync.mock.calls.length).toBeGreaterThan(whileOn);
     await service.stop();
+  });
+
+  it('never writes its choice through a link planted at its file: the link is set aside and logged', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const outside = join(folder, 'outside');
+    mkdirSync(outside);
+    symlinkSync(join(outside, 'caught.json'), settingsPath);
+    const { call, service } = await wired();
+    expect(await call('setKeepAwake', '60-minutes')).toBe('60-minutes');
+    expect(existsSync(join(outside, 'caught.json'))).toBe(false);
+    expect(lstatSync(settingsPath).isFile()).toBe(true);
+    expect(readFileSync(settingsPath, 'utf8')).toBe('{"keepAwake":"60-minutes"}');
+    expect(readdirSync(folder).some((name) => name.startsWith('box-controls.json.bad-'))).toBe(true);
+    expect(warned).toHaveBeenCalledWith(expect.stringContaining(`${settingsPath} was a link`));
+    await service.stop();
+    warned.mockRestore();
   });
 
   it('refuses a choice not offered, and keeps the old one when the write fails', async () => {

@@ -8,6 +8,7 @@ import { basename } from 'node:path';
 import { canReachBox } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
 import { readFileLimitedSync, writeFileAtomic } from '@emvaric/files';
+import { ownFile } from '../../own-file';
 import type { BoxControlOperation } from '../../../shared/api/box-control-channels';
 import { isKeepAwakeChoice, type KeepAwakeChoice } from '../../../shared/keep-awake';
 import { refusal } from '../../../shared/op-result';
@@ -152,7 +153,7 @@ export function registerBoxControlHandlers(
   const setKeepAwake = async (next: unknown): Promise<KeepAwakeChoice> => {
     if (!isKeepAwakeChoice(next)) throw new Error(NOT_A_KEEP_AWAKE_CHOICE);
     // A failed write raises and leaves the choice in force as it was.
-    await writeFileAtomic(settingsPath, JSON.stringify({ keepAwake: next }));
+    await writeFileAtomic(settingsPath, JSON.stringify({ keepAwake: next }), ownFile(settingsPath));
     choice = next;
     apply();
     return choice;

@@ -74,12 +74,20 @@ export class BusyState {
     return gates.whyNoStore(this.flags());
   }
 
+  get whyNoRecordWork(): string | undefined {
+    return gates.whyNoRecordWork(this.flags());
+  }
+
   get whyOutputIsTaken(): string | undefined {
     return gates.whyOutputIsTaken(this.flags());
   }
 
   get whyNoLending(): string | undefined {
     return gates.whyNoLending(this.flags());
+  }
+
+  get whyConsoleMayNotChange(): string | undefined {
+    return gates.whyConsoleMayNotChange(this.flags());
   }
 
   get whyPortsCantBeHeld(): string | undefined {

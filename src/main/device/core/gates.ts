@@ -10,6 +10,7 @@ import {
   FIRMWARE_UPDATING,
   LENT,
   NOTHING_CONNECTED,
+  OUTPUT_JOB_HOLDS_RECORD,
   OUTPUT_JOB_RUNNING,
   READING_SHEET,
   RECORD_BEING_WRITTEN,
@@ -81,12 +82,15 @@ export function whyBoxIsBusy(f: BusyFlags): string | undefined {
   return inUse(f) ?? (f.uploading ? UPLOADING : undefined);
 }
 
-/** Before a store, or a read a person asked for; only the longest-running output job is looked at. */
-export function whyNoStore(f: BusyFlags): string | undefined {
+/**
+ * Before a store, or a read a person asked for; only the longest-running
+ * output job is looked at, and said in the words of the work that waits.
+ */
+export function whyNoStore(f: BusyFlags, jobWords: Readonly<Record<string, string>> = OUTPUT_JOB_RUNNING): string | undefined {
   const busy = whyBoxIsBusy(f);
   if (busy !== undefined) return busy;
   const first = f.outputJobs[0];
-  return first !== undefined && Object.hasOwn(OUTPUT_JOB_RUNNING, first) ? OUTPUT_JOB_RUNNING[first] : undefined;
+  return first !== undefined && Object.hasOwn(jobWords, first) ? jobWords[first] : undefined;
 }
 
 /** For callers outside the screens, before they change the output. */
@@ -107,6 +111,17 @@ export function whyNoLending(f: BusyFlags): string | undefined {
   if (f.inLoader) return WAITING_FOR_FIRMWARE;
   if (f.readingSheet) return READING_SHEET;
   return whyBoxIsBusy(f) ?? (f.outputJobs.includes(SWEEP_JOB) ? SWEEP_RUNNING : undefined);
+}
+
+/**
+ * Before a console line that changes the box: a sweep's record must say what
+ * the box held, as the command line is kept out of it by the lending gate.
+ */
+/** Before the box record keeper's reads and writes a person asked for. */
+export const whyNoRecordWork = (f: BusyFlags): string | undefined => whyNoStore(f, OUTPUT_JOB_HOLDS_RECORD);
+
+export function whyConsoleMayNotChange(f: BusyFlags): string | undefined {
+  return f.outputJobs.includes(SWEEP_JOB) ? SWEEP_RUNNING : undefined;
 }
 
 export function whyPortsCantBeHeld(f: BusyFlags): string | undefined {

@@ -5,13 +5,18 @@
  */
 
 export const NOTHING_CONNECTED = 'No box is connected.';
-export const BENCH_HOLDS_PORTS = 'The calibration bench is using the serial ports.';
+// The screens say it too, while the bench holds the ports.
+export { BENCH_HOLDS_PORTS } from '../../../shared/device-state';
+export const BENCH_TOOK_PORTS = 'The calibration bench took the serial ports.';
+export const BENCH_GAVE_PORTS_BACK = 'The calibration bench gave the serial ports back.';
 export const FIRMWARE_UPDATING =
   "The box's firmware is being updated. Keep the USB cable connected until it has finished.";
 export const RESTARTING_NOTE =
   'The box is restarting. It leaves USB for about a second, and its output goes back to its saved value.';
 export const RESTARTED_NOTE = 'The box restarted, so its output went back to its saved value.';
 export const MOCK_PORT = 'Mock device';
+/** A yes given for one box, found answered on another connection. */
+export const BOX_CHANGED_WHILE_QUESTION_OPEN = 'The box changed while that question was open, so nothing was sent.';
 export { NOT_A_SLOT } from '../../../shared/device-answers';
 
 export const connectedNote = (modelName: string, firmware: string, port: string) =>
@@ -42,6 +47,13 @@ export const FINISH_IT_FIRST = 'Finish or discard it first, then open the calibr
 export const OUTPUT_JOB_RUNNING: Readonly<Record<string, string>> = Object.freeze({
   sweep: 'A sweep is running. Stop it before storing a quick value.',
   sequence: 'A test sequence is running. Finish or discard it before storing a quick value.',
+});
+
+/** What a running output job says to the box record and calibration report panels' reads and writes. */
+export const OUTPUT_JOB_HOLDS_RECORD: Readonly<Record<string, string>> = Object.freeze({
+  sweep: "A sweep is running. The box's record and calibration report can be read or changed once it has finished.",
+  sequence:
+    "A test sequence is running. The box's record and calibration report can be read or changed once it has been finished or discarded.",
 });
 
 /** Why the bench can't take the ports, before the advice on when it can. */

@@ -5,6 +5,7 @@
  * first silence then does not set its port aside.
  */
 import type { BusyState } from '../core/busy';
+import { BENCH_GAVE_PORTS_BACK, BENCH_TOOK_PORTS } from '../core/messages';
 import type { Connection } from '../core/connection';
 import type { Published } from '../core/published';
 import type { Connector } from './connecting';
@@ -36,7 +37,9 @@ export async function holdPorts(parts: HoldParts): Promise<string | undefined> {
   search.joinedWhileHolding = undefined;
   // An attach past its last check lands first, noting its port, and is let go too.
   await parts.connector.releaseEverything();
-  published.update({ status: 'idle', error: undefined });
+  // Said, so that a box gone from every page is not taken for one unplugged.
+  published.addLog('note', BENCH_TOOK_PORTS);
+  published.update({ status: 'idle', error: undefined, portsHeld: true, benchHolds: (published.state.benchHolds ?? 0) + 1 });
   const given = inUse ?? search.joinedWhileHolding;
   search.comeBackTo = given ?? search.comeBackTo;
   busy.setJobFlag();
@@ -55,6 +58,7 @@ export function releasePorts(parts: HoldParts): Promise<void> {
     search.turnedOffPort = search.comeBackTo;
   }
   busy.setJobFlag();
-  published.update({ status: search.restingStatus(), error: undefined });
+  published.addLog('note', BENCH_GAVE_PORTS_BACK);
+  published.update({ status: search.restingStatus(), error: undefined, portsHeld: undefined });
   return parts.searchNow();
 }

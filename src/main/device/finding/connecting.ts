@@ -43,6 +43,7 @@ const CONNECTION_FIELDS = [
   'firmware',
   'lastSetOhms',
   'lastSentTable',
+  'outputUnknown',
   'boxRecord',
   'boxSettings',
   'live',
@@ -143,6 +144,7 @@ export class Connector {
       link = await this.options.openPort(path);
     } catch (error) {
       if (connection.generation !== generation) return { kind: 'superseded' };
+      console.warn(`Could not open ${path}:`, error instanceof Error ? error.message : error);
       return { kind: 'failed', reason: explain(error) };
     }
     let found: Found | undefined;
@@ -199,6 +201,7 @@ export class Connector {
       loader: undefined,
       lastSetOhms: undefined,
       lastSentTable: undefined,
+      outputUnknown: undefined,
       outputOpen: false,
       boxRecord: supportsBoxRecord(identity.firmware) ? { state: 'reading' } : { state: 'unsupported' },
       boxSettings: supportsStoredSettings(firmware) ? { state: 'reading' } : { state: 'none' },
@@ -241,7 +244,10 @@ export class Connector {
         await connection.settings?.noteLiveAnswer();
       },
       publish: (changes) => {
-        if (connection.live === poller) published.update(changes);
+        if (connection.live !== poller) return;
+        // A reading the box has just given says what it holds again.
+        const fresh = changes.liveState === 'running' && changes.live !== undefined;
+        published.update(fresh ? { ...changes, outputUnknown: undefined } : changes);
       },
       log: (direction, text) => {
         if (connection.live === poller) published.addLog(direction, text);
@@ -280,7 +286,8 @@ export class Connector {
     connection.generation += 1;
     this.dropConnection();
     this.resetConnectionDetails(this.parts.search.restingStatus());
-    this.parts.published.addLog('error', disconnectedError(reason));
+    if (reason !== undefined) console.warn('The box link closed:', reason);
+    this.parts.published.addLog('error', disconnectedError(reason === undefined ? undefined : explain(reason)));
   }
 
   /** Forgets the simulated box, closes the client and drops client and link; answers the link it had. */

@@ -140,6 +140,8 @@ export class ConnectionRequests {
     connection.generation += 1;
     search.comeBackTo = undefined;
     search.enabled = false;
+    // An identification under way ends now, so its port is closed at once rather than when it runs out.
+    this.connector.endIdentifications();
     await this.connector.releaseConnection();
     published.update({ status: 'idle', error: undefined });
   }

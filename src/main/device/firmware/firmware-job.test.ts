@@ -5,9 +5,9 @@ import { updateHex } from '@emvaric/protocol/test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceState } from '../../../shared/device-state';
 import { connectedRig, rig, run, texts, type Rig } from '../../test-support/device-rig';
-import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, NOTHING_CONNECTED } from '../core/messages';
+import { BENCH_GAVE_PORTS_BACK, BENCH_HOLDS_PORTS, BENCH_TOOK_PORTS, FIRMWARE_UPDATING, NOTHING_CONNECTED } from '../core/messages';
 import type { DeviceService } from '../device-service';
-import type { FirmwareLink } from './firmware-job';
+import { NO_ANSWER_AFTER_UPDATE, type FirmwareLink } from './firmware-job';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -183,7 +183,47 @@ describe('the cable going during a job', () => {
   });
 });
 
+describe('a box that does not answer after a job', () => {
+  it('has its port closed before the job answers, and the advice out', async () => {
+    let silent = false;
+    let closed = false;
+    const over = linkOver(new MockDevice({ model: 'emvaric', firmware: 0x72 }));
+    const port: SerialLink = {
+      write: (data) => void (!silent && over.write(data)),
+      onData: (listener) => over.onData((chunk) => void (!silent && listener(chunk))),
+      onClose: () => () => {},
+      // A real port takes a moment to let go.
+      close: () => new Promise((resolve) => setTimeout(() => resolve(void (closed = true)), 100)),
+    };
+    const { service } = rig({ openPort: async () => port, timing: { replyTimeoutMs: 100 } });
+    await run(service.connectToPort('/dev/ttyUSB0'));
+    let closedWhenAnswered: boolean | undefined;
+    const job = service.runFirmwareJob(() => {
+      silent = true;
+    });
+    void job.then(() => (closedWhenAnswered = closed));
+    await run(job);
+    expect(closedWhenAnswered).toBe(true);
+    expect(service.state).toMatchObject({ error: NO_ANSWER_AFTER_UPDATE, updatingFirmware: false });
+    expect(service.state.port).toBeUndefined();
+  });
+});
+
 describe('the bench hold with the simulated box', () => {
+  it('says in its state while it holds the ports, and notes in the console when it takes them and gives them back', async () => {
+    const { service, lines } = await connectedRig('emvaric');
+    const before = lines.length;
+    await run(service.holdPorts());
+    expect(service.state).toMatchObject({ portsHeld: true, benchHolds: 1 });
+    expect(texts(lines.slice(before))).toEqual([BENCH_TOOK_PORTS]);
+    await run(service.releasePorts());
+    expect(service.state.portsHeld).toBeUndefined();
+    // The count stays, for a page that was not there to see the hold.
+    expect(service.state.benchHolds).toBe(1);
+    expect(texts(lines.slice(before)).filter((line) => line.includes('calibration bench'))).toEqual([BENCH_TOOK_PORTS, BENCH_GAVE_PORTS_BACK]);
+    expect(lines.filter((line) => line.text === BENCH_TOOK_PORTS || line.text === BENCH_GAVE_PORTS_BACK).map((line) => line.direction)).toEqual(['note', 'note']);
+  });
+
   it('gives no port, searches nothing while held, and rests idle when the ports come back', async () => {
     const { service, states } = await connectedRig('emvaric');
     expect(await run(service.holdPorts())).toBeUndefined();

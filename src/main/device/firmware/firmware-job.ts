@@ -33,6 +33,11 @@ export interface FirmwareLink {
   readonly loader?: LoaderHello;
   /** Adds a line to the console log: an error line when `isError`. */
   note(text: string, isError?: boolean): void;
+  /**
+   * Hears the link close (an unplugged cable), so the work stops waiting on
+   * answers that can't come. Answers the function that stops listening.
+   */
+  onClose(listener: (reason?: string) => void): () => void;
 }
 
 export interface FirmwareJobParts {
@@ -68,6 +73,7 @@ export async function runFirmwareJob<T>(parts: FirmwareJobParts, work: (link: Fi
   published.update({ updatingFirmware: true });
   busy.setJobFlag();
   let client: BoxClient | undefined;
+  let stopHearing: (() => void) | undefined;
   try {
     // Nothing of the service's own may still be on its way, so no reply meant for it reaches the work.
     await connection.record?.finished?.catch(() => {});
@@ -77,6 +83,9 @@ export async function runFirmwareJob<T>(parts: FirmwareJobParts, work: (link: Fi
     connection.live = undefined;
     client = connection.client;
     connection.client = undefined;
+    const taken = client;
+    // The service no longer holds the client, so its own loss of the link can't close it.
+    stopHearing = link.onClose(() => taken?.close());
     const loader = connection.waiting;
     return await work({
       transport: link,
@@ -85,8 +94,10 @@ export async function runFirmwareJob<T>(parts: FirmwareJobParts, work: (link: Fi
       ...(client !== undefined ? { client } : {}),
       ...(loader !== undefined ? { loader } : {}),
       note: (text, isError = false) => published.addLog(isError ? 'error' : 'note', text),
+      onClose: (listener) => link.onClose(listener),
     });
   } finally {
+    stopHearing?.();
     client?.close();
     busy.lookingAgain = true;
     busy.updating = false;

@@ -4,7 +4,8 @@ import { updateHex } from '@emvaric/protocol/test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceState } from '../../../shared/device-state';
 import type { FirmwareView } from '../../../shared/firmware-view';
-import { connectedRig, run, texts } from '../../test-support/device-rig';
+import type { SerialLink } from '@emvaric/protocol/serial';
+import { connectedRig, rig, run, texts } from '../../test-support/device-rig';
 import { explain } from '../core/explain';
 import type { UpdateFileRead } from './firmware-files';
 import type { FirmwareLink } from './firmware-job';
@@ -127,6 +128,7 @@ function lendingBox(
           isMock: true,
           ...(client !== undefined ? { client } : {}),
           note: (text, isError = false) => notes.push({ text, isError }),
+          onClose: () => () => {},
         });
       } finally {
         client?.close();
@@ -220,6 +222,21 @@ describe('the checks and the questions', () => {
     expect(downgrade).toContain(say.KEPT);
   });
 
+  it('updates nothing when another box of the same model and firmware connected while the question was open', async () => {
+    const { service, lines } = await connectedRig('emvaric-plus', { firmware: '7.2' });
+    const { updater } = make(service, {
+      confirm: async () => {
+        await service.disconnect();
+        await service.connectToMock('emvaric-plus', { firmware: '7.2' });
+        return true;
+      },
+    });
+    expect(await run(updater.installBundled())).toEqual({ ok: false, error: 'The box changed while that question was open, so nothing was sent.' });
+    expect(texts(lines, 'tx').some((line) => line.startsWith('B,'))).toBe(false);
+    expect(texts(lines)).not.toContain('Restarting the Emvaric+ into its loader for the firmware update.');
+    expect((await updater.view()).job.phase).toBe('idle');
+  });
+
   it('lets only one of two installs asked at once run', async () => {
     const box = new MockDevice({ model: 'emvaric-plus', firmware: 0x72 });
     const { device } = lendingBox(box, 'emvaric-plus');
@@ -268,6 +285,7 @@ describe('an update of a simulated Emvaric+ 7.2 through the device service', () 
       modelName: 'Emvaric+',
       estimateSeconds: updateSeconds(PLUS_73, undefined, false),
       result: 'Done. The Emvaric+ now runs firmware 7.3.',
+      connectionId: service.state.connectionId,
     });
     expect(service.state).toMatchObject({ status: 'connected', firmware: '7.3', updatingFirmware: false });
     expect(texts(lines, 'note')).toEqual(
@@ -392,6 +410,51 @@ describe('failures, each ending in its advice', () => {
     // The progress it had stays in the failed job.
     expect(views.at(-1)!.job).toMatchObject({ phase: 'failed', done: 5, total: PLUS_73.chunks.length, version: '7.3' });
     expect(events).toEqual(['kept awake', 'let sleep']);
+  });
+
+  it('hears the cable pulled mid-write and fails within a second, with no line sent after the cut', async () => {
+    const box = new MockDevice({ model: 'emvaric-plus', firmware: 0x72 });
+    const over = linkOver(box);
+    const closeListeners = new Set<(reason?: string) => void>();
+    const written: string[] = [];
+    let cut = false;
+    const port: SerialLink = {
+      write: (data) => {
+        if (cut) return;
+        written.push(data);
+        over.write(data);
+      },
+      onData: (listener) => over.onData((chunk) => void (!cut && listener(chunk))),
+      onClose: (listener) => {
+        closeListeners.add(listener);
+        return () => closeListeners.delete(listener);
+      },
+      close: async () => {},
+    };
+    const { service, lines } = rig({ openPort: async () => port });
+    await run(service.connectToPort('/dev/ttyUSB0'));
+    let cutAt = 0;
+    let sentAtCut = 0;
+    let updater!: FirmwareUpdater;
+    ({ updater } = make(service, {
+      publish: (view) => {
+        if (!cut && view.job.phase === 'writing' && view.job.done === 4) {
+          cut = true;
+          cutAt = Date.now();
+          sentAtCut = written.length;
+          for (const listener of [...closeListeners]) listener('bad file descriptor');
+        }
+      },
+    }));
+    const answer = await run(updater.installBundled());
+    expect(answer).toEqual({ ok: false, error: `${say.STOPPED_ANSWERING} ${say.NOTHING_LOST_HOLD_M}` });
+    expect(Date.now() - cutAt).toBeLessThan(1000);
+    expect(written.length).toBe(sentAtCut);
+    expect(service.state).toMatchObject({ status: 'idle', updatingFirmware: false });
+    expect(texts(lines, 'error')).toContain(`The firmware update stopped. ${say.STOPPED_ANSWERING}`);
+    expect((await updater.view()).job).toMatchObject({ phase: 'failed', done: 4 });
+    // No box answered afterwards, so the failure belongs to no connection.
+    expect((await updater.view()).job.connectionId).toBeUndefined();
   });
 
   it('fails when the box comes back on another version', async () => {

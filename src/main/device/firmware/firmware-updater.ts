@@ -25,6 +25,7 @@ import { minutesText } from '@emvaric/firmware-update/firmware-model';
 import type { DeviceState } from '../../../shared/device-state';
 import type { ChosenFirmwareInfo, FirmwareJob, FirmwareView, ShippedFirmwareInfo } from '../../../shared/firmware-view';
 import type { OpResult } from '../../../shared/op-result';
+import { BOX_CHANGED_WHILE_QUESTION_OPEN } from '../core/messages';
 import type { UpdateFileRead } from './firmware-files';
 import type { FirmwareLink } from './firmware-job';
 import * as say from './firmware-messages';
@@ -202,10 +203,13 @@ export class FirmwareUpdater {
     const detail =
       (kind === 'downgrade' ? say.OLDER_FIRST : '') + (fromFile ? say.FROM_FILE : '') + say.takesDetail(minutesText(estimateSeconds));
     const action = kind === 'repair' ? say.REPAIR_ACTION : kind === 'downgrade' ? say.DOWNGRADE_ACTION : say.UPDATE_ACTION;
+    const askedAbout = state.connectionId;
     if (!(await this.options.confirm(message, detail, action))) return { ok: false, cancelled: true };
     // The box may have changed, or another update begun, while the question was open.
     const after = this.whyNot(image);
     if (after !== undefined) return { ok: false, error: after };
+    // Another box of the same model and firmware passes every check above.
+    if (this.options.device.state.connectionId !== askedAbout) return { ok: false, error: BOX_CHANGED_WHILE_QUESTION_OPEN };
 
     this.job = {
       phase: 'starting',
@@ -241,6 +245,8 @@ export class FirmwareUpdater {
       readBack: READ_BACK_EACH_CHUNK,
       onNote: (text) => link.note(text),
     });
+    // A closed link fails the step waiting on it at once, and stops its retries.
+    const stopHearing = link.onClose(() => loader.close());
     let hello: LoaderHello | undefined;
     try {
       if (link.client !== undefined) {
@@ -272,6 +278,7 @@ export class FirmwareUpdater {
       if (hello?.appOk === true) await loader.jump().catch(() => {});
       throw error;
     } finally {
+      stopHearing();
       loader.close();
     }
   }
@@ -280,7 +287,12 @@ export class FirmwareUpdater {
   private checkBack(image: UpdateImage): UpdateAnswer {
     const state = this.options.device.state;
     if (state.status === 'connected' && state.firmware === image.versionText) {
-      this.job = { ...this.job, phase: 'done', result: say.doneSentence(image.model.name, image.versionText) };
+      this.job = {
+        ...this.job,
+        phase: 'done',
+        result: say.doneSentence(image.model.name, image.versionText),
+        ...cameBackOn(state),
+      };
       void this.publish();
       return { ok: true };
     }
@@ -294,12 +306,14 @@ export class FirmwareUpdater {
   }
 
   private failed(reason: string, image: UpdateImage): UpdateAnswer {
-    const status = this.options.device.state.status;
+    const state = this.options.device.state;
+    const status = state.status;
     const advice = status === 'loader' || status === 'connected' ? say.NOTHING_LOST : say.NOTHING_LOST_HOLD_M;
     const error = `${this.slept ? `${say.COMPUTER_SLEPT} ` : ''}${reason} ${advice}`;
-    const { result: _result, ...progress } = this.job;
+    const { result: _result, connectionId: _before, ...progress } = this.job;
     this.job = {
       ...progress,
+      ...cameBackOn(state),
       version: image.versionText,
       modelName: image.model.name,
       estimateSeconds: estimateOf(image),
@@ -341,6 +355,12 @@ export class FirmwareUpdater {
     const view = this.shipped !== undefined ? this.viewWith(this.shipped) : await this.view();
     this.options.publish(view);
   }
+}
+
+/** The connection a finished job belongs to: the box's, when one answered the look. */
+function cameBackOn(state: DeviceState): { connectionId?: number } {
+  const found = (state.status === 'connected' || state.status === 'loader') && state.connectionId !== undefined;
+  return found ? { connectionId: state.connectionId } : {};
 }
 
 function kindOf(state: DeviceState, image: UpdateImage): UpdateKind {

@@ -8,6 +8,7 @@
 import { mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { readFileLimitedSync, TooLargeError, writeFileAtomicSync } from '@emvaric/files';
+import { ownFile } from '../../own-file';
 
 export const KNOWN_BOXES_FILE = 'known-boxes.json';
 export const FORMAT_VERSION = 1;
@@ -220,7 +221,7 @@ export class KnownBoxes {
   private save(): void {
     try {
       mkdirSync(dirname(this.path), { recursive: true, mode: 0o700 });
-      writeFileAtomicSync(this.path, this.fileText());
+      writeFileAtomicSync(this.path, this.fileText(), ownFile(this.path));
       this.saveFailed = false;
     } catch (error) {
       if (this.saveFailed) return;

@@ -162,6 +162,25 @@ describe('refusing before anything is read or written', () => {
     expect(await run(call(r))).toEqual({ ok: false, error });
     expect(serialCommands(r.lines)).toEqual([]);
   });
+
+  // The record and report panels' actions wait for a job that drives the output, in their own words.
+  it.each<[string, string, (r: Rig) => Promise<unknown>, string]>([
+    ['a sheet read during a sweep', 'sweep', (r) => r.service.readBoxSheet(), 'A sweep is running. The box\'s record and calibration report can be read or changed once it has finished.'],
+    ['a serial during a sweep', 'sweep', (r) => r.service.setBoxSerial('X-1', false), 'A sweep is running. The box\'s record and calibration report can be read or changed once it has finished.'],
+    [
+      'a sheet read during a test sequence',
+      'sequence',
+      (r) => r.service.readBoxSheet(),
+      'A test sequence is running. The box\'s record and calibration report can be read or changed once it has been finished or discarded.',
+    ],
+  ])('refuses %s, saying why it waits', async (_what, job, call, error) => {
+    const r = recordRig();
+    await run(r.service.connectToMock('emvaric', SEEDED));
+    await vi.advanceTimersByTimeAsync(100);
+    r.service.setOutputJob(job, true);
+    expect(await run(call(r))).toEqual({ ok: false, error });
+    expect(serialCommands(r.lines)).toEqual([]);
+  });
 });
 
 describe('storing a serial', () => {

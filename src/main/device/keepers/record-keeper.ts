@@ -437,7 +437,7 @@ export function recordKeeperHost(
     ...(knownBoxes !== undefined && { knownBoxes }),
     now: () => connection.now(),
     isMock: () => connection.mock !== undefined,
-    whyBusy: () => busy.whyNoStore,
+    whyBusy: () => busy.whyNoRecordWork,
     checkSheet,
     publish: (boxRecord) => published.update({ boxRecord }),
     log: (direction, text) => void published.addLog(direction, text),

@@ -9,7 +9,8 @@ import {
   POWER_OFF_WARNING,
   TYPE_A_COMMAND,
 } from './console-line';
-import { RESTARTING_NOTE } from '../core/messages';
+import { RESTARTING_NOTE, SWEEP_RUNNING } from '../core/messages';
+import { SEQUENCE_JOB, SWEEP_JOB } from '../core/gates';
 import type { DeviceService } from '../device-service';
 import { connectedRig, rig, run, texts } from '../../test-support/device-rig';
 
@@ -126,6 +127,53 @@ describe('a typed console line', () => {
     expect(await run(act(service))).toEqual({ ok: false, error: BOX_CHANGED_WHILE_ASKED });
     expect(service.state).toMatchObject({ status: 'connected', modelId: 'emvaric-plus' });
     expect(texts(r.lines, 'tx')).not.toContain(wire);
+  });
+});
+
+describe('a console line while an output job drives the box', () => {
+  it.each([
+    ['a plain set', 'r5000', false],
+    ['a line that moves the output', 'R', false],
+    ['a key press', 'X31', false],
+    ['an identify', 'Z', true],
+    ['a table read', 't,1,0', true],
+    ['a battery read', 'X5', true],
+  ])('during a sweep, %s %s', async (_name, line, goes) => {
+    const confirmRisky = yes();
+    const { service, sent, lines } = await connectedRig('emvaric', { firmware: '7.1' }, { confirmRisky });
+    service.setOutputJob(SWEEP_JOB, true);
+    const before = texts(lines, 'tx').length;
+    const answer = await run(service.sendRaw(line));
+    if (goes) {
+      expect(answer).toEqual({ ok: true });
+      expect(texts(lines, 'tx').slice(before)).toEqual([line]);
+    } else {
+      expect(answer).toEqual({ ok: false, error: SWEEP_RUNNING });
+      expect(texts(lines, 'tx').slice(before)).toEqual([]);
+      expect(confirmRisky).not.toHaveBeenCalled();
+    }
+    expect(sent).toEqual([]);
+  });
+
+  it('a set agreed to before a sweep began is still refused once it runs', async () => {
+    let service!: DeviceService;
+    const confirmRisky = vi.fn(async () => {
+      service.setOutputJob(SWEEP_JOB, true);
+      return true;
+    });
+    const r = await connectedRig('emvaric', {}, { confirmRisky });
+    service = r.service;
+    expect(await run(service.sendRaw('r0'))).toEqual({ ok: false, error: SWEEP_RUNNING });
+    expect(texts(r.lines, 'tx')).not.toContain('r0');
+  });
+
+  it('a set goes once the sweep has ended, and during a test sequence, as on the command line', async () => {
+    const { service, sent } = await connectedRig('emvaric');
+    service.setOutputJob(SWEEP_JOB, true);
+    service.setOutputJob(SWEEP_JOB, false);
+    service.setOutputJob(SEQUENCE_JOB, true);
+    expect(await run(service.sendRaw('r100'))).toEqual({ ok: true });
+    expect(sent).toEqual([expect.objectContaining({ ohms: 100, source: 'console' })]);
   });
 });
 

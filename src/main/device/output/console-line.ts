@@ -23,6 +23,8 @@ export const MAX_LINE_LENGTH = 300;
 export const NOT_PLAIN_TEXT = /[^\x20-\x7e]/;
 export const OPEN_COMMAND = 'R';
 export const RESTART_COMMAND = 'X7';
+/** The kinds that only read, which may go while a sweep drives the output. */
+export const ONLY_READS: ReadonlySet<string> = new Set(['identify', 'read']);
 /** The kinds after which the box's own record may have changed (a calibration write clears its dates and sheet). */
 export const RECORD_MAY_CHANGE_AFTER: ReadonlySet<string> = new Set(['calibration-write', 'raw-write']);
 
@@ -52,6 +54,9 @@ export async function sendRaw(parts: ConsoleParts, typed: unknown): Promise<OpRe
   if (line.length > MAX_LINE_LENGTH) return refused(COMMAND_TOO_LONG);
   if (NOT_PLAIN_TEXT.test(line)) return refused(NOT_PLAIN);
   const kind = classifyCommand(line, model);
+  const changes = !ONLY_READS.has(kind);
+  const taken = changes ? busy.whyConsoleMayNotChange : undefined;
+  if (taken !== undefined) return refused(taken);
   const warning = needsConfirmation(kind);
   const askedAbout = connection.client;
   if (warning !== undefined && !(await parts.ask(warning, line))) return CANCELLED;
@@ -60,7 +65,7 @@ export async function sendRaw(parts: ConsoleParts, typed: unknown): Promise<OpRe
   if (client === undefined || connection.model === undefined) return refused(busy.noBox);
   // A yes was given for the line as classed for the box asked about, never for another.
   if (client !== askedAbout) return refused(BOX_CHANGED_WHILE_ASKED);
-  const inUse = busy.inUse;
+  const inUse = busy.inUse ?? (changes ? busy.whyConsoleMayNotChange : undefined);
   if (inUse !== undefined) return refused(inUse);
   busy.rawInFlight += 1;
   try {

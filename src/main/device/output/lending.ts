@@ -17,6 +17,10 @@ export interface LentConnection {
   readonly path: string;
   /** The adapter's USB serial number, when known. */
   readonly serialNumber?: string;
+  /** The application's simulated box, not a real one. */
+  readonly isMock: boolean;
+  /** The connection lent, so a yes given before it can be matched to the box it was given for. */
+  readonly connectionId: number;
   write(data: string): void;
   onData(listener: (chunk: Uint8Array) => void): () => void;
 }
@@ -47,6 +51,8 @@ export async function lendConnection<T>(parts: LendingParts, work: (lent?: LentC
     const serialNumber = published.state.serialNumber;
     const lent: LentConnection = {
       path,
+      isMock: published.state.isMock,
+      connectionId: connection.generation,
       ...(serialNumber !== undefined ? { serialNumber } : {}),
       write: (data) => {
         noteLentLine(parts, data);

@@ -42,25 +42,26 @@ export class OutputRecord {
   /** The box's output is no longer known. */
   forget(): void {
     const s = this.published.state;
-    if (s.lastSetOhms === undefined && s.lastSentTable === undefined && !s.outputOpen) return;
-    this.published.update({ lastSetOhms: undefined, lastSentTable: undefined, outputOpen: false });
+    if (s.lastSetOhms === undefined && s.lastSentTable === undefined && !s.outputOpen && s.outputUnknown === true) return;
+    // The last live reading is older than whatever happened, so it can't stand in for the value either.
+    this.published.update({ lastSetOhms: undefined, lastSentTable: undefined, outputOpen: false, outputUnknown: true });
   }
 
   noteOpened(): void {
-    this.published.update({ lastSetOhms: undefined, lastSentTable: undefined, outputOpen: true });
+    this.published.update({ lastSetOhms: undefined, lastSentTable: undefined, outputOpen: true, outputUnknown: undefined });
   }
 
   /** A value sent as ohms; a connection that has ended since keeps no value, but the value is still reported. */
   noteSent(ohms: number, source: string, to: SentTo = this.target()): void {
     if (to.generation === this.connection.generation) {
-      this.published.update({ lastSetOhms: ohms, lastSentTable: undefined, outputOpen: false });
+      this.published.update({ lastSetOhms: ohms, lastSentTable: undefined, outputOpen: false, outputUnknown: undefined });
     }
     this.report(to, ohms, source);
   }
 
   noteSentThroughTable(ohms: number | null, table: SentThroughTable, source: string, to: SentTo = this.target()): void {
     if (to.generation === this.connection.generation) {
-      this.published.update({ lastSetOhms: ohms ?? undefined, lastSentTable: table, outputOpen: false });
+      this.published.update({ lastSetOhms: ohms ?? undefined, lastSentTable: table, outputOpen: false, outputUnknown: undefined });
     }
     this.report(to, ohms, source, table);
   }

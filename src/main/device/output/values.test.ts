@@ -77,11 +77,35 @@ describe('setting a typed resistance', () => {
     service.update({ live });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const answer = await run(service.setResistance('25'));
+    const logged = [...error.mock.calls];
     error.mockRestore();
+    // One line with the reason, never an error's stack.
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toHaveLength(1);
+    expect(logged[0]![0]).toMatch(/^The box took a value and then did not say what it holds: \S.*$/);
     const table = { slot: 3, units: 'C', asked: 25, value: 25, confirmed: false };
     expect(answer).toEqual({ ok: true, ohms: null, rounded: false, table });
     expect(sent).toEqual([expect.objectContaining({ ohms: null, table })]);
     expect(service.state.lastSetOhms).toBeUndefined();
+  });
+
+  it('after a failed set, calls the output not known until the box gives a fresh reading', async () => {
+    const { service } = await connectedRig('emvaric', { firmware: '7.1', faults: [{ kind: 'refuses-values', after: 1, times: 1 }] });
+    await run(service.setResistance('100'));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(service.state).toMatchObject({ lastSetOhms: 100, liveState: 'running' });
+    // The poller stands aside while a sweep runs, so its last reading grows old.
+    service.setOutputJob('sweep', true);
+    const failed = await run(service.setResistance('200'));
+    expect(failed.ok).toBe(false);
+    expect(service.state).toMatchObject({ outputUnknown: true, live: expect.objectContaining({ ohms: 100 }) });
+    expect(service.state.lastSetOhms).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(service.state.outputUnknown).toBe(true);
+    service.setOutputJob('sweep', false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(service.state.outputUnknown).toBeUndefined();
+    expect(service.state.liveState).toBe('running');
   });
 
   it('refuses while the connection is lent', async () => {

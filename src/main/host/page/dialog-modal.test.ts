@@ -3,7 +3,7 @@
 // what it tells the host.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ModalRequest } from '../dialogs';
-import { DIALOG_WORDS } from './dialog-words';
+import { DIALOG_WORDS } from '../../../shared/dialog-words';
 import type { HostModal } from './dialog-modal';
 import { HOST_BINDING } from './page-guard';
 
@@ -201,5 +201,35 @@ describe('a file dialog’s list from the keyboard', () => {
     key(list, 'Enter');
     expect(sent.map((m) => [m.kind, m.folder])).toEqual([['dialog-list', `${FOLDER}/older`]]);
     close();
+  });
+});
+
+describe('a question', () => {
+  type MessageRequest = Extract<ModalRequest, { type: 'message' }>;
+  const ask = (title: string, message: string) => {
+    serial += 1;
+    const request: MessageRequest = {
+      type: 'message',
+      id: `dialog-${serial}`,
+      token: 'secret',
+      words: DIALOG_WORDS,
+      kind: 'warning',
+      title,
+      message,
+      detail: 'Its screens use the serial ports of the meter and the boxes.',
+      buttons: ['Cancel', 'Turn on'],
+    };
+    modal.open(request);
+    const root = roots.at(-1)!;
+    const texts = [...root.querySelectorAll('h2, p')].map((e) => e.textContent);
+    modal.close(request.id);
+    return texts;
+  };
+
+  it.each([
+    ['a message that only repeats the title is not drawn again', 'Turn on Calibration bench?', 'Turn on Calibration bench?', ['Turn on Calibration bench?']],
+    ['a message of its own stands under the title', 'Delete the sweep', 'Delete “Warm-up” for good?', ['Delete the sweep', 'Delete “Warm-up” for good?']],
+  ])('%s', (_name, title, message, heading) => {
+    expect(ask(title, message)).toEqual([...heading, 'Its screens use the serial ports of the meter and the boxes.']);
   });
 });

@@ -13,7 +13,23 @@ import { connectSeam, CONNECTION_CLOSED, type SeamConnection, type SocketLike } 
 import { CHANNELS } from '../../../shared/api';
 import { decodeMessage } from '../../../shared/codec';
 import { SCREENS_NOT_BUILT } from './pages';
-import { ANSWER_NOT_SENT, choosePort, MAX_CALL_ARGUMENTS, MAX_FRAME_BYTES, DEFAULT_PORT, noHandler, notAChannel, portTaken, startSeam, type Seam } from './server';
+import {
+  ANSWER_NOT_SENT,
+  choosePort,
+  MAX_CALL_ARGUMENTS,
+  MAX_CALLS_IN_FLIGHT,
+  MAX_FRAME_BYTES,
+  MAX_PAGE_BYTES_IN_FLIGHT,
+  MAX_SEAM_CALLS_IN_FLIGHT,
+  DEFAULT_PORT,
+  noHandler,
+  notAChannel,
+  portTaken,
+  startSeam,
+  TOO_MANY_AT_ONCE,
+  TOO_MANY_FROM_WINDOW,
+  type Seam,
+} from './server';
 
 /** An operation called with values its types do not allow, as a careless page might. */
 type Untyped = (...args: unknown[]) => Promise<unknown>;
@@ -359,6 +375,58 @@ describe('frames over a limit', () => {
   });
 });
 
+describe('calls in flight', () => {
+  /** Each call's outcome, as its page sees it: its answer, or the sentence it failed with. */
+  const outcome = (call: Promise<unknown>) => call.then((v) => String(v), (e: unknown) => (e as Error).message);
+
+  it('answers a page past its calls in flight at once, while its first calls, its host messages and other pages go on', async () => {
+    const release = deferred<string>();
+    seam.handle(CHANNELS.sendRaw, () => release.promise);
+    seam.handle(CHANNELS.getSettings, () => ({ enabled: [] }));
+    const busy = await openPage();
+    const other = await openPage();
+    const order: string[] = [];
+    const calls = Array.from({ length: MAX_CALLS_IN_FLIGHT + 20 }, () => outcome(busy.bridge.sendRaw('x')).then((o) => (order.push(o), o)));
+    await Promise.all(calls.slice(MAX_CALLS_IN_FLIGHT));
+    expect(order).toEqual(Array(20).fill(TOO_MANY_FROM_WINDOW));
+    await expect(other.bridge.getSettings()).resolves.toEqual({ enabled: [] });
+    // A dialog's answer is read however many calls wait, so a call waiting on a question cannot deadlock.
+    const answered = deferred<unknown>();
+    seam.onHost('dialog-answer', (_page, payload) => answered.resolve(payload));
+    busy.connection.sendHost('dialog-answer', 0);
+    await expect(answered.promise).resolves.toBe(0);
+    release.resolve('done');
+    expect(await Promise.all(calls.slice(0, MAX_CALLS_IN_FLIGHT))).toEqual(Array(MAX_CALLS_IN_FLIGHT).fill('done'));
+    // Answered calls no longer count.
+    await expect(busy.bridge.sendRaw('again')).resolves.toBe('done');
+  });
+
+  it('answers a call past every page\'s calls together with its own sentence', async () => {
+    seam.handle(CHANNELS.sendRaw, () => new Promise(() => {}));
+    seam.handle(CHANNELS.getSettings, () => ({ enabled: [] }));
+    const pages = await Promise.all(Array.from({ length: MAX_SEAM_CALLS_IN_FLIGHT / MAX_CALLS_IN_FLIGHT }, () => openPage()));
+    for (const page of pages) for (let i = 0; i < MAX_CALLS_IN_FLIGHT; i++) void page.bridge.sendRaw('x').catch(() => undefined);
+    const late = await openPage();
+    await expect(outcome(late.bridge.getSettings())).resolves.toBe(TOO_MANY_AT_ONCE);
+  });
+
+  it('closes a page with 1008 once the bytes of its calls in flight pass one largest call and room for small ones', async () => {
+    seam.handle(CHANNELS.uploadTable, () => new Promise(() => {}));
+    seam.handle(CHANNELS.getSettings, () => ({ enabled: [] }));
+    const other = await openPage();
+    const socket = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `t.${tokenOf(seam)}`], { origin: seam.origin });
+    await once(socket, 'message');
+    const closed = once(socket, 'close').then(([code]) => code as number);
+    const half = Math.ceil(MAX_PAGE_BYTES_IN_FLIGHT / 2);
+    const frame = (id: number) => encode({ t: 'call', id, channel: CHANNELS.uploadTable, args: [new Uint8Array(half)] });
+    socket.send(frame(1));
+    socket.send(frame(2));
+    expect(await closed).toBe(1008);
+    await expect(other.bridge.getSettings()).resolves.toEqual({ enabled: [] });
+    expect(warnings).toEqual([expect.stringContaining('bytes of calls waiting for their answers')]);
+  });
+});
+
 describe('events and pages', () => {
   it('pushes an event to every live page, and a run-ask to the first page only', async () => {
     const a = await openPage();
@@ -417,6 +485,32 @@ describe('events and pages', () => {
     const other = await openPage();
     expect(other.id).not.toBe(first.id);
     expect(changes).toEqual([`opened ${first.id}`, `gone ${first.id}`, `reloaded ${first.id}`, `opened ${other.id}`]);
+  });
+
+  it('hears a page it knows come back with no key at all, refusing it like any keyless upgrade', async () => {
+    const away = await openPage();
+    const live = await openPage();
+    const gone = deferred<void>();
+    seam.onPage((page, change) => change === 'gone' && page.id === away.id && gone.resolve());
+    away.connection.close();
+    await gone.promise;
+    const knocks: string[] = [];
+    seam.onKeyless((id) => knocks.push(id));
+    const knock = (id: string, protocol: string, origin = seam.origin) =>
+      upgradeStatus({ Host: `127.0.0.1:${seam.port}`, Origin: origin, 'Sec-WebSocket-Protocol': protocol }, `/seam?page=${id}`);
+    const cases: Array<[string, string, string, string | undefined, boolean]> = [
+      ['the page that went, with no key', away.id, 'darezoduz', undefined, true],
+      ['the page that went, with a wrong secret', away.id, `darezoduz, k.${'0'.repeat(64)}`, undefined, false],
+      ['the page that went, with a used token', away.id, 'darezoduz, t.' + '1'.repeat(64), undefined, false],
+      ['the page that went, from a foreign origin', away.id, 'darezoduz', 'http://evil.example', false],
+      ['a page still connected', live.id, 'darezoduz', undefined, false],
+      ['a page never seen', randomUUID(), 'darezoduz', undefined, false],
+    ];
+    for (const [what, id, protocol, origin, heard] of cases) {
+      knocks.length = 0;
+      expect([what, await knock(id, protocol, origin)]).toEqual([what, 403]);
+      expect([what, knocks]).toEqual([what, heard ? [id] : []]);
+    }
   });
 
   /**

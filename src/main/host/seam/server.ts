@@ -4,6 +4,11 @@
  *
  *   const seam = await startSeam({ port, screensDir, headers, log });
  *   seam.pageUrl()                    a window's address, with a fresh single-use launch token
+ *   seam.launchToken()                a fresh single-use launch token alone (for a window that
+ *                                     hands it to its page another way than the address)
+ *   seam.onKeyless(listener)          (page id) for a page of ours that came back with no key,
+ *                                     a reload in a browser that cannot be handed a token; the
+ *                                     upgrade is refused all the same
  *   seam.handle(channel, handler)     the one handler of a request channel; a second one throws.
  *                                     handler(page, ...args) may return a value or a promise;
  *                                     a throw or rejection fails the page's call with its message.
@@ -19,13 +24,21 @@
  *
  * A page keeps its id in session storage, so a reload comes back as the same
  * `SeamPage` ('gone' then 'reloaded') while a new window is a new page. A page
- * is gone once, as soon as its closing handshake starts.
+ * is gone once, as soon as its closing handshake starts. The page keeps no
+ * key of its own: each load comes with a fresh launch token.
  *
- * Security, always on: listens on 127.0.0.1 only; refuses any request whose
+ * Security, always on: listens on 127.0.0.1 only; bounds its connections
+ * and closes idle ones (connection-limits); refuses any request whose
  * `Host` is not 127.0.0.1:<port> or localhost:<port>; refuses a WebSocket
  * upgrade (403, before any handler can run) without the session secret or a
  * live launch token, or from a foreign `Origin`. A token is used up by its
  * upgrade, and the page is then told the session secret over its socket.
+ *
+ * Bounds, so that no page can stall the others: a page connection has at most
+ * `MAX_CALLS_IN_FLIGHT` calls waiting for answers (past it a call is answered
+ * at once) and the bytes of one largest call and some room in flight (past it
+ * its socket is closed); every page together has a bound of its own. Host
+ * messages are never counted.
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -46,6 +59,7 @@ import {
   TOKEN_PROTOCOL_PREFIX,
   type MainMessage,
 } from '../../../shared/seam-protocol';
+import { CONNECTION_OPTIONS, limitConnections } from '../connection-limits';
 import { LISTENER_FAILED } from '../listener-failures';
 import { LaunchSecret, LaunchTokens } from './launch-secret';
 import { defaultBridgeScript, defaultScreensDir, servePages, type HeadersHook } from './pages';
@@ -84,17 +98,34 @@ export const CLOSE_TOO_BIG = 1009;
 export const CLOSE_REFUSED = 1008;
 export const pageRefused = (why: string) => `A page sent a message that was refused, so its connection was closed: ${why}`;
 
+/** Calls one page connection may have waiting for their answers; past it a call is answered at once. */
+export const MAX_CALLS_IN_FLIGHT = 256;
+/** Room beside one largest call for the small ones a busy page has going with it. */
+export const SMALL_CALLS_ROOM = 16 * 1024 * 1024;
+/** The bytes of calls one page connection may have in flight; a page past it has broken the seam's rules. */
+export const MAX_PAGE_BYTES_IN_FLIGHT = MAX_FRAME_BYTES + SMALL_CALLS_ROOM;
+/** Over every page together: what a few busy windows need, far below what would stall or exhaust the process. */
+export const MAX_SEAM_CALLS_IN_FLIGHT = 4 * MAX_CALLS_IN_FLIGHT;
+export const MAX_SEAM_BYTES_IN_FLIGHT = 2 * MAX_FRAME_BYTES + 4 * SMALL_CALLS_ROOM;
+/** How long a page refused for flooding has to take our close frame before its connection is cut. */
+const CLOSE_GRACE_MS = 500;
+export const TOO_MANY_FROM_WINDOW = 'Too many requests at once from this window.';
+export const TOO_MANY_AT_ONCE = 'The application has too many requests at once from its windows. Try again in a moment.';
+
 /** A page connected to the seam; the same object comes back after a reload of that page. */
 export interface SeamPage {
   readonly id: string;
   /** The page said on connecting that it is its window's top frame, not a page inside a frame. */
   readonly topFrame?: boolean;
+  /** Its present connection was opened with a one-use launch token, not the session secret. */
+  readonly withToken?: boolean;
 }
 
 export type RequestHandler = (page: SeamPage, ...args: unknown[]) => unknown;
 export type PageChange = 'opened' | 'reloaded' | 'gone';
 export type PageListener = (page: SeamPage, change: PageChange) => void;
 export type HostMessageListener = (page: SeamPage, payload: unknown) => void;
+export type KeylessListener = (pageId: string) => void;
 
 export interface SeamLog {
   warn(message: string): void;
@@ -114,12 +145,16 @@ export interface SeamOptions {
   env?: NodeJS.ProcessEnv;
   /** How long a window's launch token may wait for its page; default a minute. */
   tokenLifeMs?: number;
+  /** How long a connection may go without a complete request or upgrade; default `FIRST_REQUEST_MS`. */
+  firstRequestMs?: number;
 }
 
 export interface Seam {
   readonly port: number;
   readonly origin: string;
   pageUrl(): string;
+  launchToken(): string;
+  onKeyless(listener: KeylessListener): () => void;
   handle(channel: RequestChannel, handler: RequestHandler): void;
   push(channel: EventChannel, payload: unknown): number;
   pushToFirst(channel: EventChannel, payload: unknown): boolean;
@@ -151,11 +186,15 @@ interface PageRecord extends SeamPage {
   readonly order: number;
   // Said again at every connection, so a reload tells it afresh.
   topFrame: boolean;
+  withToken: boolean;
 }
 
 interface Connection {
   readonly socket: PageSocket;
   readonly page: PageRecord;
+  /** Calls of this connection not yet answered, and the bytes of their frames. */
+  calls: number;
+  bytes: number;
 }
 
 /** The port to ask for, from the option, then the environment, then our default. */
@@ -199,6 +238,14 @@ function offered(req: IncomingMessage, prefix: string): string | undefined {
   return protocols.find((p) => p.startsWith(prefix))?.slice(prefix.length);
 }
 
+/** The upgrade offers our protocol and nothing after it: neither a secret nor a token, right or wrong. */
+function offersNoKey(req: IncomingMessage): boolean {
+  const header = req.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return false;
+  const protocols = header.split(',').map((p) => p.trim());
+  return protocols.length === 1 && protocols[0] === SEAM_PROTOCOL;
+}
+
 export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   const log = options.log ?? { warn: (m: string) => console.warn(m) };
   const secret = new LaunchSecret();
@@ -209,9 +256,12 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   const handlers = new Map<string, RequestHandler>();
   const pages = new Map<string, PageRecord>();
   const connections = new Set<Connection>();
+  // Every page's calls not yet answered, together.
+  const inFlight = { calls: 0, bytes: 0 };
   // A failing listener is a fault of its own; it must not cost the page its connection.
   const listenerFailed = (err: unknown) => log.warn(`${LISTENER_FAILED} ${err instanceof Error ? err.message : String(err)}`);
   const pageListeners = new Emitter<[SeamPage, PageChange]>(listenerFailed);
+  const keylessListeners = new Emitter<[string]>(listenerFailed);
   const hostListeners = new Map<string, Emitter<[SeamPage, unknown]>>();
   let pageOrder = 0;
   let port = 0;
@@ -220,7 +270,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   const hostIsOurs = (req: IncomingMessage) => ownHosts().includes((req.headers.host ?? '').toLowerCase());
   const originIsOurs = (req: IncomingMessage) => ownHosts().some((h) => req.headers.origin === `http://${h}`);
 
-  const server = createServer((req, res) => {
+  const server = createServer(CONNECTION_OPTIONS, (req, res) => {
     if (!hostIsOurs(req)) {
       res.writeHead(403, { 'Content-Length': '0', Connection: 'close' }).end();
       return;
@@ -230,6 +280,8 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
       res.end();
     });
   });
+
+  limitConnections(server, { upgrades: true, firstRequestMs: options.firstRequestMs });
 
   const wss = new WebSocketServer<typeof PageSocket>({
     WebSocket: PageSocket,
@@ -245,7 +297,12 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     if (url?.pathname !== SEAM_PATH) return refuse(socket, 404);
     if (!hostIsOurs(req) || !originIsOurs(req)) return refuse(socket, 403);
     const withSecret = secret.matches(offered(req, SECRET_PROTOCOL_PREFIX));
-    if (!withSecret && !tokens.redeem(offered(req, TOKEN_PROTOCOL_PREFIX))) return refuse(socket, 403);
+    if (!withSecret && !tokens.redeem(offered(req, TOKEN_PROTOCOL_PREFIX))) {
+      // A page we know that comes back with no key at all is a reload the host may answer with a new window.
+      const askedId = url.searchParams.get(PAGE_ID_PARAM);
+      if (isPageId(askedId) && pages.has(askedId) && !isLive(askedId) && offersNoKey(req)) keylessListeners.emit(askedId);
+      return refuse(socket, 403);
+    }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, url.searchParams.get(PAGE_ID_PARAM), !withSecret, url.searchParams.get(TOP_FRAME_PARAM) === '1'));
   });
 
@@ -266,10 +323,11 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     const reuse = isPageId(askedId) && !isLive(askedId);
     const id = reuse ? askedId : randomUUID();
     const known = pages.get(id);
-    const page: PageRecord = known ?? { id, order: pageOrder++, topFrame };
+    const page: PageRecord = known ?? { id, order: pageOrder++, topFrame, withToken: cameWithToken };
     page.topFrame = topFrame;
+    page.withToken = cameWithToken;
     pages.set(id, page);
-    const connection: Connection = { socket, page };
+    const connection: Connection = { socket, page, calls: 0, bytes: 0 };
     connections.add(connection);
     const hello: MainMessage = cameWithToken ? { t: 'hello', page: id, secret: secret.reveal() } : { t: 'hello', page: id };
     send(socket, encodeMessage(hello));
@@ -283,19 +341,35 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
       // A page is told gone once its close begins; what it sends after that is not acted on.
       if (socket.readyState !== socket.OPEN) return;
       if (!isBinary) return socket.close(1003, 'Binary messages only.');
+      const frame = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
       let message;
       try {
-        message = readPageMessage(decodeLimitedMessage(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]), PAGE_MESSAGE_LIMITS));
+        message = readPageMessage(decodeLimitedMessage(frame, PAGE_MESSAGE_LIMITS));
       } catch (err) {
         if (err instanceof CodecLimitError) return refuseFrom(CLOSE_REFUSED, err.message);
         message = undefined;
       }
       if (!message) return socket.close(1008, 'Bad message.');
+      // Only calls are counted: a host message (a dialog's answer) is always read, so a call waiting on a question gets its answer.
       if (message.t === 'call') {
         if (message.args.length > MAX_CALL_ARGUMENTS) {
           return refuseFrom(CLOSE_REFUSED, `a call with ${message.args.length} arguments, more than ${MAX_CALL_ARGUMENTS}.`);
         }
-        answer(connection, message.id, message.channel, message.args);
+        if (connection.bytes + frame.length > MAX_PAGE_BYTES_IN_FLIGHT) {
+          refuseFrom(CLOSE_REFUSED, `more than ${MAX_PAGE_BYTES_IN_FLIGHT} bytes of calls waiting for their answers.`);
+          // What it sends behind this is not read: the connection ends once our close frame has had time to go.
+          socket.pause();
+          setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+          return;
+        }
+        const busy =
+          connection.calls >= MAX_CALLS_IN_FLIGHT
+            ? TOO_MANY_FROM_WINDOW
+            : inFlight.calls >= MAX_SEAM_CALLS_IN_FLIGHT || inFlight.bytes + frame.length > MAX_SEAM_BYTES_IN_FLIGHT
+              ? TOO_MANY_AT_ONCE
+              : undefined;
+        if (busy !== undefined) return void send(socket, encodeMessage({ t: 'answer', id: message.id, ok: false, error: busy } satisfies MainMessage));
+        answer(connection, message.id, message.channel, message.args, frame.length);
       } else hostListeners.get(message.kind)?.emit(page, message.payload);
     });
     // The socket library closes with 1009 itself when a frame is over the limit; say why it went.
@@ -317,8 +391,16 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     });
   }
 
-  function answer(connection: Connection, id: number, channel: string, args: unknown[]): void {
+  function answer(connection: Connection, id: number, channel: string, args: unknown[], size: number): void {
+    connection.calls++;
+    connection.bytes += size;
+    inFlight.calls++;
+    inFlight.bytes += size;
     const reply = (message: MainMessage) => {
+      connection.calls--;
+      connection.bytes -= size;
+      inFlight.calls--;
+      inFlight.bytes -= size;
       let bytes: Uint8Array;
       try {
         bytes = encodeMessage(message);
@@ -358,6 +440,10 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     port,
     origin,
     pageUrl: () => `${origin}/#${TOKEN_FRAGMENT_KEY}=${tokens.issue()}`,
+    launchToken: () => tokens.issue(),
+    onKeyless(listener) {
+      return keylessListeners.on(listener);
+    },
     handle(channel, handler) {
       if (!isRequestChannel(channel)) throw new Error(`${channel} is not a request channel.`);
       if (handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);

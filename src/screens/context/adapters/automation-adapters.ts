@@ -25,9 +25,17 @@ export function sweepsAdapter(bridge: Darezoduz): SweepsAdapter {
   });
 }
 
+/** A piece of a log's text from a byte offset, as the main process answers it. */
+export type LogPieceAnswer =
+  | { readonly ok: true; readonly text: string; readonly from: number; readonly end: number; readonly size: number; readonly head: string }
+  | { readonly ok: false; readonly error: string }
+  | { readonly ok: false; readonly cancelled: true };
+
 export interface LoggingAdapter {
   status(): Promise<LogStatus>;
   showFolder(): Promise<unknown>;
+  /** A log's text from a byte offset on, at most one piece of it. */
+  readFrom(path: string, from: number): Promise<LogPieceAnswer>;
   subscribe(listener: (status: LogStatus) => void): () => void;
 }
 
@@ -35,6 +43,7 @@ export function loggingAdapter(bridge: Darezoduz): LoggingAdapter {
   return Object.freeze({
     status: () => bridge.logStatus(),
     showFolder: () => bridge.logShowFolder(),
+    readFrom: (path: string, from: number) => bridge.logReadFrom(path, from),
     subscribe: (listener: (status: LogStatus) => void) => listen(bridge, 'onLogChanged', listener),
   });
 }
@@ -44,6 +53,10 @@ export interface SequencesAdapter {
   save(sequence: SequenceDefinition): Promise<unknown>;
   remove(id: string): Promise<unknown>;
   setRunning(running: boolean): Promise<unknown>;
+  /** Hands the run still going to the main process, or none, so that it outlives a reload. */
+  keepRun(run: unknown): Promise<unknown>;
+  /** The run the main process holds, as it answers; the caller reads it. */
+  keptRun(): Promise<unknown>;
 }
 
 export function sequencesAdapter(bridge: Darezoduz): SequencesAdapter {
@@ -52,5 +65,7 @@ export function sequencesAdapter(bridge: Darezoduz): SequencesAdapter {
     save: (sequence: SequenceDefinition) => bridge.sequenceSave(sequence),
     remove: (id: string) => bridge.sequenceRemove(id),
     setRunning: (running: boolean) => bridge.sequenceRunning(running),
+    keepRun: (run: unknown) => bridge.sequenceRunKeep(run),
+    keptRun: () => bridge.sequenceRunKept(),
   });
 }

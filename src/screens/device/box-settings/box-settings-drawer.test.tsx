@@ -27,9 +27,9 @@ afterEach(() => {
   shown = undefined;
 });
 
-async function page(state: DeviceState | undefined, { boxControls = true, compact = false } = {}) {
+async function page(state: DeviceState | undefined, { boxControls = true, compact = false, view = VIEW }: { boxControls?: boolean; compact?: boolean; view?: FirmwareView } = {}) {
   const standIn = recordingBridge();
-  standIn.answer('firmwareCall', () => VIEW);
+  standIn.answer('firmwareCall', () => view);
   standIn.answer('boxControl', (name) => (name === 'keepAwake' ? 'off' : { ok: true }));
   const context = contextStandIn({ state, standIn, enabled: boxControls ? ['box-controls'] : [] });
   shown = await mount(DevicePage, { device: { state, log: [] }, context, bridge: standIn.bridge, tableOpen: false, onTableOpen: () => undefined, compact });
@@ -61,6 +61,19 @@ describe('the Box settings drawer on the Device page', () => {
     expect(m.button('Update to 7.3')?.disabled).toBe(disabled);
   });
 
+  it('holds the box’s own controls back while its firmware is updated, saying why', async () => {
+    const m = await page({ ...box, jobRunning: true, updatingFirmware: true });
+    await m.click(m.button('Box settings'));
+    expect(['Contrast down', 'Contrast up', 'Default', 'Restart the box'].map((name) => m.button(name)?.disabled)).toEqual([true, true, true, true]);
+    expect((m.byLabel('Standby delay') as HTMLSelectElement).disabled).toBe(true);
+    expect(m.text()).toContain("The box's firmware is being updated. Keep the USB cable connected until it has finished.");
+    shown?.unmount();
+    const after = await page(box);
+    await after.click(after.button('Box settings'));
+    expect(after.text()).not.toContain('is being updated');
+    expect(after.button('Restart the box')?.disabled).toBe(false);
+  });
+
   it('before the state is known holds the panel alone, with no box to change', async () => {
     const m = await page(undefined);
     await m.click(m.button('Box settings'));
@@ -90,5 +103,43 @@ describe('the loader repair panel on the Device page', () => {
 
   it('is not there for a connected box', async () => {
     expect(repairPanel(await page(box))).toBeNull();
+  });
+});
+
+const STOPPED = 'The box stopped answering part way through. Check the USB cable is connected, then try again. Plug the USB cable back in if it came out.';
+const failed = (connectionId?: number): FirmwareView => ({
+  ...VIEW,
+  job: { phase: 'failed', done: 404, total: 1280, startedAt: 5, version: '7.3', error: STOPPED, ...(connectionId !== undefined ? { connectionId } : {}) },
+});
+const idle: DeviceState = { status: 'searching', ports: [], isMock: false, outputOpen: false };
+const notice = (m: Mounted) => m.byLabel('Firmware update result');
+
+describe('a firmware update that failed with no box found afterwards, on the Device page', () => {
+  it.each([
+    ['in the full layout', false],
+    ['in the compact layout', true],
+  ])('shows its sentence and advice with no box %s, until dismissed', async (_name, compact) => {
+    const m = await page(idle, { compact, view: { ...failed(), job: { ...failed().job, startedAt: compact ? 6 : 7 } } });
+    expect(notice(m)?.getAttribute('role')).toBe('alert');
+    expect(notice(m)?.textContent).toBe(STOPPED);
+    await m.click(m.button('Dismiss'));
+    expect(notice(m)).toBeNull();
+  });
+
+  it.each<[string, DeviceState, FirmwareView]>([
+    ['a box is connected', box, failed()],
+    ['the failure belongs to a box that answered afterwards', idle, failed(3)],
+    ['the update finished', idle, { ...VIEW, job: { phase: 'done', done: 1, total: 1, result: 'Done. The Emvaric now runs firmware 7.3.' } }],
+  ])('shows nothing of it when %s', async (_name, state, view) => {
+    expect(notice(await page(state, { view }))).toBeNull();
+  });
+
+  it('is put away once a box has connected, even when that box goes again', async () => {
+    const view = { ...failed(), job: { ...failed().job, startedAt: 8 } };
+    expect(notice(await page(idle, { view }))).not.toBeNull();
+    shown?.unmount();
+    await page({ ...box, connectionId: 9 }, { view });
+    shown?.unmount();
+    expect(notice(await page(idle, { view }))).toBeNull();
   });
 });

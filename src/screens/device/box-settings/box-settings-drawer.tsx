@@ -25,7 +25,14 @@ export function BoxSettingsDrawer({ state, controls, firmware }: BoxSettingsDraw
   return (
     <DeviceDrawer title={BOX_SETTINGS} open={open} onOpenChange={setOpen}>
       <div className="box-settings-drawer">
-        <BoxSettingsPanel controls={controls} connected={connected} settings={state?.boxSettings} />
+        {/* Its result line belongs to the connection it was given on. */}
+        <BoxSettingsPanel
+          key={state?.connectionId ?? 'none'}
+          controls={controls}
+          connected={connected}
+          settings={state?.boxSettings}
+          updating={state?.updatingFirmware === true}
+        />
         {state !== undefined && <FirmwareSection access={firmware} device={state} otherJobRunning={otherJobRunning} />}
       </div>
     </DeviceDrawer>

@@ -19,6 +19,7 @@ import {
   RESTART,
   RESTART_SENT,
   RESULT,
+  WHILE_UPDATING,
 } from './box-settings-messages';
 import { StandbyDelaySelect } from './standby-delay-select';
 import { useControlAction } from './use-control-action';
@@ -28,6 +29,8 @@ export interface BoxSettingsPanelProps {
   readonly controls: BoxControlsAdapter;
   readonly connected: boolean;
   readonly settings: BoxSettingsState | undefined;
+  /** A firmware update has the box: nothing here may be sent until it has finished. */
+  readonly updating?: boolean;
 }
 
 const CONTRAST_BUTTONS: readonly { change: ContrastChange; label: string; done: string }[] = [
@@ -36,12 +39,13 @@ const CONTRAST_BUTTONS: readonly { change: ContrastChange; label: string; done: 
   { change: 'default', label: CONTRAST_DEFAULT, done: CONTRAST_DEFAULT_DONE },
 ];
 
-export function BoxSettingsPanel({ controls, connected, settings }: BoxSettingsPanelProps) {
+export function BoxSettingsPanel({ controls, connected, settings, updating = false }: BoxSettingsPanelProps) {
   const { result, busy, run, fail } = useControlAction();
-  const disabled = !connected || busy;
+  const disabled = !connected || busy || updating;
   return (
     <div className="box-settings">
-      <StandbyDelaySelect controls={controls} connected={connected} settings={settings} busy={busy} run={run} fail={fail} />
+      {updating && <p className="device-hint">{WHILE_UPDATING}</p>}
+      <StandbyDelaySelect controls={controls} connected={connected} settings={settings} busy={busy || updating} run={run} fail={fail} />
       <div className="box-settings-group">
         <h3 className="box-settings-heading">{DISPLAY_CONTRAST}</h3>
         <div className="box-settings-buttons">

@@ -32,6 +32,8 @@ export const COULD_NOT_BE_DONE = 'That could not be done. Please try again.';
 
 export const PROGRESS_LABEL = 'Firmware update progress';
 export const RESULT_LABEL = 'Firmware update result';
+export const UPDATE_STOPPED = 'The firmware update stopped';
+export const DISMISS = 'Dismiss';
 export const LESS_THAN_A_MINUTE = 'Less than a minute';
 
 export const LOAD_A_FILE = 'Load a firmware file…';

@@ -6,7 +6,7 @@ import type { FirmwareJob, FirmwareView } from '../../../shared/firmware-view';
 import { NO_SHIPPED_FIRMWARE } from './firmware-messages';
 
 /** What the panels read of the device state. */
-export type FirmwareDeviceFacts = Pick<DeviceState, 'status' | 'modelId' | 'modelName' | 'firmware'>;
+export type FirmwareDeviceFacts = Pick<DeviceState, 'status' | 'modelId' | 'modelName' | 'firmware' | 'connectionId'>;
 
 interface Installable {
   readonly version: string;
@@ -23,6 +23,14 @@ export type FirmwareOffer =
 /** An update is under way: neither idle nor finished. */
 export function firmwareJobRunning(job: FirmwareJob | undefined): boolean {
   return job !== undefined && job.phase !== 'idle' && job.phase !== 'done' && job.phase !== 'failed';
+}
+
+/**
+ * Whether a finished job's result belongs on this connection: the box it came
+ * back on, or, for a failure that found no box, no box at all.
+ */
+export function resultBelongsTo(job: FirmwareJob | undefined, connectionId: number | undefined): boolean {
+  return job?.connectionId === connectionId;
 }
 
 /** The packed version byte, 0 for a version that does not read. */

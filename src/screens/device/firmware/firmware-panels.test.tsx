@@ -252,6 +252,18 @@ describe('the progress', () => {
     expect(m.byLabel('Firmware update progress')).toBeNull();
   });
 
+  const DONE_73: FirmwareJob = { phase: 'done', done: 40, total: 40, result: 'Done. The Emvaric now runs firmware 7.3.' };
+  const FAILED: FirmwareJob = { phase: 'failed', done: 3, total: 40, error: 'The box stopped answering part way through.' };
+  it.each<[string, FirmwareJob, number | undefined, boolean]>([
+    ['a result on the connection the box came back on', { ...DONE_73, connectionId: 4 }, 4, true],
+    ['a result on a box connected later', { ...DONE_73, connectionId: 4 }, 6, false],
+    ['a failure on the box that answered after it', { ...FAILED, connectionId: 4 }, 4, true],
+    ['a failure that found no box, on a box connected later', FAILED, 6, false],
+  ])('in the firmware section, whether it shows %s', async (_name, job, connectionId, seen) => {
+    const m = await section(accessStandIn(view({ job })).access, { ...connected('7.3'), connectionId });
+    expect(m.byLabel('Firmware update result') !== null).toBe(seen);
+  });
+
   it('in verifying shows the bar full and the words', async () => {
     const m = await repair(accessStandIn(view({ job: { phase: 'verifying', done: 40, total: 40, startedAt: Date.now() } })).access);
     expect((m.byLabel('Firmware update progress') as HTMLProgressElement).value).toBe(1);

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import type { FirmwareView } from '../../../shared/firmware-view';
 import { KEEP_CONNECTED, PROGRESS_LABEL, RESULT_LABEL } from './firmware-messages';
-import { firmwareJobRunning } from './firmware-offer';
+import { firmwareJobRunning, resultBelongsTo } from './firmware-offer';
 import { firmwareProgressText, firmwareProgressValue } from './firmware-progress-text';
 
 const TICK_MS = 1000;
@@ -20,10 +20,17 @@ function useSecondClock(running: boolean): number {
   return now;
 }
 
-export function FirmwareProgress({ view }: { view: FirmwareView | undefined }) {
+export interface FirmwareProgressProps {
+  readonly view: FirmwareView | undefined;
+  /** The connection shown; a finished job's result shows only on its own. */
+  readonly connectionId: number | undefined;
+}
+
+export function FirmwareProgress({ view, connectionId }: FirmwareProgressProps) {
   const job = view?.job;
   const now = useSecondClock(firmwareJobRunning(job));
   if (job === undefined || job.phase === 'idle') return null;
+  if ((job.phase === 'failed' || job.phase === 'done') && !resultBelongsTo(job, connectionId)) return null;
   if (job.phase === 'failed') {
     return (
       <p role="alert" aria-label={RESULT_LABEL} className="device-alert">

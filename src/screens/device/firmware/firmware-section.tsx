@@ -102,7 +102,7 @@ export function FirmwareSection({ access, device, otherJobRunning }: FirmwareSec
       <h3 className="device-section-heading">{heading}</h3>
       <OfferLine offer={offer} busy={busy} install={() => void run(() => access.installBundled())} />
       {fileRow && <FirmwareFileRow access={access} view={view} busy={busy} run={run} boxFirmware={device.firmware} />}
-      <FirmwareProgress view={view} />
+      <FirmwareProgress view={view} connectionId={device.connectionId} />
       {refusal !== undefined && (
         <p role="alert" className="device-alert">
           {refusal}

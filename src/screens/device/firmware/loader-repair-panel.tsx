@@ -50,7 +50,7 @@ export function LoaderRepairPanel({ access, device }: LoaderRepairPanelProps) {
       )}
       {offer.kind === 'missing' && <p className="firmware-error">{offer.problem + ASK_FOR_A_COPY}</p>}
       <FirmwareFileRow access={access} view={view} busy={busy} run={run} />
-      <FirmwareProgress view={view} />
+      <FirmwareProgress view={view} connectionId={device.connectionId} />
       {refusal !== undefined && (
         <p role="alert" className="device-alert">
           {refusal}

@@ -40,6 +40,8 @@ export interface FrontPanelProps {
   readonly boxSettings?: BoxSettingsState;
   /** The notes column's own content from the page; none in the compact window. */
   readonly notes?: ReactNode;
+  /** The compact window's panel: no notes, so the window fits the box; a failure and the table list still show. */
+  readonly compact?: boolean;
 }
 
 const CLOSED: TableListView = { kind: 'closed' };
@@ -49,7 +51,7 @@ export function storedTables(slots: readonly SlotSummary[]): SlotSummary[] {
   return slots.filter((slot) => slot.name !== '' || (slot.count ?? 0) > 0).sort((a, b) => a.slot - b.slot);
 }
 
-export function FrontPanel({ controls, readSlots, facts, model, identity, memory, boxSettings, notes }: FrontPanelProps) {
+export function FrontPanel({ controls, readSlots, facts, model, identity, memory, boxSettings, notes, compact = false }: FrontPanelProps) {
   const { panel, result, press } = useFrontPanelFollow(controls, facts, memory);
   const [tables, setTables] = useState<TableListView>(CLOSED);
   // Each opening of the list starts without the last choice's result.
@@ -57,6 +59,7 @@ export function FrontPanel({ controls, readSlots, facts, model, identity, memory
   const view = lcdViewFor({ ...facts, connected: true, model, keyed: panel.keyed });
   const settings = boxSettings?.state === 'ok' ? boxSettings : undefined;
   const listOpen = tables.kind === 'shown' || tables.kind === 'problem';
+  const stoppedReporting = facts.reportsLive && facts.liveState === 'failing';
 
   const toggleTables = async () => {
     if (listOpen) return setTables(CLOSED);
@@ -97,23 +100,25 @@ export function FrontPanel({ controls, readSlots, facts, model, identity, memory
           table={{ label: TABLE_KEY_NAME, expanded: listOpen, disabled: tables.kind === 'loading', onPress: () => void toggleTables() }}
         />
       </div>
-      <div className="fp-notes">
-        {!facts.reportsLive && <p className="device-hint">{NO_REPORT_HINT}</p>}
-        {facts.reportsLive && facts.liveState === 'failing' && (
-          <p role="alert" className="device-alert">
-            {STOPPED_REPORTING}
-          </p>
-        )}
-        <TableSelection
-          key={openings}
-          view={tables}
-          controls={controls}
-          canChoose={facts.reportsLive}
-          activeTable={facts.live?.table}
-          onClose={() => setTables(CLOSED)}
-        />
-        {notes}
-      </div>
+      {(!compact || stoppedReporting || tables.kind !== 'closed') && (
+        <div className="fp-notes">
+          {!compact && !facts.reportsLive && <p className="device-hint">{NO_REPORT_HINT}</p>}
+          {stoppedReporting && (
+            <p role="alert" className="device-alert">
+              {STOPPED_REPORTING}
+            </p>
+          )}
+          <TableSelection
+            key={openings}
+            view={tables}
+            controls={controls}
+            canChoose={facts.reportsLive}
+            activeTable={facts.live?.table}
+            onClose={() => setTables(CLOSED)}
+          />
+          {notes}
+        </div>
+      )}
     </section>
   );
 }

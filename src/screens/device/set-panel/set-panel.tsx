@@ -75,6 +75,7 @@ export function setPanelFacts(state: DeviceState | undefined, reportsOutput: boo
     liveState: state?.liveState,
     lastSetOhms: state?.lastSetOhms,
     outputOpen: state?.outputOpen ?? false,
+    outputUnknown: state?.outputUnknown,
     outputJob: state?.outputJob,
   };
 }

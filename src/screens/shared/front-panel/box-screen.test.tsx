@@ -94,7 +94,7 @@ describe('what screen readers are given', () => {
     expect(m.container.querySelector('.box-screen-caret')).toBeNull();
   });
 
-  it('holds the spoken value while the readout changes every 500 ms, and catches up 1.5 s after the last change', async () => {
+  it('speaks a readout that changes every 500 ms at most every 1.5 s, never more than 1.5 s behind, and ends on the last', async () => {
     vi.useFakeTimers();
     let setDigits: (digits: string) => void = () => {};
     function Changing() {
@@ -104,16 +104,25 @@ describe('what screen readers are given', () => {
     }
     const m = (shown = await mount(Changing, {}));
     expect(reader(m)).toBe('Live value: 100.00');
-    for (const digits of ['101.00', '102.00', '103.00', '104.00']) {
+    const shownAt: Array<[number, string]> = [[0, 'Live value: 100.00']];
+    const spoken: string[] = [];
+    for (let i = 1; i <= 8; i += 1) {
+      const digits = `${100 + i}.00`;
       await act(async () => setDigits(digits));
+      shownAt.push([i * 500, `Live value: ${digits}`]);
       await act(async () => vi.advanceTimersByTime(500));
-      expect(reader(m)).toBe('Live value: 100.00');
+      const now = i * 500 + 500;
+      const said = reader(m)!;
+      // What is said was on the screen at some moment in the last 1.5 s.
+      const onScreen = shownAt.filter(([at], k) => (shownAt[k + 1]?.[0] ?? Infinity) > now - 1500 && at <= now).map(([, text]) => text);
+      expect(onScreen).toContain(said);
+      spoken.push(said);
     }
-    await act(async () => vi.advanceTimersByTime(999));
-    expect(reader(m)).toBe('Live value: 100.00');
-    await act(async () => vi.advanceTimersByTime(1));
-    expect(reader(m)).toBe('Live value: 104.00');
-    expect(q(m, '.box-screen-lit')).toBe('104.00');
+    // Not every change is said: screen readers are not flooded.
+    expect(new Set(spoken).size).toBeLessThan(8);
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(reader(m)).toBe('Live value: 108.00');
+    expect(q(m, '.box-screen-lit')).toBe('108.00');
   });
 
   it('hides the glass from sight under a screen laid over it, but not the reader text', async () => {

@@ -1,9 +1,10 @@
 // The app's picture of the box's LCD: the line of what is typed on the keys,
 // the digits over their unlit segments with a word and a detail, and the
-// message area. Screen readers get one status region whose value part waits
-// for the readout to settle, so a changing value does not flood them.
+// message area. Screen readers get one status region whose value part is
+// given at most once every 1.5 s, so a changing value does not flood them
+// and a sweep's steps are never left far behind.
 import { ghostDigits } from '@emvaric/ui';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { EntryLine } from './entry-line';
 import type { PanelMessage } from './follow';
 import type { LcdView } from './lcd-view';
@@ -14,7 +15,7 @@ export const BOX_SCREEN = 'Box screen';
 export const BOX_DISPLAY_OFF = 'BOX DISPLAY OFF';
 export const CHECK_FLAG = 'CHECK';
 export const SPOKEN_DISPLAY_OFF = 'The box’s own display is off. ';
-/** How long the spoken value waits for the readout to stop changing. */
+/** The shortest time between two changes of the spoken value. */
 export const SPOKEN_SETTLE_MS = 1500;
 /** Digits longer than these take the smaller sizes. */
 export const MIDDLE_DIGITS_OVER = 7;
@@ -49,12 +50,20 @@ export function splitSecondLine(text: string): { readonly number: string; readon
   return { number: found[1]!, unit: found[2]! };
 }
 
-/** The text as it stands once it has not changed for `ms`; the first text at once. */
+/**
+ * The text as shown, changed at most once every `ms`: the first text at once,
+ * and then the latest text at each turn, so it is never more than `ms` behind.
+ */
 export function useSettledText(text: string, ms: number): string {
   const [settled, setSettled] = useState(text);
+  const saidAt = useRef(Date.now());
   useEffect(() => {
     if (text === settled) return undefined;
-    const timer = setTimeout(() => setSettled(text), ms);
+    const wait = Math.max(0, saidAt.current + ms - Date.now());
+    const timer = setTimeout(() => {
+      saidAt.current = Date.now();
+      setSettled(text);
+    }, wait);
     return () => clearTimeout(timer);
   }, [text, settled, ms]);
   return settled;

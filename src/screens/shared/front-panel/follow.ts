@@ -106,6 +106,7 @@ export interface PanelFacts {
   readonly liveState?: LiveState;
   readonly lastSetOhms?: number;
   readonly outputOpen: boolean;
+  readonly outputUnknown?: boolean;
   readonly outputJob?: string;
 }
 
@@ -118,6 +119,7 @@ export function panelFactsOf(state: DeviceState, reportsLive: boolean): PanelFac
     liveState: state.liveState,
     lastSetOhms: state.lastSetOhms,
     outputOpen: state.outputOpen,
+    outputUnknown: state.outputUnknown,
     outputJob: state.outputJob,
   };
 }

@@ -32,6 +32,22 @@ describe('lcdViewFor', () => {
       { ...connected, liveState: 'paused', outputJob: 'sweep', lastSetOhms: 100, model: MODELS.emvaric },
       { digits: '100.0', unit: 'Ω', word: 'LAST SENT', detail: 'SWEEP IN PROGRESS…', health: 'busy', spoken: 'A sweep is in progress. Last sent: 100 Ω' },
     ],
+    // A failed set forgot the value sent: the older reading must not stand in for it.
+    [
+      'paused in a sweep after a failed step, with a reading from before the sweep',
+      { ...connected, liveState: 'paused', outputJob: 'sweep', live: status({ ohms: 1 }), outputUnknown: true, model: MODELS.emvaric },
+      dashes('NOT KNOWN', 'behind', "Not known. Check the box's screen.", "THE BOX ISN'T REPORTING JUST NOW"),
+    ],
+    [
+      'paused after a sweep ended on a failed step, until the next reading',
+      { ...connected, liveState: 'paused', live: status({ ohms: 1 }), outputUnknown: true },
+      dashes('NOT KNOWN', 'behind', "Not known. Check the box's screen.", "THE BOX ISN'T REPORTING JUST NOW"),
+    ],
+    [
+      'old firmware after a failed set',
+      { ...oldFirmware, outputUnknown: true },
+      dashes('NOT KNOWN', 'behind', "Not known. Check the box's screen.", "CHECK THE BOX'S SCREEN"),
+    ],
     [
       'paused with a profile and nothing sent',
       { ...connected, liveState: 'paused', outputJob: 'profile', live: status({}) },

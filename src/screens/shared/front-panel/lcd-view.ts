@@ -74,6 +74,8 @@ export interface LcdFacts {
   readonly liveState?: LiveState;
   readonly lastSetOhms?: number;
   readonly outputOpen: boolean;
+  /** A set failed, or a line's effect can't be told, since the last live reading. */
+  readonly outputUnknown?: boolean;
   readonly outputJob?: string;
   readonly model?: BoxModel;
   readonly keyed?: Keyed;
@@ -106,6 +108,10 @@ const isOutputJob = (job: string | undefined): job is OutputJob => job !== undef
 
 export function lcdViewFor(facts: LcdFacts): LcdView {
   if (!facts.connected) return dashesView(NO_DEVICE, 'none', SPOKEN_NO_DEVICE);
+  // Neither the last value sent nor an older reading says what the box holds now.
+  if (facts.outputUnknown === true && facts.keyed === undefined && facts.liveState !== 'failing') {
+    return dashesView(NOT_KNOWN, 'behind', SPOKEN_NOT_KNOWN_CHECK, facts.reportsLive ? NOT_REPORTING_NOW : CHECK_BOX_SCREEN);
+  }
   return facts.reportsLive ? reportingLcdView(facts) : nonReportingLcdView(facts);
 }
 

@@ -13,6 +13,7 @@ import * as say from './messages';
 import { operationRunner } from './operation-runner';
 import type { LibraryAnswer } from '../../../shared/api/library-channels';
 import type { MenuAnchor } from './place-menu';
+import { focusLost } from '../focus';
 import { ChoicePrompt, NamePrompt } from './prompts';
 import './library-browser.css';
 
@@ -158,9 +159,13 @@ export function FileExplorer(props: FileExplorerProps) {
     setPrompt({ spec, key: promptCount.current });
   };
   const sayStatus = (text: string, isError = false) => setStatus({ text, error: isError });
+  // The prompt gives the focus back to the key or row that opened it; the
+  // selected row takes it only when that one has gone.
   const cancelPrompt = () => {
     closePrompt();
-    focusRow(selectedRef.current);
+    requestAnimationFrame(() => {
+      if (focusLost()) focusRow(selectedRef.current);
+    });
   };
 
   const actions: ExplorerActions = {

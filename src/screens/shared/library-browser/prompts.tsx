@@ -4,6 +4,7 @@
 import { nameProblem } from '@emvaric/library';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { ChoicePromptSpec, NamePromptSpec } from './explorer-types';
+import { focusLost } from '../focus';
 import { CANCEL } from './messages';
 
 export interface NamePromptProps {
@@ -18,7 +19,22 @@ const cancelOnEscape = (onCancel: () => void) => (event: KeyboardEvent) => {
   onCancel();
 };
 
+/**
+ * A prompt takes the focus from the key that opened it; when the prompt goes
+ * (answered, cancelled, Escape) and the focus went with it, the focus goes
+ * back to that key. Called before the prompt focuses its own first control.
+ */
+function useFocusBack(): void {
+  useEffect(() => {
+    const opener = document.activeElement;
+    return () => {
+      if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected && focusLost()) opener.focus();
+    };
+  }, []);
+}
+
 export function NamePrompt({ prompt, onCancel }: NamePromptProps) {
+  useFocusBack();
   const [name, setName] = useState(prompt.initial);
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -95,6 +111,7 @@ export interface ChoicePromptProps {
 }
 
 export function ChoicePrompt({ prompt, onCancel }: ChoicePromptProps) {
+  useFocusBack();
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => first.current?.focus(), [prompt]);
   return (

@@ -1,0 +1,162 @@
+// The real application beside a local process that is merely busy or plainly
+// hostile on its two loopback ports: idle connections by the thousand with
+// the process's file handles few, one window flooding calls, the API's
+// challenge asked without the token in a tight loop, and the MCP client's
+// event-stream GET. What the person uses must go on answering throughout.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, readdirSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TOO_MANY_FROM_WINDOW } from '../src/main/host/seam/server';
+import { APP_BUILT, BUILT, ROOT } from './app-suite';
+import { appEnvironment, openAppPage, stopApp, type AppEnvironment } from './app-process';
+import { freePort } from './desktop/driver-client';
+import { startBrowser, type TestBrowser } from './harness';
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+function call(page: Page, operation: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    async ([op, list]) => (window as unknown as { darezoduz: Bridge }).darezoduz[op as string]!(...(list as unknown[])),
+    [operation, args] as const,
+  );
+}
+
+interface Status {
+  running: boolean;
+  port: number;
+  token: string;
+}
+
+/** Idle connections by the thousand, as a process that opens sockets and never speaks. */
+async function idleFlood(port: number, count: number): Promise<Socket[]> {
+  const opened = await Promise.all(
+    Array.from({ length: count }, async () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      await Promise.race([once(socket, 'connect'), once(socket, 'close')]).catch(() => undefined);
+      return socket;
+    }),
+  );
+  return opened;
+}
+
+const open = (sockets: Socket[]) => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+
+describe.skipIf(!APP_BUILT)('the application beside a busy local process', () => {
+  let browser: TestBrowser;
+  let made: AppEnvironment | undefined;
+  let app: ChildProcess | undefined;
+  const flood: Socket[] = [];
+
+  beforeAll(async () => {
+    browser = await startBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const s of flood.splice(0)) s.destroy();
+    await stopApp(app, made?.scratch);
+    app = undefined;
+    made = undefined;
+  });
+
+  /** The built application, with few file handles when `handles` is given; its page, the simulated box connected, and the API started. */
+  async function start(handles?: number) {
+    made = await appEnvironment('emvaric-busy-', { EMVARIC_AUTO_SEARCH: 'off' });
+    const library = join(made.scratch, 'library');
+    made.env.EMVARIC_LIBRARY_DIR = library;
+    const command = handles === undefined ? [process.execPath, BUILT] : ['prlimit', `--nofile=${handles}:${handles}`, '--', process.execPath, BUILT];
+    let output = '';
+    app = spawn(command[0]!, command.slice(1), { cwd: ROOT, env: made.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    app.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+    app.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+    const page = await openAppPage(browser, made.opened);
+    await call(page, 'connectToMock', 'emvaric', { firmware: '7.1' });
+    const api = (await call(page, 'networkStart', { port: await freePort(), lan: false })) as Status;
+    expect(api.running).toBe(true);
+    const seamPort = Number(made.env.EMVARIC_PORT);
+    const state = (token = api.token) => fetch(`http://127.0.0.1:${api.port}/v1/state`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(5000) });
+    return { page, api, seamPort, library, state, output: () => output };
+  }
+
+  it('keeps answering the open page, saving settings and writing the library while 1,200 idle connections are opened to each port with 1,024 file handles, closes them within 10 s, and lets a page connect after', async () => {
+    const { page, api, seamPort, library, state, output } = await start(1024);
+    flood.push(...(await idleFlood(seamPort, 1200)), ...(await idleFlood(api.port, 1200)));
+    const floodedAt = Date.now();
+
+    expect(await call(page, 'getSettings')).toHaveProperty('enabled');
+    await call(page, 'setModuleEnabled', 'sweeps', false);
+    expect(((await call(page, 'getSettings')) as { enabled: string[] }).enabled).not.toContain('sweeps');
+    const made = await call(page, 'libraryCall', 'sequences', 'newFolder', '', 'Bench A');
+    expect(JSON.stringify(made)).not.toMatch(/couldn.t|error/i);
+    expect(existsSync(library) && readdirSync(library, { recursive: true }).some((name) => String(name).endsWith('Bench A'))).toBe(true);
+
+    await expect.poll(() => open(flood), { timeout: 10_000 - (Date.now() - floodedAt) + 1500, interval: 250 }).toBe(0);
+    // Once the flood has gone, a new page connection (a reload) and the API are served again.
+    await page.reload();
+    await page.waitForFunction(() => 'darezoduz' in window);
+    expect(await call(page, 'getSettings')).toHaveProperty('enabled');
+    expect((await state()).status).toBe(200);
+    expect(output()).not.toContain('EMFILE');
+  });
+
+  it('answers the calls of a flooding window past its bound at once, while the API and the window\'s later calls are served', async () => {
+    const { page, state } = await start();
+    const outcomes = page.evaluate(async () => {
+      const { darezoduz } = window as unknown as { darezoduz: Bridge };
+      const calls = Array.from({ length: 20_000 }, () => darezoduz.setResistance!('1k').then(() => 'set', (e: Error) => e.message));
+      return Promise.all(calls);
+    });
+    // The token holder is answered while the flood is under way.
+    expect((await state()).status).toBe(200);
+    const all = await outcomes;
+    expect(all.filter((o) => o === TOO_MANY_FROM_WINDOW).length).toBeGreaterThan(0);
+    expect(all.filter((o) => o !== TOO_MANY_FROM_WINDOW && o !== 'set')).toEqual([]);
+    expect(await call(page, 'getSettings')).toHaveProperty('enabled');
+  });
+
+  it('serves the token holder while a process without the token asks the API in a tight loop', async () => {
+    const { api, state } = await start();
+    let flooding = true;
+    const noise = (async () => {
+      while (flooding) {
+        await Promise.all(Array.from({ length: 30 }, () => fetch(`http://127.0.0.1:${api.port}/v1/state`).then((r) => r.body?.cancel(), () => undefined)));
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      const answers = [];
+      for (let i = 0; i < 10; i++) {
+        answers.push((await state()).status);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(answers).toEqual(Array(10).fill(200));
+    } finally {
+      flooding = false;
+      await noise;
+    }
+  });
+
+  it('answers the MCP client\'s event-stream GET with 405 and serves the client, holding nothing open', async () => {
+    const { page, api } = await start();
+    await call(page, 'networkSetAi', true);
+    const url = new URL(`http://127.0.0.1:${api.port}/mcp`);
+    const auth = { authorization: `Bearer ${api.token}` };
+    const get = await fetch(url, { headers: { ...auth, accept: 'text/event-stream' }, signal: AbortSignal.timeout(5000) });
+    expect([get.status, get.headers.get('allow')]).toEqual([405, 'POST']);
+    for (let i = 0; i < 3; i++) {
+      const client = new Client({ name: 'outside', version: '1.0.0' });
+      await client.connect(new StreamableHTTPClientTransport(url, { requestInit: { headers: auth } }));
+      expect((await client.callTool({ name: 'get_box_state', arguments: {} })).isError).toBeFalsy();
+      await client.close();
+    }
+  });
+});

@@ -1,0 +1,196 @@
+// Every page of the window as a person meets it, in both themes and at the
+// window's sizes: the frame stays exactly the window (only the main area
+// scrolls, whatever the page holds), and every control drawn is the UI kit's,
+// never the browser's own grey one. A screenshot of each page in each theme
+// and size is kept under .tmp/e2e/every-page.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { MODULES } from '@emvaric/modules';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+
+const SHOTS = join(EVIDENCE, 'every-page');
+const EVERY_MODULE = MODULES.map((m) => m.id);
+
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 860, height: 560 },
+  { width: 1920, height: 1080 },
+] as const;
+
+interface FrameFacts {
+  documentHeight: number;
+  windowHeight: number;
+  topBar: number;
+  rail: number;
+  railLeft: number;
+}
+
+/** Where the frame's fixed parts stand, and how tall the document is against the window. */
+const frameFacts = (page: Page): Promise<FrameFacts> =>
+  page.evaluate(() => {
+    const top = (selector: string) => document.querySelector(selector)?.getBoundingClientRect().top ?? Number.NaN;
+    return {
+      documentHeight: document.scrollingElement?.scrollHeight ?? Number.NaN,
+      windowHeight: window.innerHeight,
+      topBar: top('.top-bar'),
+      rail: top('.rail'),
+      railLeft: document.querySelector('.rail')?.getBoundingClientRect().left ?? Number.NaN,
+    };
+  });
+
+/**
+ * The visible buttons, inputs and selects that look exactly as the browser
+ * draws them with no style of ours: each is compared with a twin made inside a
+ * shadow root, where the page's style sheets do not reach.
+ */
+const browserOwnControls = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const shadow = host.attachShadow({ mode: 'open' });
+    const look = (el: Element) => {
+      const s = getComputedStyle(el);
+      return [s.backgroundColor, s.borderTopStyle, s.borderTopWidth, s.borderTopColor, s.borderTopLeftRadius, s.accentColor].join(' ');
+    };
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('button, input, select, textarea')) {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width <= 1 || rect.height <= 1) continue;
+      const twin = document.createElement(el.tagName);
+      if (el instanceof HTMLInputElement) (twin as HTMLInputElement).type = el.type;
+      shadow.append(twin);
+      const own = look(twin) === look(el);
+      twin.remove();
+      if (own) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+        found.push(`${el.tagName.toLowerCase()}${el instanceof HTMLInputElement ? `[${el.type}]` : ''} "${name.slice(0, 40)}"`);
+      }
+    }
+    host.remove();
+    return found;
+  });
+
+describe.skipIf(!APP_BUILT)('every page of the window', () => {
+  const suite = appSuite('emvaric-every-page-e2e-');
+
+  async function openWithBox(model = 'emvaric-plus'): Promise<Page> {
+    const { page } = await suite.start({ enabled: EVERY_MODULE, viewport: SIZES[0] });
+    await page.evaluate(`window.darezoduz.connectToMock('${model}', { firmware: '7.1' })`);
+    await page.locator('.connection-words').waitFor();
+    return page;
+  }
+
+  const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' }).getByRole('button');
+
+  /** Opens the rail entry and waits until its page has drawn (its code loaded). */
+  async function show(page: Page, name: string): Promise<void> {
+    await rail(page).getByText(name, { exact: true }).click();
+    await expect.poll(() => page.locator('.frame-main .loading').count()).toBe(0);
+    await expect.poll(() => page.locator('.frame-main h1, .frame-main h2').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(150);
+  }
+
+  async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
+    await page.evaluate((choice) => localStorage.setItem('emvaric.appearance', choice), theme);
+    await page.reload();
+    await page.locator('.connection-words').waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+  }
+
+  it('keeps the top bar and rail in place on every page at every size, however far the main area is scrolled or wheeled', async () => {
+    const page = await openWithBox();
+    mkdirSync(SHOTS, { recursive: true });
+    const names = await rail(page).allTextContents();
+    const moved: string[] = [];
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      for (const name of names) {
+        await show(page, name);
+        await page.locator('.frame-main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+        await page.mouse.move(40, size.height - 40);
+        await page.mouse.wheel(0, 2000);
+        await page.mouse.move(size.width / 2, size.height / 2);
+        await page.mouse.wheel(0, 2000);
+        await page.waitForTimeout(100);
+        const facts = await frameFacts(page);
+        const bar = await page.locator('.top-bar').boundingBox();
+        const ok =
+          facts.documentHeight === facts.windowHeight && facts.topBar === 0 && facts.railLeft === 0 && facts.rail === (bar?.height ?? Number.NaN);
+        if (!ok) moved.push(`${name} at ${size.width} × ${size.height}: ${JSON.stringify(facts)}`);
+        await page.screenshot({ path: join(SHOTS, `${name.replaceAll(/\W+/g, '-').toLowerCase()}-${size.width}x${size.height}-dark.png`) });
+      }
+    }
+    expect(moved).toEqual([]);
+  });
+
+  it("draws every button, input and select on every page with the kit's look, in both themes", async () => {
+    const page = await openWithBox();
+    mkdirSync(SHOTS, { recursive: true });
+    const names = await rail(page).allTextContents();
+    const plain: string[] = [];
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(page, theme);
+      for (const name of names) {
+        await show(page, name);
+        // A box of its own shows the controls of a box's card too.
+        if (name === 'Multiple boxes' && (await page.locator('.mb-card').count()) === 0) {
+          await page.getByRole('button', { name: 'Add mock Emvaric', exact: true }).click();
+          await page.locator('.mb-card').waitFor();
+        }
+        for (const control of await browserOwnControls(page)) plain.push(`${theme} · ${name} · ${control}`);
+        await page.screenshot({ path: join(SHOTS, `${name.replaceAll(/\W+/g, '-').toLowerCase()}-${theme}.png`), fullPage: false });
+      }
+    }
+    expect(plain).toEqual([]);
+  });
+
+  it.each([
+    // The Emvaric's step is 0.1 Ω: 999.99 would be 1 kΩ on it.
+    ['emvaric', ['1', '999.9', '1k', '25M']],
+    ['emvaric-plus', ['1', '999.99', '1k', '5M']],
+  ] as const)('shows the whole value on every box display of the %s, at every size it is drawn, the header words on one line', async (model, values) => {
+    const page = await openWithBox(model);
+    mkdirSync(SHOTS, { recursive: true });
+    const faults: string[] = [];
+    for (const value of values) {
+      const shown = `${value} Ω`;
+      await page.setViewportSize(SIZES[0]);
+      await show(page, 'Device');
+      const before = await page.locator('.box-screen-lit').first().textContent();
+      expect(await page.evaluate(`window.darezoduz.setResistance(${JSON.stringify(value)})`)).toMatchObject({ ok: true });
+      await expect.poll(() => page.locator('.box-screen-lit').first().textContent()).not.toBe(before);
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        for (const name of ['Device', 'Sweeps', 'AI assistant']) {
+          await show(page, name);
+          const folded = page.getByRole('button', { name: 'Show the box' });
+          if (await folded.isVisible()) await folded.click();
+          await expect.poll(() => page.locator('.box-screen-lit').first().textContent()).not.toMatch(/^[-\s]*$/);
+          const seen = await page.evaluate(() =>
+            [...document.querySelectorAll('.box-screen')].filter((screen) => screen.checkVisibility()).map((screen) => {
+              const glass = screen.getBoundingClientRect();
+              const digits = screen.querySelector('.box-screen-digits')!.getBoundingClientRect();
+              const unit = screen.querySelector('.box-screen-unit')?.getBoundingClientRect() ?? digits;
+              const wrapped = [...screen.querySelectorAll('.box-screen-row > span')]
+                .filter((word) => word.getBoundingClientRect().height > 1.5 * parseFloat(getComputedStyle(word).lineHeight))
+                .map((word) => word.textContent);
+              return {
+                lit: screen.querySelector('.box-screen-lit')!.textContent,
+                inside: digits.left >= glass.left && Math.max(digits.right, unit.right) <= glass.right,
+                wrapped,
+              };
+            }),
+          );
+          for (const one of seen) {
+            if (!one.inside || one.wrapped.length > 0) faults.push(`${shown} on ${name} at ${size.width} × ${size.height}: ${JSON.stringify(one)}`);
+          }
+          await page.screenshot({ path: join(SHOTS, `box-display-${model}-${value}-${name.replaceAll(/\W+/g, '-').toLowerCase()}-${size.width}x${size.height}.png`) });
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  }, 300_000);
+});

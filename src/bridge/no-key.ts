@@ -1,0 +1,36 @@
+// What a page shows when it came without a launch token: a reload in the
+// default browser, where nothing can hand the new load one. The application
+// hears the page knock and opens a fresh window; this tab says so.
+
+export const RELOADED_NO_KEY = 'This page was reloaded, so Emvaric Darezoduz opens a fresh window for it; you can close this one.';
+
+const STYLE = [
+  ':host{all:initial}',
+  'dialog{box-sizing:border-box;max-width:min(520px,calc(100vw - 32px));padding:22px 24px;border:1px solid;border-radius:8px;color-scheme:light dark;background:Canvas;color:CanvasText;border-color:GrayText;font:16px/1.5 system-ui,sans-serif}',
+  'dialog::backdrop{background:rgba(0,0,0,.45)}',
+  'p{margin:0}',
+].join('\n');
+
+/** Covers the page with the sentence, above anything the screens draw, once the document has a body. */
+export function showNoKey(): void {
+  const draw = () => {
+    const holder = document.createElement('darezoduz-no-key');
+    const root = holder.attachShadow({ mode: 'closed' });
+    const css = new CSSStyleSheet();
+    css.replaceSync(STYLE);
+    root.adoptedStyleSheets = [css];
+    const dialog = document.createElement('dialog');
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-label', RELOADED_NO_KEY);
+    const text = document.createElement('p');
+    text.textContent = RELOADED_NO_KEY;
+    dialog.append(text);
+    // Nothing behind it works any more, so it cannot be dismissed.
+    dialog.addEventListener('cancel', (event) => event.preventDefault());
+    root.append(dialog);
+    document.body.append(holder);
+    dialog.showModal();
+  };
+  if (document.body) draw();
+  else document.addEventListener('DOMContentLoaded', draw, { once: true });
+}
