@@ -89,6 +89,30 @@ describe.skipIf(!APP_BUILT)('the calibration report section', () => {
     await report(page).scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(EVIDENCE, 'box-sheet-signed-light.png'), fullPage: true });
   });
+
+  it('warns of a maker-signed report whose text was changed after it was signed', async () => {
+    const { page } = await suite.start({ env: { EMVARIC_MOCK_FIRMWARE: '7.1' }, viewport: { width: 1100, height: 1200 } });
+    await page.getByRole('button', { name: 'Mock Emvaric', exact: true }).click();
+    await poll(() => report(page).textContent()).toContain('No calibration report is stored on this box.');
+    // A report is read with the box's calibration, which the signed one then names.
+    await reconnect(page, { ...RECORD, sheet: sheetText(OTHER_CALIBRATION) });
+    await poll(() => report(page).getByRole('alert').count()).toBe(1);
+    const read = (await page.evaluate(() => window.darezoduz.boxControl('readBoxSheet'))) as { sheet: { calibration: string } };
+    const maker = generateKeyPairSync('ed25519');
+    const signed = signSheet(sheetText(await boxHash(read.sheet.calibration)), maker.privateKey);
+    // One reading changed by a digit: the hash and serial still match the box.
+    const changed = signed.replace('100.01', '100.02');
+    expect(changed).not.toBe(signed);
+    await reconnect(page, { ...RECORD, sheet: changed, trustedSheetKeys: [{ ...sheetKeyInfo(maker.publicKey), signer: VESTRIMOR_SIGNER }] });
+    const alert = report(page).getByRole('alert');
+    await poll(() => alert.locator('.box-sheet-title').textContent()).toBe("This sheet's signature does not match its text: it was changed after it was signed.");
+    expect(await alert.locator('.box-sheet-detail').textContent()).toBe('It says: Calibrated on March 5, 2025. PASS. Due March 5, 2027.');
+    expect(await report(page).locator('[data-verification]').getAttribute('class')).toContain('box-sheet-statement--warning');
+    await report(page).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(EVIDENCE, 'box-sheet-signature-changed-dark.png'), fullPage: true });
+    await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+    await page.screenshot({ path: join(EVIDENCE, 'box-sheet-signature-changed-light.png'), fullPage: true });
+  });
 });
 
 describe.skipIf(!APP_BUILT || !CAN_SHOW_WINDOWS)('saving the calibration report in the app window', () => {

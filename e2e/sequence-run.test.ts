@@ -2,13 +2,14 @@
 // simulated box: the example run from Saved sequences for a unit, its steps
 // marked Pass, Fail and Skip from the keyboard and the keys, the output job
 // held while it runs, and the report saved in Reports by itself and exported
-// as a PDF; a box reconnected mid-run, an early finish, and a run taken up
-// again after the window reloads mid-run. Screenshots of
+// as a PDF; a box reconnected mid-run, a box gone and back, an early finish,
+// and a run taken up again after the window reloads mid-run. Screenshots of
 // both themes are kept under .tmp/e2e.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { reloadApp } from './app-process';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
 const EXAMPLE = 'Thermostat check (Pt100)';
@@ -212,7 +213,7 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
     await page.getByText('Step 2 of 3', { exact: true }).waitFor(LONG);
     await page.getByRole('button', { name: 'Pass', exact: true }).waitFor(LONG);
 
-    await page.reload();
+    await reloadApp(page);
     // The job stays marked while the page is away and back.
     await expect.poll(async () => (await device(page)).outputJob, LONG).toBe('sequence');
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sequences and reports' }).click();
@@ -231,5 +232,34 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
     await expect.poll(() => kept.textContent(), LONG).toMatch(/^Saved in Reports as “.+ - U4 - .+”\.$/);
     expect(await page.getByRole('cell', { name: '0.3 °C' }).count()).toBe(1);
     await expect.poll(async () => (await device(page)).outputJob, LONG).toBeUndefined();
+  }, 120_000);
+
+  it('drops the red line for want of a box once a box is connected again', async () => {
+    const page = await open();
+    const pane = saved(page);
+    await pane.locator('.lb-fold').click();
+    await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
+    await pane.getByRole('button', { name: 'Start from an example' }).click();
+    const row = pane.locator('.lb-row', { hasText: EXAMPLE });
+    await row.waitFor(LONG);
+    await row.getByRole('button', { name: `Run ${EXAMPLE}` }).click();
+    await page.getByPlaceholder('Name or serial number').fill('U3');
+    await page.getByPlaceholder('Name or serial number').press('Enter');
+    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+
+    await page.evaluate(() => (window as unknown as Bridge).darezoduz.disconnect!());
+    await expect.poll(async () => (await device(page)).status, LONG).not.toBe('connected');
+    await page.getByRole('button', { name: 'Pass', exact: true }).click();
+    const red = page.locator('.sq-send .sq-error');
+    await expect.poll(() => red.textContent(), LONG).toBe('No box is connected.');
+    await shoot(page, 'sequence-run-no-box', page.locator('.sq-run'));
+
+    await page.evaluate(() => (window as unknown as Bridge).darezoduz.connectToMock!('emvaric-plus', { firmware: '7.1' }));
+    await expect.poll(async () => (await device(page)).status, LONG).toBe('connected');
+    await expect.poll(() => red.count(), LONG).toBe(0);
+    expect(await page.getByRole('button', { name: 'Retry' }).isEnabled()).toBe(true);
+    await shoot(page, 'sequence-run-box-back', page.locator('.sq-run'));
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText('A box was reconnected during this test. Nothing has been sent to it. Is it the same unit?').waitFor(LONG);
   }, 120_000);
 });

@@ -123,6 +123,16 @@ export interface ScanResult {
   ports: BenchPort[];
 }
 
+/** A run that began changing a box and never ended: the main process stopped while it ran. */
+export interface InterruptedRun {
+  serial: string;
+  batchId: string;
+  /** The backup, in the batch's backups folder, of what the box held before that run. */
+  backupFile: string;
+  /** When the run saved that backup, as ISO 8601 text. */
+  started: string;
+}
+
 export interface BenchState {
   settings: BenchSettings;
   profiles: Record<ModelId, BenchProfile>;
@@ -134,6 +144,8 @@ export interface BenchState {
   simulation: SimulatedBenchState | null;
   simulationOnly: boolean;
   log: BenchLogEntry[];
+  /** Present while the records folder says a run did not finish. */
+  interrupted?: InterruptedRun;
 }
 
 /** A change of the simulated bench, already checked by the channel. */

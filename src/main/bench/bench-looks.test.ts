@@ -179,6 +179,19 @@ describe('the look on entry', () => {
     expect(boxLines).toEqual([`BOX ${BOX}: Emvaric+ v6.1`, `BOX ${BOX}: Emvaric+ v6.1`]);
   });
 
+  // A restart keeps the saved ports but not the simulation switch: the pretend instruments are not unplugged hardware.
+  it.each([
+    ['the simulated bench off', undefined, 'the simulated instruments are switched off. Switch them on under Setup, or choose another port.'],
+    ['the simulated box unplugged', { enabled: true, plugged: false }, 'it is not plugged in.'],
+  ])('says why a saved simulated port is not there, with %s', async (_, simulation, reason) => {
+    bench = makeBench();
+    bench.store.updateSettings({ boxPort: SIMULATED_BOX_PORT, meterPort: SIMULATED_METER_PORT });
+    if (simulation) await bench.service.setSimulation(simulation);
+    await bench.service.enter();
+    const look = await bench.service.lookOnEntry();
+    expect(look).toMatchObject({ looked: true, result: { box: { ok: false, detail: `Could not open Simulated box: ${reason}` } } });
+  });
+
   it('asks only the box when the meter is stored on the same port', async () => {
     const wired = wiredBench();
     bench = wired;

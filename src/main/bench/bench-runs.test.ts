@@ -1,7 +1,7 @@
 // Runs on the simulated bench, end to end through the real calibration run:
 // what each ending files, logs and tells the windows, and the refusals before
 // a run starts.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { templateFromConfig } from '@emvaric/calibration';
@@ -208,8 +208,10 @@ describe('after a run: retry, restore, import, templates and moving', () => {
     await ready.service.setSimulation({ fault: null });
     const before = ready.events.length;
     expect(await ready.service.retryBoxRecord(ready.batchId, 'SN-1')).toEqual({ ok: true });
-    expect(kinds(ready.events.slice(before))).toEqual(['box-record-updated', 'batch-updated']);
+    expect(kinds(ready.events.slice(before))).toEqual(['box-record-updated', 'box-record', 'batch-updated']);
     expect(ready.ofType('box-record-updated')[0]).toMatchObject({ batchId: ready.batchId, serial: 'SN-1', datesStored: true });
+    // What the box holds now, so the screen stops saying it holds no dates.
+    expect(ready.ofType('box-record').at(-1)).toMatchObject({ record: { state: 'ok', serial: 'SN-1', calDate: unit.calDate, dueDate: unit.dueDate } });
     expect(ready.store.readBatch(ready.batchId)!.units[0]!.boxRecord).toBe('stored');
 
     expect(await ready.service.retryBoxRecord(ready.batchId, 'SN-1')).toEqual({ ok: false, error: 'There is nothing waiting to go on SN-1.' });
@@ -323,5 +325,80 @@ describe('the batch and the watcher after a change', () => {
     expect(state.simulation).toMatchObject({ plugged: true });
     await ready.service.settled;
     expect(ready.ofType('run-end')[0]!.result.status).toBe('PASS');
+  });
+});
+
+describe('a run cut off before it ended', () => {
+  const NOTE = 'run-in-progress.json';
+
+  it('notes the run once its backup is saved, for the owner only, and removes the note when it ends', async () => {
+    const seen: (string | undefined)[] = [];
+    const ready = await readyBench({
+      onEvent: (event, service) => {
+        if (event.type !== 'progress' || event.step !== 15 || event.phase !== 'ladder') return;
+        const path = join(ready.root, NOTE);
+        seen.push(readFileSync(path, 'utf8'), (statSync(path).mode & 0o777).toString(8));
+        // While its own run goes on, the bench does not call it interrupted.
+        void service.getState().then((state) => seen.push(String(state.interrupted)));
+      },
+    });
+    bench = ready;
+    ready.service.startRun('SN-1', ready.batchId, 'emvaric-plus');
+    await ready.service.settled;
+    const [backup] = ready.store.listBackups(ready.batchId);
+    expect(JSON.parse(seen[0]!)).toEqual({ serial: 'SN-1', batchId: ready.batchId, backupFile: backup!.file, started: expect.stringMatching(/Z$/) });
+    expect(seen.slice(1)).toEqual(['600', 'undefined']);
+    expect(existsSync(join(ready.root, NOTE))).toBe(false);
+    expect((await ready.service.getState()).interrupted).toBeUndefined();
+  });
+
+  it('says a run did not finish, offers its backup to a rerun of that unit, and forgets it once restored', async () => {
+    let cutOff = true;
+    const ready = await readyBench({
+      onEvent: (event, service) => {
+        if (cutOff && event.type === 'progress' && event.step === 15) service.abort();
+      },
+    });
+    bench = ready;
+    // What a process stopped mid-run leaves: the backup taken before the run, and the note naming it.
+    ready.service.startRun('SN-1', ready.batchId, 'emvaric-plus');
+    await ready.service.settled;
+    cutOff = false;
+    const earlier = ready.store.listBackups(ready.batchId)[0]!.file;
+    const cut = { serial: 'SN-1', batchId: ready.batchId, backupFile: earlier, started: '2026-03-05T10:00:00.000Z' };
+    writeFileSync(join(ready.root, NOTE), JSON.stringify(cut), { mode: 0o600 });
+    await ready.service.setSimulation({ fault: 'out-of-spec' });
+    ready.events.length = 0;
+    expect((await ready.service.getState()).interrupted).toEqual(cut);
+
+    ready.service.startRun('SN-1', ready.batchId, 'emvaric-plus');
+    await ready.service.settled;
+    const end = ready.ofType('run-end')[0]!.result;
+    expect(end.status).toBe('FAIL');
+    expect(ready.store.listBackups(ready.batchId)).toHaveLength(2);
+    expect(end.backupFile).toBe(earlier);
+    expect(ready.messages()).toContain(`The last run of this box did not finish, so the calibration offered back is ${earlier}, saved before that run.`);
+    expect((await ready.service.getState()).interrupted).toBeUndefined();
+
+    // Another unit's rerun offers its own backup; a restore of the noted backup ends the note.
+    writeFileSync(join(ready.root, NOTE), JSON.stringify(cut), { mode: 0o600 });
+    ready.service.startRun('SN-2', ready.batchId, 'emvaric-plus');
+    await ready.service.settled;
+    expect(ready.ofType('run-end')[1]!.result.backupFile).not.toBe(earlier);
+    writeFileSync(join(ready.root, NOTE), JSON.stringify(cut), { mode: 0o600 });
+    await ready.service.setSimulation({ fault: null });
+    expect(await ready.service.restoreBackup(ready.batchId, earlier, { acceptOtherSerial: true })).toMatchObject({ ok: true });
+    expect((await ready.service.getState()).interrupted).toBeUndefined();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['a field too many', JSON.stringify({ serial: 'A', batchId: 'b', backupFile: 'f', started: 't', more: 1 })],
+    ['a blank serial', JSON.stringify({ serial: ' ', batchId: 'b', backupFile: 'f', started: 't' })],
+  ])('reads a note that is %s as no note', async (_, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    bench = makeBench();
+    writeFileSync(join(bench.root, NOTE), text);
+    expect((await bench.service.getState()).interrupted).toBeUndefined();
   });
 });

@@ -37,7 +37,7 @@ import {
   type SimulatedFault,
   type SimulatedFirmware,
 } from '@emvaric/calibration';
-import { SimulatedBench, type SimulatedBenchState } from '@emvaric/calibration/simulated';
+import { SIMULATED_BOX_PORT, SIMULATED_METER_PORT, SimulatedBench, type SimulatedBenchState } from '@emvaric/calibration/simulated';
 import type { ModelId, SerialLink } from '@emvaric/protocol';
 import { selectablePorts, type PortListEntry } from '@emvaric/protocol/serial';
 
@@ -56,6 +56,7 @@ import type {
 import * as say from './bench-messages';
 import { folderProblem, type BenchStore } from './bench-store';
 import { noBatchCalled } from './record-store-messages';
+import { RunNote, earlierBackupOffered } from './run-in-progress';
 import { BenchWatcher, type WatcherProbe } from './bench-watcher';
 import { boxDetail, firmwareText, meterDetail, missText, recordLine, saysTaken } from './port-details';
 import {
@@ -105,6 +106,7 @@ type Answer<T extends object = object> = ({ ok: true } & T) | Refusal;
 const INSTRUMENT = { box: 'BOX', meter: 'METER' } as const;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const refuse = (error: string): Refusal => ({ ok: false, error });
+const interruptedPart = (run: BenchState['interrupted']) => (run === undefined ? {} : { interrupted: run });
 const timerSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 async function closeQuietly(link: SerialLink): Promise<void> {
@@ -134,9 +136,11 @@ export class BenchService {
   private readonly store: BenchStore;
   private readonly now: () => Date;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly runNote: RunNote;
 
   constructor(private readonly deps: BenchServiceDeps) {
     this.store = deps.store;
+    this.runNote = new RunNote(() => this.store.root, (level, message) => this.log(level, message));
     this.now = deps.now ?? (() => new Date());
     this.sleep = deps.sleep ?? timerSleep;
     if (deps.simulationOnly) this.simulation = new SimulatedBench();
@@ -437,7 +441,7 @@ export class BenchService {
     turn: number,
     look: (port: string) => Promise<L>,
   ): Promise<L | { ok: false; reason: string; couldNotOpen: true }> {
-    if (!listed.includes(port)) return { ok: false, reason: say.NOT_PLUGGED_IN, couldNotOpen: true };
+    if (!listed.includes(port)) return { ok: false, reason: this.whyNotListed(port), couldNotOpen: true };
     let answer = await look(port);
     for (let tries = 1; tries < BUSY_TRIES && turn === this.lookTurn; tries++) {
       if (answer.ok || !answer.couldNotOpen || !saysTaken(answer.reason)) break;
@@ -447,6 +451,11 @@ export class BenchService {
       answer = await look(port);
     }
     return answer;
+  }
+
+  /** A pretend port saved while simulating is not missing hardware once the simulated bench is off. */
+  private whyNotListed(port: string): string {
+    return this.simulation === undefined && (port === SIMULATED_BOX_PORT || port === SIMULATED_METER_PORT) ? say.SIMULATION_OFF : say.NOT_PLUGGED_IN;
   }
 
   /** A success is always logged; a failure only when its line differs from the last one logged. */
@@ -476,6 +485,7 @@ export class BenchService {
       simulation: this.simulation?.state ?? null,
       simulationOnly: this.deps.simulationOnly,
       log: [...this.entries],
+      ...interruptedPart(this.runNote.interrupted()),
     };
   }
 
@@ -613,6 +623,7 @@ export class BenchService {
   /** One run from start to its closing events; never rejects. */
   private async execute(plan: RunPlan): Promise<void> {
     let result: CalibrationResult | undefined;
+    let offered: string | undefined;
     try {
       await this.portWork.settled();
       result = await runCalibration(requestOf(plan), {
@@ -624,7 +635,9 @@ export class BenchService {
         saveBackup: async (identity, values, held) => {
           const moment = this.now();
           const text = formatBackup(plan.serial, identity.model, identity.firmware.text, isoSeconds(moment), values, held);
-          return this.store.saveBackup(plan.batchId, plan.serial, text, moment);
+          const saved = this.store.saveBackup(plan.batchId, plan.serial, text, moment);
+          offered = this.runNote.begin(plan.serial, plan.batchId, saved, moment);
+          return saved;
         },
         ...(this.deps.probeTimeoutMs !== undefined ? { boxTimeoutMs: this.deps.probeTimeoutMs } : {}),
         ...(this.deps.meterTimeoutMs !== undefined ? { meterTimeoutMs: this.deps.meterTimeoutMs } : {}),
@@ -633,9 +646,14 @@ export class BenchService {
     } catch (error) {
       this.log('error', say.runFailedToStart(messageOf(error)));
     }
+    this.runNote.end();
     this.running = false;
     this.aborting = false;
-    this.deps.emit({ type: 'run-end', result: runEndOf(plan, result) });
+    const ended = runEndOf(plan, result);
+    // A rerun of a unit whose run did not finish offers what the box held before that run.
+    const earlier = ended.backupFile !== undefined && offered !== ended.backupFile ? offered : undefined;
+    if (earlier !== undefined) this.log('info', earlierBackupOffered(earlier));
+    this.deps.emit({ type: 'run-end', result: earlier !== undefined ? { ...ended, backupFile: earlier } : ended });
     this.deps.emit({ type: 'batch-updated', batchId: plan.batchId });
   }
 
@@ -712,6 +730,7 @@ export class BenchService {
         });
         if (outcome.ok) {
           this.log('ok', say.restored(outcome.written, safeName(file)));
+          this.runNote.restored(batchId, safeName(file));
           if (outcome.note !== undefined) this.log('warn', outcome.note);
         } else {
           this.log('error', outcome.error);
@@ -746,6 +765,8 @@ export class BenchService {
             datesStored: true,
             ...(outcome.sheet !== undefined ? { sheet: outcome.sheet } : {}),
           });
+          // The box now holds the serial and these dates: the screens' note of what it holds follows.
+          this.deps.emit({ type: 'box-record', record: { state: 'ok', serial, calDate: record.calDate, dueDate: record.dueDate, unreadable: [] } });
           this.deps.emit({ type: 'batch-updated', batchId });
         }
         if (outcome.error !== undefined) return refuse(outcome.error);

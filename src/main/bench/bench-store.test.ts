@@ -186,7 +186,7 @@ describe('reading manifests', () => {
     writeManifestFile(`${DAY}_C`, '{ torn');
     writeManifestFile(`${DAY}_D`, { label: 'Kept', units: [{ serial: 'X', status: 'FAIL' }] });
     expect(openStore().listBatches()).toEqual([
-      { id: `${DAY}_D`, label: 'Kept', customer: '', created: '', unitCount: 1, passCount: 0, failCount: 1 },
+      { id: `${DAY}_D`, label: 'Kept', customer: '', created: '', unitCount: 1, passCount: 0, failCount: 1, errorCount: 0 },
     ]);
   });
 });

@@ -11,14 +11,17 @@ import { unit } from './test-support/fake-bench';
 
 describe('batch tallies', () => {
   it.each([
-    [0, 0, 'empty'],
-    [2, 0, '2 pass'],
-    [0, 1, '1 fail'],
-    [3, 2, '3 pass · 2 fail'],
-  ])('%i pass and %i fail read %j', (pass, fail, text) => expect(batchRowTally(pass, fail)).toBe(text));
+    [0, 0, 0, 'empty'],
+    [2, 0, 0, '2 pass'],
+    [0, 1, 0, '1 fail'],
+    [3, 2, 0, '3 pass · 2 fail'],
+    [0, 0, 3, '3 errors'],
+    [2, 0, 1, '2 pass · 1 error'],
+  ])('%i pass, %i fail and %i error read %j', (pass, fail, error, text) => expect(batchRowTally(pass, fail, error)).toBe(text));
 
   it.each([
-    ['three ERROR units, no customer', [unit('A', { status: 'ERROR' }), unit('B', { status: 'ERROR' }), unit('C', { status: 'ERROR' })], '', '3 units · 0 pass · 0 fail'],
+    ['three ERROR units, no customer', [unit('A', { status: 'ERROR' }), unit('B', { status: 'ERROR' }), unit('C', { status: 'ERROR' })], '', '3 units · 0 pass · 0 fail · 3 errors'],
+    ['two passes and an ERROR unit', [unit('A', { status: 'PASS' }), unit('B', { status: 'ERROR' }), unit('C', { status: 'PASS' })], '', '3 units · 2 pass · 0 fail · 1 error'],
     ['one unit and a customer', [unit('A', { status: 'PASS' })], 'ACME', '1 unit · 1 pass · 0 fail · ACME'],
     ['no units', [], '', '0 units · 0 pass · 0 fail'],
   ])('the opened batch hint for %s', (_name, units, customer, text) => expect(openedBatchHint({ units, customer })).toBe(text));

@@ -4,18 +4,24 @@
 import type { BatchManifest, UnitRecord } from '@emvaric/calibration';
 import * as say from './batches-messages';
 
-/** The batch list's tally: the pass and fail counts that are not 0, or "empty". */
-export function batchRowTally(passCount: number, failCount: number): string {
-  const parts = [passCount !== 0 ? `${passCount} pass` : '', failCount !== 0 ? `${failCount} fail` : ''].filter(Boolean);
+/** The batch list's tally: the pass, fail and error counts that are not 0, or "empty". */
+export function batchRowTally(passCount: number, failCount: number, errorCount = 0): string {
+  const parts = [
+    passCount !== 0 ? `${passCount} pass` : '',
+    failCount !== 0 ? `${failCount} fail` : '',
+    errorCount !== 0 ? say.errorCountText(errorCount) : '',
+  ].filter(Boolean);
   return parts.length === 0 ? say.EMPTY_BATCH : parts.join(' · ');
 }
 
-/** The opened batch's hint, zero counts written. */
+/** The opened batch's hint, zero pass and fail counts written; errors only when there are some. */
 export function openedBatchHint(batch: Pick<BatchManifest, 'units' | 'customer'>): string {
   const pass = batch.units.filter((unit) => unit.status === 'PASS').length;
   const fail = batch.units.filter((unit) => unit.status === 'FAIL').length;
+  const error = batch.units.filter((unit) => unit.status === 'ERROR').length;
+  const errors = error > 0 ? ` · ${say.errorCountText(error)}` : '';
   const customer = batch.customer ? ` · ${batch.customer}` : '';
-  return `${say.unitsText(batch.units.length)} · ${pass} pass · ${fail} fail${customer}`;
+  return `${say.unitsText(batch.units.length)} · ${pass} pass · ${fail} fail${errors}${customer}`;
 }
 
 export type ChipTone = 'pass' | 'fail' | 'error' | string;

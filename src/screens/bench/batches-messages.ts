@@ -31,7 +31,8 @@ export const NO_STATUS = '—';
 export const reworked = (attempts: number) => ` ↻ reworked · ${attempts} attempts`;
 export const historyOf = (serial: string) => `History of ${serial}`;
 export const attemptsFor = (serial: string) => `Calibration attempts for ${serial}`;
-export const errorsText = (count: number) => ` · ${count} ${count === 1 ? 'error' : 'errors'}`;
+export const errorCountText = (count: number) => `${count} ${count === 1 ? 'error' : 'errors'}`;
+export const errorsText = (count: number) => ` · ${errorCountText(count)}`;
 export const REPORT_PREFIX = ' · Report: ';
 export const AS_FOUND = 'as found';
 export const AS_LEFT = 'as left';
@@ -86,3 +87,8 @@ export const meanToOverwrite = (serial: string) => `I mean to change this box's 
 export const overwriteAndRun = (serial: string) => `Overwrite with ${serial} and run`;
 export const storeAndRun = (serial: string) => `Store ${serial} on this box and run`;
 export const useAndRun = (boxSerial: string) => `Use ${boxSerial} and run`;
+export const UNFILED_CALIBRATIONS = 'Saved calibrations of runs not filed';
+export const UNFILED_HINT =
+  'What a box held before a run that was never filed began changing it: an aborted run, or one cut off when the app stopped. Restoring puts that back into the box that is connected.';
+export const RUN_DID_NOT_FINISH = 'its run did not finish';
+export const restoreSavedOf = (serial: string, time: string) => `Restore calibration of ${serial} saved ${time}`;

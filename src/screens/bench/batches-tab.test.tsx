@@ -172,7 +172,7 @@ describe('saved calibrations', () => {
     });
     await open(h, 'run-1');
     await h.click(h.byLabel('Show history of SN-1'));
-    expect(fake.calls('listBackups')).toEqual([['run-1', 'SN-1']]);
+    expect(fake.calls('listBackups')).toEqual([['run-1'], ['run-1', 'SN-1']]);
     const history = historyOf(h, 'SN-1');
     expect(history?.textContent).toContain('What the box held before a run changed it. Restoring puts that back into the box that is connected.');
     expect(texts(history, '.ba-saved-item span')).toEqual(['yesterday noon', '2026-03-04 09:00:01']);
@@ -182,7 +182,9 @@ describe('saved calibrations', () => {
   });
 
   it('says a failed listing in its own words and shows no list', async () => {
-    const { h } = await tab([batch('run-1', [unit('SN-1')])], (f) => f.fail('listBackups', new Error('disk gone')));
+    const { h } = await tab([batch('run-1', [unit('SN-1')])], (f) =>
+      f.answer('listBackups', (_id: unknown, serial: unknown) => (serial === undefined ? [] : Promise.reject(new Error('disk gone')))),
+    );
     await open(h, 'run-1');
     await h.click(h.byLabel('Show history of SN-1'));
     expect(errors).toHaveBeenCalledWith('Could not list the saved calibrations:', expect.objectContaining({ message: 'disk gone' }));
@@ -196,7 +198,7 @@ describe('saved calibrations', () => {
     const answers: ((list: BackupEntry[]) => void)[] = [];
     let manifest = first;
     const { h, fake } = await tab([first], (f) => {
-      f.answer('listBackups', () => new Promise<BackupEntry[]>((resolve) => answers.push(resolve)));
+      f.answer('listBackups', (_id: unknown, serial: unknown) => (serial === undefined ? [] : new Promise<BackupEntry[]>((resolve) => answers.push(resolve))));
       f.answer('readBatch', () => manifest);
     });
     await open(h, 'run-1');
@@ -204,7 +206,7 @@ describe('saved calibrations', () => {
     manifest = second;
     await act(async () => fake.send({ type: 'batch-updated', batchId: 'run-1' }));
     await h.settle();
-    expect(fake.calls('listBackups')).toEqual([
+    expect(fake.calls('listBackups').filter((call) => call.length > 1)).toEqual([
       ['run-1', 'SN-1'],
       ['run-1', 'SN-1'],
     ]);
@@ -223,6 +225,31 @@ describe('saved calibrations', () => {
     fake.answer('listBackups', () => new Promise(() => undefined));
     await h.click(h.byLabel('Show history of SN-1'));
     expect(historyOf(h, 'SN-1')?.textContent).not.toContain('Saved calibrations');
+  });
+});
+
+describe('saved calibrations of runs never filed', () => {
+  const saved = (file: string, serial: string, time: string): BackupEntry => ({ file, serial, saved: time });
+  const LISTED = [saved('SN_B__2.txt', 'B', '2026-03-05T10:00:00'), saved('SN_A__1.txt', 'A', '2026-03-04T09:00:00'), saved('SN_C__1.txt', 'C', '2026-03-03T08:00:00')];
+
+  it.each([
+    ['a unit filed for every one', [unit('A'), unit('B'), unit('C')], undefined, []],
+    ['serials with no unit, one of them cut off', [unit('A')], { serial: 'B', batchId: 'run-1', backupFile: 'SN_B__2.txt', started: '2026-03-05T10:00:00' }, ['B · 2026-03-05 10:00:00 · its run did not finish', 'C · 2026-03-03 08:00:00']],
+    ['a cut-off run of another batch', [unit('A')], { serial: 'B', batchId: 'run-2', backupFile: 'SN_B__2.txt', started: '2026-03-05T10:00:00' }, ['B · 2026-03-05 10:00:00', 'C · 2026-03-03 08:00:00']],
+  ])('lists %s', async (_, units, interrupted, items) => {
+    const fake = fakeBench(benchState({}, { batches: [summaryOf(batch('run-1', units))], ...(interrupted ? { interrupted } : {}) }));
+    fake.answer('readBatch', () => batch('run-1', units));
+    fake.answer('listBackups', (_id: unknown, serial: unknown) => (serial === undefined ? LISTED : []));
+    fake.answer('restoreBackup', { ok: true, written: 32, skipped: 0 });
+    const h = await drawOnBench(fake, (bench, docs) => <BatchesTab bench={bench} docs={docs} />);
+    shown.push(h);
+    await open(h, 'run-1');
+    const list = h.container.querySelector('.ba-unfiled');
+    expect(texts(list, '.ba-saved-item span')).toEqual(items);
+    if (items.length === 0) return;
+    expect(list?.textContent).toContain('Saved calibrations of runs not filed');
+    await h.click(h.byLabel('Restore calibration of C saved 2026-03-03 08:00:00'));
+    expect(fake.calls('restoreBackup')).toEqual([['run-1', 'SN_C__1.txt']]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { BenchContext, Documents } from './bench-types';
 import * as say from './batches-messages';
 import { batchRowTally, openedBatchHint } from './batch-rows';
 import { BatchUnitRow } from './batch-unit-row';
+import { UnfiledCalibrations } from './unfiled-calibrations';
 import { MissingFromReports } from './current-batch-card';
 import { NewBatchDialog } from './new-batch-dialog';
 import './batches-tab.css';
@@ -65,7 +66,7 @@ function BatchRow({ summary, opened, active, onPress }: { summary: BatchSummary;
         </span>
       </span>
       <span className="ba-batch-count">{say.unitsText(summary.unitCount)}</span>
-      <span className="ba-batch-tally">{batchRowTally(summary.passCount, summary.failCount)}</span>
+      <span className="ba-batch-tally">{batchRowTally(summary.passCount, summary.failCount, summary.errorCount)}</span>
       <span className="ba-batch-open">{say.OPEN}</span>
     </button>
   );
@@ -100,6 +101,7 @@ function OpenedBatch({ bench, docs, batch }: { bench: BenchContext; docs: Docume
           ))}
         </ul>
       )}
+      <UnfiledCalibrations bench={bench} batch={batch} />
     </section>
   );
 }

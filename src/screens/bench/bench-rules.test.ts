@@ -149,6 +149,37 @@ describe('the run view', () => {
       const view = reduceRun(ended, event);
       expect(view.result?.box).toEqual(after === box ? box : { serialSource: 'typed', ...after });
     });
+
+    // The run's closing words said what the Retry has since mended; they follow it, and keep the rest.
+    const DATES_FAILED = 'This is still a pass: the calibration is good, but its dates could not be stored on the box. Use Retry to try again.';
+    const SHEET_FAILED = 'This is still a pass, and the dates are on the box, but the calibration sheet was not stored on the box. Use Retry to try again.';
+    const REFUSED = 'The box refused: ERR 7';
+    it.each<[string, object, string, BenchEvent, string]>([
+      [
+        'dates stored by the Retry',
+        { state: 'failed', serialSource: 'written', problem: REFUSED, sheet: { state: 'untouched' } },
+        `Serial A1 is already on file in Lot B. ${DATES_FAILED} ${REFUSED}`,
+        { type: 'box-record-updated', batchId: 'b1', serial: 'A1', datesStored: true, sheet: { state: 'stored', signed: 'unsigned' } },
+        'Serial A1 is already on file in Lot B.',
+      ],
+      [
+        'a sheet stored by the Retry',
+        { state: 'stored', serialSource: 'box', sheet: { state: 'failed', signed: 'unsigned', problem: REFUSED } },
+        `${SHEET_FAILED} ${REFUSED}`,
+        { type: 'box-record-updated', batchId: 'b1', serial: 'A1', datesStored: true, sheet: { state: 'stored', signed: 'unsigned' } },
+        '',
+      ],
+      [
+        'dates stored, the sheet failing again',
+        { state: 'failed', serialSource: 'written', problem: REFUSED, sheet: { state: 'untouched' } },
+        `${DATES_FAILED} ${REFUSED}`,
+        { type: 'box-record-updated', batchId: 'b1', serial: 'A1', datesStored: true, sheet: { state: 'failed', signed: 'unsigned', problem: 'No reply.' } },
+        `${SHEET_FAILED} No reply.`,
+      ],
+    ])('the result\'s words after %s', (_, outcome, message, event, after) => {
+      const run = runThrough([{ type: 'run-start', serial: 'A1' }, { type: 'run-end', result: passed('A1', { box: outcome as RunEndResult['box'], message }) }]);
+      expect(reduceRun(run, event).result?.message).toBe(after);
+    });
   });
 });
 

@@ -2,7 +2,19 @@
 // bench's events, how the serial field meets a box and the next unit, what
 // the hints and refusals say, and the guard every request goes through.
 import { validateSerial, type ModelId } from '@emvaric/protocol';
-import { isoDate, isoSeconds, modelFromFirmware, nextSerial as nextSerialOf, pointName, profileLabel, type ParsedLog } from '@emvaric/calibration/screens';
+import {
+  SHEET_NOT_STORED,
+  SHEET_UNSIGNED,
+  STATE_NOTES,
+  isoDate,
+  isoSeconds,
+  modelFromFirmware,
+  nextSerial as nextSerialOf,
+  pointName,
+  profileLabel,
+  type ParsedLog,
+  type SheetOutcome,
+} from '@emvaric/calibration/screens';
 import type { BatchSummary, BenchRecord, SerialConflict } from '@emvaric/calibration';
 import type { BenchEvent, BenchLogEntry, BenchLogLevel, InstrumentCheck, RunEndResult } from '../../shared/bench-view';
 import * as say from './bench-messages';
@@ -29,6 +41,29 @@ export async function guarded<T>(request: () => Promise<T>, notify: Notify): Pro
 }
 
 const nominalOf = (label: string) => label.replace(/\s*Ω$/, '');
+
+const joinedWords = (texts: readonly (string | undefined)[]) => texts.filter((text) => text !== undefined && text !== '').join(' ');
+
+/**
+ * A run's closing words once a Retry has put the record on the box: what the
+ * Retry mended is no longer said, and a sheet that still failed is.
+ */
+function wordsAfterRetry(message: string, box: NonNullable<RunEndResult['box']>, event: Extract<BenchEvent, { type: 'box-record-updated' }>): string {
+  if (!event.datesStored) return message;
+  let words = message;
+  const drop = (said: string) => {
+    words = words.replace(said, '');
+  };
+  if (box.state === 'failed') drop(joinedWords([STATE_NOTES.failed, box.problem?.trim()]));
+  const before: SheetOutcome = box.sheet;
+  const after = event.sheet;
+  if (after !== undefined && box.state === 'stored') {
+    if (before.state === 'failed') drop(joinedWords([SHEET_NOT_STORED, before.problem?.trim()]));
+    if (before.signed === 'sign-failed') drop(joinedWords([SHEET_UNSIGNED, before.signProblem?.trim()]));
+  }
+  const tidy = words.replace(/ {2,}/g, ' ').trim();
+  return after?.state === 'failed' ? joinedWords([tidy, SHEET_NOT_STORED, after.problem?.trim()]) : tidy;
+}
 
 /** The run view after one bench event; events that are not the run's leave it as it is. */
 export function reduceRun(view: RunView, event: BenchEvent): RunView {
@@ -62,7 +97,8 @@ export function reduceRun(view: RunView, event: BenchEvent): RunView {
       const box = result?.box;
       if (!result || !box || result.batchId !== event.batchId || result.serial !== event.serial) return view;
       const kept = event.datesStored ? (({ problem: _dropped, ...rest }) => ({ ...rest, state: 'stored' as const }))(box) : box;
-      return { ...view, result: { ...result, box: { ...kept, ...(event.sheet ? { sheet: event.sheet } : {}) } } };
+      const message = wordsAfterRetry(result.message, box, event);
+      return { ...view, result: { ...result, message, box: { ...kept, ...(event.sheet ? { sheet: event.sheet } : {}) } } };
     }
     default:
       return view;

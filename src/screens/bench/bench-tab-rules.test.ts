@@ -53,9 +53,9 @@ const unit = (status: string): UnitRecord =>
 
 describe('the batch tally', () => {
   it.each<[string, string[], string, string]>([
-    ['passes, fails and a customer', ['PASS', 'FAIL', 'PASS', 'ERROR'], ' ACME ', '2 pass · 1 fail · ACME'],
+    ['passes, fails and a customer', ['PASS', 'FAIL', 'PASS', 'ERROR'], ' ACME ', '2 pass · 1 fail · 1 error · ACME'],
     ['only fails', ['FAIL'], '', '1 fail'],
-    ['only errors, no customer', ['ERROR', 'ERROR'], '', 'No units yet.'],
+    ['only errors, no customer', ['ERROR', 'ERROR'], '', '2 errors'],
     ['a customer and no units', [], 'ACME', 'ACME'],
   ])('%s', (_, statuses, customer, text) => {
     expect(batchTallyText({ units: statuses.map(unit), customer })).toBe(text);

@@ -6,6 +6,7 @@ import type { RunEndResult } from '../../shared/bench-view';
 import type { BenchContext, RunView } from './bench-types';
 import { CalibrateCard, COMPLETE_SHOWN_MS } from './calibrate-card';
 import { batchOf, benchStandIn, docsStandIn, unitOf } from './test-support/bench-tab-stand-in';
+import { benchState, fakeBench } from './test-support/fake-bench';
 
 let shown: Mounted | undefined;
 afterEach(() => {
@@ -309,5 +310,30 @@ describe('the result panel', () => {
     await mountLive(benchStandIn({ run: ended(result({ status: 'ERROR', outputWarning: 'The output was left on.' })) }));
     expect(shown!.container.querySelector('.bt-result [role="alert"]')?.textContent).toBe('⚠ The output was left on.');
     expect(shown!.button('Save report (PDF)')).toBeUndefined();
+  });
+});
+
+describe('a run that did not finish', () => {
+  const cut = { serial: 'SN-9', batchId: 'run-1', backupFile: 'SN_SN-9__20260305-100000.txt', started: '2026-03-05T10:00:00' };
+
+  it('says so as an alert with the backup it left, and restores it, after which the bench forgets it', async () => {
+    const fake = fakeBench();
+    fake.answer('restoreBackup', { ok: true, written: 32, skipped: 0 });
+    fake.answer('getState', benchState());
+    const bench = benchStandIn({ api: fake.api, state: benchState({}, { interrupted: cut }) });
+    await mountLive(bench);
+    const alert = [...shown!.container.querySelectorAll('[role="alert"]')].find((a) => a.textContent?.includes('did not finish'));
+    expect(alert?.textContent).toBe(
+      '⚠ The run of SN-9 started 2026-03-05 10:00:00 did not finish. The box may hold part-written values; what it held before is saved as SN_SN-9__20260305-100000.txt.Restore earlier calibration',
+    );
+    await shown!.click(shown!.button('Restore earlier calibration'));
+    expect(fake.calls('restoreBackup')).toEqual([['run-1', cut.backupFile]]);
+    expect(bench.notify).toHaveBeenCalledWith('Restored 32 calibration points.', 'ok');
+    expect(bench.applyState).toHaveBeenCalledWith(benchState());
+  });
+
+  it('says nothing when every run finished', async () => {
+    await mountLive(benchStandIn());
+    expect(shown!.text()).not.toContain('did not finish');
   });
 });

@@ -7,6 +7,7 @@ import type { RunEndResult } from '../../shared/bench-view';
 import { AutoModeCard } from './auto-mode-card';
 import type { BenchContext, Documents, RunView } from './bench-types';
 import { BoxNotes } from './box-notes';
+import { InterruptedRun } from './interrupted-run';
 import {
   NEW_BATCH_CHOICE,
   SERIAL_PLACEHOLDER,
@@ -140,6 +141,7 @@ export function CalibrateCard({ bench, docs }: { bench: BenchContext; docs: Docu
         )}
       </div>
       <BoxNotes bench={bench} />
+      <InterruptedRun bench={bench} />
       <AutoModeCard bench={bench} />
       {progressShown && <ProgressBlock run={bench.run} />}
       {result && <ResultPanel bench={bench} docs={docs} result={result} />}

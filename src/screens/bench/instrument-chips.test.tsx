@@ -6,9 +6,11 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BenchSettings } from '@emvaric/calibration';
 import { defaultSettings } from '@emvaric/calibration';
-import type { ScanResult } from '../../shared/bench-view';
+import type { BenchState, ScanResult } from '../../shared/bench-view';
 import { InstrumentChips } from './instrument-chips';
 import { PortProblems } from './port-problems';
+import { PortsCard } from './ports-card';
+import { BoxNotes } from './box-notes';
 import { benchState, fakeBench, type FakeBench } from './test-support/fake-bench';
 import { drawOnBench, type Harness } from './test-support/bench-harness';
 import { isOpenPopover } from './test-support/popover-stand-in';
@@ -171,5 +173,67 @@ describe('the port problems strip', () => {
     ]);
     await h.click(h.button('Dismiss'));
     expect(h.byLabel('Why an instrument was not found')).toBeNull();
+  });
+});
+
+describe('after the simulated instruments change', () => {
+  it('no longer says the simulated instruments could not be opened', async () => {
+    const saved = { boxPort: 'Simulated box', meterPort: 'Simulated meter' };
+    const notThere = (port: string) => ({ port, ok: false, detail: `Could not open ${port}: it is not plugged in.` });
+    const fake = fakeBench(benchState(saved));
+    fake.answer('lookOnEntry', { looked: true, settings: benchState(saved).settings, result: { box: notThere('Simulated box'), meter: notThere('Simulated meter') } });
+    const on = { model: 'emvaric-plus', plugged: true, fault: null, firmware: '6.1', signing: 'unsigned' } as const;
+    fake.answer('setSimulation', benchState(saved, { simulation: on, ports: [{ device: 'Simulated box', label: 'Simulated box' }, { device: 'Simulated meter', label: 'Simulated meter' }] }));
+    const h = await drawOnBench(fake, (bench) => (
+      <>
+        <InstrumentChips bench={bench} />
+        <PortProblems bench={bench} />
+        <PortsCard bench={bench} />
+      </>
+    ));
+    shown.push(h);
+    await h.settle();
+    expect(h.byLabel('Why an instrument was not found')?.textContent).toContain('Box: Could not open Simulated box: it is not plugged in.');
+    expect(chips(h)).toEqual(['Box not found', 'Meter not found']);
+
+    const use = [...h.container.querySelectorAll('label')].find((label) => label.textContent?.startsWith('Use simulated instruments'))!.querySelector('input')!;
+    await h.click(use);
+    await h.settle();
+    expect(h.byLabel('Why an instrument was not found')).toBeNull();
+    expect(chips(h)).toEqual(['Box unchecked', 'Meter unchecked']);
+    expect(h.text()).not.toContain('not plugged in');
+  });
+});
+
+describe('what the box last found holds, once it is gone', () => {
+  const saved = { boxPort: '/dev/ttyUSB0', meterPort: '/dev/ttyUSB1' };
+  const record = { state: 'ok', serial: 'A1', calDate: '2026-03-01', dueDate: '2027-03-01', unreadable: [] } as const;
+  const found = { port: '/dev/ttyUSB0', ok: true, detail: 'Emvaric+ v7.1', record };
+  const meter = { port: '/dev/ttyUSB1', ok: true, detail: 'HEWLETT-PACKARD,34401A' };
+  const gone = { port: '/dev/ttyUSB0', ok: false, detail: 'Could not open /dev/ttyUSB0: it is not plugged in.' };
+
+  const on = { model: 'emvaric-plus', plugged: true, fault: null, firmware: '7.1', signing: 'unsigned' } as const;
+  const useSimulated = (h: Harness) => [...h.container.querySelectorAll('label')].find((label) => label.textContent?.startsWith('Use simulated instruments'))!.querySelector('input')!;
+  it.each<[string, (fake: FakeBench) => void, (h: Harness) => Element | undefined, Partial<BenchState>]>([
+    ['a Test Connection that finds no box', (fake) => fake.answer('verify', { box: gone, meter }), (h) => h.button('Test Connection'), {}],
+    ['a Detect that finds no box', (fake) => fake.answer('detect', scan({ meterPort: '/dev/ttyUSB1', boxProblem: 'No Emvaric answered.' }, saved)), detectButton, {}],
+    ['the simulated instruments switched off', (fake) => fake.answer('setSimulation', benchState(saved)), useSimulated, { simulation: on }],
+  ])('is no longer said after %s', async (_, answer, press, state) => {
+    const fake = fakeBench(benchState(saved, state));
+    fake.answer('lookOnEntry', { looked: true, settings: benchState(saved).settings, result: { box: found, meter } });
+    const h = await drawOnBench(fake, (bench) => (
+      <>
+        <InstrumentChips bench={bench} />
+        <BoxNotes bench={bench} />
+        <PortsCard bench={bench} />
+      </>
+    ));
+    shown.push(h);
+    await h.settle();
+    expect(h.text()).toContain('On the box: serial A1');
+    answer(fake);
+    await h.click(press(h));
+    await h.settle();
+    expect(h.text()).not.toContain('On the box:');
   });
 });

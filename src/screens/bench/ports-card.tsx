@@ -54,7 +54,14 @@ function SimulatedInstruments({ bench }: { bench: BenchContext }) {
     setBusy(true);
     try {
       const state = await guarded(() => bench.api.setSimulation(what), bench.notify);
-      if (state !== undefined) bench.applyState(state);
+      if (state === undefined) return;
+      bench.applyState(state);
+      // What the ports said before no longer holds once the pretend instruments change: the next look says it afresh.
+      bench.portWork.portChosen('box');
+      bench.portWork.portChosen('meter');
+      bench.portWork.dismissProblems();
+      // Any change but a fault's is another box, or none.
+      if (Object.keys(what).some((key) => key !== 'fault')) bench.setBoxInfo(undefined);
     } finally {
       setBusy(false);
     }

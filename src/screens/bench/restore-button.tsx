@@ -14,17 +14,21 @@ export interface RestoreButtonProps {
   file: string;
   label: string;
   accessibleName?: string;
+  /** Called after a restore that worked. */
+  onRestored?: () => void | Promise<void>;
 }
 
-export function RestoreButton({ bench, batchId, file, label, accessibleName }: RestoreButtonProps) {
+export function RestoreButton({ bench, batchId, file, label, accessibleName, onRestored }: RestoreButtonProps) {
   const [restoring, setRestoring] = useState(false);
   const restore = async () => {
     setRestoring(true);
     try {
       const answer = await guarded(() => bench.api.restoreBackup(batchId, file), bench.notify);
       if (!answer) return;
-      if (answer.ok) bench.notify(restoredText(answer.written, answer.note), 'ok');
-      else if (answer.error) bench.notify(answer.error, 'err');
+      if (answer.ok) {
+        bench.notify(restoredText(answer.written, answer.note), 'ok');
+        await onRestored?.();
+      } else if (answer.error) bench.notify(answer.error, 'err');
     } finally {
       setRestoring(false);
     }

@@ -125,6 +125,7 @@ describe('port work', () => {
       patchState: vi.fn(),
       setHealth: vi.fn(),
       boxFound: vi.fn(() => ({ field: { text: '', origin: 'typed' as const } })),
+      boxGone: vi.fn(),
       addLocalLog: vi.fn(),
     };
     const hook = await probe(() => usePortWork(deps));

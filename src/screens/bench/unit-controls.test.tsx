@@ -117,11 +117,11 @@ describe('the current batch card', () => {
     expect(shown.text()).toContain('Run 113 units');
   });
 
-  it('counts units whose runs all ended in ERROR, with no tally', async () => {
+  it('counts units whose runs all ended in ERROR as errors', async () => {
     const units = [unitOf('A', { status: 'ERROR' }), unitOf('B', { status: 'ERROR' })];
     shown = await mount(CurrentBatchCard, { bench: benchStandIn({ activeBatch: batchOf(units) }), docs: docsStandIn() });
     expect(shown.container.querySelector('.bt-pill')?.textContent).toBe('2 units');
-    expect(shown.container.querySelector('.bt-hint')?.textContent).toBe('No units yet.');
+    expect(shown.container.querySelector('.bt-hint')?.textContent).toBe('2 errors');
   });
 
   it('without a batch, says where units go and offers no documents', async () => {

@@ -122,7 +122,8 @@ export function useBench(api: BenchApi, notify: Notify): { bench?: BenchContext;
     return outcome;
   };
 
-  const portWork = usePortWork({ api, notify, settings, patchState, setHealth, boxFound, addLocalLog });
+  const boxGone = () => liveBox.set(undefined);
+  const portWork = usePortWork({ api, notify, settings, patchState, setHealth, boxFound, boxGone, addLocalLog });
 
   const updateSettings = async (changes: Partial<BenchSettings>): Promise<boolean> => {
     const answer = await guarded(() => api.updateSettings(changes), notify);
@@ -335,10 +336,17 @@ export function useBench(api: BenchApi, notify: Notify): { bench?: BenchContext;
     switch (event.type) {
       case 'log':
         return liveLog.set(appendLog(liveLog.now, event.entry));
-      case 'run-start':
+      case 'run-start': {
         countdown.cancel();
         liveViewing.set(undefined);
+        // A new run owns the records folder's note now; its result offers what the note named.
+        const now = liveState.now;
+        if (now?.interrupted !== undefined) {
+          const { interrupted: _taken, ...rest } = now;
+          liveState.set(rest);
+        }
         return liveRun.set(reduceRun(liveRun.now, event));
+      }
       case 'progress':
       case 'box-record-updated':
         return liveRun.set(reduceRun(liveRun.now, event));

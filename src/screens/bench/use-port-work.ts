@@ -14,6 +14,8 @@ export interface PortWorkDeps {
   patchState: (part: Partial<BenchState>) => void;
   setHealth: (part: Partial<Health>) => void;
   boxFound: (box: BoxInfo) => FieldOutcome;
+  /** The box last found did not answer: what it held is no longer said. */
+  boxGone: () => void;
   addLocalLog: (level: BenchLogLevel, message: string) => void;
 }
 
@@ -51,7 +53,10 @@ export function usePortWork(deps: PortWorkDeps): PortWorkHandle {
   }, []);
 
   const foundIfAnswered = (d: PortWorkDeps, box: InstrumentCheck) => {
-    if (!box.ok) return;
+    if (!box.ok) {
+      if (box.port !== null) d.boxGone();
+      return;
+    }
     const found = boxFoundFrom(box.detail, box.record);
     if (found) d.boxFound(found);
   };
@@ -73,7 +78,7 @@ export function usePortWork(deps: PortWorkDeps): PortWorkHandle {
         if (scan.boxPort !== null) {
           const found = boxFoundFrom(scan.boxFirmware ?? scan.boxModelName, scan.boxRecord);
           if (found) d.boxFound(found);
-        }
+        } else d.boxGone();
         const badge = (found: boolean): Badge => ({ isOk: found, text: found ? say.FOUND : say.NOT_FOUND });
         setBadges({ box: badge(scan.boxPort !== null), meter: badge(scan.meterPort !== null) });
         setProblems([

@@ -68,6 +68,20 @@ async function view(sheet: BoxSheet, access: SheetAdapter) {
 const alerts = (m: Mounted) => [...m.container.querySelectorAll('[role="alert"]')].map((a) => a.textContent);
 
 describe('the sheet read from the box', () => {
+  it.each([
+    ['a sheet as signed', { state: 'unsigned', matchesBox: true }, 'good', []],
+    [
+      'a sheet changed after it was signed, its hash and serial still the box\'s',
+      { state: 'signed-mismatch', keyId: '0123456789abcdef' },
+      'warning',
+      ["This sheet's signature does not match its text: it was changed after it was signed.It says: Calibrated on March 5, 2025. PASS. Due March 5, 2027."],
+    ],
+  ] as const)('shows %s with its own tone, and warns in an alert only when it must', async (_, verification, tone, said) => {
+    const m = await view({ ...read(), verification }, accessStandIn().access);
+    expect(m.container.querySelector('.box-sheet-statement')?.className).toContain(`box-sheet-statement--${tone}`);
+    expect(alerts(m)).toEqual(said);
+  });
+
   it('says when it was read, and saves the text as read under the safe serial', async () => {
     const { access, saved } = accessStandIn();
     const m = await view(read(), access);

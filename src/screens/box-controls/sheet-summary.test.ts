@@ -34,8 +34,18 @@ describe('the statement of a sheet read from a box', () => {
     );
   });
 
-  it('leaves the match open for a state that says nothing of it', async () => {
-    expect(sheetSummaryText(await sheetV2(), undefined, MISMATCH, '2026-04-01').tone).toBe('good');
+  // The box match compares the hash and serial only, so a changed text still matches: the signature decides.
+  it.each([
+    ['matches the box', true, '2026-04-01'],
+    ['is another box\'s', false, '2026-04-01'],
+    ['leaves the match open', undefined, '2026-04-01'],
+    ['is overdue', true, '2028-03-06'],
+  ])('warns of a sheet whose signature fails, whether it %s', async (_, matchesBox, today) => {
+    expect(sheetSummaryText(await sheetV2(), matchesBox, MISMATCH, today)).toEqual({
+      tone: 'warning',
+      title: "This sheet's signature does not match its text: it was changed after it was signed.",
+      detail: 'It says: Calibrated on March 5, 2026 by J. Okafor. PASS. Due March 5, 2028.',
+    });
   });
 
   it('gives a failed older sheet a caution, with no lab and no signer', async () => {

@@ -10,6 +10,7 @@ import { longDateOfText } from '../pdf/long-date';
 
 export const VESTRIMOR_NAME = 'Vestrimor';
 export const NOT_THIS_BOX = 'This report is not for this box as it is now.';
+export const SIGNATURE_DOES_NOT_MATCH = "This sheet's signature does not match its text: it was changed after it was signed.";
 const CALIBRATE_AGAIN = " The box was calibrated again since, or the report is another box's. Calibrate it again for a report that matches.";
 
 export type StatementTone = 'good' | 'caution' | 'warning';
@@ -51,6 +52,10 @@ export function sheetSummaryText(sheet: CalSheet, matchesBox: boolean | undefine
   const summary = `Calibrated on ${dayText(sheet.calDate)}${by}. ${sheet.result}. Due ${dayText(sheet.dueDate)}.`;
   const boxLine = `${MODELS[sheet.model].name}, serial ${sheet.serial}.`;
 
+  // Checked first: the box match compares the hash and serial only, so a changed text still matches.
+  if (verification.state === 'signed-mismatch') {
+    return { tone: 'warning', title: SIGNATURE_DOES_NOT_MATCH, detail: `It says: ${summary}` };
+  }
   if (matches(matchesBox, verification) === false) {
     return { tone: 'warning', title: NOT_THIS_BOX, detail: `It says: ${summary}${CALIBRATE_AGAIN}` };
   }

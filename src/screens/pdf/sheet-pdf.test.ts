@@ -99,6 +99,24 @@ describe('the report of a version 1 sheet', () => {
   });
 });
 
+describe('the report of a sheet whose signature does not match its text', () => {
+  const SIGNATURE = "This sheet's signature does not match its text: it was changed after it was signed.";
+  it.each([
+    ['version 2', sheetV2, 'It says: Calibrated on March 5, 2026 by J. Okafor. PASS. Due March 5, 2028.'],
+    ['version 1', () => sheetV1('PASS'), 'It says: Calibrated on May 2, 2024. PASS. Due May 2, 2099.'],
+  ])('marks every page of a %s sheet as changed, with no badge, though its hash and serial match', async (_, made, says) => {
+    const bytes = await buildSheetPdf(input(await made(), { verification: { state: 'signed-mismatch', keyId: '0123456789abcdef' } }));
+    const pages = pdfPages(bytes, 'raw').map(flat);
+    for (const page of pages) {
+      expect(page).toContain(SIGNATURE);
+      expect(page).toContain('SIGNATURE DOES NOT MATCH');
+      expect(page).not.toContain(MARK);
+    }
+    expect(pages.join(' ')).toContain(says);
+    expect(pdfPages(bytes)[0]!.split('\n').slice(0, 6).join('\n')).not.toMatch(/PASS\s*$/m);
+  });
+});
+
 describe('the report letterhead and file name', () => {
   const saved = (labName: string): Letterhead => ({ ...EMPTY_LETTERHEAD, labName, addressLine1: '1 Test Road', traceabilityStatement: 'Traceable to NIST.' });
 

@@ -67,6 +67,10 @@ export interface SheetPdfInput {
 }
 
 export const NOT_THIS_BOX_MARK = 'DOES NOT MATCH THIS BOX';
+export const SIGNATURE_MARK = 'SIGNATURE DOES NOT MATCH';
+
+/** The word across the pages of a report that warns. */
+const warningMark = (verification: SheetCheck) => (verification.state === 'signed-mismatch' ? SIGNATURE_MARK : NOT_THIS_BOX_MARK);
 export const CONSTANTS_DONT_MATCH =
   "The calibration held in this box doesn't match this record's Cal hash, so its constants can't be checked and aren't printed.";
 export const NOT_STORED = 'Not stored on the box';
@@ -168,7 +172,7 @@ async function certificateReport(input: SheetPdfInput, sheet: CalSheetV2, statem
     ...(footnotes.length > 0 ? { footnotes } : {}),
     ...(constants.ok ? {} : { constantsMissing: CONSTANTS_DONT_MATCH }),
     ...(statement.tone === 'warning'
-      ? { noBadge: true, topLine: { text: `${statement.title} ${statement.detail}`, color: RED }, watermark: { text: NOT_THIS_BOX_MARK, color: RED } }
+      ? { noBadge: true, topLine: { text: `${statement.title} ${statement.detail}`, color: RED }, watermark: { text: warningMark(input.verification), color: RED } }
       : {}),
   };
   const doc = kit.newDocument({ creationDate: input.checkedOn, fileId });
@@ -291,7 +295,7 @@ async function olderReport(input: SheetPdfInput, sheet: CalSheetV1, statement: S
     if (!warning) return;
     setFont(doc, true, 8.5, ink);
     textAt(doc, pdfSafeText(statement.title), SIDE_MARGIN_IN, 0.34);
-    drawWatermark(doc, { text: NOT_THIS_BOX_MARK, color: RED });
+    drawWatermark(doc, { text: warningMark(input.verification), color: RED });
   });
   return pdfBytes(doc);
 }

@@ -119,6 +119,25 @@ describe('a run', () => {
     expect(box.controller.error).toBe('No box is connected.');
   });
 
+  it.each([
+    ['the box comes back', { connected: true }, undefined],
+    ['no box is there yet', { connected: false }, 'No box is connected.'],
+  ])('drops the refusal for want of a box once %s', async (_, back, error) => {
+    const box = runner({ send: async () => ({ ok: false, error: 'No box is connected.' }) });
+    box.setDevice({ connected: false });
+    await box.controller.start(EXAMPLE_SEQUENCE, 'U1', '');
+    box.setDevice(back);
+    box.controller.deviceChanged();
+    expect(box.controller.error).toBe(error);
+  });
+
+  it('keeps a refusal the box itself gave when the device changes', async () => {
+    const box = runner({ send: async () => ({ ok: false, error: 'The box refused: ERR 3' }) });
+    await box.controller.start(EXAMPLE_SEQUENCE, 'U1', '');
+    box.controller.deviceChanged();
+    expect(box.controller.error).toBe('The box refused: ERR 3');
+  });
+
   it('skips every step on an early finish, the one on the box too, and the verdict is INCOMPLETE', async () => {
     const box = runner();
     await box.controller.start(EXAMPLE_SEQUENCE, 'U1', '');

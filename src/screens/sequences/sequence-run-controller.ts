@@ -88,6 +88,8 @@ export class SequenceRunController {
   saveError: string | undefined;
   /** The main process is asked for a run that a page before this one had going. */
   takingUp = false;
+  /** The error line is the device service's refusal of a send made while no box was connected. */
+  private refusedForNoBox = false;
   private listeners = new Set<() => void>();
   private version = 0;
 
@@ -265,12 +267,25 @@ export class SequenceRunController {
     if (still) {
       if (took !== undefined) this.store({ ...latest, sent: { index, ohms: took } });
       this.error = sentence;
+      this.refusedForNoBox = sentence !== undefined && !device.connected;
     }
     this.changed();
     return still ? sentence : undefined;
   }
 
+  /**
+   * The box's connection changed: a send refused because no box was there
+   * says nothing true once one is, so the page offers Retry without it.
+   */
+  deviceChanged(): void {
+    if (!this.refusedForNoBox || this.busy || !this.deps.device().connected) return;
+    this.refusedForNoBox = false;
+    this.error = undefined;
+    this.changed();
+  }
+
   private stopped(sentence: string, awaiting: boolean): string {
+    this.refusedForNoBox = false;
     this.awaitingSameBox = awaiting;
     this.error = sentence;
     this.changed();

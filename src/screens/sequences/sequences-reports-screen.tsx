@@ -123,6 +123,9 @@ export function SequencesReportsScreen({ context }: { context: ScreenContext }) 
     );
   }, [sequences, running, takingUp]);
 
+  // A box plugged in again makes a refusal for want of one untrue.
+  useEffect(() => controller.deviceChanged(), [controller, connected, device.connectionId]);
+
   // What was typed belongs to one step of one run.
   useEffect(() => setEntry(EMPTY_ENTRY), [run?.started, run?.results.length, reached]);
 

@@ -193,7 +193,7 @@ describe('reading a batch', () => {
     expect(batchHoldsSerial(batch, 'sn1')).toBe(false);
   });
 
-  it('summarizeBatch counts passes and fails; other statuses count as units only', () => {
+  it('summarizeBatch counts passes, fails and errors; other statuses count as units only', () => {
     expect(summarizeBatch(batchOf([unit('PASS'), unit('FAIL'), unit('ERROR'), unit('UNKNOWN')]))).toEqual({
       id: 'Lot-A',
       label: 'Lot A',
@@ -202,6 +202,7 @@ describe('reading a batch', () => {
       unitCount: 4,
       passCount: 1,
       failCount: 1,
+      errorCount: 1,
     });
   });
 });

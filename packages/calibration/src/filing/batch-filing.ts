@@ -119,5 +119,6 @@ export function summarizeBatch(batch: BatchManifest): BatchSummary {
     unitCount: batch.units.length,
     passCount: count('PASS'),
     failCount: count('FAIL'),
+    errorCount: count('ERROR'),
   };
 }

@@ -78,6 +78,8 @@ export interface BatchSummary {
   unitCount: number;
   passCount: number;
   failCount: number;
+  /** Units whose run stopped on a fault; absent counts as none. */
+  errorCount?: number;
 }
 
 /** One calibration values backup in a batch, as the backups list shows it. */

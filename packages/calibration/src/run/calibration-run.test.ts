@@ -164,6 +164,10 @@ describe('endings', () => {
         check: async (run, bench) => {
           expect(run.result.message.endsWith(PARTLY_REWRITTEN)).toBe(true);
           expect(run.result.rawText).toContain('HARDWARE ERROR: The box refused: T,0,0,0.571,EV\n');
+          // What was being done stands before the box's own words, in the bench log only: the log keeps its lines.
+          const refused = run.said.indexOf('HARDWARE ERROR: The box refused: T,0,0,0.571,EV');
+          expect(run.said[refused - 1]).toBe('Storing tap R1 on the box failed.');
+          expect(run.result.rawText).not.toContain('Storing tap R1');
           expect(run.saved[0]?.values).toEqual((await onTheBox(bench)).values);
         },
       },

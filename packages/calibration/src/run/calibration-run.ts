@@ -76,6 +76,13 @@ import {
   modelStopLine,
   oddReply,
   readsBackOtherwise,
+  READING_BACK,
+  STORING_RESIDUAL,
+  SWITCHING_TO_RESIDUAL,
+  failedDoing,
+  settingTo,
+  storingTap,
+  switchingToTap,
 } from './run-messages';
 import { conflictText, planSerial } from './serial-plan';
 import { storableTapText, storableText } from './storable-text';
@@ -172,6 +179,8 @@ class CalibrationRun {
   private measuring = false;
   private readonly written: [number, string][] = [];
   private backupFile: string | undefined;
+  /** What the run is asking of the box right now, for the bench log when the box stops it. */
+  private doing: string | undefined;
   private passDates: PassDates | undefined;
   private identity: BoxIdentity | undefined;
   private runBox: RunBoxRecord | undefined;
@@ -330,21 +339,21 @@ class CalibrationRun {
 
     for (let tap = 1; tap <= profile.relayCount; tap += 1) {
       this.checkpoint();
-      await box.setRelay(tap);
+      await this.asking(switchingToTap(tap), () => box.setRelay(tap));
       await settle();
       const ohms = await meter.resistance();
-      await this.store(box, tap - 1, storableTapText(ohms));
+      await this.store(box, tap - 1, storableTapText(ohms), storingTap(tap));
       this.ladder.push(ohms);
       this.record(tapLine(tap, ohms));
       this.progress({ phase: 'ladder', label: `R${tap}`, value: ohms });
     }
 
     this.checkpoint();
-    await box.setRelay(NO_TAP);
+    await this.asking(SWITCHING_TO_RESIDUAL, () => box.setRelay(NO_TAP));
     await settle();
     const residual = await meter.resistance();
     if (residual <= 0) this.say(ZERO_RESIDUAL, 'warn');
-    await this.store(box, RESIDUAL_POSITION, storableText(residual));
+    await this.store(box, RESIDUAL_POSITION, storableText(residual), STORING_RESIDUAL);
     this.residual = residual;
     this.record(residualLine(residual));
     this.progress({ phase: 'residual', label: 'Rresidual', value: residual });
@@ -354,7 +363,7 @@ class CalibrationRun {
 
     for (const point of profile.verifyPoints) {
       this.checkpoint();
-      await box.setResistance(point.nominal);
+      await this.asking(settingTo(pointName(point.nominal)), () => box.setResistance(point.nominal));
       await settle();
       const measured = await meter.resistance();
       const passed = pointAccepts(point, measured, profile.errorThreshold);
@@ -453,18 +462,26 @@ class CalibrationRun {
   }
 
   /** The write step: the record prepared before the first write, then the value. */
-  private async store(box: BoxClient, position: number, text: string): Promise<void> {
+  private async store(box: BoxClient, position: number, text: string, doing: string): Promise<void> {
     if (this.runBox !== undefined) {
       this.checkpoint();
       await this.runBox.beforeFirstWrite();
     }
     this.calibrationChanged = true;
-    await box.writeCalibrationPoint(position, text);
+    await this.asking(doing, () => box.writeCalibrationPoint(position, text));
     this.written.push([position, text]);
   }
 
+  /** One request of the box, named while it is out: the box's own refusal says only what it refused. */
+  private async asking<T>(doing: string, request: () => Promise<T>): Promise<T> {
+    this.doing = doing;
+    const answer = await request();
+    this.doing = undefined;
+    return answer;
+  }
+
   private async requireStoredValues(box: BoxClient): Promise<void> {
-    const values = await readCalibration(box);
+    const values = await this.asking(READING_BACK, () => readCalibration(box));
     const differing = this.written
       .filter(([position, sent]) => !readsBackAs(sent, values[position] ?? ''))
       .map(([position, sent]) => readsBackOtherwise(position, sent, values[position] ?? ''));
@@ -499,6 +516,7 @@ class CalibrationRun {
       return this.end('ABORTED', `${ABORTED_BY_OPERATOR}${rewritten}`);
     }
     const message = messageOf(error);
+    if (isBoxError(error) && this.doing !== undefined) this.say(failedDoing(this.doing), 'error');
     const prefix = isBoxError(error) || isMeterError(error) ? HARDWARE_ERROR : UNEXPECTED_ERROR;
     this.record(`${prefix}${message}`, 'error');
     return this.end('ERROR', `${message}${rewritten}`);

@@ -18,6 +18,7 @@ import {
 import { plainReason, putSheetOnBox, type Say, type SheetSigner } from '../sheet/put-sheet-on-box';
 import { droppedText, type SheetDetails, type SheetOutcome, type SheetState } from '../sheet/sheet-outcome';
 import { benchRecordOf, requireHolding, type BenchRecord } from './bench-record';
+import { SHEET_NOT_STORED, SHEET_UNSIGNED, STATE_NOTES } from './box-record-words';
 import { alreadyFiledText } from './record-words';
 import type { SerialPlan } from './serial-plan';
 
@@ -32,14 +33,7 @@ export const DATES_NOT_CLEARED = "The old dates could not be cleared from the bo
 export const SHEET_NOT_CLEARED = "The old sheet could not be cleared from the box, so the calibration wasn't touched.";
 export const WAITS_FOR_DATES = 'The sheet goes on after the dates, which did not get there.';
 export const DATES_DID_NOT_REACH = 'The dates did not reach the box. ';
-export const STATE_NOTES: Readonly<Record<'failed' | 'cleared' | 'uncertain', string>> = Object.freeze({
-  failed: 'This is still a pass: the calibration is good, but its dates could not be stored on the box. Use Retry to try again.',
-  cleared: "The box now shows no calibration dates or sheet, and won't until a run passes.",
-  uncertain: "The dates and sheet on the box may not be what they were, so check them. The calibration itself wasn't touched.",
-});
-export const SHEET_NOT_STORED =
-  'This is still a pass, and the dates are on the box, but the calibration sheet was not stored on the box. Use Retry to try again.';
-export const SHEET_UNSIGNED = 'The sheet on the box is unsigned, because signing failed. Use Retry to try again.';
+export { SHEET_NOT_STORED, SHEET_UNSIGNED, STATE_NOTES } from './box-record-words';
 
 export const STORED_ON_BOX_STATES = ['unsupported', 'untouched', 'cleared', 'uncertain', 'stored', 'failed'] as const;
 

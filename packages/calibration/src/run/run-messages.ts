@@ -46,3 +46,12 @@ export const readsBackOtherwise = (position: number, sent: string, printed: stri
 export const SHOWN_IDENTITY = 60;
 export const NOTHING_ANSWERED = 'Nothing answered.';
 export const saysItIs = (identity: string) => `It says it is ${identity.slice(0, SHOWN_IDENTITY)}.`;
+
+// What the run was doing when the box stopped it, said before the box's own words.
+export const switchingToTap = (tap: number) => `Switching the box to tap R${tap}`;
+export const SWITCHING_TO_RESIDUAL = 'Switching the box to the residual';
+export const storingTap = (tap: number) => `Storing tap R${tap} on the box`;
+export const STORING_RESIDUAL = 'Storing the residual on the box';
+export const READING_BACK = 'Reading the stored values back from the box';
+export const settingTo = (point: string) => `Setting the box to ${point} Ω`;
+export const failedDoing = (doing: string) => `${doing} failed.`;

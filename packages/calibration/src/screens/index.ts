@@ -16,6 +16,7 @@ export { priorAttempts, unitNeedsRetry } from '../filing/batch-filing';
 export type { SheetOutcome } from '../sheet/sheet-outcome';
 export { droppedText } from '../sheet/sheet-outcome';
 export { alreadyFiledText } from '../run/record-words';
+export { SHEET_NOT_STORED, SHEET_UNSIGNED, STATE_NOTES } from '../run/box-record-words';
 export { SIMULATED_FIRMWARES } from '../simulated/simulated-choices';
 export type { CalSheet, CalSheetV1, CalSheetV2, SheetParse } from '../sheet/sheet-types';
 export { parseSheet } from '../sheet/parse-sheet';

@@ -8,8 +8,11 @@
  * A stream's data is skipped when its dictionary gives its length directly and
  * "endstream" stands there, because compressed data holds "/JS", "/AA" and the
  * like by chance; everywhere else every "/" is looked at, in strings and
- * comments too. Object streams are refused outright: they could hide actions
- * inside compressed data, and this app's writers never make them.
+ * comments too. Data a reader could take as objects is never skipped: data
+ * holding an object header, a cross-reference keyword, or a place that any
+ * cross-reference section of the file names. Object streams are refused
+ * outright: they could hide actions inside compressed data, and this app's
+ * writers never make them; nor do they write cross-reference streams.
  */
 
 export const CERTIFICATE_FILES: readonly string[] = Object.freeze(['calibration.hex', 'certificate.json', 'record.txt']);
@@ -36,14 +39,18 @@ const REFUSED_NAMES = [
   'ObjStm',
 ].map(ascii);
 const EMBEDDED_FILE = ascii('EmbeddedFile');
+const XREF_STREAM = ascii('XRef');
 const LENGTH = ascii('Length');
 const FILE_SPEC = ascii('/Type /Filespec /F (');
 const HEADER = ascii('%PDF-');
 const TRAILER = ascii('%%EOF');
 const STREAM = ascii('stream');
 const END_STREAM = ascii('endstream');
+const XREF = ascii('xref');
+const TRAILER_WORD = ascii('trailer');
+const OBJ = ascii('obj');
 // Long enough for the longest name looked for, and one character after it.
-const NAME_LOOKAHEAD = Math.max(...[...REFUSED_NAMES, EMBEDDED_FILE].map((name) => name.length)) + 1;
+const NAME_LOOKAHEAD = Math.max(...[...REFUSED_NAMES, EMBEDDED_FILE, XREF_STREAM].map((name) => name.length)) + 1;
 
 const SLASH = 0x2f;
 const HASH = 0x23;
@@ -119,8 +126,8 @@ function decodedName(bytes: Uint8Array, slash: number): number[] {
   return name;
 }
 
-/** What a "/" at `slash` names of interest: a refused name, an embedded file, or nothing. */
-function nameAt(bytes: Uint8Array, slash: number): 'refused' | 'embedded' | undefined {
+/** What a "/" at `slash` names of interest: a refused name, an embedded file, a cross-reference stream, or nothing. */
+function nameAt(bytes: Uint8Array, slash: number): 'refused' | 'embedded' | 'xref' | undefined {
   const written = bytes.subarray(slash + 1, slash + 1 + NAME_LOOKAHEAD);
   let escaped = false;
   for (let k = 0; k < written.length && isRegular(written[k]!); k++) if (written[k] === HASH) escaped = true;
@@ -128,6 +135,7 @@ function nameAt(bytes: Uint8Array, slash: number): 'refused' | 'embedded' | unde
   for (const name of names) {
     if (REFUSED_NAMES.some((word) => nameIs(name, word))) return 'refused';
   }
+  if (names.some((name) => nameIs(name, XREF_STREAM))) return 'xref';
   return names.some((name) => nameIs(name, EMBEDDED_FILE)) ? 'embedded' : undefined;
 }
 
@@ -155,6 +163,8 @@ function literalString(bytes: Uint8Array, open: number, limit: number): string {
 /** What the scan learns outside skipped stream data. */
 interface Findings {
   refused: boolean;
+  /** Something this app's writers never make, a cross-reference stream. */
+  foreign: boolean;
   embedded: boolean;
   fileSpecs: number;
   strangeFile: boolean;
@@ -208,11 +218,127 @@ function endstreamAt(bytes: Uint8Array, at: number): boolean {
   return startsWith(bytes, k, END_STREAM);
 }
 
+const isDigit = (byte: number | undefined) => byte !== undefined && byte >= 0x30 && byte <= 0x39;
+
+/** Where the run of digits starting at `at` ends; `at` itself when none stands there. */
+function digitsEnd(bytes: Uint8Array, at: number): number {
+  let k = at;
+  while (isDigit(bytes[k])) k++;
+  return k;
+}
+
+function spaceEnd(bytes: Uint8Array, at: number): number {
+  let k = at;
+  while (k < bytes.length && isPdfSpace(bytes[k]!)) k++;
+  return k;
+}
+
+/**
+ * Every place that a cross-reference table anywhere in the file names as an
+ * object in use, rising. Each "xref" keyword counts, whichever section or
+ * update it belongs to, and its subsections are read as a lenient reader
+ * reads them, up to the first entry that is not one.
+ */
+function crossReferenceOffsets(bytes: Uint8Array): Uint32Array {
+  // Only places inside the file matter, and those fit 32 bits at a quarter of a list's memory.
+  let offsets = new Uint32Array(64);
+  let used = 0;
+  const keep = (offset: number) => {
+    if (offset >= bytes.length) return;
+    if (used === offsets.length) {
+      const larger = new Uint32Array(offsets.length * 2);
+      larger.set(offsets);
+      offsets = larger;
+    }
+    offsets[used++] = offset;
+  };
+  for (let at = bytes.indexOf(XREF[0]!); at >= 0; at = bytes.indexOf(XREF[0]!, at + 1)) {
+    if (!startsWith(bytes, at, XREF) || (at > 0 && isRegular(bytes[at - 1]!))) continue;
+    let k = at + XREF.length;
+    if (k < bytes.length && !isPdfSpace(bytes[k]!)) continue;
+    for (;;) {
+      // A subsection: its first object number and its count, then that many entries.
+      const first = spaceEnd(bytes, k);
+      const firstEnd = digitsEnd(bytes, first);
+      const count = spaceEnd(bytes, firstEnd);
+      const countEnd = digitsEnd(bytes, count);
+      if (firstEnd === first || count === firstEnd || countEnd === count) break;
+      k = countEnd;
+      const entries = Number(String.fromCharCode(...bytes.subarray(count, Math.min(countEnd, count + MAX_LENGTH_DIGITS))));
+      let read = 0;
+      for (; read < entries; read++) {
+        const offset = spaceEnd(bytes, k);
+        const offsetEnd = digitsEnd(bytes, offset);
+        const generation = spaceEnd(bytes, offsetEnd);
+        const generationEnd = digitsEnd(bytes, generation);
+        const kind = spaceEnd(bytes, generationEnd);
+        if (offsetEnd === offset || generation === offsetEnd || generationEnd === generation || kind === generationEnd) break;
+        if (bytes[kind] !== 0x6e && bytes[kind] !== 0x66) break;
+        if (bytes[kind] === 0x6e && offsetEnd - offset <= MAX_LENGTH_DIGITS) {
+          keep(Number(String.fromCharCode(...bytes.subarray(offset, offsetEnd))));
+        }
+        k = kind + 1;
+      }
+      if (read < entries) break;
+    }
+  }
+  return offsets.subarray(0, used).sort();
+}
+
+/** Whether any of the rising `offsets` falls in [start, end). */
+function namesPlaceIn(offsets: Uint32Array, start: number, end: number): boolean {
+  let low = 0;
+  let high = offsets.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (offsets[middle]! < start) low = middle + 1;
+    else high = middle;
+  }
+  return low < offsets.length && offsets[low]! < end;
+}
+
+/** Whether `word` stands anywhere in [start, end). */
+function holds(bytes: Uint8Array, word: Uint8Array, start: number, end: number): boolean {
+  for (let at = bytes.indexOf(word[0]!, start); at >= 0 && at + word.length <= end; at = bytes.indexOf(word[0]!, at + 1)) {
+    if (startsWith(bytes, at, word)) return true;
+  }
+  return false;
+}
+
+/** Whether [start, end) holds an object header: digits, white space, digits, white space and "obj". */
+function holdsObjectHeader(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let at = bytes.indexOf(OBJ[0]!, start); at >= 0 && at + OBJ.length <= end; at = bytes.indexOf(OBJ[0]!, at + 1)) {
+    if (!startsWith(bytes, at, OBJ)) continue;
+    let k = at - 1;
+    const spaceAfter = k;
+    while (k >= start && isPdfSpace(bytes[k]!)) k--;
+    if (k === spaceAfter || !isDigit(bytes[k])) continue;
+    while (k >= start && isDigit(bytes[k])) k--;
+    const spaceBetween = k;
+    while (k >= start && isPdfSpace(bytes[k]!)) k--;
+    if (k !== spaceBetween && isDigit(bytes[k])) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether stream data in [start, end) may go unscanned: only data that no
+ * reader could take for objects, so nothing hides behind a /Length.
+ */
+function mayBeSkipped(bytes: Uint8Array, start: number, end: number, offsets: Uint32Array): boolean {
+  return !namesPlaceIn(offsets, start, end)
+    && !holds(bytes, XREF, start, end)
+    && !holds(bytes, TRAILER_WORD, start, end)
+    && !holdsObjectHeader(bytes, start, end);
+}
+
 function scan(bytes: Uint8Array): Findings {
-  const found: Findings = { refused: false, embedded: false, fileSpecs: 0, strangeFile: false };
+  const found: Findings = { refused: false, foreign: false, embedded: false, fileSpecs: 0, strangeFile: false };
+  const offsets = crossReferenceOffsets(bytes);
   const look = (slash: number) => {
     const name = nameAt(bytes, slash);
     if (name === 'refused') found.refused = true;
+    else if (name === 'xref') found.foreign = true;
     else if (name === 'embedded') found.embedded = true;
     if (startsWith(bytes, slash, FILE_SPEC)) {
       found.fileSpecs += 1;
@@ -226,7 +352,8 @@ function scan(bytes: Uint8Array): Findings {
   let closed: Frame | undefined;
   const n = bytes.length;
   let i = 0;
-  while (i < n && !found.refused) {
+  // Not ours outranks the rest, so a refused name does not end the scan.
+  while (i < n && !found.foreign) {
     const byte = bytes[i]!;
     if (isPdfSpace(byte)) {
       i += 1;
@@ -276,7 +403,8 @@ function scan(bytes: Uint8Array): Findings {
       while (i < n && isRegular(bytes[i]!)) i++;
       if (i - start === STREAM.length && startsWith(bytes, start, STREAM) && Number.isInteger(length)) {
         const data = dataStart(bytes, i);
-        if (data !== undefined && data + length! <= n && endstreamAt(bytes, data + length!)) i = data + length!;
+        const end = data === undefined ? undefined : data + length!;
+        if (end !== undefined && end <= n && endstreamAt(bytes, end) && mayBeSkipped(bytes, data!, end, offsets)) i = end;
       }
     } else {
       // A lone ">", the brackets and braces.
@@ -294,6 +422,7 @@ export function pdfProblem(bytes: unknown, largestSize: number): string | undefi
   while (end > 0 && isTrailingSpace(bytes[end - 1]!)) end--;
   if (!startsWith(bytes, 0, HEADER) || end < TRAILER.length || !startsWith(bytes, end - TRAILER.length, TRAILER)) return NOT_OUR_PDF;
   const found = scan(bytes);
+  if (found.foreign) return NOT_OUR_PDF;
   if (found.refused) return PDF_ACTIVE;
   if (found.strangeFile || (found.embedded && found.fileSpecs === 0)) return PDF_ATTACHED;
   return undefined;
