@@ -1,6 +1,6 @@
 // The log views on a 200,000-row day file: splitting it into the file table
 // against splitting its records alone; grouping boxes and working out lines
-// against one plain pass over the rows; and, in headless Chromium, the file
+// against a plain split of the same text into lines and fields; and, in headless Chromium, the file
 // table scrolled top to bottom in 200 steps (longest and 95th-percentile
 // frame against 16.7 ms, and the most rows in the document). Prints figures;
 // never fails on timing.
@@ -55,12 +55,9 @@ const lines = timed(() => {
   const copy = fresh();
   seriesFor(copy, choice, boxGroups(copy));
 });
-const plain = timed(() => {
-  let sum = 0;
-  for (const row of rows.rows) sum += Number(row[3]) + (row[1] === '' ? 0 : 1);
-  return sum;
-});
-console.log(`boxGroups with seriesFor: ${ms(lines)} against one plain pass ${ms(plain)} (${(lines / plain).toFixed(1)}x)`);
+// The same text made into lines and then fields with the platform's plain string functions: the least any reading of it costs.
+const plain = timed(() => text.split('\n').map((line) => line.split(',')));
+console.log(`boxGroups with seriesFor: ${ms(lines)} against a plain split of the text into lines and fields ${ms(plain)} (${(lines / plain).toFixed(2)}x)`);
 
 // React's production build, as the screens ship, not the tests' development build.
 const pageDir = mkdtempSync(join(tmpdir(), 'emvaric-log-bench-'));

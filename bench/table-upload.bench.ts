@@ -1,12 +1,19 @@
 // A 426-point table upload, with its read-back, over a simulated link paced
-// at 9600 baud 8N1, against two references: the wire time of every byte that
-// crossed, one direction after the other (a half-duplex line), and the
-// full-duplex floor, the wire time of the busier direction alone. The link is
-// full duplex, and the upload is a long run of small exchanges, so it also runs
+// at 9600 baud 8N1, against two references taken from the box protocol's own
+// line formats for that table, not from what this code sent: each upload line
+// ("T,<slot>,2,-1", the name, the units, then "T,<slot>,3,<user>,<ohms>" a
+// point) with its LF and the box's one-byte answer, the active-table read
+// before it, and the read-back (the slot's count word, the name, the units and
+// each point as the box prints it, every read a "t,<table>,<position>" line
+// answered by the same with the value and CR LF). The references are the wire
+// time of those bytes one direction after the other (a half-duplex line), and
+// the full-duplex floor, the busier direction alone; the bytes that really
+// crossed are printed beside them, so any overhead shows. The link is full
+// duplex, and the upload is a long run of small exchanges, so it also runs
 // with a per-exchange latency: a USB serial adapter holds what the box says for
 // up to its latency timer (16 ms unless set lower) before passing it on.
 // Prints figures; never fails on timing.
-import { BoxClient } from '@emvaric/protocol';
+import { ACTIVE_TABLE_POSITION, BoxClient, boxNumberText, boxPrints, slotCountPosition } from '@emvaric/protocol';
 import { MockDevice } from '@emvaric/protocol/simulated';
 import type { DeviceTable } from '@emvaric/tables';
 import type { DeviceState, TableProgress } from '../src/shared/device-state';
@@ -14,7 +21,38 @@ import { uploadTable, type TableJobParts } from '../src/main/device/output/table
 import { BAUD, BYTE_MS, PacedLink } from './paced-link';
 
 const POINTS = 426;
+const SLOT = 1;
 const LATENCIES_MS = [0, 2, 16];
+const LF = 1;
+const CR_LF = 2;
+const ACK = 1;
+
+/** The bytes the protocol itself puts on the wire for this upload and its read-back, each way. */
+function protocolBytes(table: DeviceTable, slot: number): { out: number; back: number } {
+  let out = 0;
+  let back = 0;
+  const read = (tableNumber: number, position: number, value: string) => {
+    const command = `t,${tableNumber},${position}`;
+    out += command.length + LF;
+    back += `${command},${value}`.length + CR_LF;
+  };
+  const write = (line: string) => {
+    out += line.length + LF;
+    back += ACK;
+  };
+  // No table is active on a fresh box: its word prints as 0.
+  read(0, ACTIVE_TABLE_POSITION, boxPrints(0));
+  write(`T,${slot},2,-1`);
+  write(`T,${slot},0,${table.name}`);
+  write(`T,${slot},1,${table.units}`);
+  for (const point of table.points) write(`T,${slot},3,${boxNumberText(point.user)},${boxNumberText(point.ohms)}`);
+  // Slot 1 has the low half of its count word; slot 2 beside it is empty.
+  read(0, slotCountPosition(slot)!, boxPrints(table.points.length));
+  read(slot, 0, table.name);
+  read(slot, 1, table.units);
+  table.points.forEach((point, i) => read(slot, 3 + i, `${boxPrints(point.user)},${boxPrints(point.ohms)}`));
+  return { out, back };
+}
 
 function rampTable(): DeviceTable {
   // A Pt100 over -200 to 650 °C, two degrees a point: the longest table a slot holds.
@@ -56,7 +94,8 @@ async function upload(latencyMs: number): Promise<void> {
   };
 
   const started = performance.now();
-  const answer = await uploadTable(host, 1, rampTable(), true);
+  const table = rampTable();
+  const answer = await uploadTable(host, SLOT, table, true);
   const elapsedMs = performance.now() - started;
   client.close();
   if (!answer.ok) throw new Error(`The upload failed: ${JSON.stringify(answer)}`);
@@ -64,11 +103,12 @@ async function upload(latencyMs: number): Promise<void> {
   const out = link.out.bytes - out0;
   const back = link.back.bytes - back0;
   const exchanges = link.out.chunks - writes0;
-  const halfDuplexMs = (out + back) * BYTE_MS;
-  const floorMs = Math.max(out, back) * BYTE_MS;
+  const wanted = protocolBytes(table, SLOT);
+  const halfDuplexMs = (wanted.out + wanted.back) * BYTE_MS;
+  const floorMs = Math.max(wanted.out, wanted.back) * BYTE_MS;
   console.log(`## per-exchange latency ${latencyMs} ms`);
   console.log(`points uploaded and read back: ${answer.points} (last progress ${lastProgress?.phase} ${lastProgress?.done}/${lastProgress?.total})`);
-  console.log(`exchanges: ${exchanges}; bytes on the wire: ${out} out, ${back} back`);
+  console.log(`bytes the protocol needs: ${wanted.out} out, ${wanted.back} back; bytes that crossed: ${out} out, ${back} back in ${exchanges} writes`);
   console.log(`half-duplex wire time (both directions, one after the other) at ${BAUD} baud 8N1: ${(halfDuplexMs / 1000).toFixed(2)} s`);
   console.log(`full-duplex floor (the busier direction alone): ${(floorMs / 1000).toFixed(2)} s`);
   console.log(`upload with read-back took: ${(elapsedMs / 1000).toFixed(2)} s`);

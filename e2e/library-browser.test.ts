@@ -5,7 +5,7 @@
 // pane and a switched-off feature. Screenshots in both themes are kept in
 // .tmp/e2e.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
@@ -263,6 +263,30 @@ describe('the library pane on the running application', () => {
     rmSync(join(library, 'Sweeps', 'New folder'), { recursive: true });
     await page.evaluate(() => window.refreshLibraryPane());
     await expect.poll(() => page.locator('.lb-crumb-here').textContent()).toBe('Saved sweeps');
+  });
+
+  it('puts a clash away on Escape in the list and on going into a folder', async () => {
+    const examples = join(library, 'Sweeps', 'Examples');
+    const example = readdirSync(examples).find((name) => name.endsWith('.cvsweep'))!;
+    mkdirSync(join(library, 'Sweeps', 'Two'), { recursive: true });
+    copyFileSync(join(examples, example), join(library, 'Sweeps', 'Clash.cvsweep'));
+    copyFileSync(join(examples, example), join(library, 'Sweeps', 'Two', 'Clash.cvsweep'));
+    await page.evaluate(() => window.refreshLibraryPane());
+    await expect.poll(() => row('Clash').count()).toBe(1);
+    const clash = async () => {
+      await row('Clash').dragTo(row('Two'));
+      await expect.poll(() => page.locator('.lb-foot [role="alert"]').textContent()).toMatch(/already/);
+    };
+    await clash();
+    await shot('clash');
+    await row('Clash').focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.lb-foot [role="alert"]').count()).toBe(0);
+    await clash();
+    await row('Two').dblclick();
+    await expect.poll(() => page.locator('.lb-crumb-here').textContent()).toBe('Two');
+    expect(await page.locator('.lb-foot [role="alert"]').count()).toBe(0);
+    await pane().getByRole('button', { name: 'Up one folder' }).click();
   });
 
   it('offers no folder work in a read-only logs pane, and lists nothing once CSV logging is off', async () => {

@@ -40,6 +40,13 @@ describe('import rules', () => {
     ['src/screens/App.tsx', "import { parseLog, SIMULATED_FAULTS } from '@emvaric/calibration';", false],
     ['src/bridge/index.ts', "import { SimulatedBench } from '@emvaric/calibration/simulated';", true],
     ['src/main/bench/simulated.ts', "import { SimulatedBench } from '@emvaric/calibration/simulated';", false],
+    ['src/main/host/create-host.ts', "import { inBackground } from '../background';", true],
+    ['src/main/host/seam/server.ts', "import { x } from '../../device/device-service';", true],
+    ['src/main/host/seam/server.test.ts', "import { ApiServer } from '../../api-server';", true],
+    ['src/main/host/create-host.ts', "import { inBackground } from './background';", false],
+    ['src/main/host/seam/server.ts', "import { CHANNELS } from '../../../shared/api';", false],
+    ['src/main/host/seam/server.ts', "import { x } from '../page/dialog-modal';", false],
+    ['src/main/start-up.ts', "import { inBackground } from './host/background';", false],
   ])('%s with %s breaks a rule: %s', (file, source, broken) => {
     expect(checkFile(at(file), source).length > 0).toBe(broken);
   });

@@ -110,6 +110,12 @@ function areaOf(absPath: string): Area {
   return { kind: 'other' };
 }
 
+const HOST = join(ROOT, 'src', 'main', 'host');
+const MAIN = join(ROOT, 'src', 'main');
+const within = (folder: string, path: string): boolean => path === folder || path.startsWith(folder + sep);
+const insideHost = (path: string): boolean => within(HOST, path);
+const isInMain = (path: string): boolean => within(MAIN, path);
+
 function isTestFile(file: string): boolean {
   return /\.test\.tsx?$/.test(file) || file.split(sep).includes('test-support');
 }
@@ -173,6 +179,10 @@ export function checkFile(absFile: string, source: string, workspace: Workspace 
         if (namesModule) fail(spec, 'src/shared imports no feature module: shared types live in src/shared or a package');
       } else if (from.name === 'main') {
         if (target && target.kind === 'src' && target.name === 'screens') fail(spec, 'the main process never imports the screens');
+        // The host is the layer the rest of the main process stands on: it reaches nothing above it.
+        if (spec.startsWith('.') && insideHost(absFile) && isInMain(resolve(dirname(absFile), spec)) && !insideHost(resolve(dirname(absFile), spec))) {
+          fail(spec, 'src/main/host imports nothing of src/main outside itself');
+        }
       }
       if (target && (target.kind === 'package' || target.kind === 'module')) {
         fail(spec, 'packages and modules are imported by their package names');

@@ -8,7 +8,7 @@ import type { SerialLink } from '@emvaric/protocol/serial';
 import type { DeviceState, SentLogEntry } from '../shared/device-state';
 import type { FleetBox } from '../shared/fleet-box';
 import type { OpResult } from '../shared/op-result';
-import { inBackground } from './background';
+import { inBackground } from './host/background';
 import { DeviceService } from './device/device-service';
 import type { ValueSet } from './device/output/values';
 

@@ -2,7 +2,7 @@
 // reads or writes there; then the single-instance lock (a later start hands
 // over to this one, whose window comes forward); then, once the host is
 // ready, the ready sequence.
-import { keepUpOnUnhandledRejection } from './background';
+import { keepUpOnUnhandledRejection } from './host/background';
 import { registerBenchHandlers } from './bench/bench-ipc';
 import { registerCommandLineHandler } from './command-line/command-line-handler';
 import { registerBoxControlHandlers } from './device/channels/box-controls-ipc';

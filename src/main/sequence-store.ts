@@ -75,6 +75,16 @@ export class SequenceStore {
     return this.commit(this.sequences.filter((listed) => listed.id !== id));
   }
 
+  /**
+   * The file was moved into the library: its list is held there now. The store starts empty, so
+   * a later save writes only what is new, which the next start moves as new items.
+   */
+  forgetMovedList(): void {
+    this.sequences = [];
+    this.unreadable = false;
+    this.lastWarning = undefined;
+  }
+
   private load(): void {
     try {
       this.sequences = sequencesFromText(readFileLimitedSync(this.path, SEQUENCES_MAX_BYTES));

@@ -2,7 +2,7 @@
 // the bench stops, then the device service, with the feature services
 // alongside, and the application quits once they have or after
 // `QUIT_TIMEOUT_MS`, whichever comes first.
-import { inBackground } from './background';
+import { inBackground } from './host/background';
 import type { Host, MessageBoxOptions } from './host/host';
 import type { BenchHandlers, FeatureHandlers, StartedDeviceService } from './registrars';
 

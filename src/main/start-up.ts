@@ -4,7 +4,7 @@
 // later ones. Events pushed before a window is open reach nobody; the page
 // asks for the current state when it loads.
 import { join } from 'node:path';
-import { inBackground } from './background';
+import { inBackground } from './host/background';
 import { CHANNELS } from '../shared/api';
 import { registerCompactWindow } from './command-line-ipc';
 import { CsvLogger, whileCsvLoggingOn, type SentLogEntry } from './csv-logger';

@@ -161,6 +161,27 @@ export function problemFromHttp(status: number, body: string, context: ProblemCo
   return make('bad-request', `${provider} refused the request (${status}).`);
 }
 
+/** A 3xx answer: the provider is running, but the assistant follows no redirect. */
+export function problemFromRedirect(location: string | null, requestUrl: string, context: ProblemContext): AssistantProblem {
+  const { provider, secrets } = context;
+  let target: URL | undefined;
+  try {
+    target = location === null || location.trim() === '' ? undefined : new URL(location.trim(), requestUrl);
+  } catch {
+    target = undefined;
+  }
+  if (target === undefined || !/^https?:$/.test(target.protocol)) {
+    return new AssistantProblem('unreachable', redact(`${provider} is running but redirects elsewhere; the assistant follows no redirects, so check the address.`, secrets));
+  }
+  // The query and any sign-in part can carry a key or a session: only where it points is shown.
+  let shown = `${target.origin}${target.pathname}`;
+  if (shown.length > MAX_DETAIL) shown = `${shown.slice(0, MAX_DETAIL - 1)}…`;
+  return new AssistantProblem(
+    'unreachable',
+    redact(`${provider} is running but redirects to ${shown}; the assistant follows no redirects, so use that address.`, secrets),
+  );
+}
+
 /** The first text `code` on the error or its causes. */
 export function codeOf(error: unknown): string | undefined {
   let at = error;

@@ -344,3 +344,34 @@ describe('failure', () => {
     watch.done();
   });
 });
+
+describe('a provider that redirects', () => {
+  const localContext: ProblemContext = { provider: 'LM Studio', model: 'm', local: true, startHint: 'Start LM Studio’s server.', secrets: ['gsk_testsecret'] };
+  const ask = async (method: 'POST' | 'GET', script: Script, over: ProblemContext = context) => {
+    const s = await serve(script);
+    const target: ProviderEndpoint = { ...endpoint(s.origin), context: over };
+    const run =
+      method === 'POST'
+        ? postForEvents(s.url('/v1/chat'), {}, {}, target, options()).next()
+        : getJson(s.url('/v1/models'), {}, target, { fetch: providerFetch, signal: new AbortController().signal });
+    const problem = await problemOf(run);
+    return { problem, s };
+  };
+
+  it.each<[string, 'POST' | 'GET', number, string | undefined, ProblemContext, (origin: string) => string]>([
+    ['a local server’s 302 to a path of its own', 'POST', 302, '/api/v1/chat?session=abc', localContext,
+      (o) => `LM Studio is running but redirects to ${o}/api/v1/chat; the assistant follows no redirects, so use that address.`],
+    ['a remote 301 to another host, its query and sign-in left out', 'GET', 301, 'https://user:pw@api.example.com/v2/models?key=gsk_testsecret#x', context,
+      () => 'Groq is running but redirects to https://api.example.com/v2/models; the assistant follows no redirects, so use that address.'],
+    ['a 307 whose address holds the key', 'POST', 307, 'https://example.com/gsk_testsecret/chat', context,
+      () => 'Groq is running but redirects to https://example.com/[hidden]/chat; the assistant follows no redirects, so use that address.'],
+    ['a 308 with no address', 'GET', 308, undefined, context,
+      () => 'Groq is running but redirects elsewhere; the assistant follows no redirects, so check the address.'],
+    ['a 302 to something that is not a web address', 'POST', 302, 'javascript:alert(1)', context,
+      () => 'Groq is running but redirects elsewhere; the assistant follows no redirects, so check the address.'],
+  ])('tells %s as running and redirecting', async (_name, method, status, location, over, expected) => {
+    const { problem, s } = await ask(method, { status, headers: location === undefined ? {} : { location } }, over);
+    expect([problem.kind, problem.message]).toEqual(['unreachable', expected(s.origin)]);
+    expect(s.requests).toHaveLength(1);
+  });
+});

@@ -3,7 +3,7 @@
 // every arriving piece resets, and caps on how much a server may send. Also
 // the contract between the adapters and the conversation.
 import type { ProviderKind } from '@emvaric/ai-assistant/providers';
-import { AssistantProblem, STOPPED, problemFromHttp, problemFromNetwork, serverProblem, type ProblemContext } from './errors';
+import { AssistantProblem, STOPPED, problemFromHttp, problemFromNetwork, problemFromRedirect, serverProblem, type ProblemContext } from './errors';
 import { readSse, type SseEvent } from './sse';
 
 export type { SseEvent } from './sse';
@@ -247,6 +247,15 @@ function throwIfAborted(watch: IdleWatch): void {
   if (watch.controller.signal.aborted) throw watch.controller.signal.reason;
 }
 
+const isRedirect = (status: number): boolean => status >= 300 && status < 400;
+
+/** A redirect is never followed: it is told as where it points, and its body let go. */
+function refuseRedirect(response: Response, url: string, context: ProblemContext): void {
+  if (!isRedirect(response.status)) return;
+  response.body?.cancel().catch(() => undefined);
+  throw problemFromRedirect(response.headers.get('location'), url, context);
+}
+
 /** The events of a streaming POST. The request is always closed when the sequence ends, however it ends. */
 export async function* postForEvents(
   url: string,
@@ -265,10 +274,11 @@ export async function* postForEvents(
       headers: sent,
       body: JSON.stringify(body),
       signal: watch.controller.signal,
-      redirect: 'error',
+      redirect: 'manual',
       credentials: 'omit',
     });
     watch.poke();
+    refuseRedirect(response, url, context);
     if (!response.ok) {
       const text = await bodyText(response, MAX_ERROR_BODY, watch.controller.signal);
       throwIfAborted(watch);
@@ -309,9 +319,10 @@ export async function getJson(
       method: 'GET',
       headers: sent,
       signal: watch.controller.signal,
-      redirect: 'error',
+      redirect: 'manual',
       credentials: 'omit',
     });
+    refuseRedirect(response, url, context);
     // A long model list must still parse, so a good answer may be as long as a whole JSON answer.
     const text = await bodyText(response, response.ok ? MAX_JSON_BODY : MAX_ERROR_BODY, watch.controller.signal);
     throwIfAborted(watch);
@@ -346,4 +357,4 @@ export function pinnedAddress(url: string): string {
 }
 
 /** The HTTP client for provider requests. */
-export const providerFetch: ProviderFetch = (url, init) => fetch(pinnedAddress(url), { ...init, redirect: 'error', credentials: 'omit' });
+export const providerFetch: ProviderFetch = (url, init) => fetch(pinnedAddress(url), { ...init, redirect: 'manual', credentials: 'omit' });

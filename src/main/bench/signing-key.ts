@@ -14,72 +14,34 @@ import { BACKUP_BEGIN_LINE, EXPORT_COST, normalised, openExport, passphraseProbl
 import type { SecretStore } from './secret-store';
 import * as M from './signing-key-messages';
 
-export type KeyPurpose = 'vestrimor' | 'own-lab';
-export type SigningKeyErrorCode = 'refused' | 'exists' | 'no-key' | 'unreadable' | 'no-safe-storage';
+import {
+  SigningKeyError,
+  isSigningKeyError,
+  type ExportOptions,
+  type ImportOptions,
+  type KeyDetails,
+  type KeyPurpose,
+  type KeyStatus,
+  type LibraryState,
+  type NewKeyOptions,
+  type PackKey,
+  type PublicKeyDetails,
+} from './signing-key-types';
 
-/** A refusal that is safe to show: it never holds key text. */
-export class SigningKeyError extends Error {
-  override readonly name = 'SigningKeyError';
-  constructor(
-    readonly code: SigningKeyErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export function isSigningKeyError(error: unknown): error is SigningKeyError {
-  return error instanceof SigningKeyError;
-}
-
-/** What a key is, as its sealed part says. */
-export interface KeyDetails {
-  readonly keyId: string;
-  readonly publicKey: string;
-  readonly purpose: KeyPurpose;
-  readonly name: string;
-  readonly labName?: string;
-}
-
-/** A key as the file lists it, without its sealed part. */
-export interface PublicKeyDetails extends KeyDetails {
-  readonly createdAt: string;
-}
-
-export interface LibraryKey extends PublicKeyDetails {
-  readonly active: boolean;
-}
-
-export type LibraryState =
-  | { readonly state: 'ready'; readonly keys: readonly LibraryKey[] }
-  | { readonly state: 'no-safe-storage' | 'unreadable'; readonly reason: string };
-
-export type KeyStatus =
-  | Exclude<LibraryState, { state: 'ready' }>
-  | { readonly state: 'none' }
-  | { readonly state: 'ready'; readonly key: PublicKeyDetails };
-
-export interface NewKeyOptions {
-  readonly name?: string;
-  readonly labName?: string;
-}
-
-export interface ImportOptions extends NewKeyOptions {
-  readonly passphrase?: string;
-  readonly purpose?: KeyPurpose;
-}
-
-export interface ExportOptions {
-  /** The active key when absent. */
-  readonly keyId?: string;
-  readonly passphrase?: string;
-  readonly confirmed?: boolean;
-}
-
-export interface PackKey {
-  readonly info: SheetKeyInfo;
-  readonly bound: string;
-}
+export { SigningKeyError, isSigningKeyError } from './signing-key-types';
+export type {
+  ExportOptions,
+  ImportOptions,
+  KeyDetails,
+  KeyPurpose,
+  KeyStatus,
+  LibraryKey,
+  LibraryState,
+  NewKeyOptions,
+  PackKey,
+  PublicKeyDetails,
+  SigningKeyErrorCode,
+} from './signing-key-types';
 
 /** The library file's name in the data folder. */
 export const LIBRARY_FILE = 'signing-key.json';

@@ -27,7 +27,7 @@ import type {
   TableProgress,
 } from '../../shared/device-state';
 import type { KeepAwakeChoice } from '../../shared/keep-awake';
-import { inBackground } from '../background';
+import { inBackground } from '../host/background';
 import { BusyState } from './core/busy';
 import { Connection } from './core/connection';
 import { DEFAULT_LOG_LIMIT } from './core/console-log';

@@ -299,6 +299,26 @@ describe('the feature channels', () => {
       expect(await call('sequenceSave', sequence)).toEqual({ ok: false, error: TURNED_OFF });
     });
 
+    it('lets the old list go once the library has moved it: a later save and a new start add only the new sequence', async () => {
+      const step = { label: 'Low', ohms: 100, instruction: '' };
+      writeFileSync(join(dir, 'data', 'sequences.json'), JSON.stringify({ version: 1, sequences: [{ id: 'a', name: 'Old A', steps: [step] }] }));
+      await start();
+      const libraryNames = async () => {
+        const listing = (await call('libraryCall', 'sequences', 'list')) as { entries: { type: string; name: string }[] };
+        return listing.entries.filter((e) => e.type === 'item').map((e) => e.name).sort();
+      };
+      expect(await libraryNames()).toContain('Old A');
+      expect(await call('sequenceList')).toEqual({ sequences: [] });
+      const added = { id: 'b', name: 'New B', steps: [step] };
+      expect(await call('sequenceSave', added)).toEqual({ ok: true, sequences: [added] });
+      // A new start reads the file again and the library moves what it holds.
+      host = new MemoryHost({ paths: { dataFolder: join(dir, 'data'), documentsFolder: join(dir, 'documents') } });
+      await start();
+      const names = await libraryNames();
+      expect(names.filter((n) => n.startsWith('Old A'))).toEqual(['Old A']);
+      expect(names).toContain('New B');
+    });
+
     it('hands a run request to the first live page only, and takes its answer from an application window', async () => {
       await start();
       expect(await features.sequenceRuns.start({ sequence: { id: 'a', name: 'A', steps: [] }, unit: '', operator: '' })).toEqual({

@@ -8,7 +8,7 @@ import { openSerialPort, type SerialLink } from '@emvaric/protocol/serial';
 import { CHANNELS } from '../../shared/api';
 import { TURNED_OFF } from '../../shared/api/device-channels';
 import { refusal } from '../../shared/op-result';
-import { inBackground } from '../background';
+import { inBackground } from '../host/background';
 import { handleChannel } from '../channel-handler';
 import type { CsvLogger } from '../csv-logger';
 import { BENCH_HOLDS_PORTS } from '../device/core/messages';

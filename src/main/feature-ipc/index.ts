@@ -79,7 +79,14 @@ export function registerFeatureHandlers(
   const dataFolder = host.paths.dataFolder;
   const store = new SequenceStore(join(dataFolder, SEQUENCES_FILE));
   const desk = new SequenceRunDesk({ send: (ask: SequenceRunAsk) => host.pushToFirst(CHANNELS.sequenceRunAsk, ask) });
-  const library = registerLibraryHandlers(host, { userData: dataFolder, logFolder: logger.folder, isOn, logError });
+  const library = registerLibraryHandlers(host, {
+    userData: dataFolder,
+    logFolder: logger.folder,
+    isOn,
+    logError,
+    // The moved list is the library's now: a later save must not write it back.
+    oldSequencesMoved: () => store.forgetMovedList(),
+  });
   const network: NetworkWiring = registerNetworkHandlers({
     host,
     device,

@@ -18,7 +18,7 @@ import { Downloads } from './downloads';
 import type { FrameInsets, HostPage, HostWindow, Rect, Size, WindowState } from './host';
 import { WINDOW_CLOSE_FAILED } from './listener-failures';
 import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
-import { inBackground } from '../background';
+import { inBackground } from './background';
 import { dialogModalScript } from './page/modal-script';
 import { GUARD_SCRIPT, HOST_BINDING, HOST_WORLD, MAIN_WORLD_SCRIPT, readGuardMessage } from './page/page-guard';
 import { HANDED_TOKEN_GLOBAL, type DownloadOutcome } from '../../shared/seam-protocol';

@@ -12,7 +12,7 @@ import { Emitter } from '../../shared/emitter';
 import { DIALOG_FROM_PAGE } from '../../shared/dialog-surface';
 import { DOWNLOAD_HOST_KIND, PAGE_ID_STORAGE_KEY } from '../../shared/seam-protocol';
 import { APP_NAME } from './app-name';
-import { inBackground } from '../background';
+import { inBackground } from './background';
 import { BrowserAppWindow, findBrowser } from './browser-window';
 import { Desktop, desktopOpener, SuspendWatcher, type Opener, type Spawner } from './desktop';
 import { Dialogs, type DialogSurface } from './dialogs';

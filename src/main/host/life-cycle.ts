@@ -5,7 +5,7 @@
 // them may hold it; SIGINT and SIGTERM ask to quit, and a second one ends the
 // process at once.
 import { Emitter } from '../../shared/emitter';
-import { inBackground } from '../background';
+import { inBackground } from './background';
 import type { QuitRequest } from './host';
 import { HANDLER_FAILED } from './listener-failures';
 

@@ -18,16 +18,21 @@ const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const NOTHING_THERE = new Set(['ENOENT', 'ENOTDIR', 'ELOOP']);
+
 /**
  * A file's text, refusing one over `maxBytes` before it is read, and one that
- * grows past it while it is read. `unreadable` is the sentence for any other failure.
+ * grows past it while it is read. What the path leads to is judged by the opened
+ * descriptor, so a link to a regular file reads as that file and nothing can be
+ * swapped in between a look and the read. `notAFile` is the sentence for a path
+ * that leads to no regular file; `unreadable` for any other failure.
  */
-export function readItemText(path: string, maxBytes: number, noun: string, unreadable: string): string {
+export function readItemText(path: string, maxBytes: number, noun: string, unreadable: string, notAFile: string = unreadable): string {
   let fd: number;
   try {
     fd = openSync(path, READ_FLAGS);
-  } catch {
-    throw new LibraryRefusal(unreadable);
+  } catch (error) {
+    throw new LibraryRefusal(NOTHING_THERE.has((error as NodeJS.ErrnoException).code ?? '') ? notAFile : unreadable);
   }
   try {
     let stats;
@@ -36,7 +41,7 @@ export function readItemText(path: string, maxBytes: number, noun: string, unrea
     } catch {
       throw new LibraryRefusal(unreadable);
     }
-    if (!stats.isFile()) throw new LibraryRefusal(unreadable);
+    if (!stats.isFile()) throw new LibraryRefusal(notAFile);
     if (stats.size > maxBytes) throw new LibraryRefusal(tooBig(noun));
     const chunks: Buffer[] = [];
     let length = 0;
@@ -80,8 +85,8 @@ export function readEnvelope<T>(spec: LibraryKindSpec<T, unknown>, parsed: unkno
 }
 
 /** Reads a JSON item file: the size first, then the envelope, then the kind's own check. */
-export function readJsonItem<T>(spec: LibraryKindSpec<T, unknown>, path: string, name: string): T {
-  const text = readItemText(path, spec.maxBytes, spec.noun, DAMAGED);
+export function readJsonItem<T>(spec: LibraryKindSpec<T, unknown>, path: string, name: string, notAFile: string = DAMAGED): T {
+  const text = readItemText(path, spec.maxBytes, spec.noun, DAMAGED, notAFile);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -42,6 +42,8 @@ export interface KindPlaces {
   trash: Trash;
   now: () => Date;
   logError: LogError;
+  /** Told when the old list of sequences has been moved out of the data folder. */
+  oldSequencesMoved?: () => void;
 }
 
 export class KindState {
@@ -104,7 +106,7 @@ export function makeKinds(places: KindPlaces): Readonly<Record<LibraryKind, Kind
       'sequences',
       sequences,
       joined(
-        () => moveOldSequences(join(places.userData, SEQUENCES_FILE), sequences, now(), logError),
+        () => moveOldSequences(join(places.userData, SEQUENCES_FILE), sequences, now(), logError, places.oldSequencesMoved),
         () => addExamplesOnce(sequences, SEQUENCE_EXAMPLES, SEQUENCE_KIND.noun, logError),
       ),
     ),

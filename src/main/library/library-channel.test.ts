@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -177,11 +178,29 @@ describe('import and export', () => {
     });
   });
 
-  it('notes a chosen folder as no file, and nothing imported', async () => {
+  it.each<[string, (at: string) => void, string]>([
+    ['a folder', (at) => mkdirSync(at), 'Nothing was imported. out.cvsweep: It isn’t a file.'],
+    ['a link to a folder', (at) => symlinkSync(join(dir, 'Documents'), at), 'Nothing was imported. out.cvsweep: It isn’t a file.'],
+    ['a link to nothing', (at) => symlinkSync(join(dir, 'nowhere'), at), 'Nothing was imported. out.cvsweep: It isn’t a file.'],
+    ['a pipe', (at) => execFileSync('mkfifo', [at]), 'Nothing was imported. out.cvsweep: It isn’t a file.'],
+    ['a link to a good sweep', (at) => symlinkSync(put('elsewhere/Real.cvsweep', sweepFile(2)), at), 'Imported 1 sweep.'],
+  ])('judges a chosen %s by what it opens as', async (_, make, note) => {
     register();
-    mkdirSync(join(dir, 'out.cvsweep'));
+    mkdirSync(join(dir, 'Documents'), { recursive: true });
+    make(join(dir, 'out.cvsweep'));
     chosen(join(dir, 'out.cvsweep'));
-    expect(await call('sweeps', 'importFiles', '')).toMatchObject({ ok: true, note: 'Nothing was imported. out.cvsweep: It isn’t a file.' });
+    expect(await call('sweeps', 'importFiles', '')).toMatchObject({ ok: true, note });
+  });
+
+  it.each([
+    ['a path out of the library', '../elsewhere', 'That isn’t a place in the library.'],
+    ['a hidden name', '.secret', 'That isn’t a place in the library.'],
+    ['a folder that is not there', 'Missing', 'That isn’t there any more.'],
+  ])('refuses an import into %s before any dialog opens', async (_, folder, error) => {
+    register();
+    chosen(put('out/S.cvsweep', sweepFile(2)));
+    expect(await call('sweeps', 'importFiles', folder)).toEqual({ ok: false, error });
+    expect(host.dialogs).toEqual([]);
   });
 
   it.each([['importFiles'], ['exportItem']])('answers a cancelled %s dialog with no sentence', async (operation) => {

@@ -51,6 +51,8 @@ export interface LibraryHandlerOptions {
   env?: NodeJS.ProcessEnv;
   now?: () => Date;
   logError?: LogError;
+  /** Told when the library's first use has moved the old list of sequences out of the data folder. */
+  oldSequencesMoved?: () => void;
 }
 
 export interface LibraryHandlers {
@@ -97,6 +99,7 @@ export function registerLibraryHandlers(
     trash,
     now: options.now ?? (() => new Date()),
     logError,
+    oldSequencesMoved: options.oldSequencesMoved,
   });
   const documents = host.paths.documentsFolder;
 
@@ -109,6 +112,8 @@ export function registerLibraryHandlers(
   async function importFiles(state: KindState, folder: string, window: HostWindow | undefined): Promise<Answer> {
     const { store, spec } = state;
     if (spec.readOnly) throw new LibraryRefusal(noImports(spec.noun));
+    // Before the dialog: files chosen for a place that isn't there would each be refused after it.
+    store.checkFolder(folder);
     const chosen = await host.showOpenDialog(
       {
         title: `Import ${spec.noun}s`,
@@ -126,8 +131,8 @@ export function registerLibraryHandlers(
       const fileName = basename(file);
       try {
         const name = store.nameOf(fileName);
-        if (!lstatSync(file).isFile()) throw new LibraryRefusal(NOT_A_FILE);
-        added.push(store.add(folder, name, store.readFile(file, name)));
+        // Judged by what opens, not by a look first: a link the person chose to a good file is that file.
+        added.push(store.add(folder, name, store.readFile(file, name, NOT_A_FILE)));
       } catch (error) {
         if (!(error instanceof LibraryRefusal)) logError(couldNotOperate('import'), error);
         refused.push(`${fileName}: ${error instanceof LibraryRefusal ? error.message : COULD_NOT_READ}`);

@@ -124,10 +124,13 @@ export class LibraryStore<T = unknown, W = T> {
     return true;
   }
 
-  /** The verified payload of an item file anywhere on disk (an import may lie outside the library). */
-  readFile(fullPath: string, name: string): T {
+  /**
+   * The verified payload of an item file anywhere on disk (an import may lie outside the library).
+   * `notAFile` words a path that leads to no regular file, for a path the person chose.
+   */
+  readFile(fullPath: string, name: string, notAFile?: string): T {
     if (this.spec.readItem) return this.spec.readItem(fullPath, name);
-    return readJsonItem(this.spec, fullPath, name);
+    return readJsonItem(this.spec, fullPath, name, notAFile);
   }
 
   /** What a page opens: the verified payload, or for logs the full reading. */
@@ -313,6 +316,11 @@ export class LibraryStore<T = unknown, W = T> {
   }
 
   /** The top is made with its parents; any other folder must be there already. */
+  /** Refuses, with its sentence, a folder that isn't one of this kind's; the top always is. */
+  checkFolder(folder: string): void {
+    if (folder !== '') this.existing(folder, 'folder');
+  }
+
   private openFolder(folder: string): string {
     if (folder !== '') return this.existing(folder, 'folder');
     const full = libraryPath(this.root, '');

@@ -117,6 +117,18 @@ describe('moveOldSequences', () => {
     expect(moveOldSequences(full, sequences(), NOW, quiet)).toMatch(/^Moved 2 saved sequences/);
     expect(tree(join(dir, 'Sequences')).sort()).toEqual(['A.cvseq', 'B.cvseq']);
   });
+
+  it.each([
+    ['a sound list, once moved', () => oldList([sequence('a', 'A')]), sequences, true],
+    ['an empty list, once set aside', () => oldList([]), sequences, true],
+    ['an unreadable list, once set aside', () => put('data/sequences.json', '{'), sequences, true],
+    ['no list at all', () => join(dir, 'data', 'sequences.json'), sequences, false],
+    ['a move that failed and left the list in place', () => oldList([sequence('a', 'A')]), () => failingAt(sequences(), 1), false],
+  ])('tells its caller the old file is gone for %s', (_, file, store, told) => {
+    let calls = 0;
+    moveOldSequences(file(), store(), NOW, quiet, () => (calls += 1));
+    expect(calls).toBe(told ? 1 : 0);
+  });
 });
 
 describe('moveOldStrainProfiles', () => {

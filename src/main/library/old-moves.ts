@@ -114,12 +114,16 @@ function readOldList(full: string): { entries: unknown[] } | { error: unknown } 
   }
 }
 
-/** Moves the old list of sequences (`full`) into the Sequences library: nothing, or one sentence. */
+/**
+ * Moves the old list of sequences (`full`) into the Sequences library: nothing, or one sentence.
+ * `movedAway` is told once the old file is renamed away, so whatever still holds its list can let it go.
+ */
 export function moveOldSequences(
   full: string,
   store: LibraryStore<SequenceDefinition>,
   now: Date,
   logError: LogError = console.error,
+  movedAway: () => void = () => {},
 ): string | undefined {
   if (!isThere(full)) return undefined;
   const read = readOldList(full);
@@ -127,6 +131,7 @@ export function moveOldSequences(
     logError(couldNotReadOldSequences(full), read.error);
     const backup = backupPath(full, now);
     renameSync(full, backup);
+    movedAway();
     return oldSequencesUnreadable(basename(backup));
   }
   const listed = read.entries;
@@ -140,6 +145,7 @@ export function moveOldSequences(
     return SEQUENCES_NOT_MOVED;
   }
   const backup = setAside(full, now, written);
+  movedAway();
   if (listed.length === 0) return undefined;
   return sequencesMoved(sound.length, listed.length - sound.length, backup);
 }

@@ -6,7 +6,7 @@
  */
 import { supportsBoxRecord, supportsStoredSettings, type BoxClient, type BoxIdentity, type BoxStatus } from '@emvaric/protocol';
 import type { SerialLink } from '@emvaric/protocol/serial';
-import { inBackground } from '../../background';
+import { inBackground } from '../../host/background';
 import type { DeviceState, DeviceStatus } from '../../../shared/device-state';
 import type { BusyState } from '../core/busy';
 import type { Connection } from '../core/connection';

@@ -6,7 +6,7 @@
  */
 import type { ModelId } from '@emvaric/protocol';
 import { linkOver, type MockDevice } from '@emvaric/protocol/simulated';
-import { inBackground } from '../../background';
+import { inBackground } from '../../host/background';
 import type { HeldMock } from '../core/connection';
 import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, RESTARTING_NOTE, couldNotOpen, noEmvaricOn } from '../core/messages';
 import { buildMockDevice, type MockOptions } from '../simulated/mock-box';

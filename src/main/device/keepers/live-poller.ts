@@ -6,7 +6,7 @@
  */
 import { isBoxError, readStatus, type BoxClient, type BoxStatus } from '@emvaric/protocol';
 import type { LiveState } from '../../../shared/device-state';
-import { inBackground } from '../../background';
+import { inBackground } from '../../host/background';
 import { explain } from '../core/explain';
 import type { LivePoller as LivePollerContract, LivePollerHost } from './keepers';
 

@@ -26,7 +26,7 @@ import {
   type BoxRecord,
 } from '@emvaric/protocol';
 import type { BoxRecordState } from '../../../shared/device-state';
-import { inBackground } from '../../background';
+import { inBackground } from '../../host/background';
 import { explain } from '../core/explain';
 import type { DeviceParts } from '../core/parts';
 import type {

@@ -26,7 +26,7 @@ import {
   type BoxSettings,
 } from '@emvaric/protocol';
 import type { BoxSettingsState } from '../../../shared/device-state';
-import { inBackground } from '../../background';
+import { inBackground } from '../../host/background';
 import { explain } from '../core/explain';
 import { NOTHING_CONNECTED } from '../core/messages';
 import type { DeviceParts } from '../core/parts';

@@ -97,6 +97,30 @@ describe('the pane at its folder', () => {
     expect(status()).toBe('That feature is turned off in Settings.');
   });
 
+  it('puts a refusal away on Escape in the list and on going to another folder', async () => {
+    const clash = 'There’s already something called “Warm up copy” here.';
+    const library = libraryStandIn(sweeps(), { duplicate: async () => ({ ok: false, error: clash }) });
+    const { onFolder } = await show(library, { folder: 'Examples' });
+    await key(row('Warm up'), 'd', { ctrlKey: true });
+    expect(status()).toBe(clash);
+    await key(row('Warm up'), 'Escape');
+    expect(status()).toBe('1 sweep');
+    await key(row('Warm up'), 'd', { ctrlKey: true });
+    expect(status()).toBe(clash);
+    await key(row('Warm up'), 'Backspace');
+    expect(onFolder).toHaveBeenCalledWith('');
+    expect(status()).not.toContain(clash);
+  });
+
+  it('leaves Escape to what holds the list when the status line has nothing to put away', async () => {
+    const library = libraryStandIn(sweeps());
+    await show(library);
+    const outer = vi.fn();
+    shown!.container.addEventListener('keydown', outer);
+    await key(row('Cold'), 'Escape');
+    expect(outer).toHaveBeenCalledTimes(1);
+  });
+
   it('goes to the top when the folder shown is no longer listed', async () => {
     const library = libraryStandIn([itemEntry('Cold')]);
     const { onFolder } = await show(library, { folder: 'Gone' });

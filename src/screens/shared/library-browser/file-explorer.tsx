@@ -186,9 +186,17 @@ export function FileExplorer(props: FileExplorerProps) {
     return outcome.kind === 'error' ? outcome.sentence : undefined;
   }
 
+  /** What the status line said belongs to where it was said. */
+  function clearSaid(): void {
+    setStatus(undefined);
+    setError(undefined);
+    setNote(undefined);
+  }
+
   function goTo(path: string): void {
     setSearch('');
     setSelected(undefined);
+    clearSaid();
     onFolder(path);
   }
 
@@ -458,6 +466,10 @@ export function FileExplorer(props: FileExplorerProps) {
               duplicate,
               up: () => {
                 if (folder !== '' && !searching) goTo(parentOf(folder));
+              },
+              dismiss: () => {
+                clearSaid();
+                return statusLine !== undefined;
               },
               menu: (entry, anchor) => setMenu({ entry, anchor }),
               drop: (path, target) => moveByPath(path, { path: target.path, name: target.name }),

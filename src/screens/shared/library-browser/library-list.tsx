@@ -27,6 +27,8 @@ export interface RowCommands {
   readonly remove: (entry: LibraryEntry) => void;
   readonly duplicate: (entry: LibraryEntry) => void;
   readonly up: () => void;
+  /** Escape: the status line's last word is put away; false when there was none, so Escape goes on to what holds the list. */
+  readonly dismiss: () => boolean;
   readonly menu: (entry: LibraryEntry, anchor: MenuAnchor) => void;
   /** Moves the dragged path into a folder row. */
   readonly drop: (path: string, folder: LibraryEntry) => void;
@@ -80,6 +82,7 @@ export function LibraryList(props: LibraryListProps) {
       focusRow(Math.max(0, Math.min(rows!.length - 1, move(from, rows!.length))));
     } else if ((event.altKey && event.key === 'ArrowUp') || (event.key === 'Backspace' && !command)) commands.up();
     else if (event.key === 'Enter') commands.open(entry);
+    else if (event.key === 'Escape') handled = commands.dismiss();
     else if (event.key === 'F2') commands.rename(entry);
     else if (event.key === 'Delete' || (event.key === 'Backspace' && command)) commands.remove(entry);
     else if (command && event.key.toLowerCase() === 'd') {

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { ApiServer } from '../api-server';
-import { MAX_CONNECTIONS } from './connection-limits';
-import { startSeam } from './seam';
+import { ApiServer } from './api-server';
+import { MAX_CONNECTIONS } from './host/connection-limits';
+import { startSeam } from './host/seam';
 
 /** How long a connection may stay silent here, shortened from the real ten seconds. */
 const FIRST_REQUEST_MS = 400;
