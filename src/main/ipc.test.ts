@@ -49,9 +49,12 @@ let path: string;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'settings-ipc-'));
   path = settingsPathIn(dir);
+  // A computer that names no locale, so the answers here are the same on every machine.
+  for (const name of ['LC_ALL', 'LC_TIME', 'LANG']) vi.stubEnv(name, '');
 });
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -239,5 +242,13 @@ describe('a settings file that cannot be written', () => {
     await rm(temporaryPathFor(path), { recursive: true });
     expect(await host.call('settings:apply-preset', 'minimal')).toEqual({ enabled: [] });
     expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the computer’s locale for times', () => {
+  it('goes with the settings to the page, as the computer’s environment names it', async () => {
+    vi.stubEnv('LANG', 'en_GB.UTF-8');
+    const { host } = start();
+    expect(await host.call('settings:get')).toMatchObject({ timeLocale: 'en-GB' });
   });
 });

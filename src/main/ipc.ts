@@ -4,6 +4,7 @@ import { MODULES, PRESETS } from '@emvaric/modules';
 import { UNKNOWN_MODULE, UNKNOWN_PRESET } from '../shared/api/settings-channels';
 import { makeAgreeToEnable } from './agree-to-enable';
 import { handleChannel } from './channel-handler';
+import { computerTimeLocale } from './computer-locale';
 import type { AppPaths, Host } from './host/host';
 import { SettingsKeeper, settingsPathIn } from './settings-store';
 
@@ -22,7 +23,10 @@ export interface SettingsHost {
  * every saved change.
  */
 export function registerSettingsHandlers(host: SettingsHost, onChanged: () => void = () => {}): () => readonly string[] {
-  const keeper = new SettingsKeeper(settingsPathIn(host.paths.dataFolder), onChanged, MODULES, { readOnly: host.paths.dataFolderReadOnly === true });
+  const keeper = new SettingsKeeper(settingsPathIn(host.paths.dataFolder), onChanged, MODULES, {
+    readOnly: host.paths.dataFolderReadOnly === true,
+    timeLocale: computerTimeLocale(),
+  });
   const agreeToEnable = makeAgreeToEnable((options) => host.showMessage(options));
 
   handleChannel(host, 'getSettings', () => keeper.snapshot());

@@ -110,6 +110,13 @@ describe('SettingsKeeper', () => {
     expect(await readFile(join(dir, bad), 'utf8')).toBe('garbage');
   });
 
+  it('carries the computer’s locale for times in every answer, a change’s too', async () => {
+    const keeper = new SettingsKeeper(path, () => {}, MODULES, { timeLocale: 'en-GB' });
+    expect(keeper.snapshot().timeLocale).toBe('en-GB');
+    expect((await keeper.commit(() => ['cli'])).timeLocale).toBe('en-GB');
+    expect(new SettingsKeeper(path).snapshot()).not.toHaveProperty('timeLocale');
+  });
+
   describe('with a file of a newer version', () => {
     const AT = new Date('2026-05-06T07:08:09.010Z');
     // Bytes that are not UTF-8 too: the copy is the file as it stood, not our reading of it.

@@ -140,14 +140,16 @@ export class SettingsKeeper {
   private readonly keepFile: boolean;
   private newer: Uint8Array | undefined;
   private readonly now: () => Date;
+  private readonly timeLocale: string | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly path: string,
     private readonly onChanged: () => void = () => {},
     registry: readonly ModuleInfo[] = MODULES,
-    options: { readOnly?: boolean; now?: () => Date } = {},
+    options: { readOnly?: boolean; now?: () => Date; timeLocale?: string } = {},
   ) {
+    this.timeLocale = options.timeLocale;
     this.now = options.now ?? (() => new Date());
     const loaded = options.readOnly ? loadSettingsReadOnly(path, registry) : loadSettings(path, registry);
     this.enabled = Object.freeze(loaded.enabled);
@@ -162,6 +164,7 @@ export class SettingsKeeper {
   snapshot(): SettingsSnapshot {
     const snap: SettingsSnapshot = { enabled: [...this.enabled] };
     if (this.warning !== undefined) snap.warning = this.warning;
+    if (this.timeLocale !== undefined) snap.timeLocale = this.timeLocale;
     return snap;
   }
 

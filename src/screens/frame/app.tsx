@@ -30,6 +30,7 @@ import { TopBar, type AppTab } from './top-bar';
 import { useCompactWindow } from './use-compact-window';
 import { useDevice } from './use-device';
 import { useSettings } from './use-settings';
+import { TimeLocale } from '../shared/time-locale';
 import './frame.css';
 
 const BENCH = 'calibration-bench';
@@ -205,54 +206,56 @@ export function App() {
   };
 
   return (
-    <div className="frame">
-      <TopBar
-        barRef={topBarRef}
-        bridge={bridge}
-        showTabs={benchOn && !compactShown}
-        deviceState={device.state}
-        selectedTab={appTab}
-        problem={benchProblem}
-        onSelect={(tab) => void selectTab(tab)}
-        compact={benchShown ? undefined : compact}
-      />
-      {benchShown ? (
-        <main className="frame-bench">
-          <ScreenLoadGuard>
-            <Suspense fallback={<p className="loading">{LOADING}</p>}>
-              <BenchScreen api={bench} />
-            </Suspense>
-          </ScreenLoadGuard>
-        </main>
-      ) : compactShown ? (
-        <div ref={compact.bodyRef} className="frame-compact">
-          <DevicePage device={device} context={context} bridge={bridge} tableOpen={false} onTableOpen={setTableOpen} compact />
-        </div>
-      ) : (
-        <div className="frame-body">
-          <Rail menu={menu} shown={shown} onOpen={setRequested} />
-          <main ref={mainRef} className="frame-main">
-            {settings.snapshot?.warning !== undefined && (
-              <p role="alert" className="banner">
-                {settings.snapshot.warning}
-              </p>
-            )}
-            {settings.error !== undefined && (
-              <p role="alert" className="banner">
-                {settings.error}
-              </p>
-            )}
-            {page()}
-          </main>
-          {dockShown && (
+    <TimeLocale.Provider value={settings.snapshot?.timeLocale}>
+      <div className="frame">
+        <TopBar
+          barRef={topBarRef}
+          bridge={bridge}
+          showTabs={benchOn && !compactShown}
+          deviceState={device.state}
+          selectedTab={appTab}
+          problem={benchProblem}
+          onSelect={(tab) => void selectTab(tab)}
+          compact={benchShown ? undefined : compact}
+        />
+        {benchShown ? (
+          <main className="frame-bench">
             <ScreenLoadGuard>
-              <Suspense fallback={null}>
-                <AssistantDock api={context.assistant} collapsed={!dockOpen} onCollapsed={dockCollapsed} onClose={closeDock} claimFocus={claimDockFocus} />
+              <Suspense fallback={<p className="loading">{LOADING}</p>}>
+                <BenchScreen api={bench} />
               </Suspense>
             </ScreenLoadGuard>
-          )}
-        </div>
-      )}
-    </div>
+          </main>
+        ) : compactShown ? (
+          <div ref={compact.bodyRef} className="frame-compact">
+            <DevicePage device={device} context={context} bridge={bridge} tableOpen={false} onTableOpen={setTableOpen} compact />
+          </div>
+        ) : (
+          <div className="frame-body">
+            <Rail menu={menu} shown={shown} onOpen={setRequested} />
+            <main ref={mainRef} className="frame-main">
+              {settings.snapshot?.warning !== undefined && (
+                <p role="alert" className="banner">
+                  {settings.snapshot.warning}
+                </p>
+              )}
+              {settings.error !== undefined && (
+                <p role="alert" className="banner">
+                  {settings.error}
+                </p>
+              )}
+              {page()}
+            </main>
+            {dockShown && (
+              <ScreenLoadGuard>
+                <Suspense fallback={null}>
+                  <AssistantDock api={context.assistant} collapsed={!dockOpen} onCollapsed={dockCollapsed} onClose={closeDock} claimFocus={claimDockFocus} />
+                </Suspense>
+              </ScreenLoadGuard>
+            )}
+          </div>
+        )}
+      </div>
+    </TimeLocale.Provider>
   );
 }

@@ -7,6 +7,7 @@ import type { FileExplorerProps } from './explorer-types';
 import { FileExplorer } from './file-explorer';
 import { folderEntry, itemEntry, libraryStandIn, type LibraryStandIn } from './library-stand-in';
 import { LIBRARY_DRAG_TYPE } from './messages';
+import { TimeLocale } from '../time-locale';
 
 let shown: Mounted | undefined;
 afterEach(() => {
@@ -397,5 +398,29 @@ describe('drag and drop', () => {
     await frames();
     expect(library.calls.at(-1)).toEqual(['move', 'A/B', '']);
     expect(status()).toBe('Moved “B” to Saved sweeps.');
+  });
+});
+
+describe('the changed times in the rows', () => {
+  const now = new Date();
+  const clockIn = (locale: string | undefined) => now.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+
+  it.each([
+    ['the computer’s 24-hour locale when it names one', 'en-u-hc-h23'],
+    ['the page’s own locale when it names none', undefined],
+  ])('follow %s', async (_name, locale) => {
+    const library = libraryStandIn([{ ...itemEntry('Cold'), modified: now.toISOString() }]);
+    function InLocale(props: FileExplorerProps) {
+      return (
+        <TimeLocale.Provider value={locale}>
+          <FileExplorer {...props} />
+        </TimeLocale.Provider>
+      );
+    }
+    shown = await mount(InLocale, { api: library.api, kind: 'sweeps', title: 'Saved sweeps', noun: 'sweep', folder: '', onFolder: () => undefined, summarize });
+    await frames();
+    const changed = row('Cold').querySelector('.lb-row-changed')!.textContent!;
+    expect(changed).toBe(`Today ${clockIn(locale)}`);
+    if (locale !== undefined) expect(changed).toMatch(/^Today \d{2}:\d{2}$/);
   });
 });

@@ -1,7 +1,8 @@
 // The rows of the pane: one tab stop, the selection moved by keys, drags
 // carrying an entry's path, folder rows taking drops, and the row menu.
 import type { LibraryEntry, LibraryItemEntry } from '@emvaric/library';
-import { useState, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useContext, useState, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { TimeLocale } from '../time-locale';
 import { changedText } from './changed-text';
 import { LIBRARY_DRAG_TYPE, moreFor } from './messages';
 import { pointAnchor, type MenuAnchor } from './place-menu';
@@ -58,6 +59,7 @@ const iconClass = (entry: LibraryEntry): string =>
 
 export function LibraryList(props: LibraryListProps) {
   const { label, rows, selected, onSelect, commands, readOnly, now, rowElements } = props;
+  const timeLocale = useContext(TimeLocale);
   const [dragOver, setDragOver] = useState<string | undefined>(undefined);
 
   if (rows === undefined) return <div className="lb-list-note">{props.opening}</div>;
@@ -162,7 +164,7 @@ export function LibraryList(props: LibraryListProps) {
               <span className="lb-row-name">{entry.name}</span>
               <span className="lb-row-summary">{summary}</span>
             </span>
-            <span className="lb-row-changed">{changedText(entry.modified, now)}</span>
+            <span className="lb-row-changed">{changedText(entry.modified, now, timeLocale)}</span>
             {entry.type === 'item' && props.rowActions && <span className="lb-row-actions">{props.rowActions(entry, isSelected)}</span>}
             <button
               type="button"
