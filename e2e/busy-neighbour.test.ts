@@ -110,8 +110,7 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
     const { page, api, seamPort, state } = await start();
     flood.push(...(await idleFlood(seamPort, 400)), ...(await idleFlood(api.port, 400)));
     expect((await state()).status).toBe(200);
-    await page.reload();
-    await page.waitForFunction(() => 'darezoduz' in window);
+    await reloadApp(page);
     expect(await call(page, 'getSettings')).toHaveProperty('enabled');
     // The flood is still there: those past the cap were let go, the rest wait out their time.
     expect(open(flood)).toBeGreaterThan(0);
