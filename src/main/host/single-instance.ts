@@ -331,15 +331,7 @@ export async function acquireInstanceLock(
   if (platform === 'win32') {
     const taken = await listenOrKnock(lockPathFor(real, platform, lockRoot));
     if (taken === 'answered') return { first: false };
-    const path = lockPathFor(real, platform, lockRoot);
-    let lockFile: string | undefined;
-    try {
-      lockFile = await takeLockFile(real, path, log);
-    } catch (err) {
-      await new Promise<void>((resolve) => taken.close(() => resolve()));
-      throw err;
-    }
-    return { first: true, lock: serve(taken, path, platform, lockFile), readOnly: lockFile === undefined };
+    return holdWith(taken, real, lockPathFor(real, platform, lockRoot), platform, log);
   }
   let path = lockPathFor(real, platform, lockRoot);
   let taken: Server | 'answered';
@@ -353,6 +345,11 @@ export async function acquireInstanceLock(
     taken = await listenOrKnock(path);
   }
   if (taken === 'answered') return { first: false };
+  return holdWith(taken, real, path, platform, log);
+}
+
+/** With the socket held, the lock file too; a failure there lets the socket go again. */
+async function holdWith(taken: Server, real: string, path: string, platform: NodeJS.Platform, log: (message: string) => void): Promise<LockResult> {
   let lockFile: string | undefined;
   try {
     lockFile = await takeLockFile(real, path, log);

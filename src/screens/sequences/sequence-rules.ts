@@ -2,21 +2,11 @@
 // the summaries under each library item, the built-in example and new ids.
 import { resultSummary, type SequenceDefinition } from '@emvaric/automation';
 import { formatOhms } from '@emvaric/protocol';
-import type { ReportResult, SavedReport } from '@emvaric/sequences-reports';
+import type { KeptRun, SavedReport } from '@emvaric/sequences-reports';
 import { NO_UNIT, REPORT_UNSAVED, RUN_GOING } from './sequence-texts';
 
-/** A run of a sequence, kept in the page's memory so it outlives the page. */
-export interface SequenceRun {
-  readonly sequence: SequenceDefinition;
-  readonly unit: string;
-  readonly operator: string;
-  readonly started: string;
-  readonly box: string;
-  readonly connectionId: number;
-  /** One a finished step, in step order. */
-  readonly results: readonly ReportResult[];
-  /** The step that reached the box and the ohms it took. */
-  readonly sent?: { readonly index: number; readonly ohms: number };
+/** A run of a sequence, kept in the page's memory so it outlives the page: the run the main process keeps while it goes, and once saved its report's path. */
+export interface SequenceRun extends KeptRun {
   /** The library path of its saved report. */
   readonly savedAs?: string;
 }
