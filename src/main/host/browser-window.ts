@@ -572,10 +572,10 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
 
   // ---- DialogSurface ----
 
-  async showModal(spec: ModalRequest): Promise<void> {
+  async showModal(request: ModalRequest): Promise<void> {
     await this.ready;
     await this.waitForHostWorld();
-    await this.inHostWorld(`globalThis.__emvaricModal.open(${JSON.stringify(spec)})`);
+    await this.inHostWorld(`globalThis.__emvaricModal.open(${JSON.stringify(request)})`);
     await this.bringToFront().catch(() => undefined);
   }
 

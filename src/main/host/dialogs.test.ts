@@ -23,9 +23,9 @@ class FakeSurface implements DialogSurface {
   readonly closed: string[] = [];
   failShow = false;
   constructor(readonly id: string) {}
-  async showModal(spec: ModalRequest): Promise<void> {
+  async showModal(request: ModalRequest): Promise<void> {
     if (this.failShow) throw new Error('no page');
-    this.shown.push(spec);
+    this.shown.push(request);
   }
   sendListing(id: string, listing: FolderListing): void {
     this.listings.push({ id, listing });

@@ -15,7 +15,7 @@ export type { MessageKind, MessageBoxOptions, FileFilter, OpenDialogOptions, Sav
 export interface DialogSurface {
   readonly id: string;
   /** Shows the modal; rejects when the page cannot show it now. */
-  showModal(spec: ModalRequest): Promise<void>;
+  showModal(request: ModalRequest): Promise<void>;
   sendListing(dialogId: string, listing: FolderListing): void;
   closeModal(dialogId: string): void;
 }
@@ -36,7 +36,7 @@ type Pending = {
   id: string;
   token: string;
   surfaceId: string;
-  spec: ModalRequest;
+  request: ModalRequest;
   settle: (answer: unknown) => void;
   cancelAnswer: unknown;
 };
@@ -120,7 +120,7 @@ export class Dialogs {
     const surface = this.surfaces.get(surfaceId);
     if (!surface) return;
     for (const p of this.pending.values()) {
-      if (p.surfaceId === surfaceId) surface.showModal(p.spec).catch(() => this.settle(p, p.cancelAnswer));
+      if (p.surfaceId === surfaceId) surface.showModal(p.request).catch(() => this.settle(p, p.cancelAnswer));
     }
   }
 
@@ -135,24 +135,24 @@ export class Dialogs {
     const p = this.pending.get(m.id);
     if (!p || p.surfaceId !== surfaceId || !sameToken(p.token, m.token)) return;
     if (m.kind === 'dialog-list') {
-      if (p.spec.type === 'message') return;
-      const listing = await this.list(p.spec, m.folder, m.filter);
+      if (p.request.type === 'message') return;
+      const listing = await this.list(p.request, m.folder, m.filter);
       if (this.pending.get(p.id) === p) this.surfaces.get(surfaceId)?.sendListing(p.id, listing);
       return;
     }
     if (m.kind === 'dialog-new-folder') {
-      if (p.spec.type !== 'open' || !p.spec.newFolder) return;
-      const listing = await this.makeFolder(p.spec, m.folder, m.name);
+      if (p.request.type !== 'open' || !p.request.newFolder) return;
+      const listing = await this.makeFolder(p.request, m.folder, m.name);
       if (this.pending.get(p.id) === p) this.surfaces.get(surfaceId)?.sendListing(p.id, listing);
       return;
     }
     if (m.kind !== 'dialog-answer') return;
     const answer = m.answer;
-    if (p.spec.type === 'message') {
+    if (p.request.type === 'message') {
       this.settle(p, typeof answer === 'object' && answer !== null ? answer : p.cancelAnswer);
       return;
     }
-    const checked = await this.checkFileAnswer(p.spec, answer);
+    const checked = await this.checkFileAnswer(p.request, answer);
     if (this.pending.get(p.id) !== p) return;
     if ('error' in checked) {
       // Keep the dialog open and say what is wrong.
@@ -164,16 +164,16 @@ export class Dialogs {
 
   private async ask(build: (id: string, token: string) => ModalRequest, cancelAnswer: unknown, windowId?: string): Promise<unknown> {
     const surface = await this.deps.surfaceFor(windowId);
-    const spec = build(randomUUID(), randomBytes(16).toString('hex'));
+    const request = build(randomUUID(), randomBytes(16).toString('hex'));
     if (!surface) {
-      this.deps.log?.(NO_WINDOW_FOR_DIALOG, spec.title);
+      this.deps.log?.(NO_WINDOW_FOR_DIALOG, request.title);
       return cancelAnswer;
     }
     this.surfaces.set(surface.id, surface);
     return new Promise<unknown>((resolveAnswer) => {
-      const p: Pending = { id: spec.id, token: spec.token, surfaceId: surface.id, spec, settle: resolveAnswer, cancelAnswer };
+      const p: Pending = { id: request.id, token: request.token, surfaceId: surface.id, request, settle: resolveAnswer, cancelAnswer };
       this.pending.set(p.id, p);
-      surface.showModal(spec).catch((err: unknown) => {
+      surface.showModal(request).catch((err: unknown) => {
         this.deps.log?.(NO_WINDOW_FOR_DIALOG, err);
         this.settle(p, cancelAnswer);
       });
@@ -223,8 +223,8 @@ export class Dialogs {
     return resolve(this.deps.home);
   }
 
-  private async list(spec: Extract<ModalRequest, { type: 'open' | 'save' }>, folderText: unknown, filterIndex: unknown): Promise<FolderListing> {
-    const wanted = typeof folderText === 'string' && folderText.trim() !== '' ? folderText.trim() : spec.folder;
+  private async list(request: Extract<ModalRequest, { type: 'open' | 'save' }>, folderText: unknown, filterIndex: unknown): Promise<FolderListing> {
+    const wanted = typeof folderText === 'string' && folderText.trim() !== '' ? folderText.trim() : request.folder;
     if (!isAbsolute(wanted)) return { error: FOLDER_UNREADABLE };
     const folder = resolve(wanted);
     let names;
@@ -233,7 +233,7 @@ export class Dialogs {
     } catch {
       return { error: FOLDER_UNREADABLE };
     }
-    const filter = spec.filters[Number.isInteger(filterIndex) ? (filterIndex as number) : 0];
+    const filter = request.filters[Number.isInteger(filterIndex) ? (filterIndex as number) : 0];
     const extensions = filter?.extensions.map((e) => e.toLowerCase());
     const entries: Array<{ name: string; folder: boolean }> = [];
     for (const entry of names) {
@@ -247,7 +247,7 @@ export class Dialogs {
         isFile = info.isFile();
       }
       if (!isFolder && !isFile) continue;
-      if (isFile && (spec.folders || !matchesFilter(entry.name, extensions))) continue;
+      if (isFile && (request.folders || !matchesFilter(entry.name, extensions))) continue;
       entries.push({ name: entry.name, folder: isFolder });
       if (entries.length >= MOST_ENTRIES) break;
     }
@@ -257,7 +257,7 @@ export class Dialogs {
   }
 
   /** Makes a folder the person named inside the one browsed, and answers its listing: the dialog goes into it. */
-  private async makeFolder(spec: Extract<ModalRequest, { type: 'open' | 'save' }>, folderText: unknown, nameText: unknown): Promise<FolderListing> {
+  private async makeFolder(request: Extract<ModalRequest, { type: 'open' | 'save' }>, folderText: unknown, nameText: unknown): Promise<FolderListing> {
     if (typeof folderText !== 'string' || !isAbsolute(folderText) || typeof nameText !== 'string') return { error: FOLDER_UNREADABLE };
     const name = nameText.trim();
     if (!isFileName(name)) return { error: BAD_FOLDER_NAME };
@@ -268,21 +268,21 @@ export class Dialogs {
     } catch (error) {
       return { error: (error as NodeJS.ErrnoException).code === 'EEXIST' ? NAME_TAKEN : FOLDER_NOT_MADE };
     }
-    return this.list(spec, made, 0);
+    return this.list(request, made, 0);
   }
 
   private async checkFileAnswer(
-    spec: Extract<ModalRequest, { type: 'open' | 'save' }>,
+    request: Extract<ModalRequest, { type: 'open' | 'save' }>,
     answer: unknown,
   ): Promise<{ paths?: string[]; path?: string; cancel?: true } | { error: string }> {
     if (typeof answer !== 'object' || answer === null || (answer as { cancel?: unknown }).cancel === true) return { cancel: true };
     const a = answer as Record<string, unknown>;
-    if (spec.type === 'open') {
+    if (request.type === 'open') {
       if (!Array.isArray(a.paths) || a.paths.length === 0) return { cancel: true };
-      const paths: unknown[] = spec.multiple ? a.paths : a.paths.slice(0, 1);
+      const paths: unknown[] = request.multiple ? a.paths : a.paths.slice(0, 1);
       for (const path of paths) {
         const info = typeof path === 'string' && isAbsolute(path) ? await stat(path).catch(() => undefined) : undefined;
-        if (spec.folders ? !info?.isDirectory() : !info?.isFile()) return { error: spec.folders ? NOT_A_FOLDER : NOT_A_FILE };
+        if (request.folders ? !info?.isDirectory() : !info?.isFile()) return { error: request.folders ? NOT_A_FOLDER : NOT_A_FILE };
       }
       return { paths: paths.map((p) => resolve(p as string)) };
     }
@@ -291,7 +291,7 @@ export class Dialogs {
     if (!folderInfo?.isDirectory()) return { error: FOLDER_UNREADABLE };
     let name = a.name.trim();
     if (!isFileName(name)) return { error: BAD_FILE_NAME };
-    const filter = spec.filters[Number.isInteger(a.filter) ? (a.filter as number) : 0];
+    const filter = request.filters[Number.isInteger(a.filter) ? (a.filter as number) : 0];
     const extension = filter?.extensions.find((e) => e !== '*');
     if (extension && !/\.[^.]+$/.test(name.slice(1))) name = `${name}.${extension}`;
     const path = join(resolve(a.folder), name);

@@ -103,9 +103,9 @@ export class PageWindow implements HostWindow, DialogSurface {
 
   // ---- DialogSurface ----
 
-  async showModal(spec: ModalRequest): Promise<void> {
+  async showModal(request: ModalRequest): Promise<void> {
     await this.ready;
-    if (!this.tell(DIALOG_OPEN, spec)) throw new Error(PAGE_CANNOT_SHOW);
+    if (!this.tell(DIALOG_OPEN, request)) throw new Error(PAGE_CANNOT_SHOW);
   }
 
   sendListing(dialogId: string, listing: FolderListing): void {
