@@ -67,6 +67,17 @@ export function firstOpened(opened: string): Promise<string> {
   return waitFor(() => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n')[0] || undefined : undefined), 'the window to be opened');
 }
 
+/** The page's bridge, as a test reaches it: each operation by name. */
+export type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** One operation of the page's bridge, called inside the page. */
+export function call(page: Page, operation: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    async ([op, list]) => (window as unknown as { darezoduz: Bridge }).darezoduz[op as string]!(...(list as unknown[])),
+    [operation, args] as const,
+  );
+}
+
 const openerOf = new WeakMap<Page, string>();
 
 /** Opens the first launcher the application handed to the opener, and waits for the page it leads to and its bridge. */

@@ -10,22 +10,12 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_FROM_WINDOW } from '../src/main/host/seam/server';
 import { APP_BUILT, BUILT, ROOT } from './app-suite';
-import { appEnvironment, openAppPage, reloadApp, stopApp, type AppEnvironment } from './app-process';
+import { appEnvironment, call, openAppPage, reloadApp, stopApp, type AppEnvironment, type Bridge } from './app-process';
 import { freePort } from './desktop/driver-client';
 import { startBrowser, type TestBrowser } from './harness';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-function call(page: Page, operation: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    async ([op, list]) => (window as unknown as { darezoduz: Bridge }).darezoduz[op as string]!(...(list as unknown[])),
-    [operation, args] as const,
-  );
-}
 
 interface Status {
   running: boolean;

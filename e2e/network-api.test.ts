@@ -8,17 +8,9 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { call } from './app-process';
 import { appSuite } from './app-suite';
 import { freePort } from './desktop/driver-client';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-async function call(page: Page, operation: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    async ([op, list]) => (window as unknown as { darezoduz: Bridge }).darezoduz[op as string]!(...(list as unknown[])),
-    [operation, args] as const,
-  );
-}
 
 interface Status {
   running: boolean;
