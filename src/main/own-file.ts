@@ -3,6 +3,6 @@
 // aside, said in the log, and a fresh file written in its place.
 import { linkSetAside, type AtomicWriteOptions } from '@emvaric/files';
 
-export function ownFile(path: string, log: (message: string) => void = (message) => console.warn(message)): AtomicWriteOptions {
-  return { throughLinks: false, onLinkSetAside: (setAsideAt) => log(linkSetAside(path, setAsideAt)) };
+export function ownFile(path: string): AtomicWriteOptions {
+  return { throughLinks: false, onLinkSetAside: (setAsideAt) => console.warn(linkSetAside(path, setAsideAt)) };
 }
