@@ -39,6 +39,22 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
     (await page.evaluate(() => (window as unknown as Bridge).darezoduz.getDevice!() as Promise<{ state: Device }>)).state;
   const saved = (page: Page) => page.locator('.lb-pane', { has: page.locator('.lb-fold', { hasText: 'Saved sequences' }) });
 
+  /** The example run started from Saved sequences for a unit, its first step sent. */
+  async function runExampleFor(unit: string): Promise<Page> {
+    const page = await open();
+    const pane = saved(page);
+    await pane.locator('.lb-fold').click();
+    await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
+    await pane.getByRole('button', { name: 'Start from an example' }).click();
+    const row = pane.locator('.lb-row', { hasText: EXAMPLE });
+    await row.waitFor(LONG);
+    await row.getByRole('button', { name: `Run ${EXAMPLE}` }).click();
+    await page.getByPlaceholder('Name or serial number').fill(unit);
+    await page.getByPlaceholder('Name or serial number').press('Enter');
+    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+    return page;
+  }
+
   async function shoot(page: Page, name: string, at?: Locator) {
     // From the top of the page, with the box screen in view, unless a part further down is asked for.
     if (at) await at.scrollIntoViewIfNeeded();
@@ -157,17 +173,7 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
   }, 120_000);
 
   it('holds the next step for a reconnected box until the operator says it is the same unit, and finishes early', async () => {
-    const page = await open();
-    const pane = saved(page);
-    await pane.locator('.lb-fold').click();
-    await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
-    await pane.getByRole('button', { name: 'Start from an example' }).click();
-    const row = pane.locator('.lb-row', { hasText: EXAMPLE });
-    await row.waitFor(LONG);
-    await row.getByRole('button', { name: `Run ${EXAMPLE}` }).click();
-    await page.getByPlaceholder('Name or serial number').fill('U2');
-    await page.getByPlaceholder('Name or serial number').press('Enter');
-    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+    const page = await runExampleFor('U2');
 
     const before = (await device(page)).connectionId;
     await page.evaluate(async () => {
@@ -197,17 +203,7 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
   }, 120_000);
 
   it('takes a run up again after the window reloads mid-run, with its marks, and saves the report at the end', async () => {
-    const page = await open();
-    const pane = saved(page);
-    await pane.locator('.lb-fold').click();
-    await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
-    await pane.getByRole('button', { name: 'Start from an example' }).click();
-    const row = pane.locator('.lb-row', { hasText: EXAMPLE });
-    await row.waitFor(LONG);
-    await row.getByRole('button', { name: `Run ${EXAMPLE}` }).click();
-    await page.getByPlaceholder('Name or serial number').fill('U4');
-    await page.getByPlaceholder('Name or serial number').press('Enter');
-    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+    const page = await runExampleFor('U4');
     await page.getByPlaceholder('What your equipment showed').fill('0.3 °C');
     await page.getByRole('button', { name: 'Pass', exact: true }).click();
     await page.getByText('Step 2 of 3', { exact: true }).waitFor(LONG);
@@ -235,17 +231,7 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
   }, 120_000);
 
   it('drops the red line for want of a box once a box is connected again', async () => {
-    const page = await open();
-    const pane = saved(page);
-    await pane.locator('.lb-fold').click();
-    await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
-    await pane.getByRole('button', { name: 'Start from an example' }).click();
-    const row = pane.locator('.lb-row', { hasText: EXAMPLE });
-    await row.waitFor(LONG);
-    await row.getByRole('button', { name: `Run ${EXAMPLE}` }).click();
-    await page.getByPlaceholder('Name or serial number').fill('U3');
-    await page.getByPlaceholder('Name or serial number').press('Enter');
-    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+    const page = await runExampleFor('U3');
 
     await page.evaluate(() => (window as unknown as Bridge).darezoduz.disconnect!());
     await expect.poll(async () => (await device(page)).status, LONG).not.toBe('connected');
