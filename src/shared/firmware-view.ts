@@ -8,6 +8,9 @@ import type { ModelId } from '@emvaric/protocol';
 import { z } from 'zod';
 import { isModelId } from './device-state';
 
+/** Why nothing else may reach the box while its firmware is being updated. */
+export const FIRMWARE_UPDATING = "The box's firmware is being updated. Keep the USB cable connected until it has finished.";
+
 const modelId = z.custom<ModelId>(isModelId);
 const count = z.number().int().min(0);
 

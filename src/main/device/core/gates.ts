@@ -113,13 +113,13 @@ export function whyNoLending(f: BusyFlags): string | undefined {
   return whyBoxIsBusy(f) ?? (f.outputJobs.includes(SWEEP_JOB) ? SWEEP_RUNNING : undefined);
 }
 
+/** Before the box record keeper's reads and writes a person asked for. */
+export const whyNoRecordWork = (f: BusyFlags): string | undefined => whyNoStore(f, OUTPUT_JOB_HOLDS_RECORD);
+
 /**
  * Before a console line that changes the box: a sweep's record must say what
  * the box held, as the command line is kept out of it by the lending gate.
  */
-/** Before the box record keeper's reads and writes a person asked for. */
-export const whyNoRecordWork = (f: BusyFlags): string | undefined => whyNoStore(f, OUTPUT_JOB_HOLDS_RECORD);
-
 export function whyConsoleMayNotChange(f: BusyFlags): string | undefined {
   return f.outputJobs.includes(SWEEP_JOB) ? SWEEP_RUNNING : undefined;
 }

@@ -9,8 +9,8 @@ export const NOTHING_CONNECTED = 'No box is connected.';
 export { BENCH_HOLDS_PORTS } from '../../../shared/device-state';
 export const BENCH_TOOK_PORTS = 'The calibration bench took the serial ports.';
 export const BENCH_GAVE_PORTS_BACK = 'The calibration bench gave the serial ports back.';
-export const FIRMWARE_UPDATING =
-  "The box's firmware is being updated. Keep the USB cable connected until it has finished.";
+// The screens say it too, while an update has the box.
+export { FIRMWARE_UPDATING } from '../../../shared/firmware-view';
 export const RESTARTING_NOTE =
   'The box is restarting. It leaves USB for about a second, and its output goes back to its saved value.';
 export const RESTARTED_NOTE = 'The box restarted, so its output went back to its saved value.';

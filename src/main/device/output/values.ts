@@ -42,8 +42,6 @@ export type { RangeAnswer, TableValueSet, ValueSet } from '../../../shared/devic
 /** What the value operations use of the service. */
 export type ValueParts = Pick<DeviceParts, 'published' | 'connection' | 'busy' | 'output'>;
 
-export const STATUS_AFTER_SET_LOST = 'The box took a value and then did not say what it holds:';
-
 /** The firmware says what it holds: every 7.x; 6.1 and anything else take every number as ohms. */
 function reports(client: BoxClient): boolean {
   return client.identity !== undefined && supportsBoxRecord(client.identity.firmware);
@@ -58,7 +56,7 @@ async function statusAfterSending(client: BoxClient): Promise<BoxStatus | undefi
     return await readStatus(client);
   } catch (error) {
     // One line: the reason is the box's, and a stack would say nothing more.
-    console.error(`${STATUS_AFTER_SET_LOST} ${explain(error)}`);
+    console.error(`The box took a value and then did not say what it holds: ${explain(error)}`);
     return undefined;
   }
 }

@@ -5,7 +5,7 @@ export const ABOUT_RESTARTING_TEXT =
 export const DELAY_ON_THIS_FIRMWARE =
   'This firmware can’t store a delay, so the app keeps the box awake by sending it a harmless command every minute. It only works while the app is connected.';
 export const NOT_CONNECTED = 'Connect a box to change this.';
-export const WHILE_UPDATING = "The box's firmware is being updated. Keep the USB cable connected until it has finished.";
+export { FIRMWARE_UPDATING as WHILE_UPDATING } from '../../../shared/firmware-view';
 export const STORED = 'Stored on the box and read back.';
 export const COULD_NOT_BE_SENT = 'That could not be sent. Please try again.';
 export const KEEP_AWAKE_NOT_CHANGED = 'That setting could not be changed.';
