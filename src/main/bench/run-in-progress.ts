@@ -10,7 +10,7 @@ import { z } from 'zod';
 import type { InterruptedRun } from '../../shared/bench-view';
 import { codeOf, readJson, writeJsonFile, type LogError } from './record-files';
 
-export const RUN_IN_PROGRESS_FILE = 'run-in-progress.json';
+const RUN_IN_PROGRESS_FILE = 'run-in-progress.json';
 
 // The folder may come from another computer: the note is read as untrusted.
 const noteShape = z
@@ -25,17 +25,17 @@ const noteShape = z
 const notePath = (root: string) => join(root, RUN_IN_PROGRESS_FILE);
 
 /** The note in the records folder, or nothing when there is none or it can't be used. */
-export function readRunInProgress(root: string, logError?: LogError): InterruptedRun | undefined {
+function readRunInProgress(root: string, logError?: LogError): InterruptedRun | undefined {
   const parsed = noteShape.safeParse(readJson(notePath(root), logError));
   return parsed.success ? parsed.data : undefined;
 }
 
 /** Writes the note whole or not at all, for the owner only. */
-export function writeRunInProgress(root: string, run: InterruptedRun): void {
+function writeRunInProgress(root: string, run: InterruptedRun): void {
   writeJsonFile(notePath(root), run);
 }
 
-export function clearRunInProgress(root: string): void {
+function clearRunInProgress(root: string): void {
   try {
     unlinkSync(notePath(root));
   } catch (error) {
