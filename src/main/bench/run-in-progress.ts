@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { z } from 'zod';
 
 import type { InterruptedRun } from '../../shared/bench-view';
+import { messageOf } from './bench-parts';
 import { codeOf, readJson, writeJsonFile, type LogError } from './record-files';
 
 const RUN_IN_PROGRESS_FILE = 'run-in-progress.json';
@@ -49,8 +50,6 @@ export const earlierBackupOffered = (file: string) =>
   `The last run of this box did not finish, so the calibration offered back is ${file}, saved before that run.`;
 export const couldNotNoteRun = (message: string) => `Could not note the run in the records folder: ${message}`;
 export const couldNotClearRunNote = (message: string) => `Could not remove the note of the run from the records folder: ${message}`;
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The bench's hold on the note: one run of its own at a time. */
 export class RunNote {
