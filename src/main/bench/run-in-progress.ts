@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import { z } from 'zod';
 
 import type { InterruptedRun } from '../../shared/bench-view';
+import { messageOf } from './bench-parts';
 import { codeOf, readJson, writeJsonFile, type LogError } from './record-files';
 
-export const RUN_IN_PROGRESS_FILE = 'run-in-progress.json';
+const RUN_IN_PROGRESS_FILE = 'run-in-progress.json';
 
 // The folder may come from another computer: the note is read as untrusted.
 const noteShape = z
@@ -25,17 +26,17 @@ const noteShape = z
 const notePath = (root: string) => join(root, RUN_IN_PROGRESS_FILE);
 
 /** The note in the records folder, or nothing when there is none or it can't be used. */
-export function readRunInProgress(root: string, logError?: LogError): InterruptedRun | undefined {
+function readRunInProgress(root: string, logError?: LogError): InterruptedRun | undefined {
   const parsed = noteShape.safeParse(readJson(notePath(root), logError));
   return parsed.success ? parsed.data : undefined;
 }
 
 /** Writes the note whole or not at all, for the owner only. */
-export function writeRunInProgress(root: string, run: InterruptedRun): void {
+function writeRunInProgress(root: string, run: InterruptedRun): void {
   writeJsonFile(notePath(root), run);
 }
 
-export function clearRunInProgress(root: string): void {
+function clearRunInProgress(root: string): void {
   try {
     unlinkSync(notePath(root));
   } catch (error) {
@@ -49,8 +50,6 @@ export const earlierBackupOffered = (file: string) =>
   `The last run of this box did not finish, so the calibration offered back is ${file}, saved before that run.`;
 export const couldNotNoteRun = (message: string) => `Could not note the run in the records folder: ${message}`;
 export const couldNotClearRunNote = (message: string) => `Could not remove the note of the run from the records folder: ${message}`;
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The bench's hold on the note: one run of its own at a time. */
 export class RunNote {

@@ -1,12 +1,12 @@
 // The calibrations saved in a batch for serials it holds no unit of: a run
 // that saved the box's values and then was aborted, or cut off when the app
 // stopped, is never filed, yet the box may hold part of its new values.
-import { useEffect, useState } from 'react';
 import type { BackupEntry, BatchManifest } from '@emvaric/calibration';
 import type { BenchContext } from './bench-types';
 import * as say from './batches-messages';
 import { savedTimeText } from './batch-rows';
 import { RestoreButton } from './restore-button';
+import { useBackupList } from './use-backup-list';
 
 /** The saved calibrations whose serial no unit of the batch has. */
 export function unfiledOf(saved: readonly BackupEntry[], batch: Pick<BatchManifest, 'units'>): BackupEntry[] {
@@ -15,8 +15,11 @@ export function unfiledOf(saved: readonly BackupEntry[], batch: Pick<BatchManife
 }
 
 export function UnfiledCalibrations({ bench, batch }: { bench: BenchContext; batch: BatchManifest }) {
-  const saved = useUnfiled(bench, batch);
-  if (saved === undefined || saved.length === 0) return null;
+  // Asked each time the batch is read afresh, so a run filed since takes its calibration off the list.
+  const listed = useBackupList(bench, batch.id, undefined, batch);
+  if (listed === undefined) return null;
+  const saved = unfiledOf(listed, batch);
+  if (saved.length === 0) return null;
   const cut = bench.state.interrupted;
   return (
     <div className="ba-saved ba-unfiled">
@@ -37,28 +40,4 @@ export function UnfiledCalibrations({ bench, batch }: { bench: BenchContext; bat
       </ul>
     </div>
   );
-}
-
-/** Asked each time the batch is read afresh, so a run filed since takes its calibration off the list. */
-function useUnfiled(bench: BenchContext, batch: BatchManifest): BackupEntry[] | undefined {
-  const [saved, setSaved] = useState<BackupEntry[] | undefined>(undefined);
-  const { api, notify } = bench;
-  useEffect(() => {
-    let current = true;
-    void (async () => {
-      try {
-        const list = await api.listBackups(batch.id);
-        if (current) setSaved(Array.isArray(list) ? unfiledOf(list, batch) : []);
-      } catch (error) {
-        if (!current) return;
-        console.error(say.LIST_BACKUPS_FAILED_LOG, error);
-        notify(say.LIST_BACKUPS_FAILED, 'err');
-        setSaved(undefined);
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [api, notify, batch]);
-  return saved;
 }

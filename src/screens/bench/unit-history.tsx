@@ -1,15 +1,14 @@
 // A unit's history on the Batches tab: each attempt with its outcome and raw
 // log, and the calibrations saved before runs changed the box, each of which
 // can be put back. The saved list is asked again after each new attempt.
-import { useEffect, useState } from 'react';
 import { priorAttempts, type UnitAttempt, type UnitRecord } from '@emvaric/calibration/screens';
-import type { BackupEntry } from '@emvaric/calibration';
 import type { BenchContext, Documents } from './bench-types';
 import * as say from './batches-messages';
 import { attemptLabel, savedTimeText, shortRecorded } from './batch-rows';
 import { RECORD_WORDS, REPORT_WORDS } from './record-texts';
 import { RestoreButton } from './restore-button';
 import { StatusChip } from './status-chip';
+import { useBackupList } from './use-backup-list';
 
 function wordsOf<K extends string>(table: Readonly<Record<K, { words: string }>>, state: unknown): string {
   return typeof state === 'string' && Object.hasOwn(table, state) ? table[state as K].words : '';
@@ -32,7 +31,8 @@ export interface UnitHistoryProps {
 
 export function UnitHistory({ bench, docs, batchId, unit }: UnitHistoryProps) {
   const attempts = priorAttempts(unit);
-  const saved = useSavedCalibrations(bench, batchId, unit);
+  // Asked when the history opens and again when the unit gets a new attempt.
+  const saved = useBackupList(bench, batchId, unit.serial, `${unit.attemptCount}|${unit.recorded}`);
   return (
     <div className="ba-history" role="group" aria-label={say.historyOf(unit.serial)}>
       <h4>{say.attemptsFor(unit.serial)}</h4>
@@ -73,33 +73,4 @@ export function UnitHistory({ bench, docs, batchId, unit }: UnitHistoryProps) {
       )}
     </div>
   );
-}
-
-/**
- * The saved calibrations of a shown history, asked when it opens and again when
- * the unit gets a new attempt. A failed listing has words of its own: the
- * request guard's general sentence would hide which list failed.
- */
-function useSavedCalibrations(bench: BenchContext, batchId: string, unit: UnitRecord): BackupEntry[] | undefined {
-  const [saved, setSaved] = useState<BackupEntry[] | undefined>(undefined);
-  const { api, notify } = bench;
-  const { serial, attemptCount, recorded } = unit;
-  useEffect(() => {
-    let current = true;
-    void (async () => {
-      try {
-        const list = await api.listBackups(batchId, serial);
-        if (current) setSaved(Array.isArray(list) ? list : []);
-      } catch (error) {
-        if (!current) return;
-        console.error(say.LIST_BACKUPS_FAILED_LOG, error);
-        notify(say.LIST_BACKUPS_FAILED, 'err');
-        setSaved(undefined);
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [api, notify, batchId, serial, attemptCount, recorded]);
-  return saved;
 }
