@@ -11,7 +11,7 @@ import { tooBig } from './messages';
 /** The most bytes one answer carries; a page asks again for the rest. */
 export const PIECE_BYTES = 2 * 1024 * 1024;
 /** The most bytes of the first line an answer carries to tell the file from another. */
-export const HEAD_BYTES = 4096;
+const HEAD_BYTES = 4096;
 const CHUNK = 262_144;
 // A pipe given for a file must not hold the event loop waiting for a writer.
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
