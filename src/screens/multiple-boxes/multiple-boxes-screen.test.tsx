@@ -6,6 +6,7 @@ import type { FleetBox } from '../../shared/fleet-box';
 import { contextStandIn } from '../test-support/context-stand-in';
 import { mount, type Mounted } from '../test-support/mount';
 import { recordingBridge, type RecordingBridge } from '../test-support/recording-bridge';
+import { BENCH_WORD_WAIT_MS } from './use-fleet-boxes';
 import { MultipleBoxesScreen } from './multiple-boxes-screen';
 
 let shown: Mounted | undefined;
@@ -49,8 +50,10 @@ async function type(label: string, text: string): Promise<void> {
 const statusText = (label: string) => shown!.byLabel(label)?.textContent;
 const alerts = () => [...shown!.container.querySelectorAll('[role="alert"]')].map((a) => a.firstElementChild?.textContent ?? a.textContent);
 const sentTo = (standIn: RecordingBridge, operation: string) => standIn.calls.filter((c) => c.operation === operation);
+/** A pushed list, and the moment a lost box's words wait for the device state. */
 const push = async (standIn: RecordingBridge, list: FleetBox[]) => {
   await act(async () => standIn.emit('onFleet', list));
+  await act(() => new Promise((done) => setTimeout(done, BENCH_WORD_WAIT_MS + 20)));
   await shown!.settle();
 };
 

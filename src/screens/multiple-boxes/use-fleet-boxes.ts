@@ -26,6 +26,8 @@ export interface BenchHold {
 }
 
 const MEMORY_KEY = 'multiple-boxes';
+/** How long a lost box's words wait for the device state that may say the bench took it. */
+export const BENCH_WORD_WAIT_MS = 250;
 
 export function fleetMemory(memory: Map<string, unknown>): FleetMemory {
   const kept = memory.get(MEMORY_KEY) as FleetMemory | undefined;
@@ -82,11 +84,17 @@ export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>,
     const take = (list: FleetBox[]): void => {
       const ids = new Set(list.map((box) => box.id));
       const gone = kept.lastSeen.filter((box) => !ids.has(box.id) && !kept.removedHere.has(box.id));
-      const { held, holds } = latestBench.current;
-      const benchTook = held || holds > kept.benchHoldsSeen;
-      if (gone.length > 0) setLost((now) => [...now, ...gone.map((box) => lostText(box, benchTook))]);
+      const seen = kept.benchHoldsSeen;
+      const benchTook = () => latestBench.current.held || latestBench.current.holds > seen;
+      const say = () => setLost((now) => [...now, ...gone.map((box) => lostText(box, benchTook()))]);
+      if (gone.length > 0) {
+        // The device state that says the bench took the ports is sent just before the fleet's list,
+        // but may be drawn just after it: unless it is here already, the words wait for it a moment.
+        if (benchTook()) say();
+        else setTimeout(() => live && say(), BENCH_WORD_WAIT_MS);
+      }
       kept.lastSeen = list;
-      kept.benchHoldsSeen = holds;
+      kept.benchHoldsSeen = Math.max(seen, latestBench.current.holds);
       setBoxes(list);
       setLoadError(undefined);
     };
