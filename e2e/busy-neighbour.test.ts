@@ -23,16 +23,26 @@ interface Status {
   token: string;
 }
 
-/** Idle connections by the thousand, as a process that opens sockets and never speaks. */
+/**
+ * Idle connections by the thousand, as a process that opens sockets and never speaks. They are
+ * opened in waves smaller than the listening queue: past it the kernel drops the handshake's last
+ * step and the server learns of the connection seconds later, when our side already counts it open,
+ * so its first-request time would start late and no longer be ours to measure.
+ */
 async function idleFlood(port: number, count: number): Promise<Socket[]> {
-  const opened = await Promise.all(
-    Array.from({ length: count }, async () => {
-      const socket = connect(port, '127.0.0.1');
-      socket.on('error', () => undefined);
-      await Promise.race([once(socket, 'connect'), once(socket, 'close')]).catch(() => undefined);
-      return socket;
-    }),
-  );
+  const opened: Socket[] = [];
+  for (let start = 0; start < count; start += 200) {
+    const wave = await Promise.all(
+      Array.from({ length: Math.min(200, count - start) }, async () => {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        await Promise.race([once(socket, 'connect'), once(socket, 'close')]).catch(() => undefined);
+        return socket;
+      }),
+    );
+    opened.push(...wave);
+    await new Promise((r) => setTimeout(r, 20));
+  }
   return opened;
 }
 
