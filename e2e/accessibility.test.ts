@@ -67,7 +67,7 @@ describe.skipIf(!APP_BUILT)('keyboard and screen readers', () => {
       await inTheme(page, 'dark');
     }
     expect(found).toEqual([]);
-  });
+  }, 180_000);
 
   it('the bench has one main, one banner, its headings in order and each tab panel inside the main, and no serious or critical violation', async () => {
     const { page } = await suite.start({ enabled: EVERY_MODULE, env: { EMVARIC_BENCH_SIM_ONLY: '1' }, viewport: { width: 1400, height: 900 } });

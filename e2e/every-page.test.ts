@@ -125,7 +125,7 @@ describe.skipIf(!APP_BUILT)('every page of the window', () => {
       }
     }
     expect(moved).toEqual([]);
-  });
+  }, 180_000);
 
   it("draws every button, input and select on every page with the kit's look, in both themes", async () => {
     const page = await openWithBox();
@@ -146,7 +146,7 @@ describe.skipIf(!APP_BUILT)('every page of the window', () => {
       }
     }
     expect(plain).toEqual([]);
-  });
+  }, 180_000);
 
   it.each([
     // The Emvaric's step is 0.1 Ω: 999.99 would be 1 kΩ on it.

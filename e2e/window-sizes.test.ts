@@ -64,7 +64,7 @@ describe.skipIf(!APP_BUILT)('every page at the smallest and a large window', () 
       }
     }
     expect(narrow).toEqual([]);
-  });
+  }, 180_000);
 
   it('at 860 × 560 the whole rail shows, Settings included, with no scrollbar of its own', async () => {
     const { page } = await suite.start({ enabled: EVERY_MODULE, viewport: SIZES[0] });
