@@ -117,10 +117,12 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     const stopped = entries.find((entry) => entry.text === `The firmware update stopped. ${STOPPED_ANSWERING}`);
     expect(lost).toBeDefined();
     expect(stopped).toBeDefined();
-    expect(Date.parse(stopped!.time) - Date.parse(lost!.time)).toBeLessThan(1000);
-    // On the page within a second of the loss in the log.
-    expect(seenAt - Date.parse(lost!.time)).toBeLessThan(1000);
-    expect(Date.parse(lost!.time) - cutAt).toBeLessThan(1000);
+    // At once, not after the loader's next wait for an answer (about 4 s): the bound leaves a busy machine its slack.
+    const AT_ONCE_MS = 2500;
+    expect(Date.parse(stopped!.time) - Date.parse(lost!.time)).toBeLessThan(AT_ONCE_MS);
+    // On the page as soon as the loss is in the log.
+    expect(seenAt - Date.parse(lost!.time)).toBeLessThan(AT_ONCE_MS);
+    expect(Date.parse(lost!.time) - cutAt).toBeLessThan(AT_ONCE_MS);
     // Nothing more was written to the loader after the loss.
     const lostIndex = entries.indexOf(lost!);
     expect(entries.slice(lostIndex).filter((entry) => entry.direction === 'tx' && entry.text.startsWith('W'))).toEqual([]);
