@@ -26,8 +26,8 @@ export interface BenchHold {
 }
 
 const MEMORY_KEY = 'multiple-boxes';
-/** How long a lost box's words wait for the device state that may say the bench took it. */
-export const BENCH_WORD_WAIT_MS = 250;
+/** How long a lost box's words wait, at most, for the device state that may say the bench took it. */
+export const BENCH_WORD_WAIT_MS = 1000;
 
 export function fleetMemory(memory: Map<string, unknown>): FleetMemory {
   const kept = memory.get(MEMORY_KEY) as FleetMemory | undefined;
@@ -65,6 +65,8 @@ export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>,
   // The device state that says the bench holds the ports comes before the fleet lets go of its boxes.
   const latestBench = useRef(bench);
   latestBench.current = bench;
+  // Lost boxes whose words wait for that state; each says them when it is drawn, or at the wait's end.
+  const waiting = useRef(new Set<() => void>());
   const [boxes, setBoxes] = useState<readonly FleetBox[] | undefined>(undefined);
   const [lost, setLostState] = useState<readonly string[]>(() => fleetMemory(memory).lost);
   const setLost = useCallback(
@@ -89,9 +91,21 @@ export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>,
       const say = () => setLost((now) => [...now, ...gone.map((box) => lostText(box, benchTook()))]);
       if (gone.length > 0) {
         // The device state that says the bench took the ports is sent just before the fleet's list,
-        // but may be drawn just after it: unless it is here already, the words wait for it a moment.
+        // but may be drawn just after it: unless it is here already, the words wait for it.
         if (benchTook()) say();
-        else setTimeout(() => live && say(), BENCH_WORD_WAIT_MS);
+        else {
+          const early = (): void => {
+            if (!benchTook()) return;
+            clearTimeout(timer);
+            waiting.current.delete(early);
+            say();
+          };
+          const timer = setTimeout(() => {
+            waiting.current.delete(early);
+            if (live) say();
+          }, BENCH_WORD_WAIT_MS);
+          waiting.current.add(early);
+        }
       }
       kept.lastSeen = list;
       kept.benchHoldsSeen = Math.max(seen, latestBench.current.holds);
@@ -118,6 +132,10 @@ export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>,
       unsubscribe();
     };
   }, [fleet, memory, setLost]);
+
+  useEffect(() => {
+    for (const early of [...waiting.current]) early();
+  }, [bench.held, bench.holds]);
 
   const markRemoved = useCallback((id: string) => void fleetMemory(memory).removedHere.add(id), [memory]);
   const dismiss = useCallback((index: number) => setLost((now) => now.filter((_, at) => at !== index)), [setLost]);
