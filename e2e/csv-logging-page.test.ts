@@ -76,8 +76,13 @@ describe.skipIf(!APP_BUILT)('the CSV logging page', () => {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'CSV logging' }).click();
     await page.getByRole('group', { name: 'Show the log as' }).getByRole('button', { name: 'File' }).click();
     const progress = page.getByRole('progressbar', { name: 'How much of the file is read' });
-    await progress.waitFor(LONG);
-    expect(await page.getByText(`Opening ${today}.csv…`).count()).toBe(1);
+    // The sentence is read while the bar shows, in one look: on a busy machine the read may end between two.
+    const sentence = await page.waitForFunction(
+      () => document.querySelector('progress[aria-label="How much of the file is read"]')?.parentElement?.querySelector('.lv-sentence')?.textContent,
+      undefined,
+      LONG,
+    );
+    expect(await sentence.jsonValue()).toBe(`Opening ${today}.csv…`);
     const note = page.locator('.lv-note');
     await expect.poll(() => note.textContent(), LONG).toMatch(/^200,000 rows under the header/);
     expect(await progress.count()).toBe(0);
