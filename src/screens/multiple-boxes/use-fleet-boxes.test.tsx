@@ -18,17 +18,16 @@ afterEach(() => shown?.unmount());
 const wait = (ms: number) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
 
 /** The hook under a page whose device state the test changes, with a fleet that pushes what the test gives. */
-async function page() {
+async function page(memory = new Map<string, unknown>(), first: FleetBox[] = [BOX]) {
   let push: (list: FleetBox[]) => void = () => undefined;
   let draw: (bench: BenchHold) => void = () => undefined;
   const fleet = {
-    list: async () => [BOX],
+    list: async () => first,
     subscribe: (listener: (change: unknown) => void) => {
       push = listener;
       return () => undefined;
     },
   } as unknown as FleetAdapter;
-  const memory = new Map<string, unknown>();
   function Probe() {
     const [bench, setBench] = useState<BenchHold>({ held: false, holds: 0 });
     draw = setBench;
@@ -38,7 +37,7 @@ async function page() {
   shown = await mount(Probe, {});
   await shown.settle();
   const lost = () => [...shown!.container.querySelectorAll('li')].map((li) => li.textContent);
-  return { push: (list: FleetBox[]) => act(async () => push(list)), draw: (bench: BenchHold) => act(async () => draw(bench)), lost };
+  return { push: (list: FleetBox[]) => act(async () => push(list)), draw: (bench: BenchHold) => act(async () => draw(bench)), lost, memory };
 }
 
 describe('a lost box whose device state comes after the list', () => {
@@ -64,5 +63,15 @@ describe('a lost box whose device state comes after the list', () => {
     expect(lost()).toEqual([UNPLUGGED]);
     await draw({ held: true, holds: 1 });
     expect(lost()).toEqual([UNPLUGGED]);
+  });
+
+  it('keeps the notice for the next visit when the page is left within the wait', async () => {
+    const { push, lost, memory } = await page();
+    await push([]);
+    expect(lost()).toEqual([]);
+    shown!.unmount();
+    shown = undefined;
+    const next = await page(memory, []);
+    expect(next.lost()).toEqual([UNPLUGGED]);
   });
 });

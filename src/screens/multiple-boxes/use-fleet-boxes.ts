@@ -65,8 +65,8 @@ export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>,
   // The device state that says the bench holds the ports comes before the fleet lets go of its boxes.
   const latestBench = useRef(bench);
   latestBench.current = bench;
-  // Lost boxes whose words wait for that state; each says them when it is drawn, or at the wait's end.
-  const waiting = useRef(new Set<() => void>());
+  // Lost boxes whose words wait for that state: said when it is drawn, at the wait's end, or as the page is left.
+  const waiting = useRef(new Set<(final: boolean) => void>());
   const [boxes, setBoxes] = useState<readonly FleetBox[] | undefined>(undefined);
   const [lost, setLostState] = useState<readonly string[]>(() => fleetMemory(memory).lost);
   const setLost = useCallback(
@@ -94,17 +94,14 @@ export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>,
         // but may be drawn just after it: unless it is here already, the words wait for it.
         if (benchTook()) say();
         else {
-          const early = (): void => {
-            if (!benchTook()) return;
+          const settle = (final: boolean): void => {
+            if (!final && !benchTook()) return;
             clearTimeout(timer);
-            waiting.current.delete(early);
+            waiting.current.delete(settle);
             say();
           };
-          const timer = setTimeout(() => {
-            waiting.current.delete(early);
-            if (live) say();
-          }, BENCH_WORD_WAIT_MS);
-          waiting.current.add(early);
+          const timer = setTimeout(() => settle(true), BENCH_WORD_WAIT_MS);
+          waiting.current.add(settle);
         }
       }
       kept.lastSeen = list;
@@ -130,11 +127,12 @@ export function useFleetBoxes(fleet: FleetAdapter, memory: Map<string, unknown>,
     return () => {
       live = false;
       unsubscribe();
+      for (const settle of [...waiting.current]) settle(true);
     };
   }, [fleet, memory, setLost]);
 
   useEffect(() => {
-    for (const early of [...waiting.current]) early();
+    for (const settle of [...waiting.current]) settle(false);
   }, [bench.held, bench.holds]);
 
   const markRemoved = useCallback((id: string) => void fleetMemory(memory).removedHere.add(id), [memory]);
