@@ -39,19 +39,28 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
     (await page.evaluate(() => (window as unknown as Bridge).darezoduz.getDevice!() as Promise<{ state: Device }>)).state;
   const saved = (page: Page) => page.locator('.lb-pane', { has: page.locator('.lb-fold', { hasText: 'Saved sequences' }) });
 
-  /** The example run started from Saved sequences for a unit, its first step sent. */
-  async function runExampleFor(unit: string): Promise<Page> {
-    const page = await open();
+  /** The example's row in Bench A of Saved sequences, put there from the examples. */
+  async function exampleRow(page: Page): Promise<Locator> {
     const pane = saved(page);
     await pane.locator('.lb-fold').click();
     await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
     await pane.getByRole('button', { name: 'Start from an example' }).click();
     const row = pane.locator('.lb-row', { hasText: EXAMPLE });
     await row.waitFor(LONG);
-    await row.getByRole('button', { name: `Run ${EXAMPLE}` }).click();
+    return row;
+  }
+
+  /** The example run from its row for a unit, its first step sent. */
+  async function runExample(page: Page, unit: string): Promise<void> {
+    await (await exampleRow(page)).getByRole('button', { name: `Run ${EXAMPLE}` }).click();
     await page.getByPlaceholder('Name or serial number').fill(unit);
     await page.getByPlaceholder('Name or serial number').press('Enter');
     await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+  }
+
+  async function runExampleFor(unit: string): Promise<Page> {
+    const page = await open();
+    await runExample(page, unit);
     return page;
   }
 
@@ -68,14 +77,8 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
 
   it('runs the example for a unit, marks its steps, and saves the report in Reports', async () => {
     const page = await open();
-    const pane = saved(page);
-    await pane.locator('.lb-fold').click();
-    await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
-    await pane.getByRole('button', { name: 'Start from an example' }).click();
-    const row = pane.locator('.lb-row', { hasText: EXAMPLE });
-    await row.waitFor(LONG);
-    await row.dblclick();
-    await pane.getByRole('button', { name: 'Run it' }).click();
+    await (await exampleRow(page)).dblclick();
+    await saved(page).getByRole('button', { name: 'Run it' }).click();
 
     await page.getByRole('heading', { name: `Run “${EXAMPLE}”` }).waitFor(LONG);
     const unit = page.getByPlaceholder('Name or serial number');
@@ -144,14 +147,7 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
     await reports.locator('.lb-row', { hasText: 'Examples' }).waitFor(LONG);
     const before = await reports.locator('.lb-row').count();
 
-    const pane = saved(page);
-    await pane.locator('.lb-fold').click();
-    await pane.locator('.lb-row', { hasText: 'Bench A' }).dblclick();
-    await pane.getByRole('button', { name: 'Start from an example' }).click();
-    await pane.getByRole('button', { name: `Run ${EXAMPLE}` }).click();
-    await page.getByPlaceholder('Name or serial number').fill('U3');
-    await page.getByPlaceholder('Name or serial number').press('Enter');
-    await page.getByText('Sent to the box', { exact: true }).waitFor(LONG);
+    await runExample(page, 'U3');
     await page.getByRole('button', { name: 'Finish early' }).click();
     const kept = page.getByRole('region', { name: 'Where this report is saved' });
     await expect.poll(() => kept.textContent(), LONG).toMatch(/^Saved in Reports as “.+”\.$/);
