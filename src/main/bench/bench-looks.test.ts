@@ -115,21 +115,13 @@ describe('Test Connection', () => {
   });
 
   it('holds a run started meanwhile until both of its looks are done', async () => {
-    let gate: Promise<void> | undefined = new Promise<void>((done) => setImmediate(done));
     const wired = wiredBench();
     bench = wired;
-    const open = wired.service.open.bind(wired.service);
-    // The box look's open waits a turn, so the run is asked while Test Connection is under way.
-    wired.service.open = async (path) => {
-      const waiting = gate;
-      gate = undefined;
-      await waiting;
-      return open(path);
-    };
     wired.store.updateSettings({ boxPort: BOX, meterPort: METER });
     await wired.service.enter();
     const made = wired.service.createBatch('Lot', '', '');
     if (!made.ok) throw new Error(made.error);
+    // The run is asked while Test Connection is still under way.
     const checks = wired.service.verify(BOX, METER);
     expect(wired.service.startRun('SN-1', made.batch.id, 'emvaric-plus')).toEqual({ ok: true });
     expect((await checks).meter.ok).toBe(true);
