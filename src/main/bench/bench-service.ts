@@ -5,7 +5,7 @@
 // and the state the windows read.
 import { resolve } from 'node:path';
 
-import type { BatchManifest, BenchProfile, BenchSettings, BenchTemplate, CalibrationEvent, RestoreOutcome } from '@emvaric/calibration';
+import type { BatchManifest, BenchProfile, BenchSettings, BenchTemplate, RestoreOutcome } from '@emvaric/calibration';
 import type { ModelId, SerialLink } from '@emvaric/protocol';
 import type { PortListEntry } from '@emvaric/protocol/serial';
 
@@ -33,7 +33,6 @@ import { TurnQueue } from './turn-queue';
 
 export type { RunOptions } from './run-filing';
 export type { BenchPort, BenchState, InstrumentCheck, InstrumentChecks, LogImportResult, ScanResult, SimulationChange } from '../../shared/bench-view';
-export { MAX_LOG_ENTRIES } from './bench-parts';
 export { BUSY_PAUSE_MS, BUSY_TRIES } from './port-scan';
 
 export interface BenchServiceDeps {
@@ -200,10 +199,6 @@ export class BenchService {
 
   // Ports
 
-  open(path: string): Promise<SerialLink> {
-    return this.ports.open(path);
-  }
-
   listPorts(): Promise<BenchPort[]> {
     return this.ports.listPorts();
   }
@@ -302,11 +297,6 @@ export class BenchService {
 
   log(level: BenchLogLevel, message: string): void {
     this.bench.add(level, message);
-  }
-
-  /** A run's events: its log lines into the bench log, the rest to the windows unchanged. */
-  forward(event: CalibrationEvent): void {
-    this.bench.forward(event);
   }
 
   clearLog(): void {
