@@ -9,7 +9,7 @@ import { z } from 'zod';
 
 import type { InterruptedRun } from '../../shared/bench-view';
 import { messageOf } from './bench-parts';
-import { codeOf, readJson, writeJsonFile, type LogError } from './record-files';
+import { codeOf, readJson, writeJsonFile } from './record-files';
 
 const RUN_IN_PROGRESS_FILE = 'run-in-progress.json';
 
@@ -26,8 +26,8 @@ const noteShape = z
 const notePath = (root: string) => join(root, RUN_IN_PROGRESS_FILE);
 
 /** The note in the records folder, or nothing when there is none or it can't be used. */
-function readRunInProgress(root: string, logError?: LogError): InterruptedRun | undefined {
-  const parsed = noteShape.safeParse(readJson(notePath(root), logError));
+function readRunInProgress(root: string): InterruptedRun | undefined {
+  const parsed = noteShape.safeParse(readJson(notePath(root)));
   return parsed.success ? parsed.data : undefined;
 }
 
