@@ -111,10 +111,7 @@ function areaOf(absPath: string): Area {
 }
 
 const HOST = join(ROOT, 'src', 'main', 'host');
-const MAIN = join(ROOT, 'src', 'main');
-const within = (folder: string, path: string): boolean => path === folder || path.startsWith(folder + sep);
-const insideHost = (path: string): boolean => within(HOST, path);
-const isInMain = (path: string): boolean => within(MAIN, path);
+const insideHost = (path: string): boolean => path === HOST || path.startsWith(HOST + sep);
 
 function isTestFile(file: string): boolean {
   return /\.test\.tsx?$/.test(file) || file.split(sep).includes('test-support');
@@ -139,7 +136,8 @@ export function checkFile(absFile: string, source: string, workspace: Workspace 
     // Our packages by their folder's name, the way the tables above list them.
     const ours = named && (named.pkg?.folder ?? named.name.slice('@emvaric/'.length));
     const namesModule = named?.pkg?.kind === 'module';
-    const target = spec.startsWith('.') ? areaOf(resolve(dirname(absFile), spec)) : undefined;
+    const resolved = spec.startsWith('.') ? resolve(dirname(absFile), spec) : undefined;
+    const target = resolved === undefined ? undefined : areaOf(resolved);
 
     if (from.kind === 'package') {
       if (target && (target.kind !== 'package' || target.name !== from.name)) {
@@ -180,7 +178,7 @@ export function checkFile(absFile: string, source: string, workspace: Workspace 
       } else if (from.name === 'main') {
         if (target && target.kind === 'src' && target.name === 'screens') fail(spec, 'the main process never imports the screens');
         // The host is the layer the rest of the main process stands on: it reaches nothing above it.
-        if (spec.startsWith('.') && insideHost(absFile) && isInMain(resolve(dirname(absFile), spec)) && !insideHost(resolve(dirname(absFile), spec))) {
+        if (target?.kind === 'src' && target.name === 'main' && insideHost(absFile) && !insideHost(resolved!)) {
           fail(spec, 'src/main/host imports nothing of src/main outside itself');
         }
       }
