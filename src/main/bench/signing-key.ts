@@ -28,20 +28,8 @@ import {
   type PublicKeyDetails,
 } from './signing-key-types';
 
-export { SigningKeyError, isSigningKeyError } from './signing-key-types';
-export type {
-  ExportOptions,
-  ImportOptions,
-  KeyDetails,
-  KeyPurpose,
-  KeyStatus,
-  LibraryKey,
-  LibraryState,
-  NewKeyOptions,
-  PackKey,
-  PublicKeyDetails,
-  SigningKeyErrorCode,
-} from './signing-key-types';
+export { SigningKeyError } from './signing-key-types';
+export type { KeyPurpose, PublicKeyDetails } from './signing-key-types';
 
 /** The library file's name in the data folder. */
 export const LIBRARY_FILE = 'signing-key.json';
