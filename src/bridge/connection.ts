@@ -45,8 +45,6 @@ export interface ConnectOptions {
   openSocket: SocketFactory;
   /** Told the id the main process knows this page by, once connected. */
   onPageId?: (id: string) => void;
-  /** Told that the main process refused the connection or that it closed. */
-  onClosed?: () => void;
 }
 
 /** A message kind of the host layer's own page parts (never a channel). */
@@ -149,7 +147,6 @@ export function connectSeam(options: ConnectOptions): SeamConnection {
     waiting.length = 0;
     for (const call of pending.values()) call.reject(new Error(CONNECTION_CLOSED));
     pending.clear();
-    options.onClosed?.();
   };
   socket.onclose = shut;
   socket.onerror = () => {};

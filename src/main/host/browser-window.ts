@@ -316,9 +316,10 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     let loaded = false;
     cdp.on('Page.frameNavigated', (p, session) => {
       const frame = p.frame as { parentId?: string; url: string; urlFragment?: string };
-      if (session === s && !frame.parentId) current = frame.url;
+      if (session !== s || frame.parentId) return;
+      current = frame.url;
       // This load has taken its token: the next one (a reload) gets a fresh one.
-      if (session === s && !frame.parentId && isOwnPageLoad(frame.url, this.options.address)) this.renewToken();
+      if (isOwnPageLoad(frame.url, this.options.address)) this.renewToken();
     });
     cdp.on('Page.loadEventFired', (_p, session) => {
       if (session !== s || loaded || !isOwnPageLoad(current, this.options.address)) return;
@@ -378,7 +379,7 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
   }
 
   private renewToken(): void {
-    if (!this.closed) this.handToken().catch((err: unknown) => this.options.log?.(TOKEN_NOT_HANDED, err));
+    if (!this.closed) inBackground(this.handToken(), TOKEN_NOT_HANDED, this.logFailure);
   }
 
   private firstPageTarget(): Promise<string> {

@@ -8,10 +8,11 @@
 // At most `MAX_CONNECTIONS` at once (an upgraded page socket counts); when all
 // are taken, the one that has waited longest with no request under way (yet
 // to send a complete one, or kept alive between them) is closed to make room,
-// and only when none is waiting is a newcomer closed as it arrives. A connection that has sent no complete
-// request or upgrade within `FIRST_REQUEST_MS` is closed; a
-// kept-alive one idles out after `KEEP_ALIVE_MS`. An upgraded socket is never
-// timed out here: it is a page, and the seam looks after it.
+// and only when none is waiting is a newcomer closed as it arrives. A
+// connection that has sent no complete request or upgrade within
+// `FIRST_REQUEST_MS` is closed; a kept-alive one idles out after
+// `KEEP_ALIVE_MS`. An upgraded socket is never timed out here: it is a page,
+// and the seam looks after it.
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';

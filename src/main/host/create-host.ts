@@ -272,10 +272,14 @@ class DesktopHost implements RealHost {
     this.desktop.openExternal(address).catch((err: unknown) => this.log(LINK_FAILED, err));
   }
 
+  /** The page is back (or its window replaced): its window is not closed for its being away. */
+  private stopAwayTimer(pageId: string): void {
+    clearTimeout(this.awayTimers.get(pageId));
+    this.awayTimers.delete(pageId);
+  }
+
   private pageChanged(page: HostPage, change: PageChange): void {
-    const away = this.awayTimers.get(page.id);
-    if (away) clearTimeout(away);
-    this.awayTimers.delete(page.id);
+    this.stopAwayTimer(page.id);
     const window = this.windowOfPage(page);
     if (change === 'gone') {
       if (window instanceof PageWindow) {
@@ -304,9 +308,7 @@ class DesktopHost implements RealHost {
     const window = windows.find((w) => w.page()?.id === pageId);
     if (window && !(window instanceof PageWindow)) return;
     if (!window && windows.length > 0) return;
-    const away = this.awayTimers.get(pageId);
-    if (away) clearTimeout(away);
-    this.awayTimers.delete(pageId);
+    this.stopAwayTimer(pageId);
     if (window) window.markClosed();
     inBackground(this.createWindow(), WINDOW_NOT_OPENED, this.log);
   }

@@ -232,20 +232,22 @@ function refuse(socket: Duplex, status: 403 | 404): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** The subprotocols the upgrade offers, in order; none without the header. */
+function protocolsOffered(req: IncomingMessage): string[] {
+  const header = req.headers['sec-websocket-protocol'];
+  return typeof header === 'string' ? header.split(',').map((p) => p.trim()) : [];
+}
+
 /** What the upgrade offers after our protocol name: the session secret, or a launch token. */
 function offered(req: IncomingMessage, prefix: string): string | undefined {
-  const header = req.headers['sec-websocket-protocol'];
-  if (typeof header !== 'string') return undefined;
-  const protocols = header.split(',').map((p) => p.trim());
+  const protocols = protocolsOffered(req);
   if (!protocols.includes(SEAM_PROTOCOL)) return undefined;
   return protocols.find((p) => p.startsWith(prefix))?.slice(prefix.length);
 }
 
 /** The upgrade offers our protocol and nothing after it: neither a secret nor a token, right or wrong. */
 function offersNoKey(req: IncomingMessage): boolean {
-  const header = req.headers['sec-websocket-protocol'];
-  if (typeof header !== 'string') return false;
-  const protocols = header.split(',').map((p) => p.trim());
+  const protocols = protocolsOffered(req);
   return protocols.length === 1 && protocols[0] === SEAM_PROTOCOL;
 }
 
