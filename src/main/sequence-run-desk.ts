@@ -87,8 +87,4 @@ export class KeptRunStore {
   get kept(): KeptRun | undefined {
     return this.run;
   }
-
-  drop(): void {
-    this.run = undefined;
-  }
 }

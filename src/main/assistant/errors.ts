@@ -114,6 +114,9 @@ export function findMessage(value: unknown): string | undefined {
   return typeof record.detail === 'string' ? record.detail : undefined;
 }
 
+/** At most `MAX_DETAIL` characters, an ellipsis standing for the rest. */
+const clipped = (text: string): string => (text.length > MAX_DETAIL ? `${text.slice(0, MAX_DETAIL - 1)}…` : text);
+
 /** The provider's words from an error body: one line, at most `MAX_DETAIL` characters. */
 export function detailOf(body: string): string {
   let text = body.trim();
@@ -123,7 +126,7 @@ export function detailOf(body: string): string {
     // Not JSON: the raw text is the detail.
   }
   const line = text.replace(/\s+/g, ' ').trim();
-  return line.length > MAX_DETAIL ? `${line.slice(0, MAX_DETAIL - 1)}…` : line;
+  return clipped(line);
 }
 
 export function sentence(text: string): string {
@@ -174,8 +177,7 @@ export function problemFromRedirect(location: string | null, requestUrl: string,
     return new AssistantProblem('unreachable', redact(`${provider} is running but redirects elsewhere; the assistant follows no redirects, so check the address.`, secrets));
   }
   // The query and any sign-in part can carry a key or a session: only where it points is shown.
-  let shown = `${target.origin}${target.pathname}`;
-  if (shown.length > MAX_DETAIL) shown = `${shown.slice(0, MAX_DETAIL - 1)}…`;
+  const shown = clipped(`${target.origin}${target.pathname}`);
   return new AssistantProblem(
     'unreachable',
     redact(`${provider} is running but redirects to ${shown}; the assistant follows no redirects, so use that address.`, secrets),

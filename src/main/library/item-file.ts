@@ -13,7 +13,7 @@ export const FIRST_VERSION = 1;
 
 const CHUNK = 65_536;
 // A pipe given for a file must not hold the event loop waiting for a writer.
-const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+export const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

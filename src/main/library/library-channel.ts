@@ -229,10 +229,15 @@ export function registerLibraryHandlers(
       return await run(kinds[kind], operation, args, page);
     } catch (error) {
       if (error instanceof NameTaken) return { ok: false, exists: true };
-      if (error instanceof LibraryRefusal) return refusal(error.message);
-      logError(couldNotOperate(operation), error);
-      return refusal(isAccessRefusal(error) ? COULD_NOT_DO + NOT_ALLOWED : COULD_NOT_DO);
+      return refusalOf(error, operation);
     }
+  }
+
+  /** A refusal's own sentence; anything else is logged and said in general words. */
+  function refusalOf(error: unknown, operation: string): { ok: false; error: string } {
+    if (error instanceof LibraryRefusal) return refusal(error.message);
+    logError(couldNotOperate(operation), error);
+    return refusal(isAccessRefusal(error) ? COULD_NOT_DO + NOT_ALLOWED : COULD_NOT_DO);
   }
 
   handleChannel(host, 'libraryCall', (page, kind, operation, ...args) => call(page, kind, operation, args));
@@ -244,9 +249,7 @@ export function registerLibraryHandlers(
       try {
         return { ok: true, ...(await kinds.logs.store.readTextFrom(path, from)) };
       } catch (error) {
-        if (error instanceof LibraryRefusal) return refusal(error.message);
-        logError(couldNotOperate('readText'), error);
-        return refusal(isAccessRefusal(error) ? COULD_NOT_DO + NOT_ALLOWED : COULD_NOT_DO);
+        return refusalOf(error, 'readText');
       }
     },
     shelf(kind) {

@@ -315,12 +315,12 @@ export class LibraryStore<T = unknown, W = T> {
     return (name as string).trim();
   }
 
-  /** The top is made with its parents; any other folder must be there already. */
   /** Refuses, with its sentence, a folder that isn't one of this kind's; the top always is. */
   checkFolder(folder: string): void {
     if (folder !== '') this.existing(folder, 'folder');
   }
 
+  /** The top is made with its parents; any other folder must be there already. */
   private openFolder(folder: string): string {
     if (folder !== '') return this.existing(folder, 'folder');
     const full = libraryPath(this.root, '');

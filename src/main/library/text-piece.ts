@@ -3,9 +3,9 @@
 // one. The read goes through the event loop a chunk at a time, so a big file
 // never holds other pages, and a piece ends on a whole character.
 import { open, type FileHandle } from 'node:fs/promises';
-import { constants } from 'node:fs';
 
 import { LibraryRefusal } from './errors';
+import { READ_FLAGS } from './item-file';
 import { tooBig } from './messages';
 
 /** The most bytes one answer carries; a page asks again for the rest. */
@@ -13,8 +13,6 @@ export const PIECE_BYTES = 2 * 1024 * 1024;
 /** The most bytes of the first line an answer carries to tell the file from another. */
 const HEAD_BYTES = 4096;
 const CHUNK = 262_144;
-// A pipe given for a file must not hold the event loop waiting for a writer.
-const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 const LINE_FEED = 0x0a;
 
 export interface TextPiece {
