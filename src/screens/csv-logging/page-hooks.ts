@@ -210,12 +210,11 @@ export function useLogTextReader(
         kept.table.add(answer.text);
         kept.end = answer.end;
         kept.head = answer.head;
-        const whole = answer.end >= answer.size;
-        if (!whole && !kept.shown) {
-          setLoad({ status: 'loading', done: answer.size === 0 ? 1 : answer.end / answer.size });
+        if (answer.end < answer.size) {
+          // Only the first opening says how much has been read.
+          if (!kept.shown) setLoad({ status: 'loading', done: answer.end / answer.size });
           continue;
         }
-        if (!whole) continue;
         // A file that is not being written to has its last line whole, line end or not.
         if (!growing) kept.table.end();
         kept.shown = true;

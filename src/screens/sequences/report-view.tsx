@@ -72,7 +72,8 @@ export function ReportView({ record, kept, doneLabel, onRunAgain, onDone, export
   // The save line follows the last save handed over: a failure replaces it, a folder is added to it.
   const watching = useRef<() => void>(undefined);
   useEffect(() => () => watching.current?.(), []);
-  const follow = (name: string, ready: string) => {
+  const handedOver = (name: string, ready: string) => {
+    setLine({ text: ready, failed: false });
     watching.current?.();
     watching.current = exporters.watchSave?.(name, (outcome) => {
       watching.current = undefined;
@@ -91,8 +92,7 @@ export function ReportView({ record, kept, doneLabel, onRunAgain, onDone, export
       const made = await exporters.buildPdf(report);
       const name = exportFileName(record, 'pdf');
       exporters.saveBytes(name, made.bytes, made.type);
-      setLine({ text: say.pdfReady(name), failed: false });
-      follow(name, say.pdfReady(name));
+      handedOver(name, say.pdfReady(name));
     } catch (error) {
       console.error(say.PDF_FAILED_LOG, error);
       setLine({ text: say.PDF_FAILED, failed: true });
@@ -106,8 +106,7 @@ export function ReportView({ record, kept, doneLabel, onRunAgain, onDone, export
     try {
       const name = exportFileName(record, 'csv');
       exporters.saveText(name, sequenceReportCsv(report));
-      setLine({ text: say.csvReady(name), failed: false });
-      follow(name, say.csvReady(name));
+      handedOver(name, say.csvReady(name));
     } catch (error) {
       console.error(say.CSV_FAILED_LOG, error);
       setLine({ text: say.CSV_FAILED, failed: true });

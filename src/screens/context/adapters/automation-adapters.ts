@@ -26,10 +26,7 @@ export function sweepsAdapter(bridge: Darezoduz): SweepsAdapter {
 }
 
 /** A piece of a log's text from a byte offset, as the main process answers it. */
-export type LogPieceAnswer =
-  | { readonly ok: true; readonly text: string; readonly from: number; readonly end: number; readonly size: number; readonly head: string }
-  | { readonly ok: false; readonly error: string }
-  | { readonly ok: false; readonly cancelled: true };
+export type LogPieceAnswer = Awaited<ReturnType<Darezoduz['logReadFrom']>>;
 
 export interface LoggingAdapter {
   status(): Promise<LogStatus>;
