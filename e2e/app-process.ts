@@ -123,6 +123,24 @@ export function processesWith(entry: string): number[] {
   return found;
 }
 
+/** Each file under `folder` that holds one of `keys`, written as UTF-8 or as UTF-16. */
+export function keysInFiles(folder: string, keys: string[]): string[] {
+  const found: string[] = [];
+  const patterns = keys.flatMap((key) => [Buffer.from(key, 'utf8'), Buffer.from(key, 'utf16le')]);
+  const walk = (at: string) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile()) {
+        const bytes = readFileSync(path);
+        if (patterns.some((p) => bytes.includes(p))) found.push(path);
+      }
+    }
+  };
+  walk(folder);
+  return found;
+}
+
 /** Ends an application a test started (waiting until it has gone) and removes its scratch folder. */
 export async function stopApp(app: ChildProcess | undefined, scratch: string | undefined): Promise<void> {
   if (app && app.exitCode === null && app.signalCode === null) {

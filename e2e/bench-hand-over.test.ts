@@ -9,13 +9,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { MODULES } from '@emvaric/modules';
 import { describe, expect, it } from 'vitest';
+import { call } from './app-process';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 
 const LONG = { timeout: 20_000 };
 const WITH_BENCH = [...MODULES.filter((m) => m.defaultEnabled).map((m) => m.id), 'calibration-bench'];
 const HOLDS = 'The calibration bench is using the serial ports.';
-
-type Bridge = { darezoduz: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
 describe.skipIf(!APP_BUILT)('the calibration bench taking the ports', () => {
   const suite = appSuite('emvaric-bench-hand-over-e2e-');
@@ -29,18 +28,14 @@ describe.skipIf(!APP_BUILT)('the calibration bench taking the ports', () => {
   }
 
   const open = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true }).click();
-  const bench = (page: Page, operation: string) =>
-    page.evaluate((op) => (window as unknown as Bridge).darezoduz.benchCall!(op), operation) as Promise<{ ok: boolean }>;
+  const bench = (page: Page, operation: string) => call(page, 'benchCall', operation) as Promise<{ ok: boolean }>;
   const consoleLines = (page: Page) => page.getByRole('log', { name: 'Commands and replies' }).locator('.device-console-text').allTextContents();
 
   it('says so on the Device page, in the top bar, in the console and on every fleet box', async () => {
     const { page } = await suite.start({ enabled: WITH_BENCH, env: { EMVARIC_BENCH_SIM_ONLY: '1' }, viewport: { width: 1200, height: 1000 } });
-    await page.evaluate(async () => {
-      const bridge = (window as unknown as Bridge).darezoduz;
-      await bridge.connectToMock!('emvaric', {});
-      await bridge.fleetAddMock!('emvaric');
-      await bridge.fleetAddMock!('emvaric-plus');
-    });
+    await call(page, 'connectToMock', 'emvaric', {});
+    await call(page, 'fleetAddMock', 'emvaric');
+    await call(page, 'fleetAddMock', 'emvaric-plus');
     await open(page, 'Multiple boxes');
     await page.getByRole('article', { name: /^Box 2: / }).waitFor(LONG);
 
@@ -75,10 +70,7 @@ describe.skipIf(!APP_BUILT)('the calibration bench taking the ports', () => {
 
   it('names the bench on the fleet boxes it took while the person was on the bench, once they come back', async () => {
     const { page } = await suite.start({ enabled: WITH_BENCH, env: { EMVARIC_BENCH_SIM_ONLY: '1' }, viewport: { width: 1200, height: 1000 } });
-    await page.evaluate(async () => {
-      const bridge = (window as unknown as Bridge).darezoduz;
-      await bridge.fleetAddMock!('emvaric');
-    });
+    await call(page, 'fleetAddMock', 'emvaric');
     await open(page, 'Multiple boxes');
     await page.getByRole('article', { name: /^Box 1: / }).waitFor(LONG);
     await open(page, 'Device');

@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { call } from './app-process';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 import { bigLogText } from './log-views-page/fixtures';
 
@@ -28,14 +29,14 @@ describe.skipIf(!APP_BUILT)('the CSV logging page', () => {
     const { page, data } = await suite.start();
     mkdirSync(join(data, 'logs'), { recursive: true, mode: 0o700 });
     writeFileSync(join(data, 'logs', 'other.csv'), 'when,ohms\n1,2\n', { mode: 0o600 });
-    await page.evaluate(() => (window as unknown as { darezoduz: { connectToMock(m: string, o: object): Promise<void> } }).darezoduz.connectToMock('emvaric', {}));
+    await call(page, 'connectToMock', 'emvaric', {});
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'CSV logging' }).click();
     await page.getByRole('heading', { name: 'CSV logging', exact: true }).waitFor();
     const today = `emvaric-${new Date().toISOString().slice(0, 10)}`;
     await expect.poll(() => page.locator('.cl-strip .cl-file').textContent(), LONG).toBe(`${today}.csv`);
 
     for (const ohms of ['1000', '2000', '3000']) {
-      await page.evaluate((value) => (window as unknown as { darezoduz: { setResistance(v: string): Promise<unknown> } }).darezoduz.setResistance(value), ohms);
+      await call(page, 'setResistance', ohms);
     }
     const table = page.getByRole('table', { name: 'Recent values, newest first' });
     await expect.poll(() => table.getByRole('row').count(), LONG).toBe(4);
@@ -72,7 +73,7 @@ describe.skipIf(!APP_BUILT)('the CSV logging page', () => {
     const today = `emvaric-${new Date().toISOString().slice(0, 10)}`;
     mkdirSync(join(data, 'logs'), { recursive: true, mode: 0o700 });
     writeFileSync(join(data, 'logs', `${today}.csv`), `${bigLogText(200_000)}\r\n`, { mode: 0o600 });
-    await page.evaluate(() => (window as unknown as { darezoduz: { connectToMock(m: string, o: object): Promise<void> } }).darezoduz.connectToMock('emvaric', {}));
+    await call(page, 'connectToMock', 'emvaric', {});
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'CSV logging' }).click();
     await page.getByRole('group', { name: 'Show the log as' }).getByRole('button', { name: 'File' }).click();
     const progress = page.getByRole('progressbar', { name: 'How much of the file is read' });
@@ -87,7 +88,7 @@ describe.skipIf(!APP_BUILT)('the CSV logging page', () => {
     await expect.poll(() => note.textContent(), LONG).toMatch(/^200,000 rows under the header/);
     expect(await progress.count()).toBe(0);
 
-    await page.evaluate(() => (window as unknown as { darezoduz: { setResistance(v: string): Promise<unknown> } }).darezoduz.setResistance('4700'));
+    await call(page, 'setResistance', '4700');
     await expect.poll(() => note.textContent(), LONG).toMatch(/^200,001 rows under the header/);
   }, 60_000);
 });

@@ -24,7 +24,6 @@ describe.skipIf(!APP_BUILT)('the Custom tables page', () => {
     if (unit) {
       await page.evaluate((stored) => localStorage.setItem('emvaric.temperature-unit', stored), unit);
       await reloadApp(page);
-      await page.waitForFunction(() => 'darezoduz' in window);
     }
     await page.evaluate(() => (window as unknown as { darezoduz: { connectToMock(m: string, o: object): Promise<void> } }).darezoduz.connectToMock('emvaric', {}));
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Custom tables' }).click();

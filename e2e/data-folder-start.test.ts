@@ -7,7 +7,7 @@ import { chmodSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync }
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dataFolderInUse, dataFolderNotOurs, tookOverLock } from '../src/main/host/single-instance';
-import { appEnvironment, openAppPage, processesWith, waitFor } from './app-process';
+import { appEnvironment, call, openAppPage, processesWith, waitFor } from './app-process';
 import { startBrowser, type TestBrowser } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -73,7 +73,7 @@ describe.runIf(process.platform === 'linux')('the start in a data folder', () =>
     const run = npmStart(made.env);
 
     const page = await openAppPage(browser, made.opened);
-    const settings = (await page.evaluate(() => (window as unknown as { darezoduz: { getSettings(): Promise<unknown> } }).darezoduz.getSettings())) as { enabled: string[] };
+    const settings = (await call(page, 'getSettings')) as { enabled: string[] };
     expect(settings.enabled.length).toBeGreaterThan(0);
     await waitFor(() => (run.output().includes(tookOverLock(1)) ? true : undefined), 'the take-over to be logged');
     expect(run.output()).not.toContain('Another copy of');
@@ -97,7 +97,7 @@ describe.runIf(process.platform === 'linux')('the start in a data folder', () =>
     expect(await second.exited).not.toBe(0);
     expect(second.output()).toContain(dataFolderInUse(lockFile, pid!));
     expect(second.output()).not.toContain('Took over the lock');
-    const settings = (await page.evaluate(() => (window as unknown as { darezoduz: { getSettings(): Promise<unknown> } }).darezoduz.getSettings())) as { enabled: string[] };
+    const settings = (await call(page, 'getSettings')) as { enabled: string[] };
     expect(settings.enabled.length).toBeGreaterThan(0);
     expect(readFileSync(lockFile, 'utf8').split('\n')[0]).toBe(pid);
     await page.close();

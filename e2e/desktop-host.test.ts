@@ -1,11 +1,12 @@
 // The real host under a virtual X display: one app-mode browser window,
 // links, page rules, dialogs, the single instance and the life cycle.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { keysInFiles } from './app-process';
 import { Driver, freePort, makeScratch, type Scratch } from './desktop/driver-client';
 import { CAN_SHOW_WINDOWS, has, startXDisplay, type XDisplay } from './desktop/x-display';
 
@@ -30,24 +31,6 @@ function headersOf(port: number): Promise<Record<string, string | string[] | und
       .on('error', reject)
       .end();
   });
-}
-
-/** Each file under `folder` that holds one of `keys`, written as UTF-8 or as UTF-16. */
-function keysInFiles(folder: string, keys: string[]): string[] {
-  const found: string[] = [];
-  const patterns = keys.flatMap((key) => [Buffer.from(key, 'utf8'), Buffer.from(key, 'utf16le')]);
-  const walk = (at: string) => {
-    for (const entry of readdirSync(at, { withFileTypes: true })) {
-      const path = join(at, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (entry.isFile()) {
-        const bytes = readFileSync(path);
-        if (patterns.some((p) => bytes.includes(p))) found.push(path);
-      }
-    }
-  };
-  walk(folder);
-  return found;
 }
 
 function upgradeStatus(port: number, protocol: string): Promise<number> {

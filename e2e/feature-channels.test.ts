@@ -7,16 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appSuite } from './app-suite';
-import { reloadApp } from './app-process';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-async function call(page: Page, operation: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    async ([op, list]) => (window as unknown as { darezoduz: Bridge }).darezoduz[op as string]!(...(list as unknown[])),
-    [operation, args] as const,
-  );
-}
+import { call, reloadApp } from './app-process';
 
 const outputJob = async (page: Page): Promise<unknown> =>
   ((await call(page, 'getDevice')) as { state: { outputJob?: string } }).state.outputJob;
@@ -83,7 +74,6 @@ describe('the feature channels of the running application', () => {
     await call(page, 'sequenceRunning', true);
     expect(await outputJob(page)).toBe('sequence');
     await reloadApp(page);
-    await page.waitForFunction(() => 'darezoduz' in window);
     await expect.poll(() => outputJob(page)).toBeUndefined();
     expect(await call(page, 'sequenceRemove', 5)).toEqual({ ok: false, error: 'That is not a sequence.' });
   });

@@ -4,19 +4,17 @@
 // data folder.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { appEnvironment, firstOpened, openAppPage, waitFor, type AppEnvironment } from './app-process';
+import { EVIDENCE, ROOT } from './app-suite';
+import { appEnvironment, firstOpened, keysInFiles, openAppPage, waitFor, type AppEnvironment } from './app-process';
 import { startBrowser, type TestBrowser } from './harness';
 import { waitForHostText } from './host-shadow';
 import { RELOADED_NO_KEY } from '../src/bridge/no-key';
 import { decodeMessage } from '../src/shared/codec';
 
-const EVIDENCE = resolve('.tmp', 'e2e');
-
-const ROOT = resolve(import.meta.dirname, '..');
 const ENTRY = ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts')];
 
 interface Running {
@@ -122,17 +120,7 @@ describe('the application beside a hostile local process', () => {
       expect(app.child.exitCode).toBe(null);
 
       await own.context.close();
-      const patterns = [Buffer.from(secret!, 'utf8'), Buffer.from(secret!, 'utf16le')];
-      const holding: string[] = [];
-      const walk = (folder: string) => {
-        for (const entry of readdirSync(folder, { withFileTypes: true })) {
-          const path = join(folder, entry.name);
-          if (entry.isDirectory()) walk(path);
-          else if (entry.isFile() && patterns.some((p) => readFileSync(path).includes(p))) holding.push(path);
-        }
-      };
-      walk(join(own.scratch, 'profile'));
-      expect(holding).toEqual([]);
+      expect(keysInFiles(join(own.scratch, 'profile'), [secret!])).toEqual([]);
       expect(app.output()).not.toContain(secret);
     } finally {
       await own.close();

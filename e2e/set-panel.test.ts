@@ -132,7 +132,6 @@ describe.skipIf(!APP_BUILT)('the Set panel', () => {
 
     await page.getByRole('button', { name: TITLE }).click();
     await reloadApp(page);
-    await page.waitForFunction(() => 'darezoduz' in window);
     await expect.poll(() => page.getByRole('button', { name: TITLE }).getAttribute('aria-expanded'), SLOW).toBe('false');
     await page.getByRole('button', { name: TITLE }).click();
     expect(await drawer(page).getByRole('tab', { name: 'Temperature' }).getAttribute('aria-selected')).toBe('true');

@@ -4,13 +4,12 @@
 // chosen cannot be written (/sys, which even root cannot write), and saved in
 // its folder once written. Screenshots are kept under .tmp/e2e.
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppWindow, type AppWindow } from './app-window';
-import { APP_BUILT } from './app-suite';
+import { APP_BUILT, EVIDENCE } from './app-suite';
 import { CAN_SHOW_WINDOWS } from './desktop/x-display';
 
-const EVIDENCE = resolve('.tmp', 'e2e');
 const REPORT = 'Example - 10k NTC alarm check';
 const LINE = 'document.querySelector(\'[aria-label="Save result"]\')?.textContent ?? null';
 
