@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxError } from '../client/box-error';
-import { listFromSysfs, listPortsWith, openSerialPort, SETTLE_MS, type SerialLink } from './serial-port.node';
+import { HUNG_UP, listFromSysfs, listPortsWith, openSerialPort, SETTLE_MS, type SerialLink } from './serial-port.node';
 import { ptyPair } from '../test-support/pty-pair';
 
 function bytesFrom(link: SerialLink, count: number): Promise<number[]> {
@@ -107,6 +107,23 @@ describe('openSerialPort over a pseudo-terminal pair', () => {
     await expect(link.close()).resolves.toBeUndefined();
   });
 
+  it('calls onClose when the other end goes away while an answer is still coming in', async () => {
+    const peer = await open(pair.b);
+    const link = await open(pair.a);
+    const reason = new Promise<string | undefined>((resolve) => link.onClose(resolve));
+    let cut = false;
+    link.onData(() => {
+      if (cut) return;
+      cut = true;
+      // Gone before the port is read again: the next read meets a hung-up terminal, as after an unplug mid-answer.
+      pair.socat.kill('SIGKILL');
+      waitUntilEnded(pair.socat.pid!);
+    });
+    peer.write('an answer on its way');
+    const heard = await Promise.race([reason, new Promise<'unheard'>((resolve) => setTimeout(() => resolve('unheard'), 3000))]);
+    expect(heard).toBe(HUNG_UP);
+  });
+
   it('fails to open a path that is not there, with the facility’s words', async () => {
     await expect(openSerialPort(join(dir, 'missing'))).rejects.toThrow(/no such file/i);
   });
@@ -175,3 +192,17 @@ describe('listing ports', () => {
     ]);
   });
 });
+
+/** Holds the event loop until the process has ended (a zombie, or reaped), so nothing runs in between. */
+function waitUntilEnded(pid: number): void {
+  const until = Date.now() + 2000;
+  while (Date.now() < until) {
+    let state: string | undefined;
+    try {
+      state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
+    } catch {
+      return;
+    }
+    if (state === 'Z' || state === 'X') return;
+  }
+}

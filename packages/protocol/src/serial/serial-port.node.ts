@@ -3,9 +3,10 @@
  * transport a box client speaks over, with close handling added. Node only,
  * over `serialport`.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, read } from 'node:fs';
 import { readdir, readFile, readlink, realpath } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
 import { SerialPort } from 'serialport';
 import type { SerialLink } from '../client/link';
 
@@ -35,6 +36,59 @@ export interface OpenOptions {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** How the close reason reads when the other end hung up (an adapter unplugged, a pseudo-terminal ended). */
+export const HUNG_UP = 'the port hung up';
+
+const readAsync = promisify(read);
+const WAIT_CODES = new Set(['EAGAIN', 'EWOULDBLOCK', 'EINTR']);
+
+/** What the serial facility's port is on Linux and macOS: a descriptor that never blocks, and its poller. */
+interface UnixPort {
+  fd: number | null;
+  poller: { once(event: 'readable', callback: (error?: Error | null) => void): unknown };
+  read(buffer: Buffer, offset: number, length: number): Promise<{ buffer: Buffer; bytesRead: number }>;
+}
+
+const isUnixPort = (port: unknown): port is UnixPort =>
+  typeof port === 'object' && port !== null && 'fd' in port && typeof (port as UnixPort).poller?.once === 'function';
+
+const notOpen = () => Object.assign(new Error('Port is not open'), { canceled: true });
+
+/**
+ * The facility reads a hung-up terminal again and again, forever, when the
+ * loss comes while an answer is being read: nothing read from a descriptor
+ * that never blocks (one byte at least, by its settings) means the other end
+ * hung up, and the port must end.
+ */
+function readUntilHangUp(port: UnixPort): UnixPort['read'] {
+  return async (buffer, offset, length) => {
+    for (;;) {
+      if (port.fd === null) throw notOpen();
+      try {
+        const { bytesRead } = await readAsync(port.fd, buffer, offset, length, null);
+        if (bytesRead === 0) throw Object.assign(new Error(HUNG_UP), { code: 'EIO' });
+        return { buffer, bytesRead };
+      } catch (error) {
+        if (!WAIT_CODES.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+        if (port.fd === null) throw notOpen();
+        await new Promise<void>((resolve, reject) => port.poller.once('readable', (failed) => (failed ? reject(failed) : resolve())));
+      }
+    }
+  };
+}
+
+type Binding = typeof SerialPort.binding;
+
+/** The detected binding, with every port it opens ending on a hang-up. */
+const binding: Binding = {
+  list: () => SerialPort.binding.list(),
+  async open(options: Parameters<Binding['open']>[0]) {
+    const port = await (SerialPort.binding.open as (given: typeof options) => Promise<unknown>)(options);
+    if (isUnixPort(port)) port.read = readUntilHangUp(port);
+    return port;
+  },
+} as Binding;
+
 function call(run: (done: (error: Error | null | undefined) => void) => void): Promise<void> {
   return new Promise((resolve, reject) => run((error) => (error ? reject(error) : resolve())));
 }
@@ -44,7 +98,8 @@ function call(run: (done: (error: Error | null | undefined) => void) => void): P
  * link. Fails, with the serial facility's message, when the port can't be opened.
  */
 export async function openSerialPort(path: string, options: OpenOptions = {}): Promise<SerialLink> {
-  const port = new SerialPort({ path, baudRate: BAUD_RATE, dataBits: 8, parity: 'none', stopBits: 1, autoOpen: false });
+  const settings = { path, baudRate: BAUD_RATE, dataBits: 8, parity: 'none', stopBits: 1, autoOpen: false, binding } as const;
+  const port = new SerialPort(settings as unknown as ConstructorParameters<typeof SerialPort>[0]);
   await call((done) => port.open(done));
 
   // The loss of the port is reported through onClose; an error alone never ends the program.
