@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserArgs, findBrowser, restoredBounds, START_PATH, type BrowserBounds } from './browser-window';
+import { browserArgs, findBrowser, restoredBounds, START_PATH, storedText, type BrowserBounds } from './browser-window';
 
 describe('finding the browser', () => {
   const having = (...paths: string[]) => (p: string) => paths.includes(p);
@@ -67,6 +67,32 @@ describe('waiting for a maximised window to be restored', () => {
     const read = lookingAt([{ ...MAXIMISED, windowState: 'normal' }]);
     let looks = 0;
     await restoredBounds(read, MAXIMISED, { ...WAIT, gone: () => looks++ >= 2 });
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('reading the id a page keeps', () => {
+  const WAIT = { waitMs: 200, lookMs: 50, sleep: async () => undefined };
+  const answering = (answers: unknown[]) => {
+    let at = 0;
+    return vi.fn(async () => answers[Math.min(at++, answers.length - 1)]);
+  };
+
+  it.each<[string, unknown[], string | undefined, number]>([
+    ['takes a text there at once', ['page-1'], 'page-1', 1],
+    // The page connected but has not read its first message yet: nothing kept, or the read failed.
+    ['looks again until the page has kept it', [null, undefined, 'page-1'], 'page-1', 3],
+    ['gives nothing once the wait runs out', [null], undefined, 5],
+  ])('%s', async (_name, answers, expected, reads) => {
+    const read = answering(answers);
+    expect(await storedText(read, WAIT)).toBe(expected);
+    expect(read).toHaveBeenCalledTimes(reads);
+  });
+
+  it('stops looking once the window has gone', async () => {
+    const read = answering([null]);
+    let looks = 0;
+    expect(await storedText(read, { ...WAIT, gone: () => looks++ >= 1 })).toBeUndefined();
     expect(read).toHaveBeenCalledTimes(2);
   });
 });

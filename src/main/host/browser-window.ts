@@ -40,6 +40,8 @@ const READY_WAIT_MS = 15000;
 // and how often, to look for the restored bounds before going on.
 const RESTORE_WAIT_MS = 2000;
 const RESTORE_LOOK_MS = 50;
+// A connected page that has not yet kept its id is looked at again for this long.
+const PAGE_ID_WAIT = { waitMs: 5000, lookMs: 50 };
 
 const WINDOW_NOT_SHOWN = 'The window could not be shown:';
 const SIZE_NOT_KEPT = 'The window could not keep its smallest size:';
@@ -466,9 +468,9 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
   }
 
   /** The page id that the window's page keeps in its session storage. */
-  async pageIdInStorage(key: string): Promise<string | undefined> {
-    const value = await this.inHostWorld(`sessionStorage.getItem(${JSON.stringify(key)})`).catch(() => undefined);
-    return typeof value === 'string' ? value : undefined;
+  pageIdInStorage(key: string): Promise<string | undefined> {
+    const read = () => this.inHostWorld(`sessionStorage.getItem(${JSON.stringify(key)})`).catch(() => undefined);
+    return storedText(read, { ...PAGE_ID_WAIT, gone: () => this.closed });
   }
 
   async getContentBounds(): Promise<Rect> {
@@ -665,7 +667,7 @@ function sameBounds(a: BrowserBounds, b: BrowserBounds): boolean {
   return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
 }
 
-export interface RestoreWait {
+export interface LookWait {
   waitMs: number;
   lookMs: number;
   /** True once the window has gone, which ends the wait. */
@@ -682,7 +684,7 @@ export interface RestoreWait {
  * and the same on two looks in a row. Gives the bounds last read, also when
  * the wait runs out.
  */
-export async function restoredBounds(read: () => Promise<BrowserBounds>, before: BrowserBounds, wait: RestoreWait): Promise<BrowserBounds> {
+export async function restoredBounds(read: () => Promise<BrowserBounds>, before: BrowserBounds, wait: LookWait): Promise<BrowserBounds> {
   const sleep = wait.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   let last: BrowserBounds | undefined;
   for (let waited = 0; waited < wait.waitMs && wait.gone?.() !== true; waited += wait.lookMs) {
@@ -692,6 +694,21 @@ export async function restoredBounds(read: () => Promise<BrowserBounds>, before:
     last = now;
   }
   return last ?? before;
+}
+
+/**
+ * Reads until a text is there, or the wait runs out. A page that has just
+ * connected keeps its id only once it has read the main process's first
+ * message, and the host can ask before then (on a busy machine, often).
+ */
+export async function storedText(read: () => Promise<unknown>, wait: LookWait): Promise<string | undefined> {
+  const sleep = wait.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  for (let waited = 0; ; waited += wait.lookMs) {
+    const value = await read();
+    if (typeof value === 'string') return value;
+    if (waited >= wait.waitMs || wait.gone?.() === true) return undefined;
+    await sleep(wait.lookMs);
+  }
 }
 
 function hexColour(hex: string): { r: number; g: number; b: number; a: number } {
