@@ -667,6 +667,8 @@ function sameBounds(a: BrowserBounds, b: BrowserBounds): boolean {
   return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
 }
 
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export interface LookWait {
   waitMs: number;
   lookMs: number;
@@ -685,7 +687,7 @@ export interface LookWait {
  * the wait runs out.
  */
 export async function restoredBounds(read: () => Promise<BrowserBounds>, before: BrowserBounds, wait: LookWait): Promise<BrowserBounds> {
-  const sleep = wait.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const sleep = wait.sleep ?? pause;
   let last: BrowserBounds | undefined;
   for (let waited = 0; waited < wait.waitMs && wait.gone?.() !== true; waited += wait.lookMs) {
     await sleep(wait.lookMs);
@@ -702,7 +704,7 @@ export async function restoredBounds(read: () => Promise<BrowserBounds>, before:
  * message, and the host can ask before then (on a busy machine, often).
  */
 export async function storedText(read: () => Promise<unknown>, wait: LookWait): Promise<string | undefined> {
-  const sleep = wait.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const sleep = wait.sleep ?? pause;
   for (let waited = 0; ; waited += wait.lookMs) {
     const value = await read();
     if (typeof value === 'string') return value;
