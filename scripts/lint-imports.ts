@@ -71,9 +71,9 @@ let repoWorkspace: Workspace | undefined;
 const defaultWorkspace = (): Workspace => (repoWorkspace ??= readWorkspace());
 
 /** The workspace package a bare specifier names, and the entry point within it. */
-function packageOf(spec: string, workspace: Workspace): { pkg: WorkspacePackage | undefined; name: string; entry: string } | undefined {
-  if (!spec.startsWith('@emvaric/')) return undefined;
-  const [scope, base, ...rest] = spec.split('/');
+function packageOf(specifier: string, workspace: Workspace): { pkg: WorkspacePackage | undefined; name: string; entry: string } | undefined {
+  if (!specifier.startsWith('@emvaric/')) return undefined;
+  const [scope, base, ...rest] = specifier.split('/');
   const name = `${scope}/${base}`;
   return { pkg: workspace.get(name), name, entry: rest.length > 0 ? `./${rest.join('/')}` : '.' };
 }
@@ -130,60 +130,60 @@ export function checkFile(absFile: string, source: string, workspace: Workspace 
   const fail = (specifier: string, rule: string) => out.push({ file: rel, specifier, rule });
   const test = isTestFile(absFile);
 
-  for (const spec of importsOf(source)) {
-    const isNode = NODE_BUILTINS.has(spec) || spec.startsWith('node:');
-    const named = packageOf(spec, workspace);
+  for (const specifier of importsOf(source)) {
+    const isNode = NODE_BUILTINS.has(specifier) || specifier.startsWith('node:');
+    const named = packageOf(specifier, workspace);
     // Our packages by their folder's name, the way the tables above list them.
     const ours = named && (named.pkg?.folder ?? named.name.slice('@emvaric/'.length));
     const namesModule = named?.pkg?.kind === 'module';
-    const resolved = spec.startsWith('.') ? resolve(dirname(absFile), spec) : undefined;
+    const resolved = specifier.startsWith('.') ? resolve(dirname(absFile), specifier) : undefined;
     const target = resolved === undefined ? undefined : areaOf(resolved);
 
     if (from.kind === 'package') {
       if (target && (target.kind !== 'package' || target.name !== from.name)) {
-        fail(spec, 'a package reaches outside its own folder only through a package name');
+        fail(specifier, 'a package reaches outside its own folder only through a package name');
       }
       if (ours !== undefined && (namesModule || (ours !== from.name && !(PACKAGE_IMPORTS[from.name] ?? []).includes(ours)))) {
-        fail(spec, `@emvaric/${from.name} may not import ${named!.name}`);
+        fail(specifier, `@emvaric/${from.name} may not import ${named!.name}`);
       }
       if (isNode && PAGE_SAFE_PACKAGES.has(from.name) && !test && !absFile.endsWith('.node.ts') && !isPackageScript(absFile)) {
-        fail(spec, `@emvaric/${from.name} also runs in the page: Node modules belong in a *.node.ts file`);
+        fail(specifier, `@emvaric/${from.name} also runs in the page: Node modules belong in a *.node.ts file`);
       }
     } else if (from.kind === 'module') {
       if (target && (target.kind === 'src' || (target.kind === 'module' && target.name !== from.name) || target.kind === 'package')) {
-        fail(spec, 'a feature module reaches other code only through package names');
+        fail(specifier, 'a feature module reaches other code only through package names');
       }
-      if (isNode && !test) fail(spec, 'feature modules also run in the page: no Node modules');
+      if (isNode && !test) fail(specifier, 'feature modules also run in the page: no Node modules');
       if (ours !== undefined && ours !== from.name && (namesModule || !MODULE_IMPORTS.includes(ours))) {
-        fail(spec, `a feature module imports only ${MODULE_IMPORTS.map((p) => `@emvaric/${p}`).join(', ')}`);
+        fail(specifier, `a feature module imports only ${MODULE_IMPORTS.map((p) => `@emvaric/${p}`).join(', ')}`);
       }
     } else if (from.kind === 'src') {
       if (from.name === 'screens') {
         // Tests of screen code run in Node and may read what it makes back with Node's tools.
-        if (isNode && !test) fail(spec, 'screens never import Node modules');
-        if (SIMULATED_ENTRIES.has(spec)) fail(spec, 'the screens never hold a simulated box or bench: that is the main process\'s');
+        if (isNode && !test) fail(specifier, 'screens never import Node modules');
+        if (SIMULATED_ENTRIES.has(specifier)) fail(specifier, 'the screens never hold a simulated box or bench: that is the main process\'s');
         if (target && target.kind === 'src' && target.name !== 'screens' && target.name !== 'shared') {
-          fail(spec, 'screens import only src/shared, packages and modules');
+          fail(specifier, 'screens import only src/shared, packages and modules');
         }
       } else if (from.name === 'bridge') {
-        if (isNode && !test) fail(spec, 'the bridge runs in the page: no Node modules');
-        if (SIMULATED_ENTRIES.has(spec)) fail(spec, 'the bridge never holds a simulated box or bench: that is the main process\'s');
-        else if (ours !== undefined) fail(spec, 'the bridge imports only src/shared');
+        if (isNode && !test) fail(specifier, 'the bridge runs in the page: no Node modules');
+        if (SIMULATED_ENTRIES.has(specifier)) fail(specifier, 'the bridge never holds a simulated box or bench: that is the main process\'s');
+        else if (ours !== undefined) fail(specifier, 'the bridge imports only src/shared');
         if (target && !(target.kind === 'src' && (target.name === 'shared' || target.name === 'bridge'))) {
-          fail(spec, 'the bridge imports only src/shared');
+          fail(specifier, 'the bridge imports only src/shared');
         }
       } else if (from.name === 'shared') {
-        if (target && target.kind === 'src' && target.name !== 'shared') fail(spec, 'src/shared imports nothing of the main process or screens');
-        if (namesModule) fail(spec, 'src/shared imports no feature module: shared types live in src/shared or a package');
+        if (target && target.kind === 'src' && target.name !== 'shared') fail(specifier, 'src/shared imports nothing of the main process or screens');
+        if (namesModule) fail(specifier, 'src/shared imports no feature module: shared types live in src/shared or a package');
       } else if (from.name === 'main') {
-        if (target && target.kind === 'src' && target.name === 'screens') fail(spec, 'the main process never imports the screens');
+        if (target && target.kind === 'src' && target.name === 'screens') fail(specifier, 'the main process never imports the screens');
         // The host is the layer the rest of the main process stands on: it reaches nothing above it.
         if (target?.kind === 'src' && target.name === 'main' && insideHost(absFile) && !insideHost(resolved!)) {
-          fail(spec, 'src/main/host imports nothing of src/main outside itself');
+          fail(specifier, 'src/main/host imports nothing of src/main outside itself');
         }
       }
       if (target && (target.kind === 'package' || target.kind === 'module')) {
-        fail(spec, 'packages and modules are imported by their package names');
+        fail(specifier, 'packages and modules are imported by their package names');
       }
     }
   }
@@ -206,12 +206,12 @@ function* sourceFiles(dir: string): Generator<string> {
 }
 
 /** The file a specifier names, when it is one of `files`: TypeScript's own lookup, `.js` standing for `.ts` as ESM writes it. */
-function resolveImport(fromFile: string, spec: string, files: ReadonlyMap<string, string>, workspace: Workspace): string | undefined {
+function resolveImport(fromFile: string, specifier: string, files: ReadonlyMap<string, string>, workspace: Workspace): string | undefined {
   let base: string;
-  if (spec.startsWith('.')) {
-    base = resolve(dirname(fromFile), spec);
+  if (specifier.startsWith('.')) {
+    base = resolve(dirname(fromFile), specifier);
   } else {
-    const named = packageOf(spec, workspace);
+    const named = packageOf(specifier, workspace);
     const file = named?.pkg?.exports[named.entry];
     if (!named?.pkg || file === undefined) return undefined;
     base = resolve(ROOT, `${named.pkg.kind}s`, named.pkg.folder, file);
@@ -231,9 +231,9 @@ export function findCircles(files: ReadonlyMap<string, string>, workspace: Works
   const edges = new Map<string, Map<string, string>>();
   for (const [file, source] of files) {
     const out = new Map<string, string>();
-    for (const spec of importsOf(source)) {
-      const target = resolveImport(file, spec, files, workspace);
-      if (target !== undefined && !out.has(target)) out.set(target, spec);
+    for (const specifier of importsOf(source)) {
+      const target = resolveImport(file, specifier, files, workspace);
+      if (target !== undefined && !out.has(target)) out.set(target, specifier);
     }
     edges.set(file, out);
   }
