@@ -156,6 +156,8 @@ describe('refusals, in the order the checks run', () => {
     ['bearer in lower case', { headers: { authorization: `bearer ${TOKEN}` } }, 401, TOKEN_NEEDED],
     ['two blanks after Bearer', { headers: { authorization: `Bearer  ${TOKEN}` } }, 401, TOKEN_NEEDED],
     ['a token one character short', { headers: { authorization: BEARER.slice(0, -1) } }, 401, TOKEN_NEEDED],
+    ['the token in capitals', { headers: { authorization: `Bearer ${TOKEN.toUpperCase()}` } }, 401, TOKEN_NEEDED],
+    ['the token with one letter in capitals', { headers: { authorization: `Bearer ${TOKEN.slice(0, -1)}B` } }, 401, TOKEN_NEEDED],
     ['Bearer and a blank alone', { headers: { authorization: 'Bearer ' } }, 401, TOKEN_NEEDED],
     ['a wrong token on a path with no route', { path: '/nowhere', headers: { authorization: 'Bearer nope' } }, 401, TOKEN_NEEDED],
     ['a body a byte over the limit', { body: body(MAX_BODY_BYTES + 1) }, 413, TOO_LARGE],

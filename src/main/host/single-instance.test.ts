@@ -149,6 +149,31 @@ describe('single-instance lock', () => {
       await expect(acquireInstanceLock(busy)).rejects.toThrow(dataFolderInUse(join(busy, 'instance.lock'), String(process.ppid)));
     });
 
+    // Root may signal every process, so the answers of the system's process check are stood in for.
+    const probeAnswering = (code: string) => () => {
+      throw Object.assign(new Error(code), { code });
+    };
+    it.each([
+      ['refuses it when the process is another user\'s, which may not be signalled', 'EPERM', true],
+      ['takes it over when no such process runs', 'ESRCH', false],
+    ])('with a lock file naming a copy that answers at its socket, %s', async (_, code, refused) => {
+      const running = await first(freshFolder());
+      const folder = freshFolder();
+      const pid = 424242;
+      writeFileSync(join(folder, 'instance.lock'), `${pid}\n${running.path}\n`);
+      const logged: string[] = [];
+      const taking = acquireInstanceLock(folder, undefined, undefined, (message) => logged.push(message), probeAnswering(code));
+      if (refused) {
+        await expect(taking).rejects.toThrow(dataFolderInUse(join(folder, 'instance.lock'), String(pid)));
+        expect(readFileSync(join(folder, 'instance.lock'), 'utf8')).toBe(`${pid}\n${running.path}\n`);
+        return;
+      }
+      const result = await taking;
+      if (!result.first) throw new Error('expected to be first');
+      locks.push(result.lock);
+      expect(logged).toEqual([tookOverLock(pid)]);
+    });
+
     // Someone removed the running copy's socket file: it still listens, though nothing can reach it by name.
     it.skipIf(process.platform !== 'linux').each([
       ['recording its socket', (path: string) => `${process.ppid}\n${path}\n`],

@@ -97,11 +97,18 @@ function isReadOnlyError(err: unknown): boolean {
   return code === 'EROFS' || code === 'EACCES' || code === 'EPERM';
 }
 
-function isAlive(pid: number): boolean {
+/** Asks after a process as `process.kill(pid, 0)` does: throws ESRCH when none runs, EPERM when it is another user's. */
+export type ProcessProbe = (pid: number) => void;
+const signalProbe: ProcessProbe = (pid) => {
+  process.kill(pid, 0);
+};
+
+function isAlive(pid: number, probe: ProcessProbe): boolean {
   try {
-    process.kill(pid, 0);
+    probe(pid);
     return true;
   } catch (err) {
+    // EPERM: the process runs, as another user, whom we may not signal.
     return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
@@ -145,8 +152,8 @@ function anotherListensAt(path: string): boolean {
  * socket it recorded answers a knock, or, when it recorded ours, when
  * another socket still listens there (its file was removed while it ran).
  */
-async function heldByRunningCopy(held: { pid: number; socket?: string }, ourSocket: string): Promise<boolean> {
-  if (!Number.isSafeInteger(held.pid) || held.pid <= 0 || held.pid === process.pid || !isAlive(held.pid)) return false;
+async function heldByRunningCopy(held: { pid: number; socket?: string }, ourSocket: string, probe: ProcessProbe): Promise<boolean> {
+  if (!Number.isSafeInteger(held.pid) || held.pid <= 0 || held.pid === process.pid || !isAlive(held.pid, probe)) return false;
   if (held.socket === undefined || held.socket === ourSocket) return anotherListensAt(ourSocket);
   try {
     return (await knock(held.socket)) === 'acked';
@@ -161,7 +168,12 @@ async function heldByRunningCopy(held: { pid: number; socket?: string }, ourSock
  * A file left by a copy that ended without cleaning up, or naming a process
  * that is not a running copy, is taken over.
  */
-async function takeLockFile(dataFolder: string, ourSocket: string, log: (message: string) => void): Promise<string | undefined> {
+async function takeLockFile(
+  dataFolder: string,
+  ourSocket: string,
+  log: (message: string) => void,
+  probe: ProcessProbe,
+): Promise<string | undefined> {
   const file = join(dataFolder, LOCK_FILE_NAME);
   for (let attempt = 0; attempt < 2; attempt++) {
     let fd: number;
@@ -171,7 +183,7 @@ async function takeLockFile(dataFolder: string, ourSocket: string, log: (message
       if (isReadOnlyError(err)) return undefined;
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const held = readLockFile(file);
-      if (await heldByRunningCopy(held, ourSocket)) throw new Error(dataFolderInUse(file, String(held.pid)));
+      if (await heldByRunningCopy(held, ourSocket, probe)) throw new Error(dataFolderInUse(file, String(held.pid)));
       unlinkSync(file);
       if (Number.isSafeInteger(held.pid) && held.pid > 0 && held.pid !== process.pid) log(tookOverLock(held.pid));
       continue;
@@ -326,12 +338,13 @@ export async function acquireInstanceLock(
   platform: NodeJS.Platform = process.platform,
   lockRoot: string = userLockRoot(),
   log: (message: string) => void = (message) => console.warn(message),
+  probe: ProcessProbe = signalProbe,
 ): Promise<LockResult> {
   const real = ownDataFolder(dataFolder);
   if (platform === 'win32') {
     const taken = await listenOrKnock(lockPathFor(real, platform, lockRoot));
     if (taken === 'answered') return { first: false };
-    return holdWith(taken, real, lockPathFor(real, platform, lockRoot), platform, log);
+    return holdWith(taken, real, lockPathFor(real, platform, lockRoot), platform, log, probe);
   }
   let path = lockPathFor(real, platform, lockRoot);
   let taken: Server | 'answered';
@@ -345,14 +358,21 @@ export async function acquireInstanceLock(
     taken = await listenOrKnock(path);
   }
   if (taken === 'answered') return { first: false };
-  return holdWith(taken, real, path, platform, log);
+  return holdWith(taken, real, path, platform, log, probe);
 }
 
 /** With the socket held, the lock file too; a failure there lets the socket go again. */
-async function holdWith(taken: Server, real: string, path: string, platform: NodeJS.Platform, log: (message: string) => void): Promise<LockResult> {
+async function holdWith(
+  taken: Server,
+  real: string,
+  path: string,
+  platform: NodeJS.Platform,
+  log: (message: string) => void,
+  probe: ProcessProbe,
+): Promise<LockResult> {
   let lockFile: string | undefined;
   try {
-    lockFile = await takeLockFile(real, path, log);
+    lockFile = await takeLockFile(real, path, log, probe);
   } catch (err) {
     await new Promise<void>((resolve) => taken.close(() => resolve()));
     throw err;
