@@ -224,6 +224,7 @@ export function registerNetworkHandlers(parts: NetworkParts): NetworkWiring {
   const serverDeps: ApiServerDeps = {
     state: () => apiState(device),
     setResistance: (text) => device.setResistance(text, API_SOURCE),
+    setOhms: (text) => device.setOhmsIfNoTable(text, API_SOURCE),
     sensorOhms: (sensor, value, unit) => sensorOhms(parts.loadCurve, sensor, value, unit),
     sensors: (query) => filterSensors(SENSORS, { query }).map(listed),
     mcp: { allowed: () => ai.allowed, endpoint: ai.endpoint },
