@@ -17,6 +17,7 @@ const token = generateToken();
 const deps: ApiServerDeps = {
   state: () => ({ connected: false, model: null, firmware: null, lastSetOhms: null, activeTable: null }),
   setResistance: async () => ({ ok: true, ohms: 100, rounded: false }),
+  setOhms: async () => ({ ok: true, ohms: 100, rounded: false }),
   sensorOhms: () => ({ ohms: 100, sensor: 'x', value: 0 }),
   sensors: () => [],
   logError: () => {},

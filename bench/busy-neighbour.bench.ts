@@ -110,6 +110,7 @@ async function main(): Promise<void> {
     {
       state: () => ({ connected: false, model: null, firmware: null, lastSetOhms: null, activeTable: null }),
       setResistance: async () => ({ ok: true, ohms: 1000, rounded: false }),
+      setOhms: async () => ({ ok: true, ohms: 1000, rounded: false }),
       sensorOhms: () => ({ ohms: 100, sensor: 'x', value: 0 }),
       sensors: () => [],
       mcp: { allowed: () => true, endpoint },

@@ -37,6 +37,7 @@ beforeAll(async () => {
     {
       state: () => ({ connected: false, model: null, firmware: null, lastSetOhms: null, activeTable: null }),
       setResistance: async () => ({ ok: false, error: 'No box is connected.' }),
+      setOhms: async () => ({ ok: false, error: 'No box is connected.' }),
       sensorOhms: () => {
         throw new Error('No sensors here.');
       },

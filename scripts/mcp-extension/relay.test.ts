@@ -208,6 +208,7 @@ describe('beside a local process flooding the server without the token', () => {
       {
         state: () => ({ connected: false, model: null, firmware: null, lastSetOhms: null, activeTable: null }),
         setResistance: () => Promise.reject(new Error('unused')),
+        setOhms: () => Promise.reject(new Error('unused')),
         sensorOhms: () => Promise.reject(new Error('unused')),
         sensors: () => [],
         mcp: { allowed: () => true, endpoint: { handle: async (_req, body, res) => json({ jsonrpc: '2.0', id: (JSON.parse(body) as Message).id, result: {} })(res) } },

@@ -31,6 +31,8 @@ import {
   type McpHandler,
 } from './api-server';
 import { apiState, sensorOhms } from './feature-ipc/network';
+import { NOTHING_CONNECTED } from './device/core/messages';
+import { tableTurnedUp } from './device/output/values';
 import type { MockOptions } from './device/simulated/mock-box';
 import { rig, type Rig } from './test-support/device-rig';
 
@@ -39,6 +41,20 @@ async function connectedRig(model: 'emvaric', options: MockOptions = {}): Promis
   const box = rig();
   await box.service.connectToMock(model, options);
   expect(box.service.state.status).toBe('connected');
+  return box;
+}
+
+/** Table 2 of a 7.x box: 0 to 100 °C over 100 to 138.5 Ω. */
+async function seedTable(client: BoxClient): Promise<void> {
+  for (const line of ['T,2,0,Pt100', 'T,2,1,C', 'T,2,3,0,100', 'T,2,4,100,138.5']) await client.writeTableLine(line);
+}
+
+/** A 7.1 box with table 2 chosen on it, as if on its own keys: the app has not read it since. */
+async function withTableTwo(): Promise<Rig> {
+  const box = await connectedRig('emvaric', { firmware: '7.1' });
+  const client = box.service.boxClient!;
+  await seedTable(client);
+  await selectBoxTable(client, 2);
   return box;
 }
 
@@ -121,6 +137,7 @@ async function serve(deps: Partial<ApiServerDeps> = {}, options: { lan?: boolean
     {
       state: () => apiState(device.service),
       setResistance: (text) => device.service.setResistance(text, 'network-api'),
+      setOhms: (text) => device.service.setOhmsIfNoTable(text, 'network-api'),
       sensorOhms: (sensor, value, unit) => sensorOhms(loadCurve, sensor, value, unit),
       sensors: (query) => filterSensors(SENSORS, { query }).map((s) => ({ id: s.id, name: s.name, maker: s.maker, type: s.type, min: s.min, max: s.max, unit: s.xUnit })),
       logError: (text, error) => faults.push([text, error]),
@@ -143,7 +160,7 @@ describe('the API token', () => {
 
 describe('refusals, in the order the checks run', () => {
   const body = (bytes: number) => Buffer.alloc(bytes, 0x20);
-  it.each<[string, Ask, number, string]>([
+  it.each<[string, Ask, number, string, (() => Promise<Rig>)?]>([
     ['an Origin of null, even with the token', { headers: { origin: 'null' } }, 403, FROM_WEB_PAGE],
     ['an empty Origin', { headers: { origin: '' } }, 403, FROM_WEB_PAGE],
     ['an Origin before a bad Host and token', { headers: { origin: 'http://x', host: 'evil', authorization: '' } }, 403, FROM_WEB_PAGE],
@@ -175,10 +192,21 @@ describe('refusals, in the order the checks run', () => {
     ['no value', { method: 'POST', path: '/v1/resistance', headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{}' }, 400, SEND_A_VALUE],
     ['a sensor value written as text', { method: 'POST', path: '/v1/sensor', headers: { 'content-type': 'application/json' }, body: '{"sensor":"pt100","value":"25"}' }, 400, SEND_SENSOR_AND_VALUE],
     ['a sensor that is not text', { method: 'POST', path: '/v1/sensor', headers: { 'content-type': 'application/json' }, body: '{"sensor":7,"value":25}' }, 400, SEND_SENSOR_AND_VALUE],
-  ])('%s', async (_name, given, status, error) => {
-    await serve();
+    ['a sensor value with no box', { method: 'POST', path: '/v1/sensor', headers: { 'content-type': 'application/json' }, body: '{"sensor":"pt100","value":25}' }, 422, NOTHING_CONNECTED],
+    // A Pt100's 109.7 Ω at 25 °C would go out as 109.7 °C and make the box's table do what it likes.
+    [
+      'a sensor value with a table active on the box',
+      { method: 'POST', path: '/v1/sensor', headers: { 'content-type': 'application/json' }, body: '{"sensor":"pt100","value":25}' },
+      422,
+      tableTurnedUp(2, 'C'),
+      withTableTwo,
+    ],
+  ])('%s', async (_name, given, status, error, box?: () => Promise<Rig>) => {
+    const device = await box?.();
+    await serve({}, {}, device);
     const answer = await ask(given);
     expect([answer.status, answer.json]).toEqual([status, { success: false, data: null, error }]);
+    expect(device?.sent ?? []).toEqual([]);
     expect(answer.headers.connection).toBe('close');
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
   });
@@ -293,10 +321,6 @@ describe('the proof that the server holds the token', () => {
   });
 });
 
-/** Table 2 of a 7.x box: 0 to 100 °C over 100 to 138.5 Ω. */
-async function seedTable(client: BoxClient): Promise<void> {
-  for (const line of ['T,2,0,Pt100', 'T,2,1,C', 'T,2,3,0,100', 'T,2,4,100,138.5']) await client.writeTableLine(line);
-}
 
 describe('the four routes on the simulated box', () => {
   it('answers the state in the compact envelope', async () => {
@@ -523,7 +547,7 @@ describe('starting and stopping', () => {
     await once(other, 'listening');
     const taken = (other.address() as AddressInfo).port;
     try {
-      const server = new ApiServer({ state: () => apiState(rig().service), setResistance: async () => ({ ok: true, ohms: 1, rounded: false }), sensorOhms: () => ({ ohms: 1, sensor: 'x', value: 1 }), sensors: () => [] }, { token: TOKEN });
+      const server = new ApiServer({ state: () => apiState(rig().service), setResistance: async () => ({ ok: true, ohms: 1, rounded: false }), setOhms: async () => ({ ok: true, ohms: 1, rounded: false }), sensorOhms: () => ({ ohms: 1, sensor: 'x', value: 1 }), sensors: () => [] }, { token: TOKEN });
       await expect(server.start(taken, false)).rejects.toMatchObject({ code: 'EADDRINUSE' });
       expect([server.listening, server.port]).toEqual([false, undefined]);
     } finally {

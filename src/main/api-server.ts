@@ -97,6 +97,8 @@ export type McpHandler = Pick<McpEndpoint, 'handle'>;
 export interface ApiServerDeps {
   state(): ApiState;
   setResistance(text: string): Promise<OpResult<ValueSet>>;
+  /** Sends ohms only while no table is active on the box; with one, refuses and sends nothing. */
+  setOhms(text: string): Promise<OpResult<ValueSet>>;
   /** Throws a sentence when the sensor or value won't do. */
   sensorOhms(sensor: string, value: number, unit?: string): SensorOhms | Promise<SensorOhms>;
   sensors(query: string): readonly ApiSensor[];
@@ -336,7 +338,8 @@ export class ApiServer {
     } catch (error) {
       throw new ClientError(422, messageOf(error) ?? SENSOR_VALUE_NOT_VALID);
     }
-    const answer = applied(await this.deps.setResistance(shortestNumber(found.ohms)));
+    // A sensor's value is ohms: a table active on the box would read it in its own units.
+    const answer = applied(await this.deps.setOhms(shortestNumber(found.ohms)));
     return { ...answer, sensor: found.sensor, value: found.value };
   }
 

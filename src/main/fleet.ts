@@ -10,6 +10,7 @@ import type { FleetBox } from '../shared/fleet-box';
 import type { OpResult } from '../shared/op-result';
 import { inBackground } from './host/background';
 import { DeviceService } from './device/device-service';
+import { ohmsNow, outputNow } from './device/output/output-tracking';
 import type { ValueSet } from './device/output/values';
 
 export type { FleetBox };
@@ -42,6 +43,7 @@ export type BoxAnswer = OpResult<ValueSet> & { readonly id: string };
 
 /** A listed box as the screens see it. */
 export function toFleetBox(id: string, state: DeviceState): FleetBox {
+  const ohms = ohmsNow(outputNow(state));
   return {
     id,
     port: state.port ?? '',
@@ -49,7 +51,7 @@ export function toFleetBox(id: string, state: DeviceState): FleetBox {
     ...(state.modelId === undefined ? {} : { modelId: state.modelId }),
     modelName: state.modelName ?? '',
     firmware: state.firmware ?? '',
-    ...(state.lastSetOhms === undefined ? {} : { lastSetOhms: state.lastSetOhms }),
+    ...(ohms === null ? {} : { lastSetOhms: ohms }),
     ...(state.lastSentTable === undefined ? {} : { lastSentTable: state.lastSentTable }),
   };
 }

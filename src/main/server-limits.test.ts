@@ -44,6 +44,7 @@ async function api(firstRequestMs = FIRST_REQUEST_MS): Promise<Listening> {
     {
       state: () => ({ connected: false, model: null, firmware: null, lastSetOhms: null, activeTable: null }),
       setResistance: () => Promise.reject(new Error('unused')),
+      setOhms: () => Promise.reject(new Error('unused')),
       sensorOhms: () => Promise.reject(new Error('unused')),
       sensors: () => [],
     },

@@ -89,9 +89,14 @@ export const deviceState = z.object({
   outputOpen: z.boolean(),
   /**
    * What the box outputs is not known: a set failed, or a line's effect can't
-   * be told, after the last live reading. Until the next reading or value sent.
+   * be told. Until a live reading read after it, a value sent, or the output opened.
    */
   outputUnknown: z.boolean().optional(),
+  /**
+   * The live reading was read before the application's last change to the
+   * output, so it no longer says what the output does; the last change stands.
+   */
+  liveOutdated: z.boolean().optional(),
   boxRecord: boxRecordState.optional(),
   boxSettings: boxSettingsState.optional(),
   live: boxStatus.optional(),

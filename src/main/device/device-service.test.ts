@@ -560,7 +560,7 @@ describe('the keepers', () => {
     expect(k.host().intervalMs).toBe(1000);
 
     const status: BoxStatus = { ohms: 100, open: false, table: 0, user: null, units: '', change: 7 };
-    await k.host().answered(status);
+    await k.host().answered(status, k.host().changeMark());
     expect(k.calls.slice(-2)).toEqual(['change 7', 'live answer']);
     await service.pollLive();
     expect(k.calls.at(-1)).toBe('poll once');

@@ -19,6 +19,7 @@ import { refusal, type OpResult } from '../../shared/op-result';
 import { ApiServer, generateToken, type ApiServerDeps, type ApiState } from '../api-server';
 import { handleChannel } from '../channel-handler';
 import type { FileFilter, Host, HostPage } from '../host/host';
+import { ohmsNow, outputNow } from '../device/output/output-tracking';
 import type { LibraryShelf } from '../library/library-shelf';
 import { AiControl } from '../mcp/ai-control';
 import { NETWORK_FILE, isPort, readNetworkFile, resumeAiAtLaunch, writeNetworkFile, type NetworkFile } from '../mcp/keep-on';
@@ -113,7 +114,7 @@ export function apiState(device: Pick<StartedDeviceService, 'state'>): ApiState 
     connected: state.status === 'connected',
     model: (state.modelId === undefined ? state.modelName : MODELS[state.modelId]?.name) ?? null,
     firmware: state.firmware ?? null,
-    lastSetOhms: state.lastSetOhms ?? null,
+    lastSetOhms: ohmsNow(outputNow(state)),
     activeTable: live !== undefined && live.table !== 0 ? { slot: live.table, units: knownUnits(live.units) } : null,
   };
 }
@@ -223,6 +224,7 @@ export function registerNetworkHandlers(parts: NetworkParts): NetworkWiring {
   const serverDeps: ApiServerDeps = {
     state: () => apiState(device),
     setResistance: (text) => device.setResistance(text, API_SOURCE),
+    setOhms: (text) => device.setOhmsIfNoTable(text, API_SOURCE),
     sensorOhms: (sensor, value, unit) => sensorOhms(parts.loadCurve, sensor, value, unit),
     sensors: (query) => filterSensors(SENSORS, { query }).map(listed),
     mcp: { allowed: () => ai.allowed, endpoint: ai.endpoint },

@@ -2,11 +2,12 @@
 // each tool gives (a sentence a language model can pass on, then the details
 // as JSON), and the small readings of the box's state they all make.
 import type { SweepPlan } from '@emvaric/automation';
-import { MODELS, knownUnits, type BoxModel } from '@emvaric/protocol';
+import { MODELS, type BoxModel } from '@emvaric/protocol';
 import type { SequenceRunAnswer, SequenceRunRequest } from '@emvaric/sequences-reports';
 import type { DeviceTable } from '@emvaric/tables';
 import type { SlotSummary, UploadAnswer, ValueSet } from '../../shared/device-answers';
 import type { DeviceState } from '../../shared/device-state';
+import { outputNow } from '../device/output/output-tracking';
 import type { OpResult } from '../../shared/op-result';
 import type { SweepState } from '../../shared/sweep-state';
 import type { LibraryShelf, ShelfItem } from '../library/library-shelf';
@@ -108,17 +109,10 @@ export function modelOf(state: DeviceState): BoxModel | undefined {
   return state.status === 'connected' && state.modelId !== undefined ? MODELS[state.modelId] : undefined;
 }
 
-/** The box's own current word first, then what this application last did to the output. */
+/** The device service's answer, in the tools' words. */
 export function outputOf(state: DeviceState): OutputState {
-  const live = state.live;
-  if (live !== undefined && state.liveState === 'running') {
-    if (live.open) return { state: 'open' };
-    if (live.table !== 0 && live.user !== null) return { state: 'table', value: live.user, units: knownUnits(live.units) };
-    if (live.ohms !== null) return { state: 'connected', ohms: live.ohms };
-  }
-  if (state.outputOpen) return { state: 'open' };
-  if (state.lastSetOhms !== undefined && state.lastSentTable === undefined) return { state: 'connected', ohms: state.lastSetOhms };
-  return { state: 'unknown' };
+  const now = outputNow(state);
+  return now.state === 'table' ? { state: 'table', value: now.value, units: now.units } : now;
 }
 
 /** "1 step", "2 steps". */

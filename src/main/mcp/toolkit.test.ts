@@ -111,6 +111,32 @@ describe('setting and opening the output', () => {
     ]);
   });
 
+  it('right after a set, reports and restores the value set, not a live reading from before it', async () => {
+    const { box, toolkit } = await on('emvaric', { firmware: '7.1' });
+    const tools = toolkit();
+    const held = () => box.service.simulatedBox!.state.resistanceOhms;
+    await run(tools.setResistance(100));
+    await until(() => box.service.state.liveState === 'running' && box.service.state.live?.ohms === 100);
+
+    await run(tools.setResistance('555'));
+    // The poll has not run since: its reading still says 100 Ω.
+    expect(box.service.state.live?.ohms).toBe(100);
+    expect(details(tools.boxState())).toMatchObject({ output: { state: 'connected', ohms: 555 } });
+    expect(sentence(await run(tools.openOutput()))).toBe(
+      'The output is open: nothing is connected between the terminals. close_output connects it again at 555 Ω.',
+    );
+    expect(details(tools.boxState())).toMatchObject({ output: { state: 'open' } });
+    expect(sentence(await run(tools.closeOutput()))).toBe('The output is connected at 555 Ω.');
+    expect(held()).toBe(555);
+
+    await run(tools.openOutput());
+    // Already open, so there is nothing to connect it again at.
+    expect(sentence(await run(tools.openOutput()))).toBe('The output is open: nothing is connected between the terminals.');
+    // Once the box has been read since, its own word counts again.
+    await until(() => box.service.state.liveState === 'running' && box.service.state.live?.open === true && box.service.state.liveOutdated !== true);
+    expect(details(tools.boxState())).toMatchObject({ output: { state: 'open' } });
+  });
+
   it('remembers nothing when the output was unknown or already open', async () => {
     const { toolkit } = await on('emvaric');
     const tools = toolkit();

@@ -30,6 +30,14 @@ describe('the value the output holds', () => {
     ['no live status, output closed', { ...box, lastSetOhms: 1000 }, { value: 1000, units: 'Ω' }],
     ['no live status, output opened from here', { ...box, lastSetOhms: 1000, outputOpen: true }, undefined],
     ['no live status and nothing sent', box, undefined],
+    ['a reading older than the value sent', { ...box, lastSetOhms: 555, liveOutdated: true, live: live({ ohms: 100 }) }, { value: 555, units: 'Ω' }],
+    ['a reading older than opening', { ...box, outputOpen: true, liveOutdated: true, live: live({ ohms: 100 }) }, undefined],
+    ['a reading older than a failed set', { ...box, outputUnknown: true, liveOutdated: true, live: live({ ohms: 100 }) }, undefined],
+    [
+      'a reading older than a value sent through a table',
+      { ...box, lastSetOhms: 109.7, lastSentTable: { slot: 2, units: 'C', asked: 25, value: 25, confirmed: true }, liveOutdated: true, live: live({ table: 2, user: 20, units: 'C' }) },
+      { value: 25, units: 'C' },
+    ],
   ])('%s', (_name, state, expected) => {
     expect(outputValueOf(state)).toEqual(expected);
   });

@@ -36,6 +36,13 @@ const inOhms = (value: number): OutputValue => ({ value, units: OHMS });
 /** What the output holds now, or nothing when that isn't known or the output is open. */
 export function outputValueOf(state: DeviceState | undefined): OutputValue | undefined {
   if (state?.status !== 'connected') return undefined;
+  // A reading older than the app's last change to the output: that change stands.
+  if (state.liveOutdated === true) {
+    const sent = state.lastSentTable;
+    if (state.outputOpen || state.outputUnknown === true) return undefined;
+    if (sent !== undefined) return { value: sent.value, units: sent.units };
+    return state.lastSetOhms === undefined ? undefined : inOhms(state.lastSetOhms);
+  }
   const { live } = state;
   const tableActive = live !== undefined && live.table > 0;
   // Paused polling: the box isn't asked, so the last value sent stands.

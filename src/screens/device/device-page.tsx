@@ -71,6 +71,7 @@ export function deriveDevice(state: DeviceState | undefined): DeviceDerived {
     lastSetOhms: state?.lastSetOhms,
     outputOpen: state?.outputOpen ?? false,
     outputUnknown: state?.outputUnknown,
+    liveOutdated: state?.liveOutdated,
     outputJob: state?.outputJob,
     model,
   });

@@ -29,6 +29,8 @@ describe('shownValueFor', () => {
     ['a table on an open output', { live: status({ table: 3, open: true }) }, { kind: 'open' }],
     ['the box gives no ohms', { live: status({ ohms: null }) }, { kind: 'unknown' }],
     ['running', {}, { kind: 'value', ohms: 470, source: 'box' }],
+    ['running, with a value sent since the reading', { liveOutdated: true }, { kind: 'value', ohms: 100, source: 'sent' }],
+    ['running, with the output opened since the reading', { liveOutdated: true, lastSetOhms: undefined, outputOpen: true }, { kind: 'open' }],
   ])('%s', (_, inputs, expected) => {
     expect(shownValueFor({ ...base, ...inputs })).toEqual(expected);
   });

@@ -29,8 +29,10 @@ export interface ShownValueInputs {
   readonly lastSetOhms: number | undefined;
   /** The application last opened the output. */
   readonly outputOpen: boolean;
-  /** A set failed, or a line's effect can't be told, since the last live reading. */
+  /** A set failed, or a line's effect can't be told, and no live reading has been read since. */
   readonly outputUnknown?: boolean;
+  /** The live reading was read before the app's last change to the output. */
+  readonly liveOutdated?: boolean;
 }
 
 const UNKNOWN: ShownValue = Object.freeze({ kind: 'unknown' });
@@ -40,9 +42,10 @@ export function fromLastSent(ohms: number | undefined): ShownValue {
   return ohms === undefined ? UNKNOWN : { kind: 'value', ohms, source: 'sent' };
 }
 
-export function shownValueFor({ reportsLive, live, liveState, lastSetOhms, outputOpen, outputUnknown }: ShownValueInputs): ShownValue {
+export function shownValueFor({ reportsLive, live, liveState, lastSetOhms, outputOpen, outputUnknown, liveOutdated }: ShownValueInputs): ShownValue {
   if (outputUnknown === true) return UNKNOWN;
-  if (!reportsLive) return outputOpen ? OPEN : fromLastSent(lastSetOhms);
+  // Without a reading since the app's last change, that change stands.
+  if (!reportsLive || liveOutdated === true) return outputOpen ? OPEN : fromLastSent(lastSetOhms);
   if (liveState === 'failing' || live === undefined) return fromLastSent(lastSetOhms);
   const paused = liveState === 'paused';
   if (live.table > 0 && !live.open) {

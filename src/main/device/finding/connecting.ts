@@ -44,6 +44,7 @@ const CONNECTION_FIELDS = [
   'lastSetOhms',
   'lastSentTable',
   'outputUnknown',
+  'liveOutdated',
   'boxRecord',
   'boxSettings',
   'live',
@@ -57,7 +58,7 @@ export interface ConnectorParts {
   readonly connection: Connection;
   readonly busy: BusyState;
   readonly search: SearchState;
-  readonly output: Pick<OutputRecord, 'forget'>;
+  readonly output: Pick<OutputRecord, 'forget' | 'mark' | 'noteReading'>;
 }
 
 export interface ConnectorOptions {
@@ -202,6 +203,7 @@ export class Connector {
       lastSetOhms: undefined,
       lastSentTable: undefined,
       outputUnknown: undefined,
+      liveOutdated: undefined,
       outputOpen: false,
       boxRecord: supportsBoxRecord(identity.firmware) ? { state: 'reading' } : { state: 'unsupported' },
       boxSettings: supportsStoredSettings(firmware) ? { state: 'reading' } : { state: 'none' },
@@ -231,7 +233,7 @@ export class Connector {
   }
 
   private startLivePoller(client: BoxClient): void {
-    const { published, connection, busy } = this.parts;
+    const { published, connection, busy, output } = this.parts;
     const interval = this.options.liveIntervalMs;
     const host: LivePollerHost = {
       intervalMs: interval === null ? null : (interval ?? LIVE_INTERVAL_MS),
@@ -239,15 +241,14 @@ export class Connector {
       longJobRunning: () => busy.longJobRunning,
       otherWorkRunning: () => connection.record?.isRunning ?? false,
       lastTraffic: () => connection.lastTraffic,
-      answered: async (status: BoxStatus) => {
+      changeMark: () => output.mark(),
+      answered: async (status: BoxStatus, mark: number) => {
+        if (connection.live === poller) output.noteReading(status, mark);
         connection.record?.noteLiveChange(status.change);
         await connection.settings?.noteLiveAnswer();
       },
       publish: (changes) => {
-        if (connection.live !== poller) return;
-        // A reading the box has just given says what it holds again.
-        const fresh = changes.liveState === 'running' && changes.live !== undefined;
-        published.update(fresh ? { ...changes, outputUnknown: undefined } : changes);
+        if (connection.live === poller) published.update(changes);
       },
       log: (direction, text) => {
         if (connection.live === poller) published.addLog(direction, text);

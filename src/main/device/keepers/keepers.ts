@@ -144,7 +144,10 @@ export interface LivePollerHost {
   longJobRunning(): boolean;
   otherWorkRunning(): boolean;
   lastTraffic(): number;
-  answered(status: BoxStatus): Promise<unknown>;
+  /** Taken just before a status read goes out: the count of the application's changes to the output. */
+  changeMark(): number;
+  /** Every reading, with the mark taken when its read went out. */
+  answered(status: BoxStatus, mark: number): Promise<unknown>;
   publish(changes: Partial<DeviceState>): void;
   log(direction: Extract<LogDirection, 'note' | 'error'>, text: string): void;
 }

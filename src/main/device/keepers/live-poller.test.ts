@@ -42,6 +42,7 @@ function harness(overrides: Partial<LivePollerHost> = {}) {
     longJobRunning: () => longJob,
     otherWorkRunning: () => otherWork,
     lastTraffic: () => traffic,
+    changeMark: () => 0,
     answered: async (s) => {
       answered.push(s);
     },

@@ -8,6 +8,7 @@ import { isBoxError, readStatus, type BoxClient, type BoxStatus } from '@emvaric
 import type { LiveState } from '../../../shared/device-state';
 import { inBackground } from '../../host/background';
 import { explain } from '../core/explain';
+import { sameStatus } from '../output/output-tracking';
 import type { LivePoller as LivePollerContract, LivePollerHost } from './keepers';
 
 /** Commands tend to come in groups, so the poll waits this long after the last logged exchange. */
@@ -28,14 +29,6 @@ const POLL_FAILED = 'A live poll failed:';
 
 type StatusClient = Pick<BoxClient, 'isIdle' | 'requireStoredRecord' | 'readLine'>;
 type Timer = ReturnType<typeof setTimeout>;
-
-const sameStatus = (a: BoxStatus, b: BoxStatus) =>
-  a.ohms === b.ohms &&
-  a.open === b.open &&
-  a.table === b.table &&
-  a.user === b.user &&
-  a.units === b.units &&
-  a.change === b.change;
 
 /** The wait before the next poll after so many failures: doubling, up to 30 s, never shortening a longer interval. */
 export function backOffMs(intervalMs: number, failures: number): number {
@@ -96,6 +89,8 @@ export class LivePoller implements LivePollerContract {
       return;
     }
     let status: BoxStatus;
+    // A reading says what the output does only when nothing changed it after the read went out.
+    const mark = this.host.changeMark();
     try {
       status = await readStatus(this.client);
     } catch (error) {
@@ -104,7 +99,7 @@ export class LivePoller implements LivePollerContract {
       return;
     }
     if (this.stopped) return;
-    await this.succeeded(status);
+    await this.succeeded(status, mark);
   }
 
   private limit(intervals: number): number {
@@ -128,13 +123,13 @@ export class LivePoller implements LivePollerContract {
     else this.sayFailing();
   }
 
-  private async succeeded(status: BoxStatus): Promise<void> {
+  private async succeeded(status: BoxStatus, mark: number): Promise<void> {
     if (this.reported) this.host.log('note', REPORTING_AGAIN);
     this.failures = 0;
     this.reported = false;
     this.everAnswered = true;
     this.lastAnswer = this.host.now();
-    const answered = this.host.answered(status);
+    const answered = this.host.answered(status, mark);
     if (this.liveState !== 'running' || this.shown === undefined || !sameStatus(status, this.shown)) {
       this.shown = status;
       this.liveState = 'running';

@@ -29,6 +29,7 @@ import type { BoxSettingsState } from '../../../shared/device-state';
 import { inBackground } from '../../host/background';
 import { explain } from '../core/explain';
 import { NOTHING_CONNECTED } from '../core/messages';
+import { outputNow } from '../output/output-tracking';
 import type { DeviceParts } from '../core/parts';
 import type { SettingsKeeper, SettingsKeeperHost, SettingsResult, TableChoiceResult } from './keepers';
 
@@ -300,19 +301,17 @@ export function settingsKeeperHost(parts: Pick<DeviceParts, 'published' | 'conne
     whyBusy: () => busy.whyNoStore,
     mayRead: () => busy.mayRead,
     publish: (boxSettings) => published.update({ boxSettings }),
-    outputIsConnected: () => {
-      const live = published.state.live;
-      return live !== undefined ? !live.open : !published.state.outputOpen;
-    },
+    // Not known to be open counts as connected, so the question is asked rather than skipped.
+    outputIsConnected: () => outputNow(published.state).state !== 'open',
     numberNow: () => {
-      const live = published.state.live;
-      if (live === undefined) return published.state.lastSetOhms;
-      return (live.table !== 0 ? live.user : live.ohms) ?? undefined;
+      const now = outputNow(published.state);
+      return now.state === 'table' ? now.value : now.state === 'connected' ? now.ohms : undefined;
     },
     confirm: parts.ask,
     tableChosen: (status) => {
       output.forget();
-      if (status !== undefined) published.update({ live: status });
+      // The box's status after the choice was read after it, so it is the box's word again.
+      if (status !== undefined) output.noteReading(status, output.mark());
     },
     log: (direction, text) => void published.addLog(direction, text),
   };

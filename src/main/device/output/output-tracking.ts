@@ -1,10 +1,12 @@
 /**
  * What the service knows of the box's output, and the one report of each
  * value sent. Four changes keep the state true: forgotten, opened, sent as
- * ohms, and sent through the active table.
+ * ohms, and sent through the active table. A live reading counts only when
+ * its read went out after the last of them; until then the last change
+ * stands. Every reader of the output takes it from `outputNow`.
  */
-import { formatSentValue, type BoxStatus } from '@emvaric/protocol';
-import type { SentLogEntry, SentThroughTable } from '../../../shared/device-state';
+import { formatSentValue, knownUnits, type BoxStatus } from '@emvaric/protocol';
+import type { DeviceState, SentLogEntry, SentThroughTable } from '../../../shared/device-state';
 import type { Connection } from '../core/connection';
 import type { Published } from '../core/published';
 
@@ -26,7 +28,58 @@ export interface SentTo {
   readonly port: string;
 }
 
+export const sameStatus = (a: BoxStatus, b: BoxStatus): boolean =>
+  a.ohms === b.ohms &&
+  a.open === b.open &&
+  a.table === b.table &&
+  a.user === b.user &&
+  a.units === b.units &&
+  a.change === b.change;
+
+/** What the output does now, by the box's own current word or else by the application's last change. */
+export type OutputNow =
+  | { readonly state: 'open' }
+  | { readonly state: 'table'; readonly slot: number; readonly value: number; readonly units: string | null; readonly ohms: number | null }
+  | { readonly state: 'connected'; readonly ohms: number }
+  | { readonly state: 'unknown' };
+
+const UNKNOWN: OutputNow = Object.freeze({ state: 'unknown' });
+const OPEN: OutputNow = Object.freeze({ state: 'open' });
+
+type OutputFacts = Pick<
+  DeviceState,
+  'live' | 'liveState' | 'liveOutdated' | 'outputUnknown' | 'outputOpen' | 'lastSetOhms' | 'lastSentTable'
+>;
+
+/** The one answer to what the output does, for every reader: the tools, the local API, the fleet, the keepers. */
+export function outputNow(state: OutputFacts): OutputNow {
+  const live = state.live;
+  // A paused or failing poll, or a reading older than the last change, no longer says what the box holds.
+  if (live !== undefined && state.liveState === 'running' && state.liveOutdated !== true) {
+    if (live.open) return OPEN;
+    if (live.table !== 0 && live.user !== null) {
+      return { state: 'table', slot: live.table, value: live.user, units: knownUnits(live.units), ohms: live.ohms };
+    }
+    if (live.ohms !== null) return { state: 'connected', ohms: live.ohms };
+  }
+  if (state.outputUnknown === true) return UNKNOWN;
+  if (state.outputOpen) return OPEN;
+  const table = state.lastSentTable;
+  if (table !== undefined) {
+    return { state: 'table', slot: table.slot, value: table.value, units: knownUnits(table.units), ohms: state.lastSetOhms ?? null };
+  }
+  return state.lastSetOhms === undefined ? UNKNOWN : { state: 'connected', ohms: state.lastSetOhms };
+}
+
+/** The ohms the output makes now, as far as they are known: none while open or unknown. */
+export function ohmsNow(now: OutputNow): number | null {
+  return now.state === 'connected' || now.state === 'table' ? now.ohms : null;
+}
+
 export class OutputRecord {
+  /** One more at every change the application makes to the output. */
+  private changes = 0;
+
   constructor(
     private readonly published: Pick<Published, 'state' | 'update'>,
     private readonly connection: Pick<Connection, 'generation'>,
@@ -39,29 +92,56 @@ export class OutputRecord {
     return { generation: this.connection.generation, box: state.modelName ?? '', port: state.port ?? '' };
   }
 
+  /** Taken just before a status read goes out; the reading counts only while no change has come since. */
+  mark(): number {
+    return this.changes;
+  }
+
+  /**
+   * A status read that went out at `mark`. Read after the last change, it is
+   * the box's own word on the output again, even when it says what an older
+   * reading said; read before, it changes nothing here. Answers whether it counts.
+   */
+  noteReading(status: BoxStatus, mark: number): boolean {
+    if (mark !== this.changes) return false;
+    const s = this.published.state;
+    if (s.liveOutdated === true || s.outputUnknown === true || s.live === undefined || !sameStatus(s.live, status)) {
+      this.published.update({ live: status, liveOutdated: undefined, outputUnknown: undefined });
+    }
+    return true;
+  }
+
+  /** A change to the output: every reading read before it is outdated. */
+  private changed(changes: Partial<DeviceState>): void {
+    this.changes += 1;
+    this.published.update({ ...changes, liveOutdated: true });
+  }
+
   /** The box's output is no longer known. */
   forget(): void {
     const s = this.published.state;
-    if (s.lastSetOhms === undefined && s.lastSentTable === undefined && !s.outputOpen && s.outputUnknown === true) return;
-    // The last live reading is older than whatever happened, so it can't stand in for the value either.
-    this.published.update({ lastSetOhms: undefined, lastSentTable: undefined, outputOpen: false, outputUnknown: true });
+    const already =
+      s.lastSetOhms === undefined && s.lastSentTable === undefined && !s.outputOpen && s.outputUnknown === true && s.liveOutdated === true;
+    // Even with nothing new to publish, a reading under way now is older than whatever happened.
+    if (already) this.changes += 1;
+    else this.changed({ lastSetOhms: undefined, lastSentTable: undefined, outputOpen: false, outputUnknown: true });
   }
 
   noteOpened(): void {
-    this.published.update({ lastSetOhms: undefined, lastSentTable: undefined, outputOpen: true, outputUnknown: undefined });
+    this.changed({ lastSetOhms: undefined, lastSentTable: undefined, outputOpen: true, outputUnknown: undefined });
   }
 
   /** A value sent as ohms; a connection that has ended since keeps no value, but the value is still reported. */
   noteSent(ohms: number, source: string, to: SentTo = this.target()): void {
     if (to.generation === this.connection.generation) {
-      this.published.update({ lastSetOhms: ohms, lastSentTable: undefined, outputOpen: false, outputUnknown: undefined });
+      this.changed({ lastSetOhms: ohms, lastSentTable: undefined, outputOpen: false, outputUnknown: undefined });
     }
     this.report(to, ohms, source);
   }
 
   noteSentThroughTable(ohms: number | null, table: SentThroughTable, source: string, to: SentTo = this.target()): void {
     if (to.generation === this.connection.generation) {
-      this.published.update({ lastSetOhms: ohms ?? undefined, lastSentTable: table, outputOpen: false, outputUnknown: undefined });
+      this.changed({ lastSetOhms: ohms ?? undefined, lastSentTable: table, outputOpen: false, outputUnknown: undefined });
     }
     this.report(to, ohms, source, table);
   }

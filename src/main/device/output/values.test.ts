@@ -2,6 +2,7 @@ import { BoxError, MODELS, outOfRange, readStatus, selectBoxTable, SMALL_M, type
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_ANSWER } from '../core/explain';
 import { LENT, NOT_A_SLOT } from '../core/messages';
+import { apiState } from '../../feature-ipc/network';
 import { connectedRig, rig, run, texts } from '../../test-support/device-rig';
 import { NO_TABLE_REPORT, NOT_A_TABLE_VALUE, RANGE_UNREADABLE, TABLE_CHANGED, tableTurnedUp } from './values';
 
@@ -106,6 +107,20 @@ describe('setting a typed resistance', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(service.state.outputUnknown).toBeUndefined();
     expect(service.state.liveState).toBe('running');
+  });
+
+  it('after a failed set, a reading read since says what the box holds, even when it repeats the one before', async () => {
+    const { service } = await connectedRig('emvaric', { firmware: '7.1', faults: [{ kind: 'refuses-values', after: 1, times: 1 }] });
+    await run(service.setResistance('100'));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(service.state).toMatchObject({ live: expect.objectContaining({ ohms: 100 }), liveState: 'running' });
+    expect((await run(service.setResistance('200'))).ok).toBe(false);
+    expect(service.state.outputUnknown).toBe(true);
+    // The box refused 200 and still makes 100 Ω: the next reading is the same as the last, and still counts.
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(service.state.outputUnknown).toBeUndefined();
+    expect(service.state.liveOutdated).toBeUndefined();
+    expect(apiState(service).lastSetOhms).toBe(100);
   });
 
   it('refuses while the connection is lent', async () => {

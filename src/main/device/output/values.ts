@@ -159,10 +159,11 @@ export async function setOhmsIfNoTable(
   const checked = checkTyped(box.model, typed);
   if (!checked.ok) return refused(checked.error);
   if (!reports(box.client)) return setResistance(parts, typed, source);
+  const mark = parts.output.mark();
   const status = await statusBefore(parts, box.client);
   if ('ok' in status) return status;
   if (status.table === 0) return setResistance(parts, typed, source);
-  parts.published.update({ live: status });
+  parts.output.noteReading(status, mark);
   return refused(tableTurnedUp(status.table, status.units));
 }
 

@@ -76,6 +76,7 @@ export function setPanelFacts(state: DeviceState | undefined, reportsOutput: boo
     lastSetOhms: state?.lastSetOhms,
     outputOpen: state?.outputOpen ?? false,
     outputUnknown: state?.outputUnknown,
+    liveOutdated: state?.liveOutdated,
     outputJob: state?.outputJob,
   };
 }

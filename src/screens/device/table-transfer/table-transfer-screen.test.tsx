@@ -308,6 +308,32 @@ describe('reading a slot', () => {
   });
 });
 
+describe('results kept to their box', () => {
+  const QUESTION = 'Slot 1 holds "OnlyOnA" with 4 points. Uploading replaces it.';
+  const pulled: DeviceState = { status: 'searching', ports: [], isMock: false, outputOpen: false };
+  const boxB: DeviceState = { ...box, connectionId: 2 };
+
+  it.each<[string, (m: Mounted) => Promise<void>, (m: Mounted) => string | null | undefined, string]>([
+    ['a read notice', (m) => m.click(m.button('Read from slot 1')), (m) => notice(m)?.textContent, 'Read "OnlyOnA" from slot 1: 4 points.'],
+    ['a replace question', (m) => m.click(m.button('Upload to slot 1')), (m) => question(m)?.querySelector('p')?.textContent, QUESTION],
+  ])('%s given on box A is not shown on box B after a swap on the same port', async (_name, give, shownOf, given) => {
+    const standIn = recordingBridge();
+    standIn.answer('readSlots', () => slots({ 1: { name: 'OnlyOnA', units: 'C', count: 4 } }));
+    standIn.answer('downloadTable', () => ({ ok: true, table: { name: 'OnlyOnA', units: 'C', decimals: 1, points: pt100.points.concat(pt100.points) } }));
+    standIn.answer('uploadTable', () => ({ ok: false, confirm: QUESTION }));
+    const { m, swap } = await screen({ standIn, draft: pt100 });
+    await give(m);
+    expect(shownOf(m)).toBe(given);
+    await swap({ state: pulled });
+    await swap({ state: boxB });
+    expect(shownOf(m) ?? '').toBe('');
+    expect(m.button('Replace it')).toBeUndefined();
+    // Box A back on a connection of its own is a new connection too.
+    await swap({ state: { ...box, connectionId: 3 } });
+    expect(shownOf(m) ?? '').toBe('');
+  });
+});
+
 describe('saving the draft as a file', () => {
   it.each([
     ['a named draft', pt100, 'PT100.txt', 'PT100\r\n1 units=degC\r\n0 100\r\n100 138.5\r\n'],

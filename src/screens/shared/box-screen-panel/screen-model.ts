@@ -29,6 +29,8 @@ export function shownOhms(state: DeviceState, reportsLive: boolean, keyed: Keyed
   if (!reportsLive) return keyed === 'unknown' || state.outputOpen ? undefined : state.lastSetOhms;
   if (state.liveState === 'failing') return undefined;
   if (state.liveState === 'paused') return state.outputJob !== undefined ? state.lastSetOhms : undefined;
+  // A reading older than the app's last change: that change stands.
+  if (state.liveOutdated === true) return state.outputOpen || state.outputUnknown === true ? undefined : state.lastSetOhms;
   const { live } = state;
   if (live === undefined || live.open || live.table > 0) return undefined;
   return live.ohms ?? undefined;

@@ -107,6 +107,7 @@ export interface PanelFacts {
   readonly lastSetOhms?: number;
   readonly outputOpen: boolean;
   readonly outputUnknown?: boolean;
+  readonly liveOutdated?: boolean;
   readonly outputJob?: string;
 }
 
@@ -120,6 +121,7 @@ export function panelFactsOf(state: DeviceState, reportsLive: boolean): PanelFac
     lastSetOhms: state.lastSetOhms,
     outputOpen: state.outputOpen,
     outputUnknown: state.outputUnknown,
+    liveOutdated: state.liveOutdated,
     outputJob: state.outputJob,
   };
 }

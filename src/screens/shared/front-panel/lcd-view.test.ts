@@ -70,6 +70,32 @@ describe('lcdViewFor', () => {
       { ...connected, liveState: 'paused', live: status({ ohms: 12.5 }) },
       { digits: '12.500', unit: 'Ω', word: 'MAY BE BEHIND', health: 'behind', spoken: 'Value may be behind: 12.5 Ω' },
     ],
+    // A reading read before the app's last change to the output: that change stands until the box is read again.
+    [
+      'running, with 555 Ω sent since the last reading',
+      { ...connected, live: status({ ohms: 100 }), liveOutdated: true, lastSetOhms: 555, model: MODELS.emvaric },
+      { digits: '555.0', unit: 'Ω', word: 'LAST SENT', health: 'waiting', spoken: 'Last sent: 555 Ω' },
+    ],
+    [
+      'running, with the output opened since the last reading',
+      { ...connected, live: status({ ohms: 100 }), liveOutdated: true, outputOpen: true },
+      { digits: 'OPEN', unit: '', word: 'OUTPUT OPEN', health: 'waiting', spoken: 'The output is open.' },
+    ],
+    [
+      'paused, with the output opened since the last reading',
+      { ...connected, liveState: 'paused', live: status({ ohms: 100 }), liveOutdated: true, outputOpen: true },
+      { digits: 'OPEN', unit: '', word: 'OPEN, MAY BE BEHIND', health: 'behind', spoken: 'The output was open, and may be behind.' },
+    ],
+    [
+      'running after a failed set, with a reading from before it',
+      { ...connected, live: status({ ohms: 100 }), liveOutdated: true, outputUnknown: true },
+      dashes('NOT KNOWN', 'behind', "Not known. Check the box's screen.", "THE BOX ISN'T REPORTING JUST NOW"),
+    ],
+    [
+      'running after a failed set, with a reading read since',
+      { ...connected, live: status({ ohms: 100 }), model: MODELS.emvaric },
+      { digits: '100.000', unit: 'Ω', word: 'LIVE', health: 'live', spoken: 'Live value: 100 Ω' },
+    ],
     ['failing, nothing sent', { ...connected, liveState: 'failing', live: status({}) }, dashes('NOT REPORTING', 'failing', 'The box has stopped reporting its value.')],
     [
       'failing with a value sent on the Emvaric+',

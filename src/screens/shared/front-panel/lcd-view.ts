@@ -74,8 +74,10 @@ export interface LcdFacts {
   readonly liveState?: LiveState;
   readonly lastSetOhms?: number;
   readonly outputOpen: boolean;
-  /** A set failed, or a line's effect can't be told, since the last live reading. */
+  /** A set failed, or a line's effect can't be told, and no live reading has been read since. */
   readonly outputUnknown?: boolean;
+  /** The live reading was read before the app's last change to the output. */
+  readonly liveOutdated?: boolean;
   readonly outputJob?: string;
   readonly model?: BoxModel;
   readonly keyed?: Keyed;
@@ -117,6 +119,8 @@ export function lcdViewFor(facts: LcdFacts): LcdView {
 
 export function reportingLcdView(facts: LcdFacts): LcdView {
   const { liveState, lastSetOhms: sent, model } = facts;
+  // A reading older than the app's last change to the output no longer says what it does: that change stands.
+  const live = facts.liveOutdated === true ? undefined : facts.live;
   if (liveState === 'failing') {
     if (sent === undefined) return dashesView(NOT_REPORTING, 'failing', SPOKEN_STOPPED_REPORTING);
     return sentView(model, sent, NOT_REPORTING, 'failing', spokenStoppedLastSent(formatOhms(sent)), LAST_SENT_FROM_APP);
@@ -125,9 +129,14 @@ export function reportingLcdView(facts: LcdFacts): LcdView {
     // A job name without words of its own is shown as the poll being paused.
     if (isOutputJob(facts.outputJob)) return busyLcdView(facts.outputJob, model, sent);
     if (sent !== undefined) return sentView(model, sent, LAST_SENT, 'behind', spokenNotReportingLastSent(formatOhms(sent)), NOT_REPORTING_NOW);
-    if (facts.live === undefined) return dashesView(NOT_YET_REPORTED, 'behind', SPOKEN_NOT_YET_REPORTED, NOT_REPORTING_NOW);
+    if (live === undefined && facts.outputOpen) return openView('behind', SPOKEN_OPEN_BEHIND, OPEN_MAY_BE_BEHIND);
+    if (live === undefined) return dashesView(NOT_YET_REPORTED, 'behind', SPOKEN_NOT_YET_REPORTED, NOT_REPORTING_NOW);
   }
-  if (facts.live !== undefined) return liveLcdView(facts.live, liveState === 'paused');
+  if (live !== undefined) return liveLcdView(live, liveState === 'paused');
+  if (facts.liveOutdated === true) {
+    if (facts.outputOpen) return openView('waiting');
+    if (sent !== undefined) return sentView(model, sent, LAST_SENT, 'waiting', spokenLastSent(formatOhms(sent)));
+  }
   return dashesView(READING, 'waiting', SPOKEN_READING);
 }
 
