@@ -16,7 +16,8 @@ const SOCKET_NAME = 'instance.sock';
 const LOCK_FILE_NAME = 'instance.lock';
 const ACK = 'ok\n';
 const MOST_MESSAGE_BYTES = 256;
-const ANSWER_WAIT_MS = 3000;
+/** How long a running copy has to answer a second start. */
+export const ANSWER_WAIT_MS = 3000;
 // Unix socket paths are limited to about 104 bytes on some systems.
 const MOST_SOCKET_PATH_BYTES = 100;
 
@@ -186,6 +187,13 @@ async function takeLockFile(dataFolder: string, ourSocket: string, log: (message
   throw new Error(dataFolderInUse(file, 'unknown'));
 }
 
+export const lockPathIsFolder = (path: string) =>
+  `There is a folder at ${path}, where ${APP_NAME} keeps its single-instance lock. Move or remove that folder, and start again.`;
+export const lockHeldByStranger = (path: string) =>
+  `Something holds ${path}, the single-instance lock of ${APP_NAME}, but does not answer as a running copy does. If no copy of ${APP_NAME} is running, close the program that holds it or remove ${path}, and start again.`;
+export const lockNotTaken = (path: string) =>
+  `The single-instance lock at ${path} could not be taken, though nothing answers there. Remove ${path}, and start again.`;
+
 export const lockPathTooLong = (path: string) =>
   `The single-instance lock cannot go at ${path}: the path is too long for a local socket. Set XDG_RUNTIME_DIR to a short folder of your own, and start again.`;
 
@@ -304,7 +312,12 @@ async function listenOrKnock(path: string): Promise<Server | 'answered'> {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
     }
-    if ((await knock(path)) !== 'nobody') return 'answered';
+    // A folder is no socket left behind: it is not ours to remove, and the person must be told.
+    if (isFolder(path)) throw new Error(lockPathIsFolder(path));
+    const knocked = await knock(path);
+    if (knocked === 'acked') return 'answered';
+    // Giving way to a listener that never answers would end this start without a word.
+    if (knocked === 'held') throw new Error(lockHeldByStranger(path));
     // A socket file left behind by a copy that ended without cleaning up.
     try {
       unlinkSync(path);
@@ -313,7 +326,15 @@ async function listenOrKnock(path: string): Promise<Server | 'answered'> {
       // else someone else removed it first
     }
   }
-  throw new Error('The single-instance lock could not be taken.');
+  throw new Error(lockNotTaken(path));
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return lstatSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /**
