@@ -10,6 +10,7 @@ import { dirname, isAbsolute, join } from 'node:path';
 import { Emitter } from '../../shared/emitter';
 import { SECOND_START_FAILED } from './listener-failures';
 import { APP_NAME, APP_PACKAGE_NAME } from './paths';
+import { processRuns } from './process-runs';
 
 const SECOND_START = 'second-start\n';
 const SOCKET_NAME = 'instance.sock';
@@ -98,15 +99,6 @@ function isReadOnlyError(err: unknown): boolean {
   return code === 'EROFS' || code === 'EACCES' || code === 'EPERM';
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** What a lock file says: the owner's process and, from this version on, the socket it listens on. */
 function readLockFile(file: string): { pid: number; socket?: string } {
   try {
@@ -147,7 +139,7 @@ function anotherListensAt(path: string): boolean {
  * another socket still listens there (its file was removed while it ran).
  */
 async function heldByRunningCopy(held: { pid: number; socket?: string }, ourSocket: string): Promise<boolean> {
-  if (!Number.isSafeInteger(held.pid) || held.pid <= 0 || held.pid === process.pid || !isAlive(held.pid)) return false;
+  if (!Number.isSafeInteger(held.pid) || held.pid <= 0 || held.pid === process.pid || !processRuns(held.pid)) return false;
   if (held.socket === undefined || held.socket === ourSocket) return anotherListensAt(ourSocket);
   try {
     return (await knock(held.socket)) === 'acked';
