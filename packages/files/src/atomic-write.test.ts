@@ -133,6 +133,8 @@ describe.each([
   });
 });
 
+const octal = (digits: string) => Number.parseInt(digits, 8);
+
 /** Runs `work` under the umask given, and puts the umask back. */
 async function underUmask<T>(mask: number, work: () => Promise<T>): Promise<T> {
   const before = process.umask(mask);
@@ -204,21 +206,21 @@ describe.each([
   });
 
   it.each([
-    { umask: 0o022, before: undefined, mode: 0o644 },
-    { umask: 0o077, before: undefined, mode: 0o600 },
-    { umask: 0o002, before: undefined, mode: 0o664 },
-    { umask: 0o022, before: 0o600, mode: 0o600 },
-    { umask: 0o077, before: 0o644, mode: 0o644 },
-    { umask: 0o077, before: 0o664, mode: 0o664 },
-    { umask: 0o022, before: 0o4755, mode: 0o755 },
+    { umask: '022', before: 'none', mode: '644' },
+    { umask: '077', before: 'none', mode: '600' },
+    { umask: '002', before: 'none', mode: '664' },
+    { umask: '022', before: '600', mode: '600' },
+    { umask: '077', before: '644', mode: '644' },
+    { umask: '077', before: '664', mode: '664' },
+    { umask: '022', before: '4755', mode: '755' },
   ])('under umask $umask, a file that was $before is left $mode', async ({ umask, before, mode }) => {
     const path = join(dir, 'export.txt');
-    if (before !== undefined) {
+    if (before !== 'none') {
       await writeFile(path, 'old');
-      await chmod(path, before);
+      await chmod(path, octal(before));
     }
-    await underUmask(umask, () => write(path, 'new'));
-    expect([await readFile(path, 'utf8'), (await stat(path)).mode & 0o7777]).toEqual(['new', mode]);
+    await underUmask(octal(umask), () => write(path, 'new'));
+    expect([await readFile(path, 'utf8'), (await stat(path)).mode & 0o7777]).toEqual(['new', octal(mode)]);
   });
 
   it('writes through a link to the file it names, keeping that file’s mode', async () => {
@@ -241,11 +243,11 @@ describe('privateTemporaryPathFor', () => {
 });
 
 describe('the data folder’s own files, beside the same neighbours', () => {
-  it.each([0o022, 0o002])('stay owner-only under umask %s, and a file written over becomes owner-only', async (umask) => {
+  it.each(['022', '002'])('stay owner-only under umask %s, and a file written over becomes owner-only', async (umask) => {
     const path = join(dir, 'settings.json');
     await writeFile(path, 'old');
     await chmod(path, 0o644);
-    await underUmask(umask, () => writeFileAtomic(path, 'new'));
+    await underUmask(octal(umask), () => writeFileAtomic(path, 'new'));
     expect((await stat(path)).mode & 0o777).toBe(0o600);
   });
 });

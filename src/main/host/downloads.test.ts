@@ -114,26 +114,26 @@ describe('Downloads', () => {
   });
 
   it.each([
-    { umask: 0o022, before: undefined, mode: 0o644 },
-    { umask: 0o077, before: undefined, mode: 0o600 },
-    { umask: 0o077, before: 0o644, mode: 0o644 },
-    { umask: 0o022, before: 0o600, mode: 0o600 },
+    { umask: '022', before: 'none', mode: '644' },
+    { umask: '077', before: 'none', mode: '600' },
+    { umask: '077', before: '644', mode: '644' },
+    { umask: '022', before: '600', mode: '600' },
   ])('saves a certificate under umask $umask where a file that was $before stood as $mode, leaving the person’s files beside it', async ({ umask, before, mode }) => {
     const path = () => join(t.chosen, 'certificate.pdf');
     const t = await setUp(async () => ({ cancelled: false, filePath: path() }));
     writeFileSync(`${path()}.tmp`, 'my notes');
-    if (before !== undefined) {
+    if (before !== 'none') {
       writeFileSync(path(), 'older');
-      chmodSync(path(), before);
+      chmodSync(path(), Number.parseInt(before, 8));
     }
-    const was = process.umask(umask);
+    const was = process.umask(Number.parseInt(umask, 8));
     try {
       t.arrive('certificate.pdf');
       await vi.waitFor(() => expect(readdirSync(t.folder)).toEqual([]));
     } finally {
       process.umask(was);
     }
-    expect([readFileSync(path()), statSync(path()).mode & 0o777]).toEqual([BYTES, mode]);
+    expect([readFileSync(path()), statSync(path()).mode & 0o777]).toEqual([BYTES, Number.parseInt(mode, 8)]);
     expect(readdirSync(t.chosen).sort()).toEqual(['certificate.pdf', 'certificate.pdf.tmp']);
     expect(readFileSync(`${path()}.tmp`, 'utf8')).toBe('my notes');
   });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeChosenFile } from '@emvaric/files';
@@ -51,6 +51,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 
+const octal = (digits: string) => Number.parseInt(digits, 8);
 const withCode = (code: string, message: string) => Object.assign(new Error(message), { code });
 
 describe('table read', () => {
@@ -149,6 +150,33 @@ describe('table read', () => {
       expect(readlinkSync(link)).toBe(join('tables', 'pt.txt'));
       expect(readFileSync(join(dir, 'tables', 'pt.txt'), 'utf8')).toContain('Pt100');
       expect(readdirSync(join(dir, 'tables'))).toEqual(['pt.txt']);
+    });
+
+    it.each([
+      { umask: '022', before: 'none', mode: '644' },
+      { umask: '077', before: 'none', mode: '600' },
+      { umask: '022', before: '644', mode: '644' },
+      { umask: '077', before: '644', mode: '644' },
+      { umask: '022', before: '600', mode: '600' },
+    ])('under umask $umask, saves beside the person’s own table.txt.tmp, leaving it, where a file that was $before stood as $mode', async ({ umask, before, mode }) => {
+      const path = join(dir, 'table.txt');
+      writeFileSync(`${path}.tmp`, 'my notes');
+      if (before !== 'none') {
+        writeFileSync(path, 'older');
+        chmodSync(path, octal(before));
+      }
+      const was = process.umask(octal(umask));
+      let ran;
+      try {
+        ran = await runWith(['table', 'read', '3', '--mock', '--file', path], { 3: PT }, { writeFile: writeChosenFile });
+      } finally {
+        process.umask(was);
+      }
+      expect({ code: ran.code, out: ran.out.at(-1) }).toEqual({ code: 0, out: `Saved to ${path}.` });
+      expect(readFileSync(path, 'utf8')).toContain('Pt100');
+      expect(statSync(path).mode & 0o777).toBe(octal(mode));
+      expect(readdirSync(dir).sort()).toEqual(['table.txt', 'table.txt.tmp']);
+      expect(readFileSync(`${path}.tmp`, 'utf8')).toBe('my notes');
     });
 
     it.each([
