@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -55,11 +55,13 @@ describe('writeItemFile', () => {
     expect(readdirSync(dir).sort()).toEqual([`.saving-${ended}-1.tmp`, 'Sweeps']);
   });
 
-  it('replaces a file already at the target', () => {
+  it('replaces a file already at the target, keeping its mode', () => {
     const target = join(dir, 'Hot.cvsweep');
     writeFileSync(target, 'old');
+    chmodSync(target, 0o640);
     writeItemFile(target, 'new Ω');
     expect(readFileSync(target, 'utf8')).toBe('new Ω');
+    expect(statSync(target).mode & 0o777).toBe(0o640);
     expect(readdirSync(dir)).toEqual(['Hot.cvsweep']);
   });
 });

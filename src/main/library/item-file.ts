@@ -129,7 +129,7 @@ export function removeStaleSavings(folder: string, runs: (pid: number) => boolea
 }
 
 /**
- * Writes `text` to `target` whole or not at all, owner-only. The temporary file
+ * Writes `text` to `target` whole or not at all. The temporary file
  * is created exclusively, so a file or link already at its name fails the write
  * rather than being followed or mixed with another; a link at `target` itself
  * is replaced, never written through, as the library follows no links. What
@@ -138,5 +138,7 @@ export function removeStaleSavings(folder: string, runs: (pid: number) => boolea
 export function writeItemFile(target: string, text: string): void {
   const folder = dirname(target);
   removeStaleSavings(folder);
-  writeFileAtomicSync(target, text, { temporaryPath: savingPathIn(folder), throughLinks: false, clearStale: false });
+  // The library is among the person's documents, not in the data folder: a
+  // new item gets the usual mode under their umask, one written over keeps its own.
+  writeFileAtomicSync(target, text, { place: 'chosen', temporaryPath: savingPathIn(folder), throughLinks: false });
 }
