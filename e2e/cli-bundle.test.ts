@@ -1,7 +1,7 @@
 // The built command-line tool, run as it ships: a command that opens no port
 // never loads the serial library, and the commands that do still reach a box
 // on a pseudo-terminal.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -51,6 +51,12 @@ function bundle(...words: string[]): Promise<Ran> {
 describe('the built emvaric', () => {
   it('is built', () => {
     expect(existsSync(BUNDLE), `${BUNDLE} is missing: run npm run build`).toBe(true);
+  });
+
+  it('runs by its own name, as an installed program is started', () => {
+    const ran = spawnSync(BUNDLE, ['--version'], { encoding: 'utf8' });
+    expect({ error: ran.error?.message, status: ran.status }).toEqual({ error: undefined, status: 0 });
+    expect(ran.stdout).toMatch(/\d+\.\d+\.\d+/);
   });
 
   it.each([

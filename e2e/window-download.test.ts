@@ -63,7 +63,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('a download from the app window', () => {
     }
   });
 
-  it('asks with the host’s save dialog under the suggested name and saves the bytes there, owner-only', async () => {
+  it('asks with the host’s save dialog under the suggested name and saves the bytes there, as the person’s umask has a new file', async () => {
     expect(statSync(privateFolder).mode & 0o777).toBe(0o700);
     await driver.ask('eval', { expression: downloadExpression('sweep 1.txt', TEXT) });
     const [shown] = await driver.until<Dialog[]>('dialogs', (d) => Array.isArray(d) && d.length === 1);
@@ -75,7 +75,10 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('a download from the app window', () => {
     const saved = join(documents, 'sweep 1.txt');
     await driver.until<boolean>('eval', () => existsSync(saved), 10000, { expression: 'true' });
     expect(readFileSync(saved)).toEqual(Buffer.from(TEXT, 'utf8'));
-    expect(statSync(saved).mode & 0o777).toBe(0o600);
+    // The application started under this process's umask.
+    const umask = process.umask(0o022);
+    process.umask(umask);
+    expect(statSync(saved).mode & 0o777).toBe(0o666 & ~umask);
     expect(readdirSync(privateFolder)).toEqual([]);
   });
 

@@ -4,7 +4,7 @@
 // bridge, the dialog modal and the curve files), over the existing build:
 // `npm start` uses it.
 import { build as esbuild, type Plugin } from 'esbuild';
-import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_BUILD } from '../src/main/host/seam/pages';
@@ -30,9 +30,10 @@ async function main(): Promise<void> {
   // The tool is split at its lazy imports, so that a command which opens no
   // port never loads the serial library and its native part: in one file the
   // bundler would hoist that import to the top.
-  const bundles: Array<{ entry: string; out: string; banner?: string; split?: boolean }> = [
+  // A program started by its own name (its first line names node) needs the execute bit.
+  const bundles: Array<{ entry: string; out: string; banner?: string; split?: boolean; program?: boolean }> = [
     { entry: 'src/main/index.ts', out: 'dist/main/index.js' },
-    { entry: 'packages/cli/src/main.ts', out: 'dist/cli/emvaric.js', banner: '#!/usr/bin/env node', split: true },
+    { entry: 'packages/cli/src/main.ts', out: 'dist/cli/emvaric.js', banner: '#!/usr/bin/env node', split: true, program: true },
   ];
   for (const b of mainProcessOnly ? bundles.slice(0, 1) : bundles) {
     if (!existsSync(at(b.entry))) continue;
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
       banner: b.banner ? { js: b.banner } : undefined,
       logLevel: 'warning',
     });
+    if (b.program) chmodSync(at(b.out), 0o755);
     console.log(`built ${b.out}`);
   }
   // The curve files: the tables package finds them beside its own code

@@ -5,6 +5,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { selectBoxTable, type BoxClient } from '@emvaric/protocol';
 import { SENSORS, filterSensors } from '@emvaric/tables';
 import { loadCurve } from '@emvaric/tables/load.node';
+import { REQUEST_NOT_VALID } from './host/host-header';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ADDRESS_NOT_ALLOWED,
@@ -77,6 +78,8 @@ interface Ask {
   noHost?: boolean;
   /** Leave the Authorization header out. */
   noToken?: boolean;
+  /** Send these as Host headers, one line each, in place of the usual one. */
+  hosts?: string[];
   from?: string;
 }
 
@@ -90,13 +93,17 @@ function ask(options: Ask = {}): Promise<Answer> {
         port,
         method: options.method ?? 'GET',
         path: options.path ?? '/v1/state',
-        headers: {
-          ...(options.noToken === true ? {} : { authorization: BEARER }),
-          ...(options.body === undefined ? {} : { 'content-length': String(Buffer.byteLength(options.body)) }),
-          ...options.headers,
-        },
+        headers: [
+          ...Object.entries({
+            ...(options.noToken === true ? {} : { authorization: BEARER }),
+            ...(options.body === undefined ? {} : { 'content-length': String(Buffer.byteLength(options.body)) }),
+            ...options.headers,
+          }),
+          // Headers given as a list get no Host of the platform's own.
+          ...(options.hosts ?? (options.noHost === true || options.headers?.host !== undefined ? [] : [`127.0.0.1:${port}`])).map((host) => ['host', host]),
+        ].flat(),
         agent: false,
-        setHost: options.noHost !== true,
+        setHost: false,
         ...(options.from === undefined ? {} : { localAddress: options.from }),
       },
       (res) => {
@@ -169,6 +176,9 @@ describe('refusals, in the order the checks run', () => {
     ['another name', { headers: { host: 'emvaric.example:8765' } }, 403, ADDRESS_NOT_ALLOWED],
     ['no Host at all', { noHost: true }, 403, ADDRESS_NOT_ALLOWED],
     ['a bad Host before the token', { headers: { host: 'evil', authorization: '' } }, 403, ADDRESS_NOT_ALLOWED],
+    ['two Host headers, both ours', { hosts: ['127.0.0.1', 'localhost'] }, 400, REQUEST_NOT_VALID],
+    ['two Host headers, ours first', { hosts: ['127.0.0.1', 'evil.example'] }, 400, REQUEST_NOT_VALID],
+    ['two Host headers before the token', { hosts: ['evil.example', '127.0.0.1'], headers: { authorization: '' } }, 400, REQUEST_NOT_VALID],
     ['no token', { headers: { authorization: '' } }, 401, TOKEN_NEEDED],
     ['bearer in lower case', { headers: { authorization: `bearer ${TOKEN}` } }, 401, TOKEN_NEEDED],
     ['two blanks after Bearer', { headers: { authorization: `Bearer  ${TOKEN}` } }, 401, TOKEN_NEEDED],
@@ -220,9 +230,11 @@ describe('refusals, in the order the checks run', () => {
     expect((await ask({ headers: { host } })).status).toBe(200);
   });
 
-  it('lets any Host in once other computers are allowed', async () => {
+  it('lets any one Host in once other computers are allowed, but never two', async () => {
     await serve({}, { lan: true });
     expect((await ask({ headers: { host: 'bench-pc.lan:8765' } })).status).toBe(200);
+    const twice = await ask({ hosts: ['bench-pc.lan:8765', 'other.lan:8765'] });
+    expect([twice.status, twice.json]).toEqual([400, { success: false, data: null, error: REQUEST_NOT_VALID }]);
   });
 
   it('reads a body of exactly the limit and answers past it', async () => {

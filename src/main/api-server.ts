@@ -13,6 +13,7 @@ import type { ValueSet } from '../shared/device-answers';
 import type { OpResult } from '../shared/op-result';
 import { CHALLENGE_HEADER, PROOF_HEADER, isChallenge, serverProof } from './api-proof';
 import { CONNECTION_OPTIONS, limitConnections } from './host/connection-limits';
+import { hasSeveralHosts, REQUEST_NOT_VALID } from './host/host-header';
 import type { McpEndpoint } from './mcp/http';
 
 export const MCP_PATH = '/mcp';
@@ -249,6 +250,7 @@ export class ApiServer {
       const holdsToken = this.tokenMatches(request.headers.authorization);
       this.checkRate(request.socket.remoteAddress ?? '', holdsToken);
       if (request.headers.origin !== undefined) throw new ClientError(403, FROM_WEB_PAGE);
+      if (hasSeveralHosts(request)) throw new ClientError(400, REQUEST_NOT_VALID);
       if (!this.lan && !LOCAL_NAMES.includes(hostName(request.headers.host))) throw new ClientError(403, ADDRESS_NOT_ALLOWED);
       if (!holdsToken) this.refuseToken(request.headers.authorization, request.headers[CHALLENGE_HEADER]);
       const body = await readBody(request);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,7 +9,7 @@ vi.mock('node:fs', async (importOriginal) => {
   return { ...real, writeSync: vi.fn(real.writeSync) };
 });
 import * as fs from 'node:fs';
-import { CsvLogger, DEFAULT_RECENT, logFileIsLink, whileCsvLoggingOn, type CsvLoggerOptions, type SentLogEntry } from './csv-logger';
+import { CsvLogger, DEFAULT_RECENT, logFileIsLink, logLinkSetAside, whileCsvLoggingOn, type CsvLoggerOptions, type SentLogEntry } from './csv-logger';
 
 const HEADER_LINE = 'time,box,port,ohms,source,table,table value,table units\r\n';
 
@@ -194,14 +194,36 @@ describe('when the log cannot be written', () => {
     expect(log.recent.map((e) => e.ohms)).toEqual([2]);
   });
 
-  it('refuses a link at a day’s file, writing nothing where it leads, and shows it in the status', () => {
+  it.each([
+    ['a symbolic link to a file that is not there', (at: string, to: string) => symlinkSync(to, at), undefined],
+    ['a symbolic link to a file', (at: string, to: string) => (writeFileSync(to, 'theirs'), symlinkSync(to, at)), 'theirs'],
+    ['a hard link to a file', (at: string, to: string) => (writeFileSync(to, 'theirs'), linkSync(to, at)), 'theirs'],
+  ])('sets %s at a day’s file aside, writing nothing where it leads, and logs on in a fresh file', (_name, place, before) => {
     const elsewhere = join(dataFolder, 'elsewhere.csv');
+    const day = join(logs, 'emvaric-2026-12-20.csv');
     mkdirSync(logs);
-    symlinkSync(elsewhere, join(logs, 'emvaric-2026-12-20.csv'));
-    const log = logger();
+    place(day, elsewhere);
+    const warnings: string[] = [];
+    const log = logger({ logWarning: (text) => warnings.push(text) });
     log.record(sent());
-    expect(existsSync(elsewhere)).toBe(false);
-    expect(log.status()).toEqual({ folder: logs, count: 0, recent: [], error: `Could not write to the log folder: ${logFileIsLink(join(logs, 'emvaric-2026-12-20.csv'))}` });
+    log.record(sent({ ohms: 2 }));
+
+    expect(existsSync(elsewhere) ? readFileSync(elsewhere, 'utf8') : undefined).toBe(before);
+    expect(fileOf('2026-12-20').split('\r\n').map((line) => line.split(',')[3])).toEqual(['ohms', '1000', '2', undefined]);
+    const aside = readdirSync(logs).filter((name) => name !== 'emvaric-2026-12-20.csv');
+    expect(aside).toEqual([expect.stringMatching(/^emvaric-2026-12-20\.csv\.bad-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/)]);
+    expect(warnings).toEqual([logLinkSetAside(day, join(logs, aside[0]!))]);
+    expect(log.status()).toEqual({ folder: logs, count: 2, recent: [sent({ ohms: 2 }), sent()] });
+  });
+
+  it('refuses a link that is back at the day’s file as soon as it was set aside', () => {
+    const day = join(logs, 'emvaric-2026-12-20.csv');
+    mkdirSync(logs);
+    symlinkSync(join(dataFolder, 'elsewhere.csv'), day);
+    const log = logger({ logWarning: () => symlinkSync(join(dataFolder, 'elsewhere.csv'), day) });
+    log.record(sent());
+    expect(existsSync(join(dataFolder, 'elsewhere.csv'))).toBe(false);
+    expect(log.status()).toEqual({ folder: logs, count: 0, recent: [], error: `Could not write to the log folder: ${logFileIsLink(day)}` });
   });
 
   it('follows a logs folder that is itself a link, as a person may make to another disk', () => {

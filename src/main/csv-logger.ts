@@ -6,6 +6,7 @@
 import { closeSync, constants, fstatSync, ftruncateSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HEADER, logFileName, logRow, type LogStatus, type SentLogEntry } from '@emvaric/csv-logging';
+import { setAsideBadFileSync } from '@emvaric/files';
 
 export type { SentLogEntry, SentThroughTable, LogStatus } from '@emvaric/csv-logging';
 
@@ -20,6 +21,8 @@ const LOGGED_PREFIX = 'Could not write the CSV log:';
 const WRITE_FAILED_PREFIX = 'Could not write to the log folder: ';
 const NOT_A_UTC_TIME = 'the value’s time is not a UTC date and time, so it has no day’s file.';
 export const logFileIsLink = (path: string) => `${path} is a link, and the log is never written through one.`;
+export const logLinkSetAside = (path: string, setAsideAt: string) =>
+  `${path} was a link, and the log is never written through one; it was moved aside as ${setAsideAt} and the day’s log goes on in a fresh file.`;
 
 // The folder may be a person's link to another disk; a day's file in it is
 // ours, and is never written through a link (where the flag exists).
@@ -38,6 +41,8 @@ export interface CsvLoggerOptions {
   recentLimit?: number;
   /** Where a failed write is reported besides `lastError`. */
   logError?: (text: string, error: unknown) => void;
+  /** Where a link set aside is told. */
+  logWarning?: (text: string) => void;
 }
 
 /** The question the logger asks, from the getter of the enabled modules. */
@@ -46,19 +51,44 @@ export function whileCsvLoggingOn(enabledModules: () => readonly string[]): () =
 }
 
 /**
+ * The day's file opened for appending, never through a link: a symbolic link
+ * fails the open, and a hard link (a file with a second name, which may be
+ * anyone's file) is seen once opened. Either is moved aside under its `.bad-`
+ * name, told, and a fresh file opened in its place; a link that comes back
+ * at once is refused.
+ */
+function openOwnLog(path: string, warn: (text: string) => void): number {
+  for (let attempt = 0; ; attempt++) {
+    let fd: number | undefined;
+    try {
+      fd = openSync(path, APPEND_OWN, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
+    }
+    if (fd !== undefined) {
+      let linked: boolean;
+      try {
+        linked = fstatSync(fd).nlink > 1;
+      } catch (error) {
+        closeSync(fd);
+        throw error;
+      }
+      if (!linked) return fd;
+      closeSync(fd);
+    }
+    if (attempt > 0) throw new Error(logFileIsLink(path));
+    warn(logLinkSetAside(path, setAsideBadFileSync(path)));
+  }
+}
+
+/**
  * Appends one row, with the header first when the file is new (or empty: a
  * file without its header reads as no log at all). Header and row go in one
  * append. A write that lands only in part is taken back, so the next row
  * does not join the broken line.
  */
-function appendRow(path: string, row: string): void {
-  let fd: number;
-  try {
-    fd = openSync(path, APPEND_OWN, 0o600);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(logFileIsLink(path), { cause: error });
-    throw error;
-  }
+function appendRow(path: string, row: string, warn: (text: string) => void): void {
+  const fd = openOwnLog(path, warn);
   try {
     const before = fstatSync(fd).size;
     const bytes = Buffer.from((before === 0 ? HEADER + CRLF : '') + row + CRLF, 'utf8');
@@ -82,6 +112,7 @@ export class CsvLogger {
   readonly recentLimit: number;
   private readonly isOn: () => boolean;
   private readonly logError: (text: string, error: unknown) => void;
+  private readonly logWarning: (text: string) => void;
   private readonly latest: SentLogEntry[] = [];
   private written = 0;
   private failure: string | undefined;
@@ -93,6 +124,7 @@ export class CsvLogger {
     this.isOn = options.isOn;
     this.recentLimit = limit;
     this.logError = options.logError ?? console.error;
+    this.logWarning = options.logWarning ?? console.warn;
   }
 
   /** The values written since start, newest first. */
@@ -132,7 +164,7 @@ export class CsvLogger {
     try {
       if (typeof entry.time !== 'string' || !UTC_DAY.test(entry.time)) throw new Error(NOT_A_UTC_TIME);
       mkdirSync(this.folder, { recursive: true });
-      appendRow(this.pathFor(entry.time), logRow(entry));
+      appendRow(this.pathFor(entry.time), logRow(entry), this.logWarning);
     } catch (error) {
       this.logError(LOGGED_PREFIX, error);
       this.failure = WRITE_FAILED_PREFIX + (error instanceof Error ? error.message : String(error));

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { temporaryPathFor } from '@emvaric/files';
 import { CALIBRATION_BENCH_WARNING, MODULES } from '@emvaric/modules';
+import { FILE_REASONS } from '@emvaric/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingsSnapshot } from '../shared/settings-snapshot';
 import { EnabledChangeNotice } from './enabled-change-notice';
 import type { RequestChannel } from '../shared/api';
 import type { HostPage, HostRequestHandler, MessageBoxOptions } from './host/host';
 import { UNKNOWN_MODULE, UNKNOWN_PRESET, registerSettingsHandlers, type SettingsHost } from './ipc';
-import { settingsKeptAside, settingsPathIn } from './settings-store';
+import { settingsKeptAside, settingsNotSaved, settingsPathIn } from './settings-store';
 
 const DEFAULTS = MODULES.map((m) => m.id).filter((id) => id !== 'calibration-bench');
 
@@ -221,7 +222,7 @@ describe('settings:apply-preset', () => {
 });
 
 describe('a settings file that cannot be written', () => {
-  it('fails the request with the file system error, keeps the list and the warning, and tells no one', async () => {
+  it('fails the request with the file system’s reason in words, keeps the list and the warning, and tells no one', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await writeFile(path, 'not json');
     // A folder where the temporary file must go stops the write, whoever runs the test.
@@ -229,8 +230,9 @@ describe('a settings file that cannot be written', () => {
     const { host, onChanged, enabledModules } = start();
     const before = await host.call('settings:get');
 
-    await expect(host.call('settings:set-module', 'cli', false)).rejects.toThrow(/EISDIR/);
-    await expect(host.call('settings:apply-preset', 'minimal')).rejects.toThrow(/EISDIR/);
+    const inWords = settingsNotSaved(path, FILE_REASONS.EISDIR);
+    await expect(host.call('settings:set-module', 'cli', false)).rejects.toThrow(inWords);
+    await expect(host.call('settings:apply-preset', 'minimal')).rejects.toThrow(inWords);
 
     expect(await host.call('settings:get')).toEqual(before);
     expect(before.warning).toBe(settingsKeptAside(await keptAside()));

@@ -2,7 +2,7 @@
  * What the standalone program gives the tool: the terminal, the computer's
  * serial ports, the simulated box and the file system.
  */
-import { writeFileAtomic } from '@emvaric/files';
+import { writeChosenFile } from '@emvaric/files';
 import type { ModelId } from '@emvaric/protocol';
 import { linkOver, MockDevice } from '@emvaric/protocol/simulated';
 import packageJson from '../package.json';
@@ -31,8 +31,9 @@ export function nodeDeps(): CliDeps {
       }
     },
     createMock: (modelId: ModelId) => linkOver(new MockDevice({ model: modelId })),
-    // Whole or not at all; through a link to the file it names.
-    writeFile: writeFileAtomic,
+    // Whole or not at all, through a link to the file it names, and as a guest
+    // in the person's folder: nothing beside it removed, the usual mode.
+    writeFile: writeChosenFile,
     platform: process.platform,
     version: packageJson.version,
   };

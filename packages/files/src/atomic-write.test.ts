@@ -1,4 +1,4 @@
-import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -8,9 +8,12 @@ import {
   NotAFileError,
   TooLargeError,
   badPathFor,
+  privateTemporaryPathFor,
   readFileLimitedSync,
   setAsideBadFile,
   temporaryPathFor,
+  writeChosenFile,
+  writeChosenFileSync,
   writeFileAtomic,
   writeFileAtomicSync,
   writeJsonFileAtomic,
@@ -127,6 +130,125 @@ describe.each([
     const told: string[] = [];
     await write(path, 'new', { throughLinks: false, onLinkSetAside: (at) => told.push(at) });
     expect([await readFile(path, 'utf8'), told]).toEqual(['new', []]);
+  });
+});
+
+const octal = (digits: string) => Number.parseInt(digits, 8);
+
+/** Runs `work` under the umask given, and puts the umask back. */
+async function underUmask<T>(mask: number, work: () => Promise<T>): Promise<T> {
+  const before = process.umask(mask);
+  try {
+    return await work();
+  } finally {
+    process.umask(before);
+  }
+}
+
+describe.each([
+  { form: 'the promise form', write: writeChosenFile },
+  { form: 'the synchronous form', write: async (path: string, content: string | Uint8Array) => writeChosenFileSync(path, content) },
+])('$form, in a place the person chose', ({ write }) => {
+  it.each([
+    {
+      neighbour: 'their own file at the name the data folder’s writes go through',
+      place: (path: string) => writeFile(`${path}.tmp`, 'my notes'),
+      check: async (path: string) => expect(await readFile(`${path}.tmp`, 'utf8')).toBe('my notes'),
+    },
+    {
+      neighbour: 'a folder of theirs at that name',
+      place: async (path: string) => {
+        await mkdir(`${path}.tmp`);
+        await writeFile(join(`${path}.tmp`, 'inside'), 'kept');
+      },
+      check: async (path: string) => expect(await readFile(join(`${path}.tmp`, 'inside'), 'utf8')).toBe('kept'),
+    },
+    {
+      neighbour: 'a link of theirs at that name',
+      place: async (path: string) => {
+        await writeFile(join(dir, 'elsewhere'), 'theirs');
+        await symlink(join(dir, 'elsewhere'), `${path}.tmp`);
+      },
+      check: async (path: string) => {
+        expect(await readlink(`${path}.tmp`)).toBe(join(dir, 'elsewhere'));
+        expect(await readFile(join(dir, 'elsewhere'), 'utf8')).toBe('theirs');
+      },
+    },
+  ])('writes beside $neighbour and leaves it as it was, with nothing of its own behind', async ({ place, check }) => {
+    const path = join(dir, 'table.txt');
+    await place(path);
+    const before = (await readdir(dir)).sort();
+    await write(path, 'new Ω');
+    expect(await readFile(path, 'utf8')).toBe('new Ω');
+    await check(path);
+    expect((await readdir(dir)).sort()).toEqual([...before, 'table.txt'].sort());
+  });
+
+  it('fails without removing what stands beside the target or leaving a file of its own', async () => {
+    const path = join(dir, 'table.txt');
+    await writeFile(`${path}.tmp`, 'my notes');
+    await mkdir(path);
+    await writeFile(join(path, 'inside'), '');
+    const failure = await write(path, 'lost').then(
+      () => undefined,
+      (error: unknown) => error as NodeJS.ErrnoException,
+    );
+    expect(failure?.code).toMatch(/^(EISDIR|ENOTEMPTY|EEXIST)$/);
+    expect(failure?.message).toContain(`'${path}'`);
+    expect((await readdir(dir)).sort()).toEqual(['table.txt', 'table.txt.tmp']);
+    expect(await readFile(`${path}.tmp`, 'utf8')).toBe('my notes');
+  });
+
+  it('writes bytes as they stand', async () => {
+    const path = join(dir, 'sheet.pdf');
+    await write(path, Uint8Array.of(0x25, 0x50, 0xff, 0x00));
+    expect([...(await readFile(path))]).toEqual([0x25, 0x50, 0xff, 0x00]);
+  });
+
+  it.each([
+    { umask: '022', before: 'none', mode: '644' },
+    { umask: '077', before: 'none', mode: '600' },
+    { umask: '002', before: 'none', mode: '664' },
+    { umask: '022', before: '600', mode: '600' },
+    { umask: '077', before: '644', mode: '644' },
+    { umask: '077', before: '664', mode: '664' },
+    { umask: '022', before: '4755', mode: '755' },
+  ])('under umask $umask, a file that was $before is left $mode', async ({ umask, before, mode }) => {
+    const path = join(dir, 'export.txt');
+    if (before !== 'none') {
+      await writeFile(path, 'old');
+      await chmod(path, octal(before));
+    }
+    await underUmask(octal(umask), () => write(path, 'new'));
+    expect([await readFile(path, 'utf8'), (await stat(path)).mode & 0o7777]).toEqual(['new', octal(mode)]);
+  });
+
+  it('writes through a link to the file it names, keeping that file’s mode', async () => {
+    const real = join(dir, 'real.txt');
+    await writeFile(real, 'old');
+    await chmod(real, 0o640);
+    const path = join(dir, 'table.txt');
+    await symlink(real, path);
+    await underUmask(0o077, () => write(path, 'new'));
+    expect([await readlink(path), await readFile(real, 'utf8'), (await stat(real)).mode & 0o777]).toEqual([real, 'new', 0o640]);
+  });
+});
+
+describe('privateTemporaryPathFor', () => {
+  it('is the path, a full stop, 32 lower-case hex digits and .tmp, new each time', () => {
+    const names = new Set(Array.from({ length: 50 }, () => privateTemporaryPathFor('/a/table.txt')));
+    expect(names.size).toBe(50);
+    for (const name of names) expect(name).toMatch(/^\/a\/table\.txt\.[0-9a-f]{32}\.tmp$/);
+  });
+});
+
+describe('the data folder’s own files, beside the same neighbours', () => {
+  it.each(['022', '002'])('stay owner-only under umask %s, and a file written over becomes owner-only', async (umask) => {
+    const path = join(dir, 'settings.json');
+    await writeFile(path, 'old');
+    await chmod(path, 0o644);
+    await underUmask(octal(umask), () => writeFileAtomic(path, 'new'));
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
   });
 });
 

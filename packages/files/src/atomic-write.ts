@@ -1,13 +1,38 @@
-// The one way we write a file we own: into a temporary file beside the
-// target, flushed, then renamed over it, so a crash or a full disk never
-// leaves a half-written file where the old one was. The temporary file is
-// opened exclusively, so a link planted at its name is never followed, and
-// every file written is readable by its owner only.
-import { closeSync, constants, fstatSync, fsyncSync, lstatSync, openSync, readlinkSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+// The one way we write a file: into a temporary file beside the target,
+// flushed, then renamed over it, so a crash or a full disk never leaves a
+// half-written file where the old one was. The temporary file is opened
+// exclusively, so a link planted at its name is never followed.
+//
+// A file in the application's own data folder goes through `<target>.tmp`
+// (the folder is ours, and a stale one there is ours to clear) and is
+// readable by its owner only. A file in a place the person chose (`place:
+// 'chosen'`: a file named on the command line, an export, a report) is a
+// guest's write: its temporary file has a random name of its own, nothing
+// it did not make is ever removed, a new file gets the usual mode under the
+// person's umask and a file written over keeps the mode it had.
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  constants,
+  fchmodSync,
+  fstatSync,
+  fsyncSync,
+  lstatSync,
+  openSync,
+  readlinkSync,
+  readSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { lstat, open, readlink, rename, unlink } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 
 const OWNER_ONLY = 0o600;
+// What any program creates a file with; the umask takes from it what the person wants kept private.
+const USUAL = 0o666;
+// A file written over keeps its permissions, never a set-id bit.
+const PERMISSIONS = 0o777;
 // As many links as Linux itself follows before it gives up.
 const MAX_LINKS = 40;
 
@@ -30,9 +55,35 @@ function oneAtATime<T>(path: string, work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** The temporary file a write to `path` goes through. */
+/** The temporary file a write to `path` in the application's own folder goes through. */
 export function temporaryPathFor(path: string): string {
   return `${path}.tmp`;
+}
+
+/** A temporary file no one else has: the path, a full stop, 16 secure random bytes in hex, `.tmp`. */
+export function privateTemporaryPathFor(path: string): string {
+  return `${path}.${randomBytes(16).toString('hex')}.tmp`;
+}
+
+/** The permissions a file written over keeps, or none when there is no plain file at `target` yet. */
+async function keptMode(target: string): Promise<number | undefined> {
+  try {
+    const found = await lstat(target);
+    return found.isFile() ? found.mode & PERMISSIONS : undefined;
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+function keptModeSync(target: string): number | undefined {
+  try {
+    const found = lstatSync(target);
+    return found.isFile() ? found.mode & PERMISSIONS : undefined;
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return undefined;
+    throw error;
+  }
 }
 
 function codeOf(error: unknown): string | undefined {
@@ -130,29 +181,50 @@ function aboutGivenPath(error: unknown, given: string): unknown {
   return Object.assign(new Error(`${head}, ${syscall} '${given}'`, { cause: error }), { code, syscall, path: given });
 }
 
-/** Writes `text` as UTF-8 to `path` atomically. Fails with the file system's error, naming `path`. */
-export function writeFileAtomic(path: string, text: string, options: AtomicWriteOptions = {}): Promise<void> {
+/** What is written: text as UTF-8, or bytes as they stand. */
+export type FileContent = string | Uint8Array;
+
+const bytesOf = (content: FileContent): Uint8Array => (typeof content === 'string' ? Buffer.from(content, 'utf8') : content);
+
+/** Writes `content` to `path` atomically. Fails with the file system's error, naming `path`. */
+export function writeFileAtomic(path: string, content: FileContent, options: AtomicWriteOptions = {}): Promise<void> {
   return oneAtATime(path, async () => {
+    const chosen = options.place === 'chosen';
     let temporary: string | undefined;
+    let opened = false;
     try {
       const target = options.throughLinks === false ? await ownPathOf(path, options) : await targetOf(path);
-      temporary = options.temporaryPath ?? temporaryPathFor(target);
+      temporary = options.temporaryPath ?? (chosen ? privateTemporaryPathFor(target) : temporaryPathFor(target));
       // A stale one (or a link someone put there) goes first; the exclusive
       // open then fails rather than follow anything that reappears.
-      if (options.clearStale !== false) await removeIfThere(temporary);
-      const file = await open(temporary, 'wx', OWNER_ONLY);
+      if (!chosen && options.clearStale !== false) await removeIfThere(temporary);
+      const kept = chosen ? await keptMode(target) : undefined;
+      const file = await open(temporary, 'wx', chosen ? USUAL : OWNER_ONLY);
+      opened = true;
       try {
-        await file.writeFile(text, 'utf8');
+        if (kept !== undefined) await file.chmod(kept);
+        await file.writeFile(bytesOf(content));
         await file.sync();
       } finally {
         await file.close();
       }
       await rename(temporary, target);
     } catch (error) {
-      if (temporary !== undefined) await removeIfThere(temporary).catch(() => {});
+      // In a place the person chose, only a temporary file this write made is ours to clear.
+      if (temporary !== undefined && (opened || !chosen)) await removeIfThere(temporary).catch(() => {});
       throw aboutGivenPath(error, path);
     }
   });
+}
+
+/** Writes to a place the person chose, as a guest there (see above). */
+export function writeChosenFile(path: string, content: FileContent): Promise<void> {
+  return writeFileAtomic(path, content, { place: 'chosen' });
+}
+
+/** The same write, finished before it returns. */
+export function writeChosenFileSync(path: string, content: FileContent): void {
+  writeFileAtomicSync(path, content, { place: 'chosen' });
 }
 
 /** How a write may differ from the usual one. */
@@ -173,23 +245,34 @@ export interface AtomicWriteOptions {
   /**
    * Whether something already at the temporary name is removed first (the
    * default). Off, the exclusive open fails instead, for temporary names
-   * that no one else should ever have made.
+   * that no one else should ever have made. Never in a place the person chose.
    */
   readonly clearStale?: boolean;
+  /**
+   * Whose place the file is in: the application's own data folder (the
+   * default), or a place the person chose, where the write goes through a
+   * private temporary name (unless `temporaryPath` names one), removes
+   * nothing it did not make, and gives the file the usual mode or the one
+   * it had.
+   */
+  readonly place?: 'own' | 'chosen';
 }
 
 /** The same write, finished before it returns, for callers that must not yield. */
-export function writeFileAtomicSync(path: string, text: string, options: AtomicWriteOptions = {}): void {
+export function writeFileAtomicSync(path: string, content: FileContent, options: AtomicWriteOptions = {}): void {
+  const chosen = options.place === 'chosen';
   let temporary: string | undefined;
   let opened = false;
   try {
     const target = options.throughLinks === false ? ownPathOfSync(path, options) : targetOfSync(path);
-    temporary = options.temporaryPath ?? temporaryPathFor(target);
-    if (options.clearStale !== false) removeIfThereSync(temporary);
-    const fd = openSync(temporary, 'wx', OWNER_ONLY);
+    temporary = options.temporaryPath ?? (chosen ? privateTemporaryPathFor(target) : temporaryPathFor(target));
+    if (!chosen && options.clearStale !== false) removeIfThereSync(temporary);
+    const kept = chosen ? keptModeSync(target) : undefined;
+    const fd = openSync(temporary, 'wx', chosen ? USUAL : OWNER_ONLY);
     opened = true;
     try {
-      const bytes = Buffer.from(text, 'utf8');
+      if (kept !== undefined) fchmodSync(fd, kept);
+      const bytes = bytesOf(content);
       for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
       fsyncSync(fd);
     } finally {

@@ -6,10 +6,13 @@ export {
   readFileLimitedSync,
   setAsideBadFile,
   setAsideBadFileSync,
+  privateTemporaryPathFor,
   temporaryPathFor,
   TooLargeError,
   writeFileAtomic,
+  writeChosenFile,
+  writeChosenFileSync,
   writeFileAtomicSync,
   writeJsonFileAtomic,
 } from './atomic-write';
-export type { AtomicWriteOptions } from './atomic-write';
+export type { AtomicWriteOptions, FileContent } from './atomic-write';

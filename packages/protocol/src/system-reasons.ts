@@ -15,6 +15,7 @@ export const SYSTEM_REASONS = {
   ENOTDIR: 'part of the path is a file, not a folder',
   EROFS: 'the disk it is on can only be read',
   ENOSPC: 'the disk is full',
+  EISDIR: 'there is a folder with that name',
 } as const;
 
 export type SystemErrorCode = keyof typeof SYSTEM_REASONS;
@@ -38,6 +39,7 @@ const SYSTEM_TEXTS: readonly [RegExp, SystemErrorCode][] = [
   [/not a directory/i, 'ENOTDIR'],
   [/read-only file system/i, 'EROFS'],
   [/no space left on device/i, 'ENOSPC'],
+  [/is a directory|illegal operation on a directory/i, 'EISDIR'],
 ];
 
 function isKnownCode(code: unknown): code is SystemErrorCode {
@@ -57,4 +59,11 @@ export function systemReason(failure: unknown, reasons: Readonly<Record<SystemEr
   const code = systemErrorCode(failure);
   if (code !== undefined) return reasons[code];
   return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** The same reason as a sentence of its own, for a frame that ends in a full stop: "Could not write <path>. <sentence>" */
+export function systemSentence(failure: unknown, reasons: Readonly<Record<SystemErrorCode, string>> = SYSTEM_REASONS): string {
+  const reason = systemReason(failure, reasons).trim();
+  const capital = reason.charAt(0).toUpperCase() + reason.slice(1);
+  return /[.!?]$/.test(capital) ? capital : `${capital}.`;
 }

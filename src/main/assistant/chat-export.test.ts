@@ -98,14 +98,14 @@ describe('saving the conversation', () => {
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('asks in the page’s window with the proposed name in the documents folder, and writes the text there, replacing what was', async () => {
+  it('asks in the page’s window with the proposed name in the documents folder, and writes the text there, replacing what was and keeping its mode', async () => {
     const window = await host.createWindow();
     const target = join(folder, 'chat.md');
-    writeFileSync(target, 'an older export that is longer than the new one');
+    writeFileSync(target, 'an older export that is longer than the new one', { mode: 0o640 });
     host.answerSave = () => ({ cancelled: false, filePath: target });
     expect(await saveMarkdown(host, window.page(), 'Ω text\n')).toEqual({ ok: true, path: target });
     expect(readFileSync(target, 'utf8')).toBe('Ω text\n');
-    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(statSync(target).mode & 0o777).toBe(0o640);
     expect(host.dialogs).toEqual([
       {
         kind: 'save',

@@ -2,7 +2,7 @@
 // went to, then each message, tool card and notice as the chat shows them.
 // Every key, and anything shaped like one, is taken out of the whole text.
 import { join } from 'node:path';
-import { writeFileAtomic } from '@emvaric/files';
+import { writeChosenFile } from '@emvaric/files';
 import type { ChatItem } from '../../shared/assistant-chat';
 import type { Host, HostPage } from '../host/host';
 import { redact } from './errors';
@@ -91,7 +91,7 @@ export async function saveMarkdown(
   );
   if (chosen.cancelled || !chosen.filePath) return { ok: false, cancelled: true };
   try {
-    await writeFileAtomic(chosen.filePath, text);
+    await writeChosenFile(chosen.filePath, text);
   } catch (error) {
     return { ok: false, error: couldNotSave(error instanceof Error ? error.message : String(error)) };
   }

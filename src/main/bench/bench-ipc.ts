@@ -8,7 +8,7 @@ import { chmodSync, lstatSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, extname, join } from 'node:path';
 
 import { isUsableLogo, parseTemplate, pdfProblem, safeName, type Letterhead } from '@emvaric/calibration';
-import { NotAFileError, setAsideBadFileSync } from '@emvaric/files';
+import { NotAFileError, setAsideBadFileSync, writeChosenFileSync } from '@emvaric/files';
 import type { SerialLink } from '@emvaric/protocol';
 import { listSerialPorts, openSerialPort, type PortListEntry } from '@emvaric/protocol/serial';
 
@@ -20,7 +20,7 @@ import type { BenchHandlers, EnabledModules, FeatureHandlers, StartedDeviceServi
 import * as check from './bench-arguments';
 import { BenchService, type BenchServiceDeps } from './bench-service';
 import { benchEnvironment, ownLabKeysOf, signingKeysFor, trustedKeysFor, type SheetTrust } from './bench-signing';
-import { BenchStore, defaultBenchFolder, pointerPath, readPointer, readSavedLetterhead, writeFileAtomic, writePointer } from './bench-store';
+import { BenchStore, defaultBenchFolder, pointerPath, readPointer, readSavedLetterhead, writePointer } from './bench-store';
 import { NOT_A_PLAIN_FILE, plainFileSize, readChosenBytes, readSmallChosenFile } from './chosen-files';
 import type { SigningKeys } from './signing-key';
 
@@ -172,7 +172,7 @@ export function registerBenchHandlers(
     if (saved.cancelled || !saved.filePath) return cancelled;
     const path = extname(saved.filePath) === '' ? `${saved.filePath}.json` : saved.filePath;
     try {
-      writeFileAtomic(path, made.text);
+      writeChosenFileSync(path, made.text);
     } catch (error) {
       return refuse(templateNotSaved(messageOf(error)));
     }

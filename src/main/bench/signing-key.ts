@@ -3,13 +3,13 @@
 // that sealed description must match the file's plain copy every time the key
 // is used, so an edited file can't change a key's purpose or lab name. Nothing
 // the library answers holds a private part, and it logs nothing.
-import { createPrivateKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { z } from 'zod';
 import { labNameProblem, looksLikeVestrimor } from '@emvaric/calibration';
 import { rawPublicKey, sheetKeyIdOf, sheetKeyInfo, signSheet, type SheetKeyInfo } from '@emvaric/calibration/signatures';
-import { readFileLimitedSync, writeFileAtomicSync } from '@emvaric/files';
+import { privateTemporaryPathFor, readFileLimitedSync, writeFileAtomicSync } from '@emvaric/files';
 import { BACKUP_BEGIN_LINE, EXPORT_COST, normalised, openExport, passphraseProblem, sealForExport } from './key-backup';
 import type { SecretStore } from './secret-store';
 import * as M from './signing-key-messages';
@@ -138,8 +138,7 @@ const codeOf = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code
  */
 export function writePrivately(path: string, text: string): void {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  const temporaryPath = `${path}.${randomBytes(16).toString('hex')}.tmp`;
-  writeFileAtomicSync(path, text, { temporaryPath, throughLinks: false, clearStale: false });
+  writeFileAtomicSync(path, text, { temporaryPath: privateTemporaryPathFor(path), throughLinks: false, clearStale: false });
 }
 
 function removeIfThere(path: string): void {

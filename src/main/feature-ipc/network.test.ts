@@ -432,7 +432,7 @@ describe('the network wiring', () => {
   });
 
   describe('saving to a place the person chooses', () => {
-    it('saves a guide of the longest length, owner-only, where the dialog says', async () => {
+    it('saves a guide of the longest length where the dialog says, as the umask has a new file', async () => {
       await start();
       const target = join(dir, 'guide.md');
       const asked: unknown[] = [];
@@ -441,9 +441,14 @@ describe('the network wiring', () => {
         return { cancelled: false, filePath: target };
       };
       const text = 'g'.repeat(MAX_GUIDE_CHARS);
-      expect(await call('networkSaveGuide', text)).toEqual({ ok: true, path: target });
+      const umask = process.umask(0o022);
+      try {
+        expect(await call('networkSaveGuide', text)).toEqual({ ok: true, path: target });
+      } finally {
+        process.umask(umask);
+      }
       expect(readFileSync(target, 'utf8')).toBe(text);
-      expect(statSync(target).mode & 0o777).toBe(0o600);
+      expect(statSync(target).mode & 0o777).toBe(0o644);
       expect(asked).toEqual([
         { title: 'Save the quick start guide', defaultPath: join(dir, 'Documents', 'Emvaric AI quick start.md'), filters: [{ name: 'Markdown', extensions: ['md'] }] },
       ]);

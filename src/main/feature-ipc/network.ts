@@ -4,9 +4,9 @@
 // keep-on that brings AI control back at start-up. Starts, stops, new tokens
 // and the resume run one after another, so two that overlap never leave a
 // server listening that nothing tracks.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomicSync } from '@emvaric/files';
+import { writeChosenFileSync } from '@emvaric/files';
 import { canReachBox } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
 import { MODELS, knownUnits, systemReason } from '@emvaric/protocol';
@@ -66,7 +66,6 @@ const EXTENSION_SAVE: SaveSpec = {
   name: EXTENSION_NAME,
   filter: { name: 'Claude Desktop extension', extensions: ['mcpb'] },
 };
-const OWNER_ONLY = 0o600;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -327,11 +326,11 @@ export function registerNetworkHandlers(parts: NetworkParts): NetworkWiring {
   });
   handleChannel(host, 'networkSaveGuide', async (page, text) => {
     if (typeof text !== 'string' || text.length > MAX_GUIDE_CHARS) return refusal(GUIDE_NOT_VALID);
-    return saveAs(page, GUIDE_SAVE, (path) => writeFileAtomicSync(path, text));
+    return saveAs(page, GUIDE_SAVE, (path) => writeChosenFileSync(path, text));
   });
   handleChannel(host, 'networkSaveExtension', async (page) => {
     if (!existsSync(extensionPath)) return refusal(EXTENSION_MISSING);
-    return saveAs(page, EXTENSION_SAVE, (path) => writeFileSync(path, readFileSync(extensionPath), { mode: OWNER_ONLY }));
+    return saveAs(page, EXTENSION_SAVE, (path) => writeChosenFileSync(path, readFileSync(extensionPath)));
   });
 
   // Not awaited: the window opens meanwhile, and asks for the status when it loads.

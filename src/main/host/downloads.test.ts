@@ -40,7 +40,7 @@ afterEach(() => {
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
 
-async function setUp(answer: SaveDialogResult | ((name: string) => Promise<SaveDialogResult>), rename?: (from: string, to: string) => Promise<void>) {
+async function setUp(answer: SaveDialogResult | ((name: string) => Promise<SaveDialogResult>)) {
   const root = mkdtempSync(join(tmpdir(), 'emv-downloads-'));
   roots.push(root);
   const folder = join(root, 'data', 'downloads');
@@ -50,7 +50,7 @@ async function setUp(answer: SaveDialogResult | ((name: string) => Promise<SaveD
   const log = vi.fn();
   const askWhere = vi.fn(typeof answer === 'function' ? answer : async () => answer);
   const told: unknown[] = [];
-  const downloads = new Downloads({ session, folder, askWhere, log, rename, tell: (outcome) => told.push(outcome) });
+  const downloads = new Downloads({ session, folder, askWhere, log, tell: (outcome) => told.push(outcome) });
   await downloads.start();
   /** The browser receives a whole download into the private folder and says so. */
   const arrive = (name: string, bytes: Buffer = BYTES, guid = GUID) => {
@@ -104,25 +104,38 @@ describe('Downloads', () => {
     expect(session.sent.map((s) => s.params.behavior)).toEqual(['deny']);
   });
 
-  it('asks under the suggested name as a plain name and moves the bytes, owner-only, to the path the dialog gave', async () => {
+  it('asks under the suggested name as a plain name and saves the bytes at the path the dialog gave', async () => {
     const t = await setUp(async () => ({ cancelled: false, filePath: join(t.chosen, 'mine.txt') }));
     t.arrive('../../reports/sweep.txt');
     await vi.waitFor(() => expect(readFileSync(join(t.chosen, 'mine.txt'))).toEqual(BYTES));
     expect(t.askWhere).toHaveBeenCalledWith('.._.._reports_sweep.txt');
-    expect(statSync(join(t.chosen, 'mine.txt')).mode & 0o777).toBe(0o600);
     await vi.waitFor(() => expect(readdirSync(t.folder)).toEqual([]));
     expect(t.log).not.toHaveBeenCalled();
   });
 
-  it('copies across disks, owner-only, and removes the private copy', async () => {
-    const exdev = Object.assign(new Error('cross-device link not permitted'), { code: 'EXDEV' });
-    const t = await setUp(async () => ({ cancelled: false, filePath: join(t.chosen, 'other disk.txt') }), async () => Promise.reject(exdev));
-    // A file the person chose to replace, readable by others until now.
-    writeFileSync(join(t.chosen, 'other disk.txt'), 'older', { mode: 0o644 });
-    t.arrive('sweep.txt');
-    await vi.waitFor(() => expect(readdirSync(t.folder)).toEqual([]));
-    expect(readFileSync(join(t.chosen, 'other disk.txt'))).toEqual(BYTES);
-    expect(statSync(join(t.chosen, 'other disk.txt')).mode & 0o777).toBe(0o600);
+  it.each([
+    { umask: '022', before: 'none', mode: '644' },
+    { umask: '077', before: 'none', mode: '600' },
+    { umask: '077', before: '644', mode: '644' },
+    { umask: '022', before: '600', mode: '600' },
+  ])('saves a certificate under umask $umask where a file that was $before stood as $mode, leaving the person’s files beside it', async ({ umask, before, mode }) => {
+    const path = () => join(t.chosen, 'certificate.pdf');
+    const t = await setUp(async () => ({ cancelled: false, filePath: path() }));
+    writeFileSync(`${path()}.tmp`, 'my notes');
+    if (before !== 'none') {
+      writeFileSync(path(), 'older');
+      chmodSync(path(), Number.parseInt(before, 8));
+    }
+    const was = process.umask(Number.parseInt(umask, 8));
+    try {
+      t.arrive('certificate.pdf');
+      await vi.waitFor(() => expect(readdirSync(t.folder)).toEqual([]));
+    } finally {
+      process.umask(was);
+    }
+    expect([readFileSync(path()), statSync(path()).mode & 0o777]).toEqual([BYTES, Number.parseInt(mode, 8)]);
+    expect(readdirSync(t.chosen).sort()).toEqual(['certificate.pdf', 'certificate.pdf.tmp']);
+    expect(readFileSync(`${path()}.tmp`, 'utf8')).toBe('my notes');
   });
 
   it.each([

@@ -3,11 +3,10 @@
 // where to save it with the host's save dialog, and only that answer chooses a
 // folder. A download that is cancelled, too large or fails leaves nothing;
 // the page is told how each one it offered ended.
-import { createReadStream, createWriteStream } from 'node:fs';
-import { chmod, lstat, mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { writeChosenFile } from '@emvaric/files';
 import type { DownloadOutcome } from '../../shared/seam-protocol';
-import { pipeline } from 'node:stream/promises';
 import { z } from 'zod';
 import type { CdpParams } from './cdp';
 import { isFileName, type SaveDialogResult } from './dialogs';
@@ -67,8 +66,6 @@ export interface DownloadDeps {
   log: (message: string, detail?: unknown) => void;
   /** Told how each download ended once it has: saved (with its folder) or not (with the reason); not told of a save the person cancelled. */
   tell?: (outcome: DownloadOutcome) => void;
-  /** For tests: the rename used to move the file (a copy follows when it crosses disks). */
-  rename?: (from: string, to: string) => Promise<void>;
 }
 
 /** The suggested name as a name alone: a page's name never carries a folder. */
@@ -77,29 +74,11 @@ export function downloadName(suggested: string): string {
   return isFileName(name) ? name : DOWNLOAD_NAME_FALLBACK;
 }
 
-async function moveFile(from: string, to: string, renameFile: (from: string, to: string) => Promise<void>): Promise<void> {
-  await chmod(from, 0o600);
-  try {
-    await renameFile(from, to);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-    // Another disk: copy, then the private copy goes below; a part-written copy goes too.
-    await pipeline(createReadStream(from), createWriteStream(to, { mode: 0o600 })).catch(async (copyErr: unknown) => {
-      await rm(to, { force: true }).catch(() => undefined);
-      throw copyErr;
-    });
-  }
-  await chmod(to, 0o600);
-}
-
 export class Downloads {
   private readonly names = new Map<string, string>();
   private readonly stops: Array<() => void> = [];
-  private readonly renameFile: (from: string, to: string) => Promise<void>;
 
-  constructor(private readonly deps: DownloadDeps) {
-    this.renameFile = deps.rename ?? rename;
-  }
+  constructor(private readonly deps: DownloadDeps) {}
 
   /** Makes the private folder, empties it of what an earlier run left, and takes the browser's downloads over. */
   async start(): Promise<void> {
@@ -173,7 +152,9 @@ export class Downloads {
       }
       const answer = await this.deps.askWhere(name);
       if (answer.cancelled || !answer.filePath) return;
-      await moveFile(from, answer.filePath, this.renameFile);
+      // Saved as the person saves any file there: whole, beside nothing of theirs
+      // removed, with the usual mode or the one the file had; the private copy goes below.
+      await writeChosenFile(answer.filePath, await readFile(from));
       this.deps.tell?.({ name, saved: true, folder: dirname(answer.filePath) });
     } catch (err) {
       this.deps.log(DOWNLOAD_NOT_SAVED, err);

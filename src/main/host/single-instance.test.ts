@@ -1,11 +1,21 @@
 import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { acquireInstanceLock, dataFolderInUse, dataFolderNotOurs, lockPathFor, tookOverLock, type InstanceLock } from './single-instance';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  acquireInstanceLock,
+  ANSWER_WAIT_MS,
+  dataFolderInUse,
+  dataFolderNotOurs,
+  lockHeldByStranger,
+  lockPathFor,
+  lockPathIsFolder,
+  tookOverLock,
+  type InstanceLock,
+} from './single-instance';
 
 const ended = spawnSync('true').pid!;
 
@@ -70,6 +80,39 @@ describe('single-instance lock', () => {
       socket.on('error', () => resolve());
     });
     expect(calls).toBe(0);
+  });
+
+  describe('with something else in the way of the lock', () => {
+    it('says a folder at the socket’s place is in the way, and leaves it there', async () => {
+      const folder = freshFolder();
+      const path = lockPathFor(folder);
+      mkdirSync(path);
+      writeFileSync(join(path, 'notes.txt'), 'mine');
+      await expect(acquireInstanceLock(folder)).rejects.toThrow(lockPathIsFolder(path));
+      expect(readFileSync(join(path, 'notes.txt'), 'utf8')).toBe('mine');
+    });
+
+    it.each([
+      ['accepts and never answers', (_socket: Socket) => {}],
+      ['accepts and hangs up without a word', (socket: Socket) => socket.destroy()],
+    ])('says what holds the socket when a listener there %s, rather than give way in silence', async (_name, meet) => {
+      const folder = freshFolder();
+      const path = lockPathFor(folder);
+      const stranger = createServer(meet);
+      stranger.listen(path);
+      await once(stranger, 'listening');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const met = once(stranger, 'connection');
+        const taken = acquireInstanceLock(folder);
+        await met;
+        vi.advanceTimersByTime(ANSWER_WAIT_MS);
+        await expect(taken).rejects.toThrow(lockHeldByStranger(path));
+      } finally {
+        vi.useRealTimers();
+        await new Promise<void>((resolve) => stranger.close(() => resolve()));
+      }
+    });
   });
 
   describe('with a data folder too long for a socket path', () => {

@@ -10,13 +10,15 @@ import { dirname, isAbsolute, join } from 'node:path';
 import { Emitter } from '../../shared/emitter';
 import { SECOND_START_FAILED } from './listener-failures';
 import { APP_NAME, APP_PACKAGE_NAME } from './paths';
+import { processRuns, type ProcessProbe } from './process-runs';
 
 const SECOND_START = 'second-start\n';
 const SOCKET_NAME = 'instance.sock';
 const LOCK_FILE_NAME = 'instance.lock';
 const ACK = 'ok\n';
 const MOST_MESSAGE_BYTES = 256;
-const ANSWER_WAIT_MS = 3000;
+/** How long a running copy has to answer a second start. */
+export const ANSWER_WAIT_MS = 3000;
 // Unix socket paths are limited to about 104 bytes on some systems.
 const MOST_SOCKET_PATH_BYTES = 100;
 
@@ -97,22 +99,6 @@ function isReadOnlyError(err: unknown): boolean {
   return code === 'EROFS' || code === 'EACCES' || code === 'EPERM';
 }
 
-/** Asks after a process as `process.kill(pid, 0)` does: throws ESRCH when none runs, EPERM when it is another user's. */
-export type ProcessProbe = (pid: number) => void;
-const signalProbe: ProcessProbe = (pid) => {
-  process.kill(pid, 0);
-};
-
-function isAlive(pid: number, probe: ProcessProbe): boolean {
-  try {
-    probe(pid);
-    return true;
-  } catch (err) {
-    // EPERM: the process runs, as another user, whom we may not signal.
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** What a lock file says: the owner's process and, from this version on, the socket it listens on. */
 function readLockFile(file: string): { pid: number; socket?: string } {
   try {
@@ -152,8 +138,8 @@ function anotherListensAt(path: string): boolean {
  * socket it recorded answers a knock, or, when it recorded ours, when
  * another socket still listens there (its file was removed while it ran).
  */
-async function heldByRunningCopy(held: { pid: number; socket?: string }, ourSocket: string, probe: ProcessProbe): Promise<boolean> {
-  if (!Number.isSafeInteger(held.pid) || held.pid <= 0 || held.pid === process.pid || !isAlive(held.pid, probe)) return false;
+async function heldByRunningCopy(held: { pid: number; socket?: string }, ourSocket: string, probe: ProcessProbe | undefined): Promise<boolean> {
+  if (!Number.isSafeInteger(held.pid) || held.pid <= 0 || held.pid === process.pid || !processRuns(held.pid, probe)) return false;
   if (held.socket === undefined || held.socket === ourSocket) return anotherListensAt(ourSocket);
   try {
     return (await knock(held.socket)) === 'acked';
@@ -172,7 +158,7 @@ async function takeLockFile(
   dataFolder: string,
   ourSocket: string,
   log: (message: string) => void,
-  probe: ProcessProbe,
+  probe: ProcessProbe | undefined,
 ): Promise<string | undefined> {
   const file = join(dataFolder, LOCK_FILE_NAME);
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -197,6 +183,13 @@ async function takeLockFile(
   }
   throw new Error(dataFolderInUse(file, 'unknown'));
 }
+
+export const lockPathIsFolder = (path: string) =>
+  `There is a folder at ${path}, where ${APP_NAME} keeps its single-instance lock. Move or remove that folder, and start again.`;
+export const lockHeldByStranger = (path: string) =>
+  `Something holds ${path}, the single-instance lock of ${APP_NAME}, but does not answer as a running copy does. If no copy of ${APP_NAME} is running, close the program that holds it or remove ${path}, and start again.`;
+export const lockNotTaken = (path: string) =>
+  `The single-instance lock at ${path} could not be taken, though nothing answers there. Remove ${path}, and start again.`;
 
 export const lockPathTooLong = (path: string) =>
   `The single-instance lock cannot go at ${path}: the path is too long for a local socket. Set XDG_RUNTIME_DIR to a short folder of your own, and start again.`;
@@ -316,7 +309,12 @@ async function listenOrKnock(path: string): Promise<Server | 'answered'> {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
     }
-    if ((await knock(path)) !== 'nobody') return 'answered';
+    // A folder is no socket left behind: it is not ours to remove, and the person must be told.
+    if (isFolder(path)) throw new Error(lockPathIsFolder(path));
+    const knocked = await knock(path);
+    if (knocked === 'acked') return 'answered';
+    // Giving way to a listener that never answers would end this start without a word.
+    if (knocked === 'held') throw new Error(lockHeldByStranger(path));
     // A socket file left behind by a copy that ended without cleaning up.
     try {
       unlinkSync(path);
@@ -325,7 +323,15 @@ async function listenOrKnock(path: string): Promise<Server | 'answered'> {
       // else someone else removed it first
     }
   }
-  throw new Error('The single-instance lock could not be taken.');
+  throw new Error(lockNotTaken(path));
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return lstatSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -338,7 +344,7 @@ export async function acquireInstanceLock(
   platform: NodeJS.Platform = process.platform,
   lockRoot: string = userLockRoot(),
   log: (message: string) => void = (message) => console.warn(message),
-  probe: ProcessProbe = signalProbe,
+  probe?: ProcessProbe,
 ): Promise<LockResult> {
   const real = ownDataFolder(dataFolder);
   if (platform === 'win32') {
@@ -368,7 +374,7 @@ async function holdWith(
   path: string,
   platform: NodeJS.Platform,
   log: (message: string) => void,
-  probe: ProcessProbe,
+  probe: ProcessProbe | undefined,
 ): Promise<LockResult> {
   let lockFile: string | undefined;
   try {

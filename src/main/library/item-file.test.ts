@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -29,11 +30,38 @@ describe('writeItemFile', () => {
     expect(readdirSync(dir).sort()).toEqual(['.saving-' + process.pid + '-5.tmp', 'elsewhere']);
   });
 
-  it('replaces a file already at the target', () => {
+  it('first removes what a write of an ended process left in the folder, and nothing else', () => {
+    const ended = spawnSync('true').pid!;
+    const left = {
+      [`.saving-${ended}-1700000000000.tmp`]: false,
+      [`.saving-${process.pid}-1700000000000.tmp`]: true,
+      [`.saving-${process.ppid}-1700000000000.tmp`]: true,
+      [`.saving-${ended}-1.tmp.keep`]: true,
+      [`saving-${ended}-1.tmp`]: true,
+      'Hot.cvsweep.tmp': true,
+    };
+    for (const name of Object.keys(left)) writeFileSync(join(dir, name), 'left');
+    mkdirSync(join(dir, `.saving-${ended}-2.tmp`));
+    writeItemFile(join(dir, 'Hot.cvsweep'), 'new');
+    const kept = Object.keys(left).filter((name) => left[name]);
+    expect(readdirSync(dir).sort()).toEqual([...kept, `.saving-${ended}-2.tmp`, 'Hot.cvsweep'].sort());
+  });
+
+  it('leaves the stale files of another folder alone', () => {
+    const ended = spawnSync('true').pid!;
+    mkdirSync(join(dir, 'Sweeps'));
+    writeFileSync(join(dir, `.saving-${ended}-1.tmp`), 'left');
+    writeItemFile(join(dir, 'Sweeps', 'Hot.cvsweep'), 'new');
+    expect(readdirSync(dir).sort()).toEqual([`.saving-${ended}-1.tmp`, 'Sweeps']);
+  });
+
+  it('replaces a file already at the target, keeping its mode', () => {
     const target = join(dir, 'Hot.cvsweep');
     writeFileSync(target, 'old');
+    chmodSync(target, 0o640);
     writeItemFile(target, 'new Ω');
     expect(readFileSync(target, 'utf8')).toBe('new Ω');
+    expect(statSync(target).mode & 0o777).toBe(0o640);
     expect(readdirSync(dir)).toEqual(['Hot.cvsweep']);
   });
 });

@@ -1,8 +1,9 @@
 // One library item on disk: its size-tested reading, the JSON envelope every
 // kind but the logs shares, and the write through a hidden temporary file.
-import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readdirSync, readSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { writeFileAtomicSync } from '@emvaric/files';
+import { processRuns } from '../host/process-runs';
 
 import { LibraryRefusal } from './errors';
 import type { LibraryKindSpec } from './library-kind';
@@ -101,12 +102,43 @@ export function savingPathIn(folder: string, pid: number = process.pid, now: num
   return join(folder, `.saving-${pid}-${now}.tmp`);
 }
 
+const SAVING_NAME = /^\.saving-(\d+)-\d+\.tmp$/;
+
 /**
- * Writes `text` to `target` whole or not at all, owner-only. The temporary file
+ * Removes the temporary files in `folder` that a write of a process no longer
+ * running left behind (a crash between its open and its rename). One of a
+ * running process, this one included, may be a write under way, and stays.
+ */
+export function removeStaleSavings(folder: string, runs: (pid: number) => boolean = processRuns): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    // A folder that can't be listed fails the write itself, which says why.
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(SAVING_NAME.exec(name)?.[1]);
+    if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid || runs(pid)) continue;
+    try {
+      unlinkSync(join(folder, name));
+    } catch {
+      // Gone already, or a folder someone made at that name: not a file of ours to remove.
+    }
+  }
+}
+
+/**
+ * Writes `text` to `target` whole or not at all. The temporary file
  * is created exclusively, so a file or link already at its name fails the write
  * rather than being followed or mixed with another; a link at `target` itself
- * is replaced, never written through, as the library follows no links.
+ * is replaced, never written through, as the library follows no links. What
+ * an ended process left at such names in the folder is cleared first.
  */
 export function writeItemFile(target: string, text: string): void {
-  writeFileAtomicSync(target, text, { temporaryPath: savingPathIn(dirname(target)), throughLinks: false, clearStale: false });
+  const folder = dirname(target);
+  removeStaleSavings(folder);
+  // The library is among the person's documents, not in the data folder: a
+  // new item gets the usual mode under their umask, one written over keeps its own.
+  writeFileAtomicSync(target, text, { place: 'chosen', temporaryPath: savingPathIn(folder), throughLinks: false });
 }

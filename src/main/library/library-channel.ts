@@ -2,8 +2,9 @@
 // operations of `library:call`, each kind's first use once per run, the
 // native dialogs of import and export, the desktop's file manager, and the
 // shelves the AI tools use. Answers never throw across the channel.
-import { copyFileSync, lstatSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { writeChosenFileSync } from '@emvaric/files';
 
 import type { LibraryKind, LibraryListing, LibraryOperation } from '@emvaric/library';
 import { isLibraryKind, isLibraryOperation, lastPart } from '@emvaric/library';
@@ -37,7 +38,6 @@ import {
 
 /** The most files one import takes. */
 export const MAX_IMPORT = 50;
-const OWNER_ONLY = 0o600;
 const OWNER_ONLY_FOLDER = 0o700;
 const ACCESS_CODES = new Set(['EACCES', 'EPERM']);
 
@@ -155,8 +155,7 @@ export function registerLibraryHandlers(
       window,
     );
     if (chosen.cancelled || !chosen.filePath) return { ok: false, cancelled: true };
-    if (spec.readOnly) copyFileSync(full, chosen.filePath);
-    else writeFileSync(chosen.filePath, store.fileText(value), { encoding: 'utf8', mode: OWNER_ONLY });
+    writeChosenFileSync(chosen.filePath, spec.readOnly ? readFileSync(full) : store.fileText(value));
     return listed(state, { path, note: exportedTo(chosen.filePath) });
   }
 

@@ -181,14 +181,19 @@ describe('writes', () => {
     expect(readJson('Sweeps/Hot.cvsweep').sweep).toEqual(hotForm);
   });
 
-  it('writes the envelope at the current version as two-space JSON with one line feed, owner-only', () => {
+  it('writes the envelope at the current version as two-space JSON with one line feed, as the umask has a new file, in a folder of the owner’s alone', () => {
     const store = storeOf(SWEEP_KIND);
-    store.save('', 'Hot', form);
+    const umask = process.umask(0o022);
+    try {
+      store.save('', 'Hot', form);
+    } finally {
+      process.umask(umask);
+    }
     const text = readFileSync(join(dir, 'Sweeps', 'Hot.cvsweep'), 'utf8');
     expect(text.startsWith('{\n  "format": "emvaric-sweep",\n  "version": 2,\n  "sweep": {\n    "mode": ')).toBe(true);
     expect(text.endsWith('\n}\n')).toBe(true);
     expect(Object.keys(JSON.parse(text))).toEqual(['format', 'version', 'sweep']);
-    expect(statSync(join(dir, 'Sweeps', 'Hot.cvsweep')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, 'Sweeps', 'Hot.cvsweep')).mode & 0o777).toBe(0o644);
     expect(statSync(join(dir, 'Sweeps')).mode & 0o077).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { formatOhms, shortestNumber } from '@emvaric/protocol';
+import { formatOhms, plainDecimal } from '@emvaric/protocol';
 import { labelled } from '../output';
 import { normalizePath } from '../ports';
 import { boxSummary, withBox } from '../session';
@@ -39,7 +39,7 @@ export const info: CliCommand = {
           ['USB serial', usbSerial ?? NOT_KNOWN],
           [
             'Range',
-            `${formatOhms(model.minOhms)} to ${formatOhms(model.maxOhms)}, in steps of ${shortestNumber(model.resolutionOhms)} Ω`,
+            `${formatOhms(model.minOhms)} to ${formatOhms(model.maxOhms)}, in steps of ${plainDecimal(model.resolutionOhms)} Ω`,
           ],
         ]),
       );

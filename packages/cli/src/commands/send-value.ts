@@ -10,7 +10,7 @@ import {
   knownUnits,
   lcdDigits,
   readStatus,
-  shortestNumber,
+  plainDecimal,
   supportsBoxRecord,
   tableNote,
 } from '@emvaric/protocol';
@@ -39,7 +39,7 @@ export const outOfReach = (ohms: number, reason: string) => `Nothing was sent. $
 
 /** Ohms in words, with the exact number after them from 1000 Ω up: "4.7 kΩ (4700 Ω)". */
 export function describeOhms(ohms: number): string {
-  return ohms >= 1000 ? `${formatOhms(ohms)} (${shortestNumber(ohms)} Ω)` : formatOhms(ohms);
+  return ohms >= 1000 ? `${formatOhms(ohms)} (${plainDecimal(ohms)} Ω)` : formatOhms(ohms);
 }
 
 /** The active table after a set, on firmware that can say; none when it can't, or the read fails. */
@@ -91,7 +91,7 @@ export function sentLines(box: OpenBox, sent: SentValue): string[] {
   const lines = [`Set ${describeOhms(sent.sentOhms)} on ${box.label}.`];
   if (sent.rounded) {
     lines.push(
-      `Rounded ${shortestNumber(sent.requestedOhms)} Ω to ${shortestNumber(sent.sentOhms)} Ω, the nearest step the ${box.model.name} can make.`,
+      `Rounded ${plainDecimal(sent.requestedOhms)} Ω to ${plainDecimal(sent.sentOhms)} Ω, the nearest step the ${box.model.name} can make.`,
     );
   }
   if (!supportsBoxRecord(box.identity.firmware)) {

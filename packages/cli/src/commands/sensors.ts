@@ -1,4 +1,4 @@
-import { shortestNumber } from '@emvaric/protocol';
+import { plainDecimal } from '@emvaric/protocol';
 import { filterSensors, formatNominal, SENSORS, type Sensor } from '@emvaric/tables';
 import type { CliCommand } from '../types';
 
@@ -7,7 +7,7 @@ export const HEADER: readonly string[] = Object.freeze(['Name to use', 'Type', '
 export const noSensors = (words: string) => `No sensors ${words}. Try a shorter search, such as a part number or "ntc".`;
 
 export function rangeOf(sensor: Sensor): string {
-  return `${shortestNumber(sensor.min)} to ${shortestNumber(sensor.max)} ${sensor.xUnit}`;
+  return `${plainDecimal(sensor.min)} to ${plainDecimal(sensor.max)} ${sensor.xUnit}`;
 }
 
 /** Rows as aligned columns: each as wide as its widest cell, two spaces between, after two spaces, no trailing blanks. */

@@ -102,6 +102,7 @@ describe('set refusals', () => {
     ['0 on an Emvaric', ['set', '0', '--mock'], 1, 'Nothing was sent. 0 Ω is out of reach. The Emvaric goes from 1 Ω to 25 MΩ.'],
     ['0 on an Emvaric+', ['set', '0', '--mock-plus'], 1, 'Nothing was sent. 0 Ω is out of reach. The Emvaric+ goes from 1 Ω to 5 MΩ.'],
     ['above the range', ['set', '6M', '--mock-plus'], 1, 'Nothing was sent. 6 MΩ is out of reach. The Emvaric+ goes from 1 Ω to 5 MΩ.'],
+    ['far below the range, in plain digits', ['set', '0.0000001', '--mock'], 1, 'Nothing was sent. 0.0000001 Ω is out of reach. The Emvaric goes from 1 Ω to 25 MΩ.'],
     ['a small m', ['set', '1.5m'], 2, 'Use a capital M for megohms, such as 1.5M.'],
     ['no resistance at all', ['set', 'ten'], 2, 'Enter a resistance such as 4700, 10k or 1.5M.'],
     ['a negative value', ['set', '-5'], 2, 'Enter a resistance such as 4700, 10k or 1.5M.'],

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeFileAtomic } from '@emvaric/files';
+import { writeChosenFile } from '@emvaric/files';
 import { BoxClient, wireBytes, type BoxTransport, type ModelId } from '@emvaric/protocol';
 import { MockDevice } from '@emvaric/protocol/simulated';
 import { emitTableFile, tableUploadLines, type DeviceTable } from '@emvaric/tables';
@@ -50,6 +50,9 @@ async function runWith(words: string[], slots: Record<number, DeviceTable | stri
 beforeEach(() => {
   vi.useFakeTimers();
 });
+
+const octal = (digits: string) => Number.parseInt(digits, 8);
+const withCode = (code: string, message: string) => Object.assign(new Error(message), { code });
 
 describe('table read', () => {
   it('prints the summary and every point in shortest form', async () => {
@@ -119,11 +122,15 @@ describe('table read', () => {
     expect(files.get('-5 table.txt')).toBe(emitTableFile({ name: 'Slot 3', units: 'C', decimals: 3, points: PT.points }));
   });
 
-  it('a file that can not be written is a failure', async () => {
+  it.each([
+    ['a folder in the way, as the system words it', withCode('EISDIR', "EISDIR: illegal operation on a directory, rename 'x/y.txt'"), 'There is a folder with that name.'],
+    ['a full disk', withCode('ENOSPC', 'ENOSPC: no space left on device, write'), 'The disk is full.'],
+    ['a failure of the writer’s own words', new Error('The file is held by another program'), 'The file is held by another program.'],
+  ])('a file that can not be written is a failure in words: %s', async (_name, error, reason) => {
     const { code, err } = await runWith(['table', 'read', '3', '--mock', '--file', 'x/y.txt'], { 3: PT }, {
-      writeFile: () => Promise.reject(new Error('ENOENT: no such folder')),
+      writeFile: () => Promise.reject(error),
     });
-    expect({ code, err }).toEqual({ code: 1, err: ['Could not write x/y.txt. ENOENT: no such folder'] });
+    expect({ code, err }).toEqual({ code: 1, err: [`Could not write x/y.txt. ${reason}`] });
   });
 
   describe('--file on disk, through the tool\'s own writer', () => {
@@ -138,17 +145,47 @@ describe('table read', () => {
       writeFileSync(join(dir, 'tables', 'pt.txt'), 'old');
       const link = join(dir, 'pt.txt');
       symlinkSync(join('tables', 'pt.txt'), link);
-      const { code } = await runWith(['table', 'read', '3', '--mock', '--file', link], { 3: PT }, { writeFile: writeFileAtomic });
+      const { code } = await runWith(['table', 'read', '3', '--mock', '--file', link], { 3: PT }, { writeFile: writeChosenFile });
       expect(code).toBe(0);
       expect(readlinkSync(link)).toBe(join('tables', 'pt.txt'));
       expect(readFileSync(join(dir, 'tables', 'pt.txt'), 'utf8')).toContain('Pt100');
       expect(readdirSync(join(dir, 'tables'))).toEqual(['pt.txt']);
     });
 
-    it('a failure names the path given, never the temporary file', async () => {
-      const path = join(dir, 'no-folder', 'pt.txt');
-      const { code, err } = await runWith(['table', 'read', '3', '--mock', '--file', path], { 3: PT }, { writeFile: writeFileAtomic });
-      expect({ code, err }).toEqual({ code: 1, err: [`Could not write ${path}. ENOENT: no such file or directory, open '${path}'`] });
+    it.each([
+      { umask: '022', before: 'none', mode: '644' },
+      { umask: '077', before: 'none', mode: '600' },
+      { umask: '022', before: '644', mode: '644' },
+      { umask: '077', before: '644', mode: '644' },
+      { umask: '022', before: '600', mode: '600' },
+    ])('under umask $umask, saves beside the person’s own table.txt.tmp, leaving it, where a file that was $before stood as $mode', async ({ umask, before, mode }) => {
+      const path = join(dir, 'table.txt');
+      writeFileSync(`${path}.tmp`, 'my notes');
+      if (before !== 'none') {
+        writeFileSync(path, 'older');
+        chmodSync(path, octal(before));
+      }
+      const was = process.umask(octal(umask));
+      let ran;
+      try {
+        ran = await runWith(['table', 'read', '3', '--mock', '--file', path], { 3: PT }, { writeFile: writeChosenFile });
+      } finally {
+        process.umask(was);
+      }
+      expect({ code: ran.code, out: ran.out.at(-1) }).toEqual({ code: 0, out: `Saved to ${path}.` });
+      expect(readFileSync(path, 'utf8')).toContain('Pt100');
+      expect(statSync(path).mode & 0o777).toBe(octal(mode));
+      expect(readdirSync(dir).sort()).toEqual(['table.txt', 'table.txt.tmp']);
+      expect(readFileSync(`${path}.tmp`, 'utf8')).toBe('my notes');
+    });
+
+    it.each([
+      ['its folder is missing', (path: string) => join(path, 'no-folder', 'pt.txt'), 'It or its folder is missing.'],
+      ['a folder stands at its name', (path: string) => (mkdirSync(join(path, 'pt.txt')), join(path, 'pt.txt')), 'There is a folder with that name.'],
+    ])('a failure names the path given and says why in words, when %s', async (_name, place, reason) => {
+      const path = place(dir);
+      const { code, err } = await runWith(['table', 'read', '3', '--mock', '--file', path], { 3: PT }, { writeFile: writeChosenFile });
+      expect({ code, err }).toEqual({ code: 1, err: [`Could not write ${path}. ${reason}`] });
     });
   });
 

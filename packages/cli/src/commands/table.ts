@@ -1,5 +1,5 @@
 /** `table read`: one user table read back from the box, and saved as a table file if asked. */
-import { isBoxError, shortestNumber } from '@emvaric/protocol';
+import { FILE_REASONS, isBoxError, plainDecimal, systemSentence } from '@emvaric/protocol';
 import { emitTableFile, isUserSlot, READBACK_DECIMALS, readStoredTable, type StoredTable } from '@emvaric/tables';
 import { failure, messageOf, usageError } from '../errors';
 import { boxSummary, withBox } from '../session';
@@ -41,7 +41,8 @@ async function saveFile(context: CliContext, path: string, slot: number, table: 
   try {
     await context.deps.writeFile(path, text);
   } catch (error) {
-    throw failure(couldNotWrite(path, messageOf(error)));
+    // The system's own text ("EISDIR: illegal operation…") says nothing to the person.
+    throw failure(couldNotWrite(path, systemSentence(error, FILE_REASONS)));
   }
 }
 
@@ -51,7 +52,7 @@ function tableLines(slot: number, table: StoredTable, file: string | undefined):
   if (table.countUnknown) lines.push(COUNT_UNKNOWN);
   if (file !== undefined) return [...lines, `Saved to ${file}.`];
   lines.push('  value  ohms');
-  for (const point of table.points) lines.push(`  ${shortestNumber(point.user)}  ${shortestNumber(point.ohms)}`);
+  for (const point of table.points) lines.push(`  ${plainDecimal(point.user)}  ${plainDecimal(point.ohms)}`);
   return lines;
 }
 

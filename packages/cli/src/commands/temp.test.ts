@@ -79,6 +79,7 @@ describe('temp', () => {
     ['a value with an exponent', ['temp', 'pt100', '1e2'], 2, '"1e2" is not a number. Give the temperature as a number, such as 25.'],
     ['a position that is no number', ['temp', 'Pot', '10k', 'Linear', 'B', 'half'], 2, '"half" is not a number. Give the position as a number, such as 25.'],
     ['a position past the end', ['temp', 'Pot', '10k', 'Linear', 'B', '150'], 1, 'Nothing was sent. 150 % is outside the Pot 10k Linear B table, which runs from 0 to 100 %.'],
+    ['a position a hair below the start, in plain digits', ['temp', 'Pot', '10k', 'Linear', 'B', '-0.0000001'], 1, 'Nothing was sent. -0.0000001 % is outside the Pot 10k Linear B table, which runs from 0 to 100 %.'],
     ['a temperature past the end, the range in °F', ['temp', 'pt100', '2000', '--unit', 'F'], 1, 'Nothing was sent. 2000 °F is outside the Pt100 a0.00385 table, which runs from -328 to 1562 °F.'],
   ])('%s', async (_name, words, code, message) => {
     const result = await runCli(words);

@@ -2,7 +2,7 @@
  * `temp`: the resistance a sensor has at a temperature, strain or position,
  * from its curve. Everything typed is checked before the box is opened.
  */
-import { formatOhms, shortestNumber, toSignificant } from '@emvaric/protocol';
+import { formatOhms, plainDecimal, toSignificant } from '@emvaric/protocol';
 import { celsiusToFahrenheit, fahrenheitToCelsius, ohmsAt, resolveSensor, type Sensor } from '@emvaric/tables';
 import { loadCurve } from '@emvaric/tables/load.node';
 import { failure, messageOf, usageError } from '../errors';
@@ -19,7 +19,7 @@ export const unitNotForSensor = (sensor: Sensor) =>
 export const notANumber = (text: string, sensor: Sensor) =>
   `"${text}" is not a number. Give the ${sensor.xLabel.toLowerCase()} as a number, such as 25.`;
 export const outsideTable = (typed: number, label: string, sensor: Sensor, low: number, high: number) =>
-  `Nothing was sent. ${shortestNumber(typed)} ${label} is outside the ${sensor.name} table, which runs from ${shortestNumber(low)} to ${shortestNumber(high)} ${label}.`;
+  `Nothing was sent. ${plainDecimal(typed)} ${label} is outside the ${sensor.name} table, which runs from ${plainDecimal(low)} to ${plainDecimal(high)} ${label}.`;
 export const couldNotLoad = (sensor: Sensor, message: string) => `Could not load the table for ${sensor.name}. ${message}`;
 
 // A sign, then digits with a decimal part or a point and digits; no exponent, no blanks.
@@ -123,7 +123,7 @@ export const temp: CliCommand = {
         },
         [
           ...pickedLines(sensor, others, query),
-          `${shortestNumber(typed)} ${label} on this sensor is ${formatOhms(curveOhms)}.`,
+          `${plainDecimal(typed)} ${label} on this sensor is ${formatOhms(curveOhms)}.`,
           ...sentLines(box, sent),
           ...mockNote(box),
         ],

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxError } from '../client/box-error';
-import { HUNG_UP, listFromSysfs, listPortsWith, openSerialPort, SETTLE_MS, type SerialLink } from './serial-port.node';
+import { listFromSysfs, listPortsWith, openSerialPort, SETTLE_MS, type SerialLink } from './serial-port.node';
 import { ptyPair } from '../test-support/pty-pair';
 
 function bytesFrom(link: SerialLink, count: number): Promise<number[]> {
@@ -121,7 +121,7 @@ describe('openSerialPort over a pseudo-terminal pair', () => {
     });
     peer.write('an answer on its way');
     const heard = await Promise.race([reason, new Promise<'unheard'>((resolve) => setTimeout(() => resolve('unheard'), 3000))]);
-    expect(heard).toBe(HUNG_UP);
+    expect(heard).toBe('The port hung up.');
   });
 
   it('fails to open a path that is not there, with the facility’s words', async () => {

@@ -36,8 +36,8 @@ export interface OpenOptions {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** How the close reason reads when the other end hung up (an adapter unplugged, a pseudo-terminal ended). */
-export const HUNG_UP = 'the port hung up';
+/** The close reason when the other end hung up (an adapter unplugged, a pseudo-terminal ended), a sentence of its own: "The connection to … failed. The port hung up." */
+export const HUNG_UP = 'The port hung up.';
 
 const readAsync = promisify(read);
 const WAIT_CODES = new Set(['EAGAIN', 'EWOULDBLOCK', 'EINTR']);

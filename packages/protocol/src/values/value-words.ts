@@ -2,7 +2,7 @@
  * How values are put in words for people: ohms with their unit, and values
  * sent while a table is active, which the box reads in the table's units.
  */
-import { shortestNumber, toSignificant } from './numbers';
+import { plainDecimal, toSignificant } from './numbers';
 
 /** What a box puts as a table's units in its status when the stored units can't be read. */
 export const UNITS_UNREADABLE = '?';
@@ -11,11 +11,14 @@ export const BOX_DID_NOT_SAY = ' The box didn’t say what it took.';
 
 const WORD_DIGITS = 10;
 
-/** Ohms in words, such as "4.7 kΩ": the unit chosen first, then the number to 10 significant digits. */
+/**
+ * Ohms in words, such as "4.7 kΩ": the unit chosen first, then the number to
+ * 10 significant digits, in plain digits whatever its size (0.0000001 Ω, never 1e-7 Ω).
+ */
 export function formatOhms(ohms: number): string {
-  if (ohms >= 1_000_000) return `${shortestNumber(toSignificant(ohms / 1_000_000, WORD_DIGITS))} MΩ`;
-  if (ohms >= 1_000) return `${shortestNumber(toSignificant(ohms / 1_000, WORD_DIGITS))} kΩ`;
-  return `${shortestNumber(toSignificant(ohms, WORD_DIGITS))} Ω`;
+  if (ohms >= 1_000_000) return `${plainDecimal(toSignificant(ohms / 1_000_000, WORD_DIGITS))} MΩ`;
+  if (ohms >= 1_000) return `${plainDecimal(toSignificant(ohms / 1_000, WORD_DIGITS))} kΩ`;
+  return `${plainDecimal(toSignificant(ohms, WORD_DIGITS))} Ω`;
 }
 
 /** A table's units for a sentence: "unknown units" when unreadable, "its units" when it has none. */
@@ -36,8 +39,8 @@ export function knownUnits(units: string): string | null {
 
 /** A number with a table's units after it; never the unreadable mark as if it were a unit. */
 export function numberWithUnits(value: number, units: string): string {
-  if (units === UNITS_UNREADABLE) return `${shortestNumber(value)}, units unknown`;
-  return units === '' ? shortestNumber(value) : `${shortestNumber(value)} ${units}`;
+  if (units === UNITS_UNREADABLE) return `${plainDecimal(value)}, units unknown`;
+  return units === '' ? plainDecimal(value) : `${plainDecimal(value)} ${units}`;
 }
 
 /** A value sent, in words: ohms without a table, the table's units with one. */

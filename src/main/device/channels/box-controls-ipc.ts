@@ -3,11 +3,10 @@
  * operation of the Box controls module, plus the keep-awake choice kept in
  * its own file and a calibration report saved where the person chooses.
  */
-import { writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { canReachBox } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
-import { readFileLimitedSync, writeFileAtomic } from '@emvaric/files';
+import { readFileLimitedSync, writeChosenFile, writeFileAtomic } from '@emvaric/files';
 import { ownFile } from '../../own-file';
 import type { BoxControlOperation } from '../../../shared/api/box-control-channels';
 import { isKeepAwakeChoice, type KeepAwakeChoice } from '../../../shared/keep-awake';
@@ -60,7 +59,7 @@ type BoxControlHost = Pick<Host, 'handle' | 'showSaveDialog' | 'windows'>;
 /** Writes a file; a stand-in in tests. */
 export type SheetWriter = (path: string, bytes: Uint8Array) => Promise<void>;
 
-const writeOwnerOnly: SheetWriter = (path, bytes) => writeFile(path, bytes, { mode: 0o600 });
+const writeInChosenPlace: SheetWriter = (path, bytes) => writeChosenFile(path, bytes);
 
 /** The choice the file holds; a file that can't be read is `off` and never stops start-up. */
 export function readKeepAwakeChoice(path: string): KeepAwakeChoice {
@@ -106,7 +105,7 @@ const FILTERS = { text: { name: 'Text', extension: 'txt' }, pdf: { name: 'PDF', 
 export async function saveBoxSheetFile(
   host: Pick<Host, 'showSaveDialog' | 'windows'>,
   file: unknown,
-  write: SheetWriter = writeOwnerOnly,
+  write: SheetWriter = writeInChosenPlace,
 ): Promise<{ ok: true; path: string } | { ok: false; cancelled: true } | { ok: false; error: string }> {
   const sheet = sheetBytes(file);
   if (sheet === undefined) return refusal(NOT_A_FILE);
@@ -142,7 +141,7 @@ export function registerBoxControlHandlers(
   enabledModules: EnabledModules,
   settingsPath: string,
   labLetterhead: () => unknown = () => undefined,
-  write: SheetWriter = writeOwnerOnly,
+  write: SheetWriter = writeInChosenPlace,
 ): BoxControlHandlers {
   const reaches = (level: 'changes-output' | 'writes-tables') =>
     canReachBox(MODULES, enabledModules(), BOX_CONTROLS_MODULE, level);

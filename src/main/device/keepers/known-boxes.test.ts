@@ -95,7 +95,7 @@ describe('remembered boxes', () => {
     const boxes = new KnownBoxes(path, report);
     const aside = readdirSync(dir).filter((name) => name !== KNOWN_BOXES_FILE);
     expect(aside).toHaveLength(1);
-    expect(aside[0]).toMatch(/^known-boxes\.json\.bad-\d+$/);
+    expect(aside[0]).toMatch(/^known-boxes\.json\.bad-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/);
     expect(readFileSync(join(dir, aside[0]!), 'utf8')).toBe(text);
     expect(reports).toHaveLength(1);
     expect(reports[0]!.message).toBe(`${COULD_NOT_READ} ${path}`);

@@ -5,9 +5,9 @@
  * "__proto__" is an ordinary entry. Every call is synchronous, so a note and
  * its save finish before anything else runs.
  */
-import { mkdirSync, renameSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { readFileLimitedSync, TooLargeError, writeFileAtomicSync } from '@emvaric/files';
+import { readFileLimitedSync, setAsideBadFileSync, TooLargeError, writeFileAtomicSync } from '@emvaric/files';
 import { ownFile } from '../../own-file';
 
 export const KNOWN_BOXES_FILE = 'known-boxes.json';
@@ -200,7 +200,7 @@ export class KnownBoxes {
     this.report(`${COULD_NOT_READ} ${this.path}`, reason);
     this.list = new Map();
     try {
-      renameSync(this.path, `${this.path}.bad-${Date.now()}`);
+      setAsideBadFileSync(this.path);
     } catch (error) {
       this.report(couldNotKeepAside(this.path), error);
     }

@@ -13,6 +13,7 @@ import { connectSeam, CONNECTION_CLOSED, type SeamConnection, type SocketLike } 
 import { CHANNELS } from '../../../shared/api';
 import { decodeMessage } from '../../../shared/codec';
 import { SCREENS_NOT_BUILT } from './pages';
+import { REQUEST_NOT_VALID } from '../host-header';
 import {
   ANSWER_NOT_SENT,
   choosePort,
@@ -215,6 +216,33 @@ describe('the seam refuses strangers', () => {
     });
     expect(firstLine).toMatch(/^HTTP\/1\.1 40[34] /);
     expect((await get('/')).status).toBe(200);
+  });
+
+  describe('a request with two Host headers', () => {
+    /** Sends the request as written and answers the status line and the body. */
+    const rawAnswer = (head: string) =>
+      new Promise<{ status: string; body: string }>((resolve) => {
+        const socket = connect(seam.port, '127.0.0.1', () => socket.write(`${head}\r\n`));
+        let text = '';
+        const done = () => resolve({ status: text.split('\r\n')[0] ?? '', body: text.split('\r\n\r\n')[1] ?? '' });
+        socket.setEncoding('utf8').on('data', (d: string) => (text += d));
+        socket.on('close', done);
+        socket.on('error', done);
+      });
+    const ours = () => `127.0.0.1:${seam.port}`;
+    const upgrade = () =>
+      `Origin: http://${ours()}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n` +
+      `Sec-WebSocket-Protocol: darezoduz, t.${tokenOf(seam)}\r\n`;
+
+    it.each([
+      ['a page, both hosts ours', () => `GET / HTTP/1.1\r\nHost: ${ours()}\r\nHost: localhost:${seam.port}\r\n`],
+      ['a page, ours first', () => `GET / HTTP/1.1\r\nHost: ${ours()}\r\nHost: attacker.example\r\n`],
+      ['an upgrade with a launch token, both hosts ours', () => `GET /seam HTTP/1.1\r\nHost: ${ours()}\r\nHost: ${ours()}\r\n${upgrade()}`],
+      ['an upgrade with a launch token, ours first', () => `GET /seam HTTP/1.1\r\nHost: ${ours()}\r\nHost: attacker.example\r\n${upgrade()}`],
+    ])('is refused with 400 and its sentence: %s', async (_name, head) => {
+      expect(await rawAnswer(head())).toEqual({ status: expect.stringMatching(/^HTTP\/1\.1 400 /), body: REQUEST_NOT_VALID });
+      expect((await get('/')).status).toBe(200);
+    });
   });
 
   it('refuses plain requests for a foreign host (DNS rebinding)', async () => {

@@ -61,6 +61,7 @@ import {
   type MainMessage,
 } from '../../../shared/seam-protocol';
 import { CONNECTION_OPTIONS, limitConnections } from '../connection-limits';
+import { hasSeveralHosts, REQUEST_NOT_VALID } from '../host-header';
 import { LISTENER_FAILED } from '../listener-failures';
 import { LaunchSecret, LaunchTokens } from './launch-secret';
 import { defaultBridgeScript, defaultScreensDir, servePages, type HeadersHook } from './pages';
@@ -225,11 +226,14 @@ function listenOn(server: Server, port: number): Promise<void> {
   });
 }
 
-function refuse(socket: Duplex, status: 403 | 404): void {
-  const text = status === 403 ? 'Forbidden' : 'Not Found';
+const STATUS_TEXTS = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' } as const;
+
+function refuse(socket: Duplex, status: keyof typeof STATUS_TEXTS, body = ''): void {
+  const head = `HTTP/1.1 ${status} ${STATUS_TEXTS[status]}\r\nConnection: close\r\n`;
+  const type = body === '' ? '' : 'Content-Type: text/plain; charset=utf-8\r\n';
   // Ending only our side would leave the connection held for as long as the caller keeps its own open.
   socket.once('finish', () => socket.destroy());
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(`${head}${type}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
 }
 
 /** The subprotocols the upgrade offers, in order; none without the header. */
@@ -276,6 +280,12 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   const originIsOurs = (req: IncomingMessage) => ownHosts().some((h) => req.headers.origin === `http://${h}`);
 
   const server = createServer(CONNECTION_OPTIONS, (req, res) => {
+    if (hasSeveralHosts(req)) {
+      res
+        .writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(REQUEST_NOT_VALID), Connection: 'close' })
+        .end(REQUEST_NOT_VALID);
+      return;
+    }
     if (!hostIsOurs(req)) {
       res.writeHead(403, { 'Content-Length': '0', Connection: 'close' }).end();
       return;
@@ -300,6 +310,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     // A request line that is no address at all must not throw out of this listener.
     const url = URL.canParse(req.url ?? '/', 'http://seam') ? new URL(req.url ?? '/', 'http://seam') : undefined;
     if (url?.pathname !== SEAM_PATH) return refuse(socket, 404);
+    if (hasSeveralHosts(req)) return refuse(socket, 400, REQUEST_NOT_VALID);
     if (!hostIsOurs(req) || !originIsOurs(req)) return refuse(socket, 403);
     const withSecret = secret.matches(offered(req, SECRET_PROTOCOL_PREFIX));
     if (!withSecret && !tokens.redeem(offered(req, TOKEN_PROTOCOL_PREFIX))) {
