@@ -25,7 +25,7 @@ import { MAX_CONNECTIONS } from '../src/main/host/connection-limits';
 import { startSeam } from '../src/main/host/seam';
 import { createMcpEndpoint } from '../src/main/mcp/http';
 import { buildServer } from '../src/main/mcp/server';
-import { toolkitWithoutBox } from '../src/main/mcp/toolkit-fixtures';
+import { toolkitWithoutBox } from '../src/main/test-support/toolkit-fixtures';
 
 const ROUNDS = 1000;
 const IDLE = 1200;

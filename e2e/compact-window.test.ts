@@ -1,14 +1,23 @@
 // The compact window in the real app window under a virtual X display with a
 // window manager: it fits its content (the front panel without its notes),
-// the whole window, title bar included, stays on the screen where it can be
-// dragged, and going back gives the size from before a maximise. Screenshots
-// are kept under .tmp/e2e.
+// the whole window, the window manager's title bar included, stays on the
+// screen where it can be dragged, and going back gives the size from before
+// a maximise. Screenshots are kept under .tmp/e2e.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BUILT_SCREENS, evidence, startAppWindow, type AppWindow, type WindowPage } from './app-window';
 import { CAN_SHOW_WINDOWS } from './desktop/x-display';
+
+/** The window manager's frame around the browser's window, as it reports it: left, right, top, bottom. */
+function managerFrame(app: AppWindow, pid: number): number[] {
+  const script = 'xprop -id "$(wmctrl -lp | awk -v p="$PID" \'$3 == p {print $1; exit}\')" _NET_FRAME_EXTENTS';
+  const said = execFileSync('sh', ['-c', script], { env: { ...process.env, DISPLAY: app.display, PID: String(pid) }, encoding: 'utf8' });
+  const extents = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(said);
+  expect(extents, `the window manager's frame in ${JSON.stringify(said)}`).not.toBeNull();
+  return extents!.slice(1).map(Number);
+}
 
 /** Clicks the button whose text is `name`, by marking it first. */
 async function press(page: WindowPage, name: string): Promise<void> {
@@ -78,20 +87,23 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
 
     await press(page, 'Compact');
     await page.until<number>('innerWidth', (width) => width <= 440);
+    // openbox draws a title bar of its own above the browser's window.
+    const [, , frameTop, frameBottom] = managerFrame(app, await app.pid()) as [number, number, number, number];
+    expect(frameTop).toBeGreaterThan(0);
     // The page measures its content and asks again; the window settles on that height.
-    const placed = await waitFor(() => page.evaluate<Placement>(PLACEMENT), (p) => p.wanted > 0 && (p.room >= p.wanted || p.bottom - p.top >= p.areaBottom - p.areaTop - 1));
+    const placed = await waitFor(() => page.evaluate<Placement>(PLACEMENT), (p) => p.wanted > 0 && (p.room >= p.wanted || p.bottom - p.top + frameTop + frameBottom >= p.areaBottom - p.areaTop - 1));
     await page.screenshot(evidence('compact-window.png'));
     expect(placed.notes).toBe(0);
     // The whole content shows, or the window is as tall as the screen lets it be.
-    if (placed.room < placed.wanted) expect(placed.bottom - placed.top).toBe(placed.areaBottom - placed.areaTop);
-    expect(placed.top).toBeGreaterThanOrEqual(placed.areaTop);
-    expect(placed.bottom).toBeLessThanOrEqual(placed.areaBottom);
+    if (placed.room < placed.wanted) expect(placed.bottom - placed.top + frameTop + frameBottom).toBe(placed.areaBottom - placed.areaTop);
+    expect(placed.top - frameTop).toBeGreaterThanOrEqual(placed.areaTop);
+    expect(placed.bottom + frameBottom).toBeLessThanOrEqual(placed.areaBottom);
 
-    // The tallest height a page may ask for is cut so the whole window, frame included, fits.
+    // The tallest height a page may ask for is cut so the whole window, the manager's title bar included, fits.
     expect(await page.evaluate('window.darezoduz.setCompactWindow({ compact: true, height: 4000 })')).toEqual({ ok: true });
-    const tallest = await waitFor(() => page.evaluate<Placement>(PLACEMENT), (p) => p.bottom - p.top > 900);
-    expect(tallest.top).toBeGreaterThanOrEqual(tallest.areaTop);
-    expect(tallest.bottom).toBeLessThanOrEqual(tallest.areaBottom);
+    const tallest = await waitFor(() => page.evaluate<Placement>(PLACEMENT), (p) => p.bottom - p.top > 800);
+    await page.screenshot(evidence('compact-window-tallest.png'));
+    expect({ top: tallest.top - frameTop, bottom: tallest.bottom + frameBottom }).toEqual({ top: tallest.areaTop, bottom: tallest.areaBottom });
 
     await press(page, 'Full window');
     await waitFor(() => app!.bounds(), (b) => b.width > 440);

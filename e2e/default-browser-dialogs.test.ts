@@ -2,12 +2,14 @@
 // own Chromium opens the launcher, as the default browser would). They are
 // drawn in the page by its bridge and answered over its own seam: a library
 // item exported and imported again through the file dialogs, with their
-// start folders and paths. Screenshots are kept under .tmp/e2e.
+// start folders and paths; and the notice of a page reloaded there, which
+// has handed over to a fresh window. Screenshots are kept under .tmp/e2e.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+import { RELOADED_NO_KEY } from '../src/bridge/no-key';
 import { clickHostText, hostTexts, waitForHostText } from './host-shadow';
 
 const WAIT = { timeout: 30000 };
@@ -54,5 +56,22 @@ describe.skipIf(!APP_BUILT)('the host’s dialogs in the default browser', () =>
     await clickHostText(page, 'Open');
     await gone(page);
     await expect.poll(() => row(page, name).count(), WAIT).toBeGreaterThan(0);
+  });
+
+  it('shows only its notice on a page reloaded with a box connected: nothing of the screens behind it', async () => {
+    const { page } = await suite.start({ viewport: { width: 1100, height: 760 } });
+    await page.evaluate(`window.darezoduz.connectToMock('emvaric-plus', {})`);
+    await page.locator('.connection-words').waitFor(WAIT);
+    await page.reload();
+    await waitForHostText(page, RELOADED_NO_KEY);
+    // Give the screens the time they would take to draw and fail behind it.
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: join(EVIDENCE, 'default-browser-reloaded-notice.png') });
+    expect(await hostTexts(page)).toEqual([RELOADED_NO_KEY]);
+    const behind = await page.evaluate(() => ({
+      text: document.body.innerText.trim(),
+      drawn: [...document.body.children].filter((e) => e.localName !== 'darezoduz-no-key' && e.checkVisibility()).map((e) => e.localName),
+    }));
+    expect(behind).toEqual({ text: '', drawn: [] });
   });
 });

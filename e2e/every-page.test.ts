@@ -1,8 +1,9 @@
 // Every page of the window as a person meets it, in both themes and at the
 // window's sizes: the frame stays exactly the window (only the main area
-// scrolls, whatever the page holds), and every control drawn is the UI kit's,
-// never the browser's own grey one. A screenshot of each page in each theme
-// and size is kept under .tmp/e2e/every-page.
+// scrolls, and on the calibration bench only the shown tab), and every
+// control drawn is the UI kit's, never the browser's own grey one. A
+// screenshot of each page in each theme and size is kept under
+// .tmp/e2e/every-page.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
@@ -94,10 +95,11 @@ describe.skipIf(!APP_BUILT)('every page of the window', () => {
     await page.waitForTimeout(150);
   }
 
-  async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
+  /** Reloads in the theme, then waits for `drawn`: the box's words in the top bar unless said otherwise. */
+  async function setTheme(page: Page, theme: 'dark' | 'light', drawn = '.connection-words'): Promise<void> {
     await page.evaluate((choice) => localStorage.setItem('emvaric.appearance', choice), theme);
     await reloadApp(page);
-    await page.locator('.connection-words').waitFor();
+    await page.locator(drawn).waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
   }
 
@@ -123,6 +125,56 @@ describe.skipIf(!APP_BUILT)('every page of the window', () => {
         if (!ok) moved.push(`${name} at ${size.width} × ${size.height}: ${JSON.stringify(facts)}`);
         await page.screenshot({ path: join(SHOTS, `${name.replaceAll(/\W+/g, '-').toLowerCase()}-${size.width}x${size.height}-dark.png`) });
       }
+    }
+    expect(moved).toEqual([]);
+  }, 180_000);
+
+  it("keeps the top bar and the bench's header in place on every bench tab at every size, in both themes, only the tab scrolling", async () => {
+    const { page } = await suite.start({ enabled: EVERY_MODULE, env: { EMVARIC_BENCH_SIM_ONLY: '1' }, viewport: SIZES[0] });
+    await page.evaluate(`window.darezoduz.benchCall('updateSettings', { boxPort: 'Simulated box', meterPort: 'Simulated meter' })`);
+    mkdirSync(SHOTS, { recursive: true });
+    const appTabs = page.getByRole('tablist', { name: 'Application' });
+    const moved: string[] = [];
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(page, theme, '.top-bar [role="tablist"]');
+      await appTabs.getByRole('tab', { name: 'Calibration Bench' }).click();
+      await page.getByRole('heading', { name: 'Calibrate a unit' }).waitFor();
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        for (const tab of ['Bench', 'Batches', 'Setup']) {
+          await page.getByRole('tablist', { name: 'Calibration bench sections' }).getByRole('tab', { name: tab }).click();
+          await page.waitForTimeout(150);
+          const panel = page.locator('.bench-panel:not([hidden])');
+          await panel.evaluate((shown) => shown.scrollTo(0, shown.scrollHeight));
+          await page.mouse.move(size.width / 2, size.height - 40);
+          await page.mouse.wheel(0, 2000);
+          await page.waitForTimeout(100);
+          const facts = await page.evaluate(() => {
+            const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
+            const shown = document.querySelector('.bench-panel:not([hidden])')!;
+            return {
+              documentHeight: document.scrollingElement?.scrollHeight ?? Number.NaN,
+              windowHeight: window.innerHeight,
+              topBar: box('.top-bar')?.top ?? Number.NaN,
+              barBottom: box('.top-bar')?.bottom ?? Number.NaN,
+              header: box('.bench-header')?.top ?? Number.NaN,
+              // The tab's content reaches no lower than the window: what is below it scrolls inside, to its end.
+              panelBottom: Math.round(shown.getBoundingClientRect().bottom),
+              panelAtEnd: shown.scrollTop + shown.clientHeight >= shown.scrollHeight - 1,
+            };
+          });
+          const ok =
+            facts.documentHeight === facts.windowHeight &&
+            facts.topBar === 0 &&
+            facts.header === facts.barBottom &&
+            facts.panelBottom <= facts.windowHeight &&
+            facts.panelAtEnd;
+          if (!ok) moved.push(`${tab} at ${size.width} × ${size.height}, ${theme}: ${JSON.stringify(facts)}`);
+          await page.screenshot({ path: join(SHOTS, `bench-${tab.toLowerCase()}-${size.width}x${size.height}-${theme}.png`) });
+        }
+      }
+      await appTabs.getByRole('tab', { name: 'Darezoduz' }).click();
+      await page.getByRole('navigation', { name: 'Main' }).waitFor();
     }
     expect(moved).toEqual([]);
   }, 180_000);

@@ -75,7 +75,7 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
     await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
   }
 
-  it('runs the example for a unit, marks its steps, and saves the report in Reports', async () => {
+  it('runs the example for a unit, marks its steps, saves the report in Reports, and exports it with the focus kept', async () => {
     const page = await open();
     await (await exampleRow(page)).dblclick();
     await saved(page).getByRole('button', { name: 'Run it' }).click();
@@ -134,6 +134,14 @@ describe.skipIf(!APP_BUILT)('a sequence run', () => {
     expect(file.suggestedFilename()).toBe(name);
     expect(readFileSync((await file.path())!).subarray(0, 5).toString('latin1')).toBe('%PDF-');
     await expect.poll(() => page.getByRole('status', { name: 'Save result' }).textContent()).toBe(`The PDF ${name} is ready to save.`);
+    // Each save keeps the focus on its own button, so the keyboard goes on from there.
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    expect(await focused()).toBe('Save PDF');
+    const csv = page.waitForEvent('download');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect((await csv).suggestedFilename()).toMatch(/\.csv$/);
+    expect(await focused()).toBe('Save CSV');
     await shoot(page, 'sequence-run-report');
 
     await page.getByRole('button', { name: 'Done' }).click();

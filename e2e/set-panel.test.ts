@@ -21,8 +21,8 @@ describe.skipIf(!APP_BUILT)('the Set panel', () => {
   const suite = appSuite('emvaric-set-panel-e2e-');
 
   /** Starts the built application, opens its page and connects the simulated Emvaric. */
-  async function connected(): Promise<Page> {
-    const { page } = await suite.start({ env: { EMVARIC_MOCK_FIRMWARE: '7.1' } });
+  async function connected(viewport?: { width: number; height: number }): Promise<Page> {
+    const { page } = await suite.start({ env: { EMVARIC_MOCK_FIRMWARE: '7.1' }, ...(viewport === undefined ? {} : { viewport }) });
     await page.getByRole('button', { name: 'Mock Emvaric', exact: true }).click();
     await expect.poll(() => page.getByTestId('resistance-input').isDisabled(), SLOW).toBe(false);
     // Until the box first says what it holds, the sliders and the Temperature tab wait.
@@ -135,5 +135,48 @@ describe.skipIf(!APP_BUILT)('the Set panel', () => {
     await expect.poll(() => page.getByRole('button', { name: TITLE }).getAttribute('aria-expanded'), SLOW).toBe('false');
     await page.getByRole('button', { name: TITLE }).click();
     expect(await drawer(page).getByRole('tab', { name: 'Temperature' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  /** Where the result line stands against the part of the main area in view. */
+  const resultInView = (page: Page) =>
+    result(page).evaluate((line) => {
+      const shown = line.getBoundingClientRect();
+      const main = line.closest('main')!.getBoundingClientRect();
+      return shown.height > 0 && shown.top >= main.top && shown.bottom <= Math.min(main.bottom, window.innerHeight);
+    });
+
+  it('at the first-start window brings a refusal of either field into view, and keeps it there until the next set', async () => {
+    const page = await connected({ width: 1180, height: 780 });
+    const ohms = page.getByTestId('resistance-input');
+    const refusals = [
+      ['abc', 'Enter a resistance such as 4700, 10k or 1.5M.'],
+      ['30M', 'The Emvaric goes from 1 Ω to 25 MΩ.'],
+    ] as const;
+    for (const [typed, sentence] of refusals) {
+      await page.locator('main').evaluate((main) => main.scrollTo(0, 0));
+      expect(await resultInView(page), 'the result line starts out of view').toBe(false);
+      await ohms.fill(typed);
+      await ohms.press('Enter');
+      await expect.poll(() => result(page).textContent(), SLOW).toBe(sentence);
+      await expect.poll(() => resultInView(page), SLOW).toBe(true);
+      expect(await ohms.evaluate((field) => field === document.activeElement)).toBe(true);
+    }
+    await page.screenshot({ path: join(EVIDENCE, 'set-panel-refused-1180x780.png') });
+    // Typing something else leaves the refusal standing; the next set replaces it.
+    await ohms.fill('4700');
+    expect(await result(page).textContent()).toBe('The Emvaric goes from 1 Ω to 25 MΩ.');
+    await ohms.press('Enter');
+    await expect.poll(() => result(page).textContent(), SLOW).toBe('Sent 4.7 kΩ.');
+
+    await drawer(page).getByRole('tab', { name: 'Temperature' }).click();
+    await expect.poll(() => drawer(page).locator('[role="tabpanel"]:not([hidden]) .set-slider-ends').textContent(), SLOW).toBe('-200.0 °C850.0 °C');
+    const temperature = page.getByTestId('temperature-input');
+    await page.locator('main').evaluate((main) => main.scrollTo(0, 0));
+    expect(await resultInView(page), 'the result line starts out of view').toBe(false);
+    await temperature.fill('900');
+    await temperature.press('Enter');
+    await expect.poll(() => result(page).textContent(), SLOW).toBe('A Pt100 a0.00385 runs from -200.0 °C to 850.0 °C.');
+    await expect.poll(() => resultInView(page), SLOW).toBe(true);
+    await page.screenshot({ path: join(EVIDENCE, 'set-panel-temperature-refused-1180x780.png') });
   });
 });

@@ -47,6 +47,12 @@ describe('import rules', () => {
     ['src/main/host/seam/server.ts', "import { CHANNELS } from '../../../shared/api';", false],
     ['src/main/host/seam/server.ts', "import { x } from '../page/dialog-modal';", false],
     ['src/main/start-up.ts', "import { inBackground } from './host/background';", false],
+    ['src/main/mcp/toolkit-fixtures.ts', "import { vi } from 'vitest';", true],
+    ['packages/protocol/src/fixtures.ts', "import { vi } from 'vitest';", true],
+    ['src/main/test-support/toolkit-fixtures.ts', "import { vi } from 'vitest';", false],
+    ['src/main/mcp/server.test.ts', "import { vi } from 'vitest';", false],
+    ['src/main/mcp/toolkit.ts', "import { rig } from '../test-support/device-rig';", true],
+    ['src/main/mcp/server.test.ts', "import { spyToolkit } from '../test-support/toolkit-fixtures';", false],
   ])('%s with %s breaks a rule: %s', (file, source, broken) => {
     expect(checkFile(at(file), source).length > 0).toBe(broken);
   });
@@ -74,8 +80,8 @@ describe('checking a whole tree', () => {
   it.each<[string, Record<string, string>, string | undefined]>([
     [
       'a two-file circle inside the main process',
-      { 'src/main/a.ts': "import { b } from './b';", 'src/main/b.ts': "import { a } from './a';" },
-      'import circle: src/main/a.ts -> src/main/b.ts -> src/main/a.ts',
+      { 'src/main/device/a.ts': "import { b } from './b';", 'src/main/device/b.ts': "import { a } from './a';" },
+      'import circle: src/main/device/a.ts -> src/main/device/b.ts -> src/main/device/a.ts',
     ],
     [
       'src/shared importing a feature module',
@@ -89,8 +95,53 @@ describe('checking a whole tree', () => {
     ],
     [
       'a circle of type-only imports',
-      { 'src/main/a.ts': "import type { B } from './b';", 'src/main/b.ts': "import type { A } from './a';" },
-      'import circle: src/main/a.ts -> src/main/b.ts -> src/main/a.ts',
+      { 'src/main/device/a.ts': "import type { B } from './b';", 'src/main/device/b.ts': "import type { A } from './a';" },
+      'import circle: src/main/device/a.ts -> src/main/device/b.ts -> src/main/device/a.ts',
+    ],
+    [
+      'two rooms of the main process importing each other, with no file circle, a type-only import counting',
+      {
+        'src/main/registrars.ts': "import type { SheetTrust } from './bench/bench-signing';",
+        'src/main/bench/bench-ipc.ts': "import type { BenchHandlers } from '../registrars';",
+        'src/main/bench/bench-signing.ts': 'export interface SheetTrust {}',
+      },
+      'rooms of src/main import each other: src/main/bench -> src/main/registrars.ts -> src/main/bench (src/main/bench/bench-ipc.ts imports "../registrars"; src/main/registrars.ts imports "./bench/bench-signing")',
+    ],
+    [
+      'three rooms of the main process in a ring',
+      {
+        'src/main/api-server.ts': "import { McpEndpoint } from './mcp/http';",
+        'src/main/mcp/fixtures.ts': "import { Sweeps } from '../feature-ipc/sweeps';",
+        'src/main/mcp/http.ts': 'export class McpEndpoint {}',
+        'src/main/feature-ipc/network.ts': "import { ApiServer } from '../api-server';",
+        'src/main/feature-ipc/sweeps.ts': 'export class Sweeps {}',
+      },
+      'rooms of src/main import each other: src/main/api-server.ts -> src/main/mcp -> src/main/feature-ipc -> src/main/api-server.ts',
+    ],
+    [
+      'rooms of the main process in one order, and a test reaching back up',
+      {
+        'src/main/feature-ipc/index.ts': "import { registerAssistantHandlers } from '../assistant/assistant-ipc';",
+        'src/main/assistant/assistant-ipc.ts': "import type { AssistantWiring } from './wiring';",
+        'src/main/assistant/wiring.ts': 'export interface AssistantWiring {}',
+        'src/main/assistant/assistant-ipc.test.ts': "import { wiring } from '../feature-ipc/index';",
+        'src/main/test-support/rig.ts': "import { Sweeps } from '../feature-ipc/sweeps';",
+        'src/main/feature-ipc/sweeps.ts': 'export class Sweeps {}',
+      },
+      undefined,
+    ],
+    [
+      'a test helper among the main process\'s own files',
+      { 'src/main/mcp/toolkit-fixtures.ts': "import { vi } from 'vitest';" },
+      'a test helper lives in a test file or a test-support folder',
+    ],
+    [
+      'a file of the main process built on a test-support helper',
+      {
+        'src/main/mcp/toolkit-fixtures.ts': "import { rig } from '../test-support/device-rig';",
+        'src/main/test-support/device-rig.ts': 'export const rig = () => undefined;',
+      },
+      'the main process is built from no test helper',
     ],
     [
       'a circle closed through the package\'s own barrel, with an ESM .js suffix',
@@ -133,13 +184,13 @@ describe('checking a whole tree', () => {
 
   it('tells a long circle once, not once for each file in it', () => {
     const names = ['a', 'b', 'c', 'd', 'e'];
-    const files = new Map(names.map((n, i) => [at(`src/main/${n}.ts`), `import { x } from './${names[(i + 1) % names.length]}';`]));
+    const files = new Map(names.map((n, i) => [at(`src/main/device/${n}.ts`), `import { x } from './${names[(i + 1) % names.length]}';`]));
     const violations = checkTree(files, workspace);
     expect(violations).toEqual([
       {
-        file: 'src/main/a.ts',
+        file: 'src/main/device/a.ts',
         specifier: './b',
-        rule: 'import circle: src/main/a.ts -> src/main/b.ts -> src/main/c.ts -> src/main/d.ts -> src/main/e.ts -> src/main/a.ts',
+        rule: 'import circle: src/main/device/a.ts -> src/main/device/b.ts -> src/main/device/c.ts -> src/main/device/d.ts -> src/main/device/e.ts -> src/main/device/a.ts',
       },
     ]);
   });

@@ -1,6 +1,8 @@
-// Checks the layering rules (which part of the tree may import which) and that
-// no files import each other in a circle. Run by `npm run lint`; exits non-zero
-// and lists every broken rule.
+// Checks the layering rules (which part of the tree may import which), that
+// no files import each other in a circle, and that the rooms of the main
+// process (each folder or file right under src/main) stand in one order, no
+// two of them importing each other. Run by `npm run lint`; exits non-zero and
+// lists every broken rule.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -30,6 +32,9 @@ const SIMULATED_ENTRIES = new Set(['@emvaric/protocol/simulated', '@emvaric/cali
 const PAGE_SAFE_PACKAGES = new Set(['protocol', 'tables', 'ui', 'module-system', 'automation', 'calibration']);
 
 const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
+
+/** What only tests run under: a file that imports it is a test helper. */
+const TEST_RUNNERS = new Set(['vitest']);
 
 export interface Violation {
   file: string;
@@ -110,7 +115,8 @@ function areaOf(absPath: string): Area {
   return { kind: 'other' };
 }
 
-const HOST = join(ROOT, 'src', 'main', 'host');
+const MAIN = join(ROOT, 'src', 'main');
+const HOST = join(MAIN, 'host');
 const insideHost = (path: string): boolean => path === HOST || path.startsWith(HOST + sep);
 
 function isTestFile(file: string): boolean {
@@ -131,6 +137,7 @@ export function checkFile(absFile: string, source: string, workspace: Workspace 
   const test = isTestFile(absFile);
 
   for (const specifier of importsOf(source)) {
+    if (!test && TEST_RUNNERS.has(specifier)) fail(specifier, 'a test helper lives in a test file or a test-support folder, never among the files the product is built from');
     const isNode = NODE_BUILTINS.has(specifier) || specifier.startsWith('node:');
     const named = packageOf(specifier, workspace);
     // Our packages by their folder's name, the way the tables above list them.
@@ -181,6 +188,7 @@ export function checkFile(absFile: string, source: string, workspace: Workspace 
         if (target?.kind === 'src' && target.name === 'main' && insideHost(absFile) && !insideHost(resolved!)) {
           fail(specifier, 'src/main/host imports nothing of src/main outside itself');
         }
+        if (!test && resolved !== undefined && isTestFile(resolved)) fail(specifier, 'the main process is built from no test helper');
       }
       if (target && (target.kind === 'package' || target.kind === 'module')) {
         fail(specifier, 'packages and modules are imported by their package names');
@@ -221,13 +229,8 @@ function resolveImport(fromFile: string, specifier: string, files: ReadonlyMap<s
   return candidates.find((candidate) => files.has(candidate));
 }
 
-/**
- * Every import circle among `files` (absolute path → source), one violation a
- * circle: the strongly connected groups of the import graph, each told by one
- * shortest loop through its first file. Type-only imports count: a circle of
- * types still ties the files into one unit that can't be read or moved apart.
- */
-export function findCircles(files: ReadonlyMap<string, string>, workspace: Workspace = defaultWorkspace()): Violation[] {
+/** Each import of `files` that names another of them: file → (file it names → the specifier naming it). */
+function importEdges(files: ReadonlyMap<string, string>, workspace: Workspace): Map<string, Map<string, string>> {
   const edges = new Map<string, Map<string, string>>();
   for (const [file, source] of files) {
     const out = new Map<string, string>();
@@ -237,8 +240,11 @@ export function findCircles(files: ReadonlyMap<string, string>, workspace: Works
     }
     edges.set(file, out);
   }
+  return edges;
+}
 
-  // Tarjan's strongly connected components, iterative so a deep chain can't overflow the stack.
+/** The groups of nodes that reach each other (more than one node, or one that names itself): Tarjan's, iterative so a deep chain can't overflow the stack. */
+function tiedGroups<T>(edges: ReadonlyMap<string, ReadonlyMap<string, T>>): string[][] {
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const stack: string[] = [];
@@ -247,14 +253,14 @@ export function findCircles(files: ReadonlyMap<string, string>, workspace: Works
   let next = 0;
   for (const root of edges.keys()) {
     if (index.has(root)) continue;
-    const work: { file: string; targets: Iterator<string> }[] = [];
-    const enter = (file: string) => {
-      index.set(file, next);
-      low.set(file, next);
+    const work: { node: string; targets: Iterator<string> }[] = [];
+    const enter = (node: string) => {
+      index.set(node, next);
+      low.set(node, next);
       next += 1;
-      stack.push(file);
-      onStack.add(file);
-      work.push({ file, targets: edges.get(file)!.keys() });
+      stack.push(node);
+      onStack.add(node);
+      work.push({ node, targets: (edges.get(node)?.keys() ?? [].values()) as Iterator<string> });
     };
     enter(root);
     while (work.length > 0) {
@@ -263,55 +269,113 @@ export function findCircles(files: ReadonlyMap<string, string>, workspace: Works
       if (!step.done) {
         const target = step.value;
         if (!index.has(target)) enter(target);
-        else if (onStack.has(target)) low.set(top.file, Math.min(low.get(top.file)!, index.get(target)!));
+        else if (onStack.has(target)) low.set(top.node, Math.min(low.get(top.node)!, index.get(target)!));
         continue;
       }
       work.pop();
       const parent = work[work.length - 1];
-      if (parent) low.set(parent.file, Math.min(low.get(parent.file)!, low.get(top.file)!));
-      if (low.get(top.file) === index.get(top.file)) {
+      if (parent) low.set(parent.node, Math.min(low.get(parent.node)!, low.get(top.node)!));
+      if (low.get(top.node) === index.get(top.node)) {
         const group: string[] = [];
         let member: string;
         do {
           member = stack.pop()!;
           onStack.delete(member);
           group.push(member);
-        } while (member !== top.file);
-        if (group.length > 1 || edges.get(top.file)!.has(top.file)) groups.push(group);
+        } while (member !== top.node);
+        if (group.length > 1 || edges.get(top.node)?.has(top.node)) groups.push(group);
       }
     }
   }
+  return groups;
+}
 
-  const rel = (file: string) => relative(ROOT, file).split(sep).join('/');
-  return groups
-    .map((group) => {
-      const members = new Set(group);
-      const start = [...group].sort((a, b) => rel(a).localeCompare(rel(b)))[0]!;
-      // Breadth first from the start, inside the group, back to the start.
-      const cameFrom = new Map<string, string>();
-      const queue = [start];
-      let closing: string | undefined;
-      for (let i = 0; i < queue.length && closing === undefined; i++) {
-        for (const target of edges.get(queue[i]!)!.keys()) {
-          if (target === start) {
-            closing = queue[i]!;
-            break;
-          }
-          if (members.has(target) && !cameFrom.has(target)) {
-            cameFrom.set(target, queue[i]!);
-            queue.push(target);
-          }
-        }
+/** One shortest loop inside a tied group, from its first node by `name` and back to it. */
+function shortestLoop<T>(group: readonly string[], edges: ReadonlyMap<string, ReadonlyMap<string, T>>, name: (node: string) => string): string[] {
+  const members = new Set(group);
+  const start = [...group].sort((a, b) => name(a).localeCompare(name(b)))[0]!;
+  // Breadth first from the start, inside the group, back to the start.
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  let closing: string | undefined;
+  for (let i = 0; i < queue.length && closing === undefined; i++) {
+    for (const target of edges.get(queue[i]!)!.keys()) {
+      if (target === start) {
+        closing = queue[i]!;
+        break;
       }
-      const loop = [start];
-      for (let at = closing!; at !== start; at = cameFrom.get(at)!) loop.splice(1, 0, at);
+      if (members.has(target) && !cameFrom.has(target)) {
+        cameFrom.set(target, queue[i]!);
+        queue.push(target);
+      }
+    }
+  }
+  const loop = [start];
+  for (let at = closing!; at !== start; at = cameFrom.get(at)!) loop.splice(1, 0, at);
+  return loop;
+}
+
+const relName = (file: string) => relative(ROOT, file).split(sep).join('/');
+
+/**
+ * Every import circle among `files` (absolute path → source), one violation a
+ * circle: the strongly connected groups of the import graph, each told by one
+ * shortest loop through its first file. Type-only imports count: a circle of
+ * types still ties the files into one unit that can't be read or moved apart.
+ */
+export function findCircles(files: ReadonlyMap<string, string>, workspace: Workspace = defaultWorkspace()): Violation[] {
+  const edges = importEdges(files, workspace);
+  return tiedGroups(edges)
+    .map((group) => {
+      const loop = shortestLoop(group, edges, relName);
+      const start = loop[0]!;
       const first = loop[1] ?? start;
-      const others = group.filter((file) => !loop.includes(file)).map(rel).sort();
+      const others = group.filter((file) => !loop.includes(file)).map(relName).sort();
       const more = others.length > 0 ? ` (${group.length} files tied in all, with ${others.join(', ')})` : '';
       return {
-        file: rel(start),
+        file: relName(start),
         specifier: edges.get(start)!.get(first)!,
-        rule: `import circle: ${[...loop, start].map(rel).join(' -> ')}${more}`,
+        rule: `import circle: ${[...loop, start].map(relName).join(' -> ')}${more}`,
+      };
+    })
+    .sort((a, b) => a.file.localeCompare(b.file));
+}
+
+/** The room of the main process a file stands in: the folder or file right under src/main; none outside it. */
+function mainRoomOf(file: string): string | undefined {
+  const parts = relative(MAIN, file).split(sep);
+  return parts.length > 0 && parts[0] !== '..' && parts[0] !== '' ? join(MAIN, parts[0]!) : undefined;
+}
+
+/**
+ * Every two rooms of the main process that import each other, directly or
+ * through others: the rooms stand in one order, each importing only rooms
+ * below it, so a room the others use imports none of them. Tests are no
+ * rooms; a test-support folder is one. Type-only imports count.
+ */
+export function findRoomTies(files: ReadonlyMap<string, string>, workspace: Workspace = defaultWorkspace()): Violation[] {
+  // Room → (room it imports → the first import that makes the arrow).
+  const rooms = new Map<string, Map<string, { file: string; specifier: string }>>();
+  for (const [file, targets] of importEdges(files, workspace)) {
+    const from = mainRoomOf(file);
+    if (from === undefined || /\.test\.tsx?$/.test(file)) continue;
+    const out = rooms.get(from) ?? new Map<string, { file: string; specifier: string }>();
+    rooms.set(from, out);
+    for (const [target, specifier] of targets) {
+      const to = mainRoomOf(target);
+      if (to !== undefined && to !== from && !/\.test\.tsx?$/.test(target) && !out.has(to)) out.set(to, { file, specifier });
+    }
+  }
+  return tiedGroups(rooms)
+    .map((group) => {
+      const loop = shortestLoop(group, rooms, relName);
+      const arrows = loop.map((room, i) => rooms.get(room)!.get(loop[(i + 1) % loop.length]!)!);
+      const others = group.filter((room) => !loop.includes(room)).map(relName).sort();
+      const more = others.length > 0 ? `; ${group.length} rooms tied in all, with ${others.join(', ')}` : '';
+      return {
+        file: relName(arrows[0]!.file),
+        specifier: arrows[0]!.specifier,
+        rule: `rooms of src/main import each other: ${[...loop, loop[0]!].map(relName).join(' -> ')} (${arrows.map((a) => `${relName(a.file)} imports "${a.specifier}"`).join('; ')}${more}); move what both use to the room below both`,
       };
     })
     .sort((a, b) => a.file.localeCompare(b.file));
@@ -321,7 +385,7 @@ export function findCircles(files: ReadonlyMap<string, string>, workspace: Works
 export function checkTree(files: ReadonlyMap<string, string>, workspace: Workspace = defaultWorkspace()): Violation[] {
   const violations: Violation[] = [];
   for (const [file, source] of files) violations.push(...checkFile(file, source, workspace));
-  return [...violations, ...findCircles(files, workspace)];
+  return [...violations, ...findCircles(files, workspace), ...findRoomTies(files, workspace)];
 }
 
 function main(): void {

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiServer } from '../../src/main/api-server';
 import { createMcpEndpoint, type McpEndpoint } from '../../src/main/mcp/http';
 import { buildServer } from '../../src/main/mcp/server';
-import { spyToolkit } from '../../src/main/mcp/toolkit-fixtures';
+import { spyToolkit } from '../../src/main/test-support/toolkit-fixtures';
 import { ENTRY_POINT } from './manifest';
 import { packExtension } from './pack';
 import { unproven } from './relay';

@@ -11,10 +11,18 @@ const STYLE = [
   'p{margin:0}',
 ].join('\n');
 
-/** Covers the page with the sentence, above anything the screens draw, once the document has a body. */
+const HOLDER = 'darezoduz-no-key';
+// This page has handed over to the fresh window: what the screens draw here
+// can only be half-loaded and failing, so none of it shows behind the notice.
+const ONLY_THE_NOTICE = `body > :not(${HOLDER}) { display: none !important; }`;
+
+/** Covers the page with the sentence, the screens' drawing hidden behind it, once the document has a body. */
 export function showNoKey(): void {
+  const alone = new CSSStyleSheet();
+  alone.replaceSync(ONLY_THE_NOTICE);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, alone];
   const draw = () => {
-    const holder = document.createElement('darezoduz-no-key');
+    const holder = document.createElement(HOLDER);
     const root = holder.attachShadow({ mode: 'closed' });
     const css = new CSSStyleSheet();
     css.replaceSync(STYLE);

@@ -7,6 +7,7 @@ import {
   COMPACT_MIN,
   FULL_MIN,
   compactBounds,
+  contentArea,
   readCompactRequest,
   registerCompactWindow,
 } from './command-line-ipc';
@@ -29,7 +30,7 @@ describe('compactBounds', () => {
     expect(compactBounds(current, area, height)).toEqual(expected);
   });
 
-  // A title bar 36 high with 1-pixel borders: the whole window stays on the work area.
+  // Given the work area less a frame (a title bar 36 high, 1-pixel borders), the whole window stays on the work area.
   const FRAME: FrameInsets = { left: 1, top: 36, right: 1, bottom: 1 };
   it.each<[string, Rect, Rect, number, Rect]>([
     ['keeps the title bar on screen for a window at the top', { x: 300, y: 0, width: 1180, height: 780 }, AREA, 300, { x: 300, y: 36, width: 440, height: 300 }],
@@ -39,7 +40,7 @@ describe('compactBounds', () => {
     ['still raises a low height to 240 first', { x: 300, y: 200, width: 1180, height: 780 }, AREA, 100, { x: 300, y: 200, width: 440, height: 240 }],
     ['on an offset work area', { x: 1500, y: 0, width: 1180, height: 780 }, { x: 1920, y: 30, width: 1280, height: 994 }, 300, { x: 1921, y: 66, width: 440, height: 300 }],
   ])('with a frame, %s', (_name, current, area, height, expected) => {
-    expect(compactBounds(current, area, height, FRAME)).toEqual(expected);
+    expect(compactBounds(current, contentArea(area, FRAME), height)).toEqual(expected);
   });
 });
 

@@ -5,7 +5,7 @@
 import { compactRequest, type CompactAnswer, type CompactRequest } from '../shared/api/window-channels';
 import { handleChannel } from './channel-handler';
 import { FULL_MIN } from './host/browser-window';
-import { NO_FRAME, type FrameInsets, type Host, type HostWindow, type Rect, type Size } from './host/host';
+import { type FrameInsets, type Host, type HostWindow, type Rect, type Size } from './host/host';
 
 export { FULL_MIN } from './host/browser-window';
 export { MOST_ASKED_HEIGHT, type CompactAnswer, type CompactRequest } from '../shared/api/window-channels';
@@ -23,23 +23,26 @@ export function readCompactRequest(value: unknown): CompactRequest | undefined {
   return checked.success ? checked.data : undefined;
 }
 
+/** The compact content bounds for a window now at `current` on a display whose work area is `workArea`. */
+export function compactBounds(current: Rect, workArea: Rect, wantedHeight: number): Rect {
+  const width = Math.min(COMPACT_WIDTH, workArea.width);
+  const height = Math.min(Math.max(Math.floor(wantedHeight + 0.5), COMPACT_MIN.height), workArea.height);
+  const x = Math.min(Math.max(current.x, workArea.x), workArea.x + workArea.width - width);
+  const y = Math.min(Math.max(current.y, workArea.y), workArea.y + workArea.height - height);
+  return { x, y, width, height };
+}
+
 /**
- * The compact content bounds for a window now at `current` on a display whose
- * work area is `workArea`. The window's frame counts too: the whole window,
- * title bar included, stays inside the work area, where it can be dragged.
+ * Where the content of a window with this frame may go so that the whole
+ * window, title bar included, stays inside the work area, where it can be dragged.
  */
-export function compactBounds(current: Rect, workArea: Rect, wantedHeight: number, frame: FrameInsets = NO_FRAME): Rect {
-  const room = {
+export function contentArea(workArea: Rect, frame: FrameInsets): Rect {
+  return {
     x: workArea.x + frame.left,
     y: workArea.y + frame.top,
     width: workArea.width - frame.left - frame.right,
     height: workArea.height - frame.top - frame.bottom,
   };
-  const width = Math.min(COMPACT_WIDTH, room.width);
-  const height = Math.min(Math.max(Math.floor(wantedHeight + 0.5), COMPACT_MIN.height), room.height);
-  const x = Math.min(Math.max(current.x, room.x), room.x + room.width - width);
-  const y = Math.min(Math.max(current.y, room.y), room.y + room.height - height);
-  return { x, y, width, height };
 }
 
 type CompactHost = Pick<Host, 'handle' | 'windowOfPage'>;
@@ -57,9 +60,9 @@ export function registerCompactWindow(host: CompactHost): void {
     if (request.compact) {
       const current = await window.getContentBounds();
       fullBounds ??= current;
-      const area = await window.workArea();
+      const area = contentArea(await window.workArea(), await window.frameInsets());
       await window.setMinimumSize(COMPACT_MIN);
-      await window.setContentBounds(compactBounds(current, area, request.height ?? current.height, window.frameInsets()));
+      await window.setContentBounds(compactBounds(current, area, request.height ?? current.height));
       await window.setAlwaysOnTop(request.onTop === true);
       return { ok: true };
     }

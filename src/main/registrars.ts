@@ -3,21 +3,13 @@
 // start-up and shut-down rely on it. Each registrar registers its own
 // channels on the host. Start-up takes them as one record, so a subsystem
 // that is not there yet is simply absent.
-import type { CsvLogger, SentLogEntry } from './csv-logger';
+import type { CsvLogger } from './csv-logger';
+import type { BoxControlHandlers, EnabledModules, StateHook, ValueSentHook } from './device/channels/registrar-hooks';
 import type { DeviceService } from './device/device-service';
-import type { SheetTrust } from './bench/bench-signing';
+import type { SheetTrust } from './device/keepers/sheet-trust';
 import type { Host } from './host/host';
 
-export type { SheetTrust };
-
-/** The ids of the modules switched on now, read afresh on every call. */
-export type EnabledModules = () => readonly string[];
-
-/** Called with each value once it has gone to the box and the published state shows it. */
-export type ValueSentHook = (entry: SentLogEntry) => void;
-
-/** Called after each device state change has been pushed. */
-export type StateHook = () => void;
+export type { BoxControlHandlers, EnabledModules, SheetTrust, StateHook, ValueSentHook };
 
 /**
  * The device service as every registrar receives it: the whole of it, so a
@@ -39,10 +31,6 @@ export interface BenchHandlers {
   labLetterhead(): unknown;
   stop(): Promise<void>;
   enabledChanged(): Promise<void>;
-}
-
-export interface BoxControlHandlers {
-  enabledChanged(): void | Promise<void>;
 }
 
 /** Builds and starts the one device service and registers the device channels. */

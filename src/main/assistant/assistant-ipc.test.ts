@@ -14,7 +14,7 @@ import { MemoryHost } from '../host/memory-host';
 import { startSeam, type Seam } from '../host/seam/server';
 import { openAiAnswer, openAiStream, startFakeOpenAi } from '../test-support/fake-providers/openai';
 import type { FakeProvider } from '../test-support/fake-providers/fake-server';
-import type { AssistantWiring } from '../feature-ipc/assistant-wiring';
+import type { AssistantWiring } from './wiring';
 import { registerAssistantHandlers, type AssistantOptions } from './assistant-ipc';
 import { KEY_REMOVED, TURNED_OFF } from './assistant-service';
 import { EXPORT_NAME } from './chat-export';

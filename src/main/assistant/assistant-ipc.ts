@@ -7,7 +7,6 @@ import { CHANNELS } from '../../shared/api';
 import { NOT_FROM_WINDOW } from '../../shared/api/assistant-channels';
 import type { AssistantView } from '../../shared/assistant-view';
 import { handleChannel } from '../channel-handler';
-import type { AssistantWiring } from '../feature-ipc/assistant-wiring';
 import type { Host, HostPage } from '../host/host';
 import { AssistantService, TURNED_OFF, privateValuesOf, type Timers } from './assistant-service';
 import { saveMarkdown } from './chat-export';
@@ -16,6 +15,7 @@ import { assistantKeysFor } from './key-store';
 import type { AssistantLimits } from './session';
 import { ToolBridge } from './tool-bridge';
 import { providerFetch, type ProviderFetch } from './transport';
+import type { AssistantWiring } from './wiring';
 
 /** What the feature wiring calls back. */
 export interface AssistantHooks {

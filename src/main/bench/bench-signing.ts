@@ -10,12 +10,6 @@ import type { SecureStorage } from '../host/secure-storage';
 import { processOnlySecretStore, secretStoreFrom } from './secret-store';
 import { LIBRARY_FILE, SigningKeys } from './signing-key';
 
-/** The keys the device service verifies calibration sheets against. */
-export interface SheetTrust {
-  readonly vestrimor: readonly TrustedKeyEntry[];
-  readonly ownLab: readonly OwnLabKey[];
-}
-
 export const TEST_KEY_NOT_ED25519 = 'EMVARIC_TEST_VESTRIMOR_KEY has to be an Ed25519 private key.';
 /** The library of a development build run with simulation only. */
 export const TESTS_ONLY_LIBRARY_FILE = 'signing-key.tests-only.json';

@@ -10,10 +10,10 @@ import { TURNED_OFF } from '../../shared/api/device-channels';
 import type { UploadAnswer } from '../../shared/device-answers';
 import type { DeviceState } from '../../shared/device-state';
 import { refusal } from '../../shared/op-result';
+import type { AssistantShelves, AssistantWiring } from '../assistant/wiring';
 import type { LibraryShelf } from '../library/library-shelf';
 import type { AiActivity } from '../mcp/activity';
 import type { CurveLoad } from '../mcp/sensors';
-import type { ToolkitBox, ToolkitDeps, ToolkitSweeps } from '../mcp/tool-shared';
 import type { StartedDeviceService } from '../registrars';
 import type { Sweeps } from './sweeps';
 
@@ -26,26 +26,6 @@ export const TABLE_MODULE = 'table-transfer';
 export const TABLES_OFF = 'Table upload and download is switched off in Settings, so the box’s table slots can’t be written.';
 export const BOX_TAKEN = 'Something else has the box right now. Wait for it to finish.';
 
-type Shelves = { tables: LibraryShelf; sequences: LibraryShelf; reports: LibraryShelf };
-type Slots = NonNullable<ToolkitDeps['slots']>;
-
-export interface AssistantWiring {
-  box: ToolkitBox;
-  sweeps: ToolkitSweeps;
-  loadCurve: CurveLoad;
-  /** AI control's list: outside clients and the assistant note into one. */
-  activity: AiActivity;
-  library: Shelves;
-  runs: { start(request: SequenceRunRequest): Promise<SequenceRunAnswer> };
-  slots: Slots;
-  /** The assistant's module may change the output. */
-  isOn(): boolean;
-  deviceState(): DeviceState;
-  sweepRunning(): boolean;
-  /** Stops the sweep, whoever started it, and waits for it to end. */
-  stopAnySweep(): Promise<void>;
-}
-
 export interface AssistantParts {
   device: Pick<
     StartedDeviceService,
@@ -54,7 +34,7 @@ export interface AssistantParts {
   sweeps: Pick<Sweeps, 'state' | 'startSweep' | 'stop' | 'settled'>;
   loadCurve: CurveLoad;
   activity: AiActivity;
-  shelf(kind: keyof Shelves): LibraryShelf;
+  shelf(kind: keyof AssistantShelves): LibraryShelf;
   runs: { start(request: SequenceRunRequest): Promise<SequenceRunAnswer> };
   /** Whether a module may reach the box at the level given. */
   reaches(module: string, level: 'changes-output' | 'writes-tables'): boolean;

@@ -19,8 +19,9 @@ import type { EnabledModules, FeatureHandlers, StartedDeviceService } from '../r
 import { KeptRunStore, SequenceRunDesk } from '../sequence-run-desk';
 import { SEQUENCES_FILE, SequenceStore } from '../sequence-store';
 import { Sweeps, shownAs, type SweepsDeps } from './sweeps';
-import { assistantWiring, type AssistantWiring } from './assistant-wiring';
+import { assistantWiring } from './assistant-wiring';
 import { registerAssistantHandlers, type AssistantHooks } from '../assistant/assistant-ipc';
+import type { AssistantWiring } from '../assistant/wiring';
 import { registerFleetHandlers, type PortOpener } from './fleet-channels';
 import { NETWORK_MODULE, registerNetworkHandlers, type NetworkWiring } from './network';
 

@@ -5,7 +5,7 @@
 // away from the page, turns new-window requests into requests to the host,
 // shows its dialogs in a world of the page that the page cannot reach, and
 // holds every download until the person says where it goes.
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -14,8 +14,9 @@ import { Emitter, guarded } from '../../shared/emitter';
 import { APP_NAME } from './app-name';
 import { CdpConnection, type CdpParams } from './cdp';
 import type { DialogSurface, FolderListing, ModalRequest, SaveDialogResult } from './dialogs';
+import { keepAbove, managerFrame } from './desktop-windows';
 import { Downloads } from './downloads';
-import type { FrameInsets, HostPage, HostWindow, Rect, Size, WindowState } from './host';
+import { NO_FRAME, type FrameInsets, type HostPage, type HostWindow, type Rect, type Size, type WindowState } from './host';
 import { WINDOW_CLOSE_FAILED } from './listener-failures';
 import { ALLOWED_BROWSER_PERMISSIONS, isOwnPageLoad } from './page-rules';
 import { inBackground } from './background';
@@ -514,9 +515,11 @@ export class BrowserAppWindow implements HostWindow, DialogSurface {
     await restoredBounds(() => this.getBounds(), before, { waitMs: RESTORE_WAIT_MS, lookMs: RESTORE_LOOK_MS, gone: () => this.closed });
   }
 
-  frameInsets(): FrameInsets {
+  async frameInsets(): Promise<FrameInsets> {
+    // The browser's own frame as measured, and around it the window manager's, asked anew: it may frame the window otherwise by now.
+    const around = this.closed ? NO_FRAME : await managerFrame(this.child.pid, this.options.platform ?? process.platform);
     const { left, top, width, height } = this.insets;
-    return { left, top, right: width - left, bottom: height - top };
+    return { left: left + around.left, top: top + around.top, right: width - left + around.right, bottom: height - top + around.bottom };
   }
 
   async setAlwaysOnTop(on: boolean): Promise<boolean> {
@@ -716,31 +719,4 @@ export async function storedText(read: () => Promise<unknown>, wait: LookWait): 
 function hexColour(hex: string): { r: number; g: number; b: number; a: number } {
   const n = Number.parseInt(hex.slice(1), 16);
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
-}
-
-function run(command: string, args: string[]): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    execFile(command, args, { timeout: 3000 }, (err, stdout) => resolve(err ? undefined : stdout));
-  });
-}
-
-/**
- * The DevTools protocol cannot keep a window above others; on an X11 desktop
- * whose window manager follows the EWMH, wmctrl can, given the window of the
- * browser's process.
- */
-async function keepAbove(pid: number | undefined, on: boolean, platform: NodeJS.Platform): Promise<boolean> {
-  if (platform !== 'linux' || !pid || !process.env.DISPLAY) return false;
-  const listing = await run('wmctrl', ['-lp']);
-  if (listing === undefined) return false;
-  const ids = listing
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter((cols) => cols.length >= 3 && Number(cols[2]) === pid)
-    .map((cols) => cols[0]!);
-  if (ids.length === 0) return false;
-  for (const id of ids) {
-    if ((await run('wmctrl', ['-i', '-r', id, '-b', `${on ? 'add' : 'remove'},above`])) === undefined) return false;
-  }
-  return true;
 }

@@ -242,6 +242,25 @@ describe('Downloads', () => {
     }
   });
 
+  it.each([
+    ['the browser left no file, before any folder was chosen', 'the downloaded file is no longer there', { file: false }],
+    ['the private copy went while the dialog was open', 'the downloaded file is no longer there', { goneWhileAsking: true }],
+    ['the folder chosen has gone', 'the folder chosen is no longer there', { into: ['gone'] }],
+    ['a file stands where the folder chosen was', 'the folder chosen is no longer there', { into: ['a file'] }],
+  ])('says which is missing when %s', async (_case, reason, how: { file?: boolean; goneWhileAsking?: boolean; into?: string[] }) => {
+    const t = await setUp(async () => {
+      if (how.goneWhileAsking) rmSync(join(t.folder, GUID));
+      return { cancelled: false, filePath: join(how.into === undefined ? t.chosen : join(t.root, ...how.into), 'report.pdf') };
+    });
+    writeFileSync(join(t.root, 'a file'), '');
+    if (how.file === false) {
+      t.session.emit('Browser.downloadWillBegin', { guid: GUID, suggestedFilename: 'report.pdf' });
+      t.session.emit('Browser.downloadProgress', { guid: GUID, state: 'completed', receivedBytes: 1, totalBytes: 1 });
+    } else t.arrive('report.pdf');
+    await vi.waitFor(() => expect(t.told).toEqual([{ name: 'report.pdf', saved: false, reason }]));
+    expect(t.askWhere).toHaveBeenCalledTimes(how.file === false ? 0 : 1);
+  });
+
   it('tells of a download stopped for its size', async () => {
     const t = await setUp({ cancelled: true });
     t.session.emit('Browser.downloadWillBegin', { guid: GUID, suggestedFilename: 'big.bin' });

@@ -3,7 +3,7 @@
 // where to save it with the host's save dialog, and only that answer chooses a
 // folder. A download that is cancelled, too large or fails leaves nothing;
 // the page is told how each one it offered ended.
-import { chmod, lstat, mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { writeChosenFile } from '@emvaric/files';
 import type { DownloadOutcome } from '../../shared/seam-protocol';
@@ -23,9 +23,11 @@ export const DOWNLOADS_NOT_HELD = 'Downloads from the window cannot be held for 
 
 /** Why a download was not saved, as the page says it after "<name> was not saved: ". */
 export const TOO_LARGE_REASON = 'it is larger than 64 MiB';
+export const FOLDER_GONE = 'the folder chosen is no longer there';
+export const FILE_GONE = 'the downloaded file is no longer there';
+/** Something on the way is missing: the folder chosen, or the browser's copy. */
+const MISSING = new Set(['ENOENT', 'ENOTDIR']);
 const REASONS: Record<string, string> = {
-  ENOENT: 'the folder chosen is no longer there',
-  ENOTDIR: 'the folder chosen is no longer there',
   EACCES: 'that folder can’t be written',
   EPERM: 'that folder can’t be written',
   EROFS: 'that disk can’t be written',
@@ -35,9 +37,17 @@ const REASONS: Record<string, string> = {
 };
 export const UNKNOWN_REASON = 'the file could not be written';
 
-/** The reason for a failed save in people's words; the raw error goes to the log only. */
-export function notSavedReason(error: unknown): string {
+async function isFolder(path: string): Promise<boolean> {
+  return (await stat(path).catch(() => undefined))?.isDirectory() === true;
+}
+
+/**
+ * The reason for a failed save in people's words; the raw error goes to the log only.
+ * `chosenPath` is where the person asked it saved, once they have.
+ */
+export async function notSavedReason(error: unknown, chosenPath?: string): Promise<string> {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code && MISSING.has(code)) return chosenPath !== undefined && !(await isFolder(dirname(chosenPath))) ? FOLDER_GONE : FILE_GONE;
   return (code && REASONS[code]) || UNKNOWN_REASON;
 }
 
@@ -142,9 +152,10 @@ export class Downloads {
 
   private async save(guid: string, name: string): Promise<void> {
     const from = this.pathOf(guid);
+    let chosenPath: string | undefined;
     try {
       const info = await lstat(from);
-      if (!info.isFile()) throw new Error('The browser left no file.');
+      if (!info.isFile()) throw Object.assign(new Error('The browser left no file.'), { code: 'ENOENT' });
       if (info.size > MOST_DOWNLOAD_BYTES) {
         this.deps.log(DOWNLOAD_TOO_LARGE);
         this.deps.tell?.({ name, saved: false, reason: TOO_LARGE_REASON });
@@ -154,11 +165,12 @@ export class Downloads {
       if (answer.cancelled || !answer.filePath) return;
       // Saved as the person saves any file there: whole, beside nothing of theirs
       // removed, with the usual mode or the one the file had; the private copy goes below.
-      await writeChosenFile(answer.filePath, await readFile(from));
-      this.deps.tell?.({ name, saved: true, folder: dirname(answer.filePath) });
+      chosenPath = answer.filePath;
+      await writeChosenFile(chosenPath, await readFile(from));
+      this.deps.tell?.({ name, saved: true, folder: dirname(chosenPath) });
     } catch (err) {
       this.deps.log(DOWNLOAD_NOT_SAVED, err);
-      this.deps.tell?.({ name, saved: false, reason: notSavedReason(err) });
+      this.deps.tell?.({ name, saved: false, reason: await notSavedReason(err, chosenPath) });
     } finally {
       await this.remove(guid);
     }

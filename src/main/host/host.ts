@@ -81,8 +81,8 @@ export interface HostWindow {
   getState(): Promise<WindowState>;
   /** Takes the window out of full screen and out of maximised; resolves once the window has its normal bounds again. */
   leaveFullScreenAndMaximized(): Promise<void>;
-  /** The window's frame around its content, as last measured. */
-  frameInsets(): FrameInsets;
+  /** The window's whole frame around its content, title bars and borders of the window manager's included. */
+  frameInsets(): Promise<FrameInsets>;
   /** Keeps the window above others while on; false when this desktop cannot. */
   setAlwaysOnTop(on: boolean): Promise<boolean>;
   isAlwaysOnTop(): boolean;

@@ -105,7 +105,7 @@ export class MemoryWindow implements HostWindow {
     if (this.state === 'fullscreen' || this.state === 'maximized') this.state = 'normal';
   }
 
-  frameInsets(): FrameInsets {
+  async frameInsets(): Promise<FrameInsets> {
     return { ...this.frame };
   }
 

@@ -69,7 +69,7 @@ export class PageWindow implements HostWindow, DialogSurface {
 
   async leaveFullScreenAndMaximized(): Promise<void> {}
 
-  frameInsets(): FrameInsets {
+  async frameInsets(): Promise<FrameInsets> {
     return NO_FRAME;
   }
 

@@ -7,7 +7,7 @@ import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ONLY_POST, REQUEST_REFUSED, createMcpEndpoint, webRequest, type McpEndpoint } from './http';
 import { buildServer } from './server';
-import { spyToolkit, toolkitWithoutBox } from './toolkit-fixtures';
+import { spyToolkit, toolkitWithoutBox } from '../test-support/toolkit-fixtures';
 import type { Toolkit } from './toolkit';
 
 interface Rig {

@@ -7,7 +7,7 @@ import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GUIDE_URI, guideText, rangeLine } from './guide';
 import { SERVER_INSTRUCTIONS, answer, buildServer } from './server';
-import { spyToolkit, toolkitWithoutBox } from './toolkit-fixtures';
+import { spyToolkit, toolkitWithoutBox } from '../test-support/toolkit-fixtures';
 import type { Toolkit } from './toolkit';
 
 const clients: Client[] = [];

@@ -161,7 +161,11 @@ export function ReportView({ record, kept, doneLabel, onRunAgain, onDone, export
         </tbody>
       </table>
       <div className="sq-buttons">
-        <button type="button" className="sq-primary" disabled={making} onClick={() => void savePdf()}>
+        {/* Not disabled while the PDF is made: a disabled button drops the focus to the page. */}
+        <button type="button" className="sq-primary" aria-disabled={making || undefined} onClick={() => {
+            if (!making) void savePdf();
+          }}
+        >
           {say.SAVE_PDF}
         </button>
         <button type="button" onClick={saveCsv}>

@@ -437,6 +437,24 @@ describe('the report view', () => {
     if (button === 'Save CSV') expect(saved[0]![1]).toMatch(/^sequence,Thermostat check \(Pt100\)\r\n/);
   });
 
+  it('keeps Save PDF focused while the PDF is made, and makes one PDF however often it is pressed meanwhile', async () => {
+    let finish: (made: { bytes: Uint8Array; type: string }) => void = () => undefined;
+    const pdf = vi.fn(() => new Promise<{ bytes: Uint8Array; type: string }>((resolve) => (finish = resolve)));
+    const { made, saved } = exporters(pdf);
+    const page = await view(made);
+    const button = page.button('Save PDF')!;
+    button.focus();
+    await page.click(button);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    await page.click(button);
+    expect(pdf).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ bytes: new Uint8Array([37, 80]), type: 'application/pdf' }));
+    await page.settle();
+    expect(saved).toHaveLength(1);
+    expect(button.hasAttribute('aria-disabled')).toBe(false);
+    expect(document.activeElement).toBe(button);
+  });
+
   it.each([
     [
       'a save it could not write',

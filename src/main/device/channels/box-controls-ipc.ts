@@ -13,7 +13,8 @@ import { isKeepAwakeChoice, type KeepAwakeChoice } from '../../../shared/keep-aw
 import { refusal } from '../../../shared/op-result';
 import { handleChannel } from '../../channel-handler';
 import type { Host } from '../../host/host';
-import type { BoxControlHandlers, EnabledModules, StartedDeviceService } from '../../registrars';
+import type { DeviceService } from '../device-service';
+import type { BoxControlHandlers, EnabledModules } from './registrar-hooks';
 
 export const BOX_CONTROLS_MODULE = 'box-controls';
 export const TURNED_OFF = 'Box controls are turned off in Settings.';
@@ -38,7 +39,7 @@ const NO_LETTERHEAD = 'Could not read the lab details for a report:';
 const WRITES_TABLES: ReadonlySet<BoxControlOperation> = new Set(['storeQuickKey', 'setBoxSerial', 'setBoxCalDate']);
 
 export type BoxControlDevice = Pick<
-  StartedDeviceService,
+  DeviceService,
   | 'adjustContrast'
   | 'pressKey'
   | 'powerOff'

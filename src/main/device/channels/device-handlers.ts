@@ -15,7 +15,6 @@ import { TURNED_OFF } from '../../../shared/api/device-channels';
 import { refusal } from '../../../shared/op-result';
 import { handleChannel } from '../../channel-handler';
 import type { Host } from '../../host/host';
-import type { EnabledModules, StateHook, ValueSentHook } from '../../registrars';
 import { DeviceService, type DeviceServiceOptions } from '../device-service';
 import { KNOWN_BOXES_FILE, KnownBoxes } from '../keepers/known-boxes';
 import { makeLivePoller } from '../keepers/live-poller';
@@ -23,6 +22,7 @@ import { makeRecordKeeper } from '../keepers/record-keeper';
 import { confirmRiskyCommand } from '../output/risky-question';
 import { makeSettingsKeeper } from '../keepers/settings-keeper';
 import { MOCK_FIRMWARE_VARIABLE, optionsFor, type MockSetting } from './mock-options';
+import type { EnabledModules, StateHook, ValueSentHook } from './registrar-hooks';
 
 export {
   EXPECTED_TEXT,

@@ -5,10 +5,14 @@
  */
 import type { OwnLabKey, SheetBox, SheetCheck, TrustedKeyEntry } from '@emvaric/calibration';
 import { TRUSTED_SHEET_KEYS, verifySheet } from '@emvaric/calibration/signatures';
-import type { SheetTrust } from '../../bench/bench-signing';
 
 export type { OwnLabKey, SheetBox, SheetCheck, SheetCheckState, TrustedKeyEntry } from '@emvaric/calibration';
-export type { SheetTrust };
+
+/** The keys the device service verifies calibration sheets against: the maker's, and this lab's, as the bench holds them. */
+export interface SheetTrust {
+  readonly vestrimor: readonly TrustedKeyEntry[];
+  readonly ownLab: readonly OwnLabKey[];
+}
 
 /** The calibration library's check of a sheet, and the maker's built-in key list. */
 export interface SheetVerifier {

@@ -9,7 +9,7 @@ import { formatOhms, plainDecimal, tableNote, unitsAreKnown, unitsInWords, type 
 import { parseValueList } from '@emvaric/sweeps';
 import type { TemperatureUnit } from '@emvaric/tables';
 import { InfoBubble } from '@emvaric/ui';
-import { useCallback, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { Darezoduz } from '../../../shared/api/channels';
 import type { DeviceState } from '../../../shared/device-state';
 import type { SweepsAdapter } from '../../context/adapters/automation-adapters';
@@ -119,6 +119,14 @@ export function SetPanel({ model, facts, jobRunning, sweeps, sweepsOn, temperatu
   const [byTemperature, setByTemperature] = useRememberedOpen(TAB_KEY, false);
   const ids = { ohmsTab: useId(), ohmsPanel: useId(), temperatureTab: useId(), temperaturePanel: useId() };
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  // A refusal of a typed value is said below the slider, which a short window
+  // leaves out of view: each one brings the result line into view.
+  const resultRef = useRef<HTMLParagraphElement>(null);
+  const [typedRefusals, setTypedRefusals] = useState(0);
+  useEffect(() => {
+    if (typedRefusals > 0) resultRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [typedRefusals]);
+  const refusedTyped = useCallback(() => setTypedRefusals((count) => count + 1), []);
 
   const live = facts.live;
   const tableOn = facts.reportsLive && live !== undefined && live.table > 0;
@@ -147,7 +155,7 @@ export function SetPanel({ model, facts, jobRunning, sweeps, sweepsOn, temperatu
   const canStart = plan !== undefined && listBlocked === undefined;
 
   const send = useCallback(
-    async (text: string, by: SentBy, sentFor?: string): Promise<boolean> => {
+    async (text: string, by: SentBy, sentFor?: string, typed = by === 'typed'): Promise<boolean> => {
       setListError(undefined);
       setPhrase(sentFor);
       setFromTemperature(by === 'temperature');
@@ -161,19 +169,25 @@ export function SetPanel({ model, facts, jobRunning, sweeps, sweepsOn, temperatu
         answer = { ok: false, error: NOT_SENT };
       }
       setResult(answer);
+      if (!answer.ok && typed) refusedTyped();
       return answer.ok;
     },
-    [activeSlot, bridge],
+    [activeSlot, bridge, refusedTyped],
   );
 
   const slide = useCallback((value: number) => send(plainDecimal(value), 'slider'), [send]);
-  const sendTemperature = useCallback((ohms: string, sentFor: string) => send(ohms, 'temperature', sentFor), [send]);
-  const refuseTemperature = useCallback((sentence: string) => {
-    setListError(undefined);
-    setPhrase(undefined);
-    setFromTemperature(true);
-    setResult({ ok: false, error: sentence });
-  }, []);
+  const sendTemperature = useCallback((ohms: string, sentFor: string, typed: boolean) => send(ohms, 'temperature', sentFor, typed), [send]);
+  // Only the typed field refuses before sending.
+  const refuseTemperature = useCallback(
+    (sentence: string) => {
+      setListError(undefined);
+      setPhrase(undefined);
+      setFromTemperature(true);
+      setResult({ ok: false, error: sentence });
+      refusedTyped();
+    },
+    [refusedTyped],
+  );
 
   const startList = async () => {
     if (plan === undefined || !canStart) return;
@@ -372,7 +386,7 @@ export function SetPanel({ model, facts, jobRunning, sweeps, sweepsOn, temperatu
               {statusText}
             </p>
           )}
-          <p id={RESULT_ID} role="status" className={failed ? 'set-result set-result--error' : 'set-result'}>
+          <p ref={resultRef} id={RESULT_ID} role="status" className={failed ? 'set-result set-result--error' : 'set-result'}>
             {line}
           </p>
         </div>

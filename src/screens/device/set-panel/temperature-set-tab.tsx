@@ -36,8 +36,8 @@ export interface TemperatureSetTabProps {
   /** The slot of a table on the box, 0 for none. */
   readonly activeTable: number;
   readonly shut: boolean;
-  /** Sends ohms written as text, with what they stand for; answers whether they were taken. */
-  onSend(ohms: string, phrase: string): Promise<boolean>;
+  /** Sends ohms written as text, with what they stand for and whether they were typed; answers whether they were taken. */
+  onSend(ohms: string, phrase: string, typed: boolean): Promise<boolean>;
   onRefuse(sentence: string): void;
   /** Given while a sweep runs. */
   readonly onStop?: () => void;
@@ -84,7 +84,7 @@ export function TemperatureSetTab({ model, unit, current, heldBecause, activeTab
     }
     setInvalid(false);
     rememberRecentSensor(sensor.id);
-    const taken = await onSend(plainDecimal(entry.ohms), entry.phrase);
+    const taken = await onSend(plainDecimal(entry.ohms), entry.phrase, true);
     if (!taken) setInvalid(true);
   };
 
@@ -99,7 +99,7 @@ export function TemperatureSetTab({ model, unit, current, heldBecause, activeTab
         return false;
       }
       rememberRecentSensor(sensor.id);
-      return onSend(ohms, onASensor(temperatureText(value, unit), sensor.name));
+      return onSend(ohms, onASensor(temperatureText(value, unit), sensor.name), false);
     },
     [sensor, curve, unit, onSend],
   );

@@ -3,11 +3,11 @@
 import { loadCurve } from '@emvaric/tables/load.node';
 import { vi } from 'vitest';
 import { Sweeps } from '../feature-ipc/sweeps';
-import { rig } from '../test-support/device-rig';
-import { AiActivity } from './activity';
-import { SensorFinder } from './sensors';
-import { Toolkit } from './toolkit';
-import type { ToolReply } from './tool-shared';
+import { AiActivity } from '../mcp/activity';
+import { SensorFinder } from '../mcp/sensors';
+import type { ToolReply } from '../mcp/tool-shared';
+import { Toolkit } from '../mcp/toolkit';
+import { rig } from './device-rig';
 
 /** A real toolkit with no box connected: sensors, custom sensors and sweep plans all work. */
 export function toolkitWithoutBox(): Toolkit {
