@@ -22,6 +22,8 @@ const BUILDS: readonly Build[] = ['6.1', '7.0', '7.1', '7.2'];
 const VERSION_BYTE: Record<Build, number> = { '6.1': 0x61, '7.0': 0x70, '7.1': 0x71, '7.2': 0x72 };
 // `Z`: 61 (`=`) for the Emvaric, 51 (`3`) for the Emvaric+.
 const MODEL_BYTE: Record<Model, number> = { emvaric: 61, 'emvaric-plus': 51 };
+// The top of each model's range, where a value too large is held.
+const MAX_OHMS: Record<Model, number> = { emvaric: 25e6, 'emvaric-plus': 5e6 };
 const SAVED_OHMS = 1000;
 
 // "After opening the port, wait about 150 ms and discard whatever has arrived."
@@ -284,13 +286,12 @@ const tableLines: Answer = async (box, example) => {
   await readTable(box, Number(example.split(',')[1]));
 };
 
-/** "lines": read until the box has been quiet for 500 ms. */
-const linesUntilQuiet =
-  (shape: RegExp): Answer =>
-  async (box, example) => {
-    box.port.send(`${example}\n`);
-    for (const line of await box.port.linesUntilQuiet()) expect(line).toMatch(shape);
-  };
+/** `n`: the sheet's lines, read until the box has been quiet for 500 ms, or the one line `n,none`. */
+const calibrationSheet: Answer = async (box, example) => {
+  box.port.send(`${example}\n`);
+  const lines = await box.port.linesUntilQuiet();
+  if (lines.includes('n,none')) expect(lines, 'n,none comes alone').toEqual(['n,none']);
+};
 
 /** "G at once": `G` as the first byte arrives. */
 const gAtOnce: Answer = async (box, example) => {
@@ -375,6 +376,15 @@ const bootLoader: Answer = async (box, example) => {
   expect(Math.abs(Date.now() - first - BOOT_LINE_MS), 'time between the lines, off 2 s').toBeLessThan(SILENT_MS);
 };
 
+/** `P` of a value over the model's maximum: `G`, and the output (read back from 7.0 on) takes the maximum. */
+const heldAtMaximum: Answer = async (box, example) => {
+  await yOrG('G')(box, example);
+  if (!box.v7) return;
+  await box.inStep();
+  box.port.send('s\n');
+  expect(Number((await box.port.line()).split(',')[1]), 'the output after the G').toBe(MAX_OHMS[box.model]);
+};
+
 /**
  * `X7`: `y`, then the box restarts; no `u` comes, and it starts with its saved
  * value: 1000 Ω saved by `P`, not the 100 Ω `r` set after it.
@@ -423,8 +433,9 @@ const ROWS: readonly Row[] = [
   { command: 'T,0,<position>,<value>,EV', examples: ['T,0,31,0.6,EV'], answers: all(yOrG('y', true)) },
   { command: 'R', examples: ['R'], answers: all(byte('y')) },
   { command: 'Q<relay>', examples: ['Q'], answers: all(byteWithLf('y')) },
-  // 0x34333231 tenths of an ohm is far over either model's maximum: held there, so `G`.
-  { command: 'P<four bytes>', examples: ['P1234'], answers: all(yOrG('G')) },
+  // 0x34333231 tenths (87.6 MΩ) and 0x10002710 tenths (26.8 MΩ) are over either
+  // model's maximum: held there, so `G`.
+  { command: 'P<four bytes>', examples: ['P1234', 'P\x10\x27\x00\x10'], answers: all(heldAtMaximum) },
   {
     command: 'W<address>',
     examples: ['W12'],
@@ -447,7 +458,7 @@ const ROWS: readonly Row[] = [
   { command: 'a', examples: ['a'], answers: from70(gAtOnce, oneLine(/^a,\d+,[^,]*$/)) },
   { command: 'a,<table>', examples: ['a,0'], answers: from70(gAtEachByte, yOrG('y', true)) },
   { command: 'u,<slot>', examples: ['u,1'], answers: from70(gAtEachByte, oneLine(/^u,1,[^,]*,[^,]*,[^,]*,3$/)) },
-  { command: 'n', examples: ['n'], answers: from71(gAtOnce, gAtOnce, linesUntilQuiet(/^/)) },
+  { command: 'n', examples: ['n'], answers: from71(gAtOnce, gAtOnce, calibrationSheet) },
   { command: 'c', examples: ['c'], answers: from71(gAtOnce, gAtTheLf, oneLine(/^c,\d+,\d+,e96,12\.0,1,[01]$/)) },
   { command: 'C,display,<0 or 1>', examples: ['C,display,1'], answers: from71(gAtEachByte, gAtTheLf, yOrG('y', true)) },
   {
