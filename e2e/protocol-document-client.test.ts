@@ -433,9 +433,11 @@ const ROWS: readonly Row[] = [
   { command: 'T,0,<position>,<value>,EV', examples: ['T,0,31,0.6,EV'], answers: all(yOrG('y', true)) },
   { command: 'R', examples: ['R'], answers: all(byte('y')) },
   { command: 'Q<relay>', examples: ['Q'], answers: all(byteWithLf('y')) },
-  // 0x34333231 tenths (87.6 MΩ) and 0x10002710 tenths (26.8 MΩ) are over either
-  // model's maximum: held there, so `G`.
-  { command: 'P<four bytes>', examples: ['P1234', 'P\x10\x27\x00\x10'], answers: all(heldAtMaximum) },
+  // Only the low 28 bits count: 0x0FFFFFFF tenths (26.8 MΩ), with or without the
+  // top four bits set, is over either model's maximum: held there, so `G`.
+  { command: 'P<four bytes>', examples: ['P\xff\xff\xff\x0f', 'P\xff\xff\xff\xff'], answers: all(heldAtMaximum) },
+  // 0x10002710 tenths is 1000 Ω once the top four bits are dropped: set as asked, so `y`.
+  { command: 'P<four bytes>', examples: ['P\x10\x27\x00\x10'], answers: all(byte('y')) },
   {
     command: 'W<address>',
     examples: ['W12'],
@@ -507,8 +509,9 @@ const READING: readonly { claim: string; run: (box: Session) => Promise<void> }[
         expect(Date.now() - sent).toBeGreaterThanOrEqual(SHORT_DROP_MS);
         expect({ waited, before, ys }, 'G within the 5 s wait, then the first Y draws !').toEqual({ waited: 'G', before: '', ys: 1 });
       } else {
-        // `P12YY`: 0x59593231 tenths, over the maximum, so `G`; the third `Y` draws `!`.
-        expect({ waited, before, ys }).toEqual({ waited: '', before: 'G', ys: 3 });
+        // `P12YY`: its low 28 bits are 0x09593231 tenths (15.7 MΩ): within the Emvaric's
+        // reach, so `y`, over the Emvaric+'s, so `G`; the third `Y` draws `!`.
+        expect({ waited, before, ys }).toEqual({ waited: '', before: box.model === 'emvaric' ? 'y' : 'G', ys: 3 });
       }
     },
   },
