@@ -112,7 +112,7 @@ export class BenchRuns {
           const moment = now();
           const text = formatBackup(plan.serial, identity.model, identity.firmware.text, isoSeconds(moment), values, held);
           const saved = store.saveBackup(plan.batchId, plan.serial, text, moment);
-          offered = runNote.begin(plan.serial, plan.batchId, saved, moment);
+          offered = this.tellingUnfinished(() => runNote.begin(plan.serial, plan.batchId, saved, moment));
           return saved;
         },
         ...(this.parts.probeTimeoutMs !== undefined ? { boxTimeoutMs: this.parts.probeTimeoutMs } : {}),
@@ -122,7 +122,7 @@ export class BenchRuns {
     } catch (error) {
       log.add('error', say.runFailedToStart(messageOf(error)));
     }
-    runNote.end();
+    this.tellingUnfinished(() => runNote.end());
     flags.running = false;
     flags.aborting = false;
     const ended = runEndOf(plan, result);
@@ -131,6 +131,16 @@ export class BenchRuns {
     if (earlier !== undefined) log.add('info', earlierBackupOffered(earlier));
     this.parts.emit({ type: 'run-end', result: earlier !== undefined ? { ...ended, backupFile: earlier } : ended });
     this.parts.emit({ type: 'batch-updated', batchId: plan.batchId });
+  }
+
+  /** Does `change` to the notes of runs that did not finish, and tells the windows when what they show changed. */
+  private tellingUnfinished<T>(change: () => T): T {
+    const { runNote } = this.parts;
+    const before = JSON.stringify(runNote.interrupted());
+    const answer = change();
+    const runs = runNote.interrupted();
+    if (JSON.stringify(runs) !== before) this.parts.emit({ type: 'unfinished-runs', runs });
+    return answer;
   }
 
   abort(): boolean {
@@ -191,7 +201,7 @@ export class BenchRuns {
         });
         if (outcome.ok) {
           log.add('ok', say.restored(outcome.written, safeName(file)));
-          this.parts.runNote.restored(batchId, safeName(file));
+          this.tellingUnfinished(() => this.parts.runNote.restored(batchId, safeName(file)));
           if (outcome.note !== undefined) log.add('warn', outcome.note);
         } else {
           log.add('error', outcome.error);
