@@ -254,6 +254,12 @@ describe('attachments, however their file specifications are written', () => {
     ['the name given by reference', attaching(`<< /F 7 0 R ${EF} >>`), PDF_ATTACHED, { script: false, files: ['evil.exe'] }],
     ...['DOS', 'Mac', 'Unix'].map((key): Hostile => [`/${key} alone`, attaching(`<< /${key} (evil.exe) ${EF} >>`), PDF_ATTACHED, { script: false, files: ['evil.exe'] }]),
     ['/DOS beside /F record.txt', attaching(`<< /F (record.txt) /DOS (EVIL.EXE) ${EF} >>`), PDF_ATTACHED, { script: false, files: ['record.txt'] }],
+    [
+      'a dictionary where a key must stand, which a reader skips into the specification',
+      attaching(`<< /Type /Filespec /F (record.txt) << /UF (evil.exe) >> ${EF} >>`),
+      NOT_OUR_PDF,
+      { script: false, files: ['evil.exe'] },
+    ],
     ['no name at all', attaching(`<< /Type /Filespec ${EF} >>`), PDF_ATTACHED, { script: false, files: [''] }],
     ['a stray embedded file no specification names', attaching(ours, { 6: embeddedFile(6, 'MZ') }), PDF_ATTACHED, { script: false, files: ['record.txt'] }],
     ['a stray embedded file spelled without blanks and escaped', attaching(ours, { 6: embeddedFile(6, 'MZ', '/Type/Embedded#46ile') }), PDF_ATTACHED, { script: false, files: ['record.txt'] }],

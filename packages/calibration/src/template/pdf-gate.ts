@@ -191,6 +191,8 @@ interface Frame {
   dictionary: boolean;
   /** The name last read at this level, while no other token has followed it. */
   pending: number[] | undefined;
+  /** In a dictionary, whether a key comes next rather than a value. */
+  expectKey: boolean;
   /** Names met at this level, of those below. */
   keys: number;
   /** The direct whole-number /Length: none yet, or NaN when none can be trusted. */
@@ -410,6 +412,7 @@ function everyStartPointsAtTable(bytes: Uint8Array): boolean {
 const newFrame = (dictionary: boolean, owner: Frame | undefined): Frame => ({
   dictionary,
   pending: undefined,
+  expectKey: true,
   keys: 0,
   length: undefined,
   previous: undefined,
@@ -457,9 +460,17 @@ function scan(bytes: Uint8Array): Findings {
     frames = [];
   };
   /** A token at the level of the frame on top: it is the value of the name read before it there, if any. */
-  const follows = (token: 'name' | 'string' | 'number' | 'dictionary' | 'other', value?: number[] | number) => {
+  const follows = (token: 'name' | 'string' | 'number' | 'dictionary' | 'array' | 'other', value?: number[] | number) => {
     const top = frames.at(-1);
     if (top === undefined) return;
+    if (top.dictionary) {
+      // A reader skips a stray token where a key should stand, and a dictionary or array there too, and then
+      // readers part ways over where the dictionary ends: so those are no dictionary of ours. ("n g R" after a
+      // value, its second number and R, stand there too.)
+      if (token === 'name') top.expectKey = !top.expectKey;
+      else if (!top.expectKey) top.expectKey = true;
+      else if (token === 'dictionary' || token === 'array') found.foreign = true;
+    }
     const before = top.pending;
     top.pending = token === 'name' ? (value as number[]) : undefined;
     if (before === undefined || !top.dictionary) return;
@@ -475,7 +486,7 @@ function scan(bytes: Uint8Array): Findings {
   const open = (dictionary: boolean) => {
     const parent = frames.at(-1);
     const efEntry = parent !== undefined && parent.dictionary && parent.pending !== undefined && sameName(parent.pending, EF);
-    follows(dictionary ? 'dictionary' : 'other');
+    follows(dictionary ? 'dictionary' : 'array');
     frames.push(newFrame(dictionary, efEntry ? parent : parent?.owner));
     if (frames.length > MAX_DEPTH) found.foreign = true;
   };
