@@ -260,6 +260,12 @@ describe('attachments, however their file specifications are written', () => {
       NOT_OUR_PDF,
       { script: false, files: ['evil.exe'] },
     ],
+    [
+      'related files beside record.txt',
+      attaching(`<< /Type /Filespec /F (record.txt) ${EF} /RF << /F [(evil.exe) 6 0 R] >> >>`, { 6: embeddedFile(6, 'MZ', '') }),
+      PDF_ATTACHED,
+      { script: false, files: ['record.txt'] },
+    ],
     ['no name at all', attaching(`<< /Type /Filespec ${EF} >>`), PDF_ATTACHED, { script: false, files: [''] }],
     ['a stray embedded file no specification names', attaching(ours, { 6: embeddedFile(6, 'MZ') }), PDF_ATTACHED, { script: false, files: ['record.txt'] }],
     ['a stray embedded file spelled without blanks and escaped', attaching(ours, { 6: embeddedFile(6, 'MZ', '/Type/Embedded#46ile') }), PDF_ATTACHED, { script: false, files: ['record.txt'] }],
