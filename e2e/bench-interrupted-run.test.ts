@@ -1,8 +1,9 @@
 // A run cut off by the main process stopping, in the real application as
 // built on the simulated bench: the process is killed mid-ladder and started
 // again on the same records. The Bench tab says the run did not finish and
-// offers its backup back, the Batches tab lists that backup with no unit, and
-// a rerun of the unit offers the backup taken before the cut-off run.
+// offers its backup back, and goes on saying so after another unit's run and
+// another start; the Batches tab lists that backup with no unit, and a rerun
+// of the unit offers the backup taken before the cut-off run.
 // Screenshots are kept under .tmp/e2e.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -57,7 +58,7 @@ describe.skipIf(!APP_BUILT)('a run cut off when the app stopped', () => {
   const progressStep = (page: Page) => page.locator('.bt-progress-head > span').nth(1).textContent();
   const terminal = (page: Page) => page.getByRole('log', { name: 'Terminal output' }).textContent();
 
-  it('says the run did not finish, lists its backup, and offers that backup to a rerun', async () => {
+  it('says the run did not finish through other units\' runs and starts, lists its backup, and offers that backup to a rerun', async () => {
     made = await appEnvironment('emvaric-bench-cut-e2e-', { EMVARIC_AUTO_SEARCH: 'off', EMVARIC_BENCH_SIM_ONLY: '1' });
     const records = join(made.scratch, 'records');
     made.env.EMVARIC_BENCH_DATA = records;
@@ -72,23 +73,40 @@ describe.skipIf(!APP_BUILT)('a run cut off when the app stopped', () => {
     await killed(app!);
 
     const note = join(records, NOTE);
-    const cut = JSON.parse(readFileSync(note, 'utf8')) as { serial: string; batchId: string; backupFile: string; started: string };
+    const notes = JSON.parse(readFileSync(note, 'utf8')) as { serial: string; batchId: string; backupFile: string; started: string }[];
+    expect(notes).toHaveLength(1);
+    const cut = notes[0]!;
     expect(cut).toMatchObject({ serial: 'SN-1', backupFile: expect.stringMatching(/^SN_SN-1__.*\.txt$/) });
     expect(statSync(note).mode & 0o777).toBe(0o600);
     expect(existsSync(join(records, 'batches', cut.batchId, 'backups', cut.backupFile))).toBe(true);
 
     page = await start(made);
-    const said = page.getByRole('alert').filter({ hasText: 'did not finish' });
-    await expect.poll(() => said.textContent()).toMatch(
-      new RegExp(`The run of SN-1 started .+ did not finish\\. The box may hold part-written values; what it held before is saved as ${cut.backupFile.replace(/[.]/g, '\\.')}\\.`),
-    );
-    expect(await said.getByRole('button', { name: 'Restore earlier calibration' }).isEnabled()).toBe(true);
+    const said = () => page.getByRole('alert').filter({ hasText: 'did not finish' });
+    const saysCutOff = async () => {
+      await expect.poll(() => said().textContent()).toMatch(
+        new RegExp(`The run of SN-1 started .+ did not finish\\. The box may hold part-written values; what it held before is saved as ${cut.backupFile.replace(/[.]/g, '\\.')}\\.`),
+      );
+      expect(await said().getByRole('button', { name: 'Restore earlier calibration' }).isEnabled()).toBe(true);
+    };
+    await saysCutOff();
     await page.screenshot({ path: join(EVIDENCE, 'bench-cut-off-dark.png') });
     await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
     await page.screenshot({ path: join(EVIDENCE, 'bench-cut-off-light.png') });
 
+    // Another unit's run to its end, and another start, leave the cut-off unit's warning.
+    await page.getByRole('textbox', { name: 'Serial number' }).fill('SN-2');
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(() => page.getByRole('region', { name: 'Result' }).locator('strong').textContent(), { timeout: 60000 }).toBe('PASS');
+    await saysCutOff();
+    expect(await said().count()).toBe(1);
+    await stopApp(app, undefined);
+    page = await start(made);
+    await saysCutOff();
+    await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+    await page.screenshot({ path: join(EVIDENCE, 'bench-cut-off-after-another-run-light.png') });
+
     await page.locator('#bench-tab-batches').click();
-    await page.locator('button[aria-pressed]').first().click();
+    await page.locator('button.ba-batch').first().click();
     const unfiled = page.locator('.ba-unfiled');
     await expect.poll(() => unfiled.locator('.ba-saved-item span').allTextContents()).toEqual([expect.stringMatching(/^SN-1 · .+ · its run did not finish$/)]);
     expect(await unfiled.getByRole('button', { name: /^Restore calibration of SN-1 saved / }).isEnabled()).toBe(true);
@@ -102,7 +120,7 @@ describe.skipIf(!APP_BUILT)('a run cut off when the app stopped', () => {
     await expect.poll(() => page.getByRole('region', { name: 'Result' }).locator('strong').textContent(), { timeout: 60000 }).toBe('FAIL');
     expect(await terminal(page)).toContain(`The last run of this box did not finish, so the calibration offered back is ${cut.backupFile}, saved before that run.`);
     expect(await page.getByRole('region', { name: 'Result' }).getByRole('button', { name: 'Restore earlier calibration' }).isEnabled()).toBe(true);
-    expect(await said.count()).toBe(0);
+    expect(await said().count()).toBe(0);
     expect(existsSync(note)).toBe(false);
     await page.screenshot({ path: join(EVIDENCE, 'bench-cut-off-rerun-light.png') });
   });

@@ -1,8 +1,9 @@
 // What the bench says in the real application as built, where it used to
 // mislead: a result that follows its Retry, a batch that counts its errors, a
-// box refusal that says what was being done, and simulated instruments that
-// are never called unplugged while they are plugged in. Screenshots of both
-// themes are kept under .tmp/e2e.
+// box refusal that says what was being done, simulated instruments that are
+// never called unplugged while they are plugged in, and one sentence for a
+// port that does not open, whichever way the bench opens it. Screenshots of
+// both themes are kept under .tmp/e2e.
 import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';
@@ -90,4 +91,52 @@ describe.skipIf(!APP_BUILT)('the bench’s sentences', () => {
     await page.locator('#bench-tab-bench').click();
     expect(await page.locator('.bt-notes').textContent()).not.toContain('On the box:');
   });
+
+  it('says one sentence for the simulated ports while the simulated instruments are off, however it opens them', async () => {
+    const page = await openBench({});
+    // A unit filed with its dates left to retry, and its backup: a Retry and a Restore have work to do.
+    await page.evaluate(simulate({ enabled: true, firmware: '7.1', fault: 'dates-write-fails' }));
+    await run(page, 'SN-1', 'PASS');
+    await page.evaluate(simulate({ enabled: false }));
+    const sentence = 'Could not open Simulated box: the simulated instruments are switched off. Switch them on under Setup, or choose another port.';
+    const body = () => page.locator('body').textContent();
+    const toldIt = async () => (await page.locator('.bench-toast').allTextContents()).some((text) => text.includes(sentence));
+
+    await result(page).getByRole('button', { name: 'Retry storing the record on SN-1' }).click();
+    await expect.poll(toldIt).toBe(true);
+    await shoot(page, 'bench-port-sentence-retry');
+
+    await page.locator('#bench-tab-batches').click();
+    await page.locator('#bench-panel-batches button[aria-pressed]').first().click();
+    await page.getByRole('button', { name: 'Show history of SN-1' }).click();
+    await page.getByRole('button', { name: /^Restore calibration saved / }).first().click();
+    // The host's question, Cancel first and focused: the next button is Restore.
+    await expect.poll(() => page.locator('emvaric-host-dialog').count()).toBe(1);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(toldIt).toBe(true);
+    await shoot(page, 'bench-port-sentence-restore');
+
+    const problems = page.getByRole('region', { name: 'Why an instrument was not found' });
+    await page.locator('#bench-tab-setup').click();
+    if ((await problems.count()) > 0) await problems.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => problems.count()).toBe(0);
+    await page.getByRole('button', { name: 'Test Connection' }).click();
+    await expect.poll(() => problems.textContent()).toContain(`Box: ${sentence}`);
+    await shoot(page, 'bench-port-sentence-test');
+
+    await page.locator('#bench-tab-bench').click();
+    await run(page, 'SN-2', 'ERROR');
+    expect(await result(page).textContent()).toContain(sentence);
+    expect(await page.getByRole('log', { name: 'Terminal output' }).textContent()).toContain(sentence);
+    await shoot(page, 'bench-port-sentence-start');
+
+    // Away from the bench and back: the look on entry.
+    if ((await problems.count()) > 0) await problems.getByRole('button', { name: 'Dismiss' }).click();
+    await page.getByRole('tab', { name: 'Darezoduz' }).click();
+    await page.getByRole('tab', { name: 'Calibration Bench' }).click();
+    await expect.poll(() => problems.textContent()).toContain(`Box: ${sentence}`);
+    expect(await body()).not.toMatch(/No such file|ENOENT|Error:|nothing is plugged in/);
+    await shoot(page, 'bench-port-sentence-look');
+  }, 180000);
 });

@@ -81,6 +81,8 @@ export type BenchEvent =
   | Exclude<CalibrationEvent, { type: 'log' }>
   | { type: 'run-end'; result: RunEndResult }
   | { type: 'batch-updated'; batchId: string }
+  /** The runs that did not finish, after a run or a restore changed them. */
+  | { type: 'unfinished-runs'; runs: InterruptedRun[] }
   | { type: 'box-record-updated'; batchId: string; serial: string; datesStored: boolean; sheet?: SheetOutcome }
   | { type: 'auto-armed'; armed: boolean; mode: AutoDetect }
   | { type: 'device-connected'; port: string; model: ModelId; modelName: string; firmware: string; boxRecord: BenchRecord }
@@ -131,6 +133,8 @@ export interface InterruptedRun {
   backupFile: string;
   /** When the run saved that backup, as ISO 8601 text. */
   started: string;
+  /** Set when that backup is no longer in the batch's backups folder. */
+  backupMissing?: true;
 }
 
 export interface BenchState {
@@ -144,8 +148,8 @@ export interface BenchState {
   simulation: SimulatedBenchState | null;
   simulationOnly: boolean;
   log: BenchLogEntry[];
-  /** Present while the records folder says a run did not finish. */
-  interrupted?: InterruptedRun;
+  /** The runs that the records folder says did not finish, one a unit; present while there is one. */
+  interrupted?: InterruptedRun[];
 }
 
 /** A change of the simulated bench, already checked by the channel. */

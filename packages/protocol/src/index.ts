@@ -58,4 +58,4 @@ export type { MemorySlot } from './memory/memory-slots';
 export { MEMORY_SLOTS, memorySlotByKey, parseQuickKeyValue, readMemorySlot, sameStoredValue, sentenceStart, slotName, supportsMemoryCommands, unreadableSlotValue, writeMemorySlot } from './memory/memory-slots';
 export { decodeWindows1252 } from './client/wire';
 export { isQuickKeySlot } from './memory/memory-slots';
-export { FILE_REASONS, systemErrorCode, systemReason, systemSentence } from './system-reasons';
+export { FILE_REASONS, SYSTEM_REASONS, systemErrorCode, systemReason, systemSentence, UNKNOWN_SYSTEM_REASON } from './system-reasons';

@@ -20,6 +20,9 @@ export const SYSTEM_REASONS = {
 
 export type SystemErrorCode = keyof typeof SYSTEM_REASONS;
 
+/** Where the system gave no code or sentence above and its own text must not be shown. */
+export const UNKNOWN_SYSTEM_REASON = 'the system refused it, for a reason this app does not know';
+
 /** The same reasons where a file, not a port, failed: a missing one is not an unplugged box. */
 export const FILE_REASONS: Readonly<Record<SystemErrorCode, string>> = {
   ...SYSTEM_REASONS,

@@ -3,9 +3,10 @@
 import { SimulatedBench } from '@emvaric/calibration/simulated';
 import { SIMULATED_BOX_PORT, SIMULATED_METER_PORT } from '@emvaric/calibration';
 import type { SerialLink } from '@emvaric/protocol/serial';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import * as say from './bench-messages';
+import type { SimulationChange } from './bench-service';
 import { makeBench, readyBench, type Bench, type BenchSetup } from './test-support/bench-fixture';
 
 const BOX = '/dev/ttyUSB0';
@@ -13,7 +14,10 @@ const METER = '/dev/ttyUSB1';
 const SPARE = '/dev/ttyS4';
 
 let bench: Bench | undefined;
-afterEach(() => bench?.dispose());
+afterEach(() => {
+  vi.restoreAllMocks();
+  bench?.dispose();
+});
 
 /** Real port names wired to a simulated box and meter; a spare port opens and never answers. */
 function wiredBench(setup: BenchSetup = {}) {
@@ -155,7 +159,7 @@ describe('the look on entry', () => {
       looked: true,
       result: {
         box: { port: BOX, ok: true, detail: 'Emvaric+ v6.1' },
-        meter: { port: '/dev/ttyGone', ok: false, detail: 'Could not open /dev/ttyGone: it is not plugged in.' },
+        meter: { port: '/dev/ttyGone', ok: false, detail: 'Could not open /dev/ttyGone: nothing is plugged in there' },
       },
     });
     // The unlisted port was never opened.
@@ -167,14 +171,14 @@ describe('the look on entry', () => {
     await wired.service.lookOnEntry();
     const meterLines = wired.messages().filter((message) => message.startsWith('METER '));
     const boxLines = wired.messages().filter((message) => message.startsWith('BOX '));
-    expect(meterLines).toEqual(['METER /dev/ttyGone: Could not open /dev/ttyGone: it is not plugged in.']);
+    expect(meterLines).toEqual(['METER /dev/ttyGone: Could not open /dev/ttyGone: nothing is plugged in there']);
     expect(boxLines).toEqual([`BOX ${BOX}: Emvaric+ v6.1`, `BOX ${BOX}: Emvaric+ v6.1`]);
   });
 
   // A restart keeps the saved ports but not the simulation switch: the pretend instruments are not unplugged hardware.
   it.each([
     ['the simulated bench off', undefined, 'the simulated instruments are switched off. Switch them on under Setup, or choose another port.'],
-    ['the simulated box unplugged', { enabled: true, plugged: false }, 'it is not plugged in.'],
+    ['the simulated box unplugged', { enabled: true, plugged: false }, 'nothing is plugged in there'],
   ])('says why a saved simulated port is not there, with %s', async (_, simulation, reason) => {
     bench = makeBench();
     bench.store.updateSettings({ boxPort: SIMULATED_BOX_PORT, meterPort: SIMULATED_METER_PORT });
@@ -243,5 +247,65 @@ describe('the simulated bench and the log', () => {
     bench.service.clearLog();
     bench.service.log('ok', 'after');
     expect((await bench.service.getState()).log.map((entry) => entry.id)).toEqual([2002]);
+  });
+});
+
+describe('a port that does not open, however the bench opens it', () => {
+  const REAL_BOX = '/dev/ttyUSB9';
+  const REAL_METER = '/dev/ttyUSB8';
+  interface Cause {
+    simulation: SimulationChange;
+    /** Real ports the listing shows, and what opening one throws. */
+    listed?: boolean;
+    failure?: Error;
+    reason: string;
+  }
+  const real = (failure: Error, listed = true) => ({ simulation: { enabled: false }, listed, failure });
+  const causes: [string, Cause][] = [
+    ['the simulated instruments switched off, simulated ports saved', { simulation: { enabled: false }, reason: say.SIMULATION_OFF }],
+    ['the simulated box unplugged', { simulation: { plugged: false }, reason: 'nothing is plugged in there' }],
+    ['a listed real port gone', { ...real(new Error('Error: No such file or directory, cannot open /dev/ttyUSB9')), reason: 'nothing is plugged in there' }],
+    ['a real port not listed', { ...real(new Error('Error: No such file or directory, cannot open /dev/ttyUSB9'), false), reason: 'nothing is plugged in there' }],
+    ['a real port another program holds', { ...real(new Error('Error Resource temporarily unavailable Cannot lock port')), reason: 'another program is using it' }],
+    ['a real port refused by its code', { ...real(Object.assign(new Error("EACCES: permission denied, open '/dev/ttyUSB9'"), { code: 'EACCES' })), reason: 'this user is not allowed to use it' }],
+    ['a failure in the system\'s words only', { ...real(new Error('Error: Baud rate not supported')), reason: 'the system refused it, for a reason this app does not know' }],
+  ];
+
+  it.each(causes)('says one sentence, with %s', async (_, cause) => {
+    // The system's own words go to the log of the process.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let failure: Error | undefined;
+    // A filed unit whose dates failed to go on, and its backup: a restore and a retry have work to do.
+    const ready = await readyBench({ openRealPort: () => Promise.reject(failure ?? new Error('unexpected')) }, { firmware: '7.1', fault: 'dates-write-fails' });
+    bench = ready;
+    ready.service.startRun('SN-1', ready.batchId, 'emvaric-plus');
+    await ready.service.settled;
+    const backup = ready.store.listBackups(ready.batchId)[0]!.file;
+    await ready.service.leave();
+
+    failure = cause.failure;
+    await ready.service.setSimulation(cause.simulation);
+    const box = cause.failure === undefined ? SIMULATED_BOX_PORT : REAL_BOX;
+    const meter = cause.failure === undefined ? SIMULATED_METER_PORT : REAL_METER;
+    if (cause.listed === true) ready.ports.push({ path: REAL_BOX }, { path: REAL_METER });
+    ready.store.updateSettings({ boxPort: box, meterPort: meter });
+    await ready.service.enter();
+    const look = await ready.service.lookOnEntry();
+    const tested = await ready.service.verify(box, meter);
+    expect(ready.service.startRun('SN-2', ready.batchId, 'emvaric-plus')).toEqual({ ok: true });
+    await ready.service.settled;
+    const restore = await ready.service.restoreBackup(ready.batchId, backup);
+    const retry = await ready.service.retryBoxRecord(ready.batchId, 'SN-1');
+
+    const sentence = `Could not open ${box}: ${cause.reason}`;
+    expect({
+      look: look.looked ? look.result.box.detail : undefined,
+      test: tested.box.detail,
+      start: ready.ofType('run-end').at(-1)!.result.message,
+      restore: 'error' in restore ? restore.error : undefined,
+      retry: retry.ok ? undefined : retry.error,
+    }).toEqual({ look: sentence, test: sentence, start: sentence, restore: sentence, retry: sentence });
+    // The system's own words stay off the bench.
+    if (cause.failure !== undefined) expect(ready.messages().filter((message) => message.includes(cause.failure!.message))).toEqual([]);
   });
 });

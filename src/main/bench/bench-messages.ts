@@ -2,7 +2,6 @@
 // file that imports nothing, so a search for a sentence finds its one home.
 
 export const NO_PORT_SELECTED = 'No port selected';
-export const NOT_PLUGGED_IN = 'it is not plugged in.';
 export const SIMULATION_OFF = 'the simulated instruments are switched off. Switch them on under Setup, or choose another port.';
 export const REAL_PORTS_OFF = 'Real serial ports are switched off here.';
 export const NO_PORTS_FOUND = 'No serial ports found. Check adapters and drivers.';

@@ -328,8 +328,9 @@ describe('the batch and the watcher after a change', () => {
   });
 });
 
-describe('a run cut off before it ended', () => {
+describe('runs cut off before they ended', () => {
   const NOTE = 'run-in-progress.json';
+  const notesIn = (root: string) => JSON.parse(readFileSync(join(root, NOTE), 'utf8')) as unknown;
 
   it('notes the run once its backup is saved, for the owner only, and removes the note when it ends', async () => {
     const seen: (string | undefined)[] = [];
@@ -346,13 +347,15 @@ describe('a run cut off before it ended', () => {
     ready.service.startRun('SN-1', ready.batchId, 'emvaric-plus');
     await ready.service.settled;
     const [backup] = ready.store.listBackups(ready.batchId);
-    expect(JSON.parse(seen[0]!)).toEqual({ serial: 'SN-1', batchId: ready.batchId, backupFile: backup!.file, started: expect.stringMatching(/Z$/) });
+    expect(JSON.parse(seen[0]!)).toEqual([{ serial: 'SN-1', batchId: ready.batchId, backupFile: backup!.file, started: expect.stringMatching(/Z$/) }]);
     expect(seen.slice(1)).toEqual(['600', 'undefined']);
     expect(existsSync(join(ready.root, NOTE))).toBe(false);
     expect((await ready.service.getState()).interrupted).toBeUndefined();
+    expect(ready.ofType('unfinished-runs')).toEqual([]);
   });
 
-  it('says a run did not finish, offers its backup to a rerun of that unit, and forgets it once restored', async () => {
+  /** A bench whose SN-1 run was cut off: its backup saved, and the note an earlier version wrote, one note alone. */
+  async function cutOffBench() {
     let cutOff = true;
     const ready = await readyBench({
       onEvent: (event, service) => {
@@ -360,16 +363,20 @@ describe('a run cut off before it ended', () => {
       },
     });
     bench = ready;
-    // What a process stopped mid-run leaves: the backup taken before the run, and the note naming it.
     ready.service.startRun('SN-1', ready.batchId, 'emvaric-plus');
     await ready.service.settled;
     cutOff = false;
     const earlier = ready.store.listBackups(ready.batchId)[0]!.file;
     const cut = { serial: 'SN-1', batchId: ready.batchId, backupFile: earlier, started: '2026-03-05T10:00:00.000Z' };
     writeFileSync(join(ready.root, NOTE), JSON.stringify(cut), { mode: 0o600 });
-    await ready.service.setSimulation({ fault: 'out-of-spec' });
     ready.events.length = 0;
-    expect((await ready.service.getState()).interrupted).toEqual(cut);
+    return { ready, cut, earlier };
+  }
+
+  it('offers the backup of a run that did not finish to a rerun of that unit, which ends its note', async () => {
+    const { ready, cut, earlier } = await cutOffBench();
+    await ready.service.setSimulation({ fault: 'out-of-spec' });
+    expect((await ready.service.getState()).interrupted).toEqual([cut]);
 
     ready.service.startRun('SN-1', ready.batchId, 'emvaric-plus');
     await ready.service.settled;
@@ -379,16 +386,33 @@ describe('a run cut off before it ended', () => {
     expect(end.backupFile).toBe(earlier);
     expect(ready.messages()).toContain(`The last run of this box did not finish, so the calibration offered back is ${earlier}, saved before that run.`);
     expect((await ready.service.getState()).interrupted).toBeUndefined();
+    // The windows heard when the rerun took the note as its own.
+    expect(ready.ofType('unfinished-runs').map((event) => event.runs)).toEqual([[]]);
+  });
 
-    // Another unit's rerun offers its own backup; a restore of the noted backup ends the note.
-    writeFileSync(join(ready.root, NOTE), JSON.stringify(cut), { mode: 0o600 });
+  it('keeps a unit\'s note through runs of other units and Starts that never reach the box, until its backup is restored', async () => {
+    const { ready, cut, earlier } = await cutOffBench();
     ready.service.startRun('SN-2', ready.batchId, 'emvaric-plus');
     await ready.service.settled;
-    expect(ready.ofType('run-end')[1]!.result.backupFile).not.toBe(earlier);
-    writeFileSync(join(ready.root, NOTE), JSON.stringify(cut), { mode: 0o600 });
-    await ready.service.setSimulation({ fault: null });
-    expect(await ready.service.restoreBackup(ready.batchId, earlier, { acceptOtherSerial: true })).toMatchObject({ ok: true });
-    expect((await ready.service.getState()).interrupted).toBeUndefined();
+    expect(ready.ofType('run-end')[0]!.result).toMatchObject({ serial: 'SN-2', status: 'PASS' });
+    expect(ready.ofType('run-end')[0]!.result.backupFile).not.toBe(earlier);
+    // A unit is its serial within its batch: SN-1 of another batch is another unit.
+    const other = { serial: 'SN-1', batchId: 'Another-batch', backupFile: 'SN_SN-1__gone.txt', started: '2026-03-04T09:00:00.000Z' };
+    writeFileSync(join(ready.root, NOTE), JSON.stringify([...(notesIn(ready.root) as object[]), other]), { mode: 0o600 });
+
+    await ready.service.setSimulation({ plugged: false });
+    ready.service.startRun('SN-1', ready.batchId, 'emvaric-plus');
+    await ready.service.settled;
+    expect(ready.ofType('run-end')[1]!.result.status).toBe('ERROR');
+    expect((await ready.service.getState()).interrupted).toEqual([cut, { ...other, backupMissing: true }]);
+    expect(ready.ofType('unfinished-runs')).toEqual([]);
+
+    await ready.service.setSimulation({ plugged: true });
+    expect(await ready.service.restoreBackup(ready.batchId, earlier)).toMatchObject({ ok: true });
+    const left = [{ ...other, backupMissing: true }];
+    expect((await ready.service.getState()).interrupted).toEqual(left);
+    expect(ready.ofType('unfinished-runs').map((event) => event.runs)).toEqual([left]);
+    expect(notesIn(ready.root)).toEqual([other]);
   });
 
   it.each([

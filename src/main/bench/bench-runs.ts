@@ -103,7 +103,11 @@ export class BenchRuns {
     try {
       await flags.portWork.settled();
       result = await runCalibration(requestOf(plan), {
-        openPort: (path) => ports.open(path),
+        // Said as every other opening of a port on the bench says it.
+        openPort: (path) =>
+          ports.open(path).catch((error: unknown) => {
+            throw new Error(portNotOpened(path, error));
+          }),
         sleep: this.parts.sleep,
         now,
         emit: (event) => log.forward(event),
@@ -112,7 +116,7 @@ export class BenchRuns {
           const moment = now();
           const text = formatBackup(plan.serial, identity.model, identity.firmware.text, isoSeconds(moment), values, held);
           const saved = store.saveBackup(plan.batchId, plan.serial, text, moment);
-          offered = runNote.begin(plan.serial, plan.batchId, saved, moment);
+          offered = this.tellingUnfinished(() => runNote.begin(plan.serial, plan.batchId, saved, moment));
           return saved;
         },
         ...(this.parts.probeTimeoutMs !== undefined ? { boxTimeoutMs: this.parts.probeTimeoutMs } : {}),
@@ -122,7 +126,7 @@ export class BenchRuns {
     } catch (error) {
       log.add('error', say.runFailedToStart(messageOf(error)));
     }
-    runNote.end();
+    this.tellingUnfinished(() => runNote.end());
     flags.running = false;
     flags.aborting = false;
     const ended = runEndOf(plan, result);
@@ -131,6 +135,16 @@ export class BenchRuns {
     if (earlier !== undefined) log.add('info', earlierBackupOffered(earlier));
     this.parts.emit({ type: 'run-end', result: earlier !== undefined ? { ...ended, backupFile: earlier } : ended });
     this.parts.emit({ type: 'batch-updated', batchId: plan.batchId });
+  }
+
+  /** Does `change` to the notes of runs that did not finish, and tells the windows when what they show changed. */
+  private tellingUnfinished<T>(change: () => T): T {
+    const { runNote } = this.parts;
+    const before = JSON.stringify(runNote.interrupted());
+    const answer = change();
+    const runs = runNote.interrupted();
+    if (JSON.stringify(runs) !== before) this.parts.emit({ type: 'unfinished-runs', runs });
+    return answer;
   }
 
   abort(): boolean {
@@ -168,8 +182,19 @@ export class BenchRuns {
     return held;
   }
 
+  /** Opens the box port for a restore or a retry; a failure is logged and thrown as its sentence. */
+  private async openBoxPort(boxPort: string): Promise<SerialLink> {
+    try {
+      return await this.parts.ports.open(boxPort);
+    } catch (error) {
+      const sentence = portNotOpened(boxPort, error);
+      this.parts.log.add('error', sentence);
+      throw new Error(sentence);
+    }
+  }
+
   async restoreBackup(batchId: string, file: string, options: { acceptOtherSerial?: boolean } = {}): Promise<RestoreOutcome | Refusal> {
-    const { store, ports, log } = this.parts;
+    const { store, log } = this.parts;
     const boxPort = this.boxWorkRefusal();
     if (typeof boxPort !== 'string') return boxPort;
     const text = store.readBackup(batchId, file);
@@ -178,11 +203,9 @@ export class BenchRuns {
     return this.holdingPorts(async () => {
       let link: SerialLink;
       try {
-        link = await ports.open(boxPort);
+        link = await this.openBoxPort(boxPort);
       } catch (error) {
-        const sentence = portNotOpened(boxPort, error);
-        log.add('error', sentence);
-        return refuse(sentence);
+        return refuse(messageOf(error));
       }
       try {
         const outcome = await restoreCalibration(link, backup, {
@@ -191,7 +214,7 @@ export class BenchRuns {
         });
         if (outcome.ok) {
           log.add('ok', say.restored(outcome.written, safeName(file)));
-          this.parts.runNote.restored(batchId, safeName(file));
+          this.tellingUnfinished(() => this.parts.runNote.restored(batchId, safeName(file)));
           if (outcome.note !== undefined) log.add('warn', outcome.note);
         } else {
           log.add('error', outcome.error);
@@ -204,16 +227,20 @@ export class BenchRuns {
   }
 
   async retryBoxRecord(batchId: string, serial: string): Promise<Answer<{ warning?: string }>> {
-    const { store, ports, log, emit } = this.parts;
+    const { store, log, emit } = this.parts;
     const boxPort = this.boxWorkRefusal();
     if (typeof boxPort !== 'string') return boxPort;
     const unit = store.readBatch(batchId)?.units.find((entry) => entry.serial === serial);
     const record = recordToRetry(unit, (rawFile) => store.readRaw(batchId, rawFile));
     if (record === undefined) return refuse(say.nothingWaiting(serial));
     return this.holdingPorts(async () => {
-      let link: SerialLink | undefined;
+      let link: SerialLink;
       try {
-        link = await ports.open(boxPort);
+        link = await this.openBoxPort(boxPort);
+      } catch (error) {
+        return refuse(messageOf(error));
+      }
+      try {
         const outcome = await storeRecordAgain(link, record, undefined, (message, level) => log.add(level, message), this.parts.probeTimeoutMs);
         if (outcome.error !== undefined) log.add('error', outcome.error);
         if (outcome.warning !== undefined) log.add('warn', outcome.warning);
@@ -239,7 +266,7 @@ export class BenchRuns {
         log.add('error', sentence);
         return refuse(sentence);
       } finally {
-        if (link !== undefined) await closeQuietly(link);
+        await closeQuietly(link);
       }
     });
   }

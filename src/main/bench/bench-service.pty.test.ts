@@ -56,7 +56,7 @@ describe('the look on entry at a pseudo-terminal held by another program', () =>
     expect(opens).toBe(BUSY_TRIES);
     expect(bench.sleeps).toEqual(Array<number>(BUSY_TRIES - 1).fill(BUSY_PAUSE_MS));
     expect(look).toMatchObject({ looked: true, result: { box: { port: pair.b, ok: false } } });
-    if (look.looked) expect(look.result.box.detail).toMatch(new RegExp(`^Could not open ${pair.b}: .*(lock|busy|Resource temporarily)`, 'i'));
+    if (look.looked) expect(look.result.box.detail).toBe(`Could not open ${pair.b}: another program is using it`);
   });
 
   it('stops trying after the current try when the operator leaves', async () => {

@@ -54,7 +54,7 @@ export interface BenchServiceDeps {
   meterTimeoutMs?: number;
 }
 
-const interruptedPart = (run: BenchState['interrupted']) => (run === undefined ? {} : { interrupted: run });
+const interruptedPart = (runs: NonNullable<BenchState['interrupted']>) => (runs.length === 0 ? {} : { interrupted: runs });
 const timerSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 export class BenchService {
@@ -80,7 +80,11 @@ export class BenchService {
     };
     const emit = (event: BenchEvent) => this.deps.emit(event);
     this.bench = new BenchLog(emit, this.now);
-    this.runNote = new RunNote(() => this.store.root, (level, message) => this.log(level, message));
+    this.runNote = new RunNote(
+      () => this.store.root,
+      (level, message) => this.log(level, message),
+      (batchId, file) => this.store.readBackup(batchId, file) !== null,
+    );
     this.ports = new BenchSimulation(deps);
     const { flags, store, ports, bench: log, now, runNote } = this;
     this.scan = new PortScan({ flags, store, ports, log, sleep, ...timeouts });

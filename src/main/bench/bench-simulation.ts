@@ -1,12 +1,13 @@
 // The ports the bench works on: the simulated bench's pretend box and meter
 // while simulation is on, the computer's real serial ports otherwise (never
 // in a simulation-only copy), and the simulated instruments' own settings.
-import { SimulatedBench } from '@emvaric/calibration/simulated';
-import type { SerialLink } from '@emvaric/protocol';
+import { SIMULATED_BOX_PORT, SIMULATED_METER_PORT, SimulatedBench } from '@emvaric/calibration/simulated';
+import { SYSTEM_REASONS, type SerialLink } from '@emvaric/protocol';
 import { selectablePorts, type PortListEntry } from '@emvaric/protocol/serial';
 
 import type { BenchPort, SimulationChange } from '../../shared/bench-view';
 import * as say from './bench-messages';
+import { openFailureReason, PortRefused } from './port-details';
 
 export interface BenchPortDeps {
   listRealPorts(): Promise<PortListEntry[]>;
@@ -31,10 +32,28 @@ export class BenchSimulation {
     return this.bench?.state ?? null;
   }
 
-  open(path: string): Promise<SerialLink> {
-    if (this.bench !== undefined) return this.bench.open(path);
-    if (this.deps.simulationOnly) return Promise.reject(new Error(say.REAL_PORTS_OFF));
-    return this.deps.openRealPort(path);
+  /** Why a port that is not there can't be opened: a pretend one saved while simulating is no missing hardware. */
+  absentReason(path: string): string {
+    return this.bench === undefined && (path === SIMULATED_BOX_PORT || path === SIMULATED_METER_PORT) ? say.SIMULATION_OFF : SYSTEM_REASONS.ENOENT;
+  }
+
+  /** Opens a port, or fails with `PortRefused`: the same reason for the same cause, whoever opens it. */
+  async open(path: string): Promise<SerialLink> {
+    if (this.bench !== undefined) {
+      // Only the pretend instruments are there, the box while it is plugged in.
+      return this.bench.open(path).catch(() => {
+        throw new PortRefused(this.absentReason(path));
+      });
+    }
+    if (path === SIMULATED_BOX_PORT || path === SIMULATED_METER_PORT) throw new PortRefused(this.absentReason(path));
+    if (this.deps.simulationOnly) throw new PortRefused(say.REAL_PORTS_OFF);
+    try {
+      return await this.deps.openRealPort(path);
+    } catch (error) {
+      // The system's own words are for the log; the bench says ours.
+      console.warn(`Could not open ${path}:`, error instanceof Error ? error.message : error);
+      throw new PortRefused(openFailureReason(error));
+    }
   }
 
   async listPorts(): Promise<BenchPort[]> {

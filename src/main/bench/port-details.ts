@@ -1,7 +1,7 @@
 // How the bench words what it found behind a port: an instrument's detail, a
 // scan's miss, the box's record, and whether a port's trouble says it is taken.
 import type { BenchRecord, BoxInspection, MeterInspection } from '@emvaric/calibration';
-import { systemReason, type BoxIdentity } from '@emvaric/protocol';
+import { SYSTEM_REASONS, systemErrorCode, systemReason, UNKNOWN_SYSTEM_REASON, type BoxIdentity } from '@emvaric/protocol';
 
 import {
   calibratedDue,
@@ -20,10 +20,23 @@ export const firmwareText = (identity: BoxIdentity) => `${identity.model.name} v
 // What a port held by another program, or still being let go, says in its reason.
 const TAKEN = /busy|lock|resource temporarily|in use|access denied|EBUSY|EAGAIN/i;
 
-export const saysTaken = (reason: string) => TAKEN.test(reason);
+export const saysTaken = (reason: string) => reason === SYSTEM_REASONS.EBUSY || TAKEN.test(reason);
 
-/** A port that would not open, with the system's words for why put in ours. */
-export const portNotOpened = (port: string, failure: unknown) => couldNotOpen(port, systemReason(failure));
+/** A port the bench could not open, its message our reason why: the system's own text stays out of the bench. */
+export class PortRefused extends Error {}
+
+/** Our reason for a failed open of a real port: the system's reason as we word it, a port held by another program, or none we know. */
+export function openFailureReason(failure: unknown): string {
+  if (systemErrorCode(failure) !== undefined) return systemReason(failure);
+  const text = failure instanceof Error ? failure.message : String(failure);
+  return saysTaken(text) ? SYSTEM_REASONS.EBUSY : UNKNOWN_SYSTEM_REASON;
+}
+
+/** "Could not open <port>: <reason>", for every way the bench opens a port; a text given is a reason already. */
+export function portNotOpened(port: string, failure: unknown): string {
+  const reason = typeof failure === 'string' ? failure : failure instanceof PortRefused ? failure.message : openFailureReason(failure);
+  return couldNotOpen(port, reason);
+}
 
 export type Look = BoxInspection | MeterInspection;
 

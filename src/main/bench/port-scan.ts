@@ -2,7 +2,6 @@
 // the meter, Test Connection asks the two chosen ones, and the look on entry
 // asks the saved ones, trying again a port the device service is still letting go.
 import { inspectBox, inspectMeter, probeBox, type BenchSettings, type BoxInspection, type MeterInspection } from '@emvaric/calibration';
-import { SIMULATED_BOX_PORT, SIMULATED_METER_PORT } from '@emvaric/calibration/simulated';
 
 import type { InstrumentCheck, InstrumentChecks, ScanResult } from '../../shared/bench-view';
 import * as say from './bench-messages';
@@ -204,7 +203,7 @@ export class PortScan {
     look: (port: string) => Promise<L>,
   ): Promise<L | { ok: false; reason: string; couldNotOpen: true }> {
     const { flags, sleep } = this.parts;
-    if (!listed.includes(port)) return { ok: false, reason: this.whyNotListed(port), couldNotOpen: true };
+    if (!listed.includes(port)) return { ok: false, reason: this.parts.ports.absentReason(port), couldNotOpen: true };
     let answer = await look(port);
     for (let tries = 1; tries < BUSY_TRIES && turn === flags.lookTurn; tries++) {
       if (answer.ok || !answer.couldNotOpen || !saysTaken(answer.reason)) break;
@@ -214,11 +213,6 @@ export class PortScan {
       answer = await look(port);
     }
     return answer;
-  }
-
-  /** A pretend port saved while simulating is not missing hardware once the simulated bench is off. */
-  private whyNotListed(port: string): string {
-    return !this.parts.ports.on && (port === SIMULATED_BOX_PORT || port === SIMULATED_METER_PORT) ? say.SIMULATION_OFF : say.NOT_PLUGGED_IN;
   }
 
   /** A success is always logged; a failure only when its line differs from the last one logged. */

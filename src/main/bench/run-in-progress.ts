@@ -1,8 +1,10 @@
-// The records folder's note of a run under way, written once the backup of
-// the box's earlier calibration is saved and removed when the run ends. A
-// note still there at start-up means the process stopped mid-run: the box may
-// hold part-written values, and the note says which backup holds what it
-// held before.
+// The records folder's notes of runs under way, one a unit (its serial within
+// its batch), each written once the backup of the box's earlier calibration
+// is saved and removed when that unit's run ends. A note still there at
+// start-up means the process stopped mid-run: that box may hold part-written
+// values, and the note says which backup holds what it held before. Runs of
+// other units leave it; only a run of the same unit or a restore of the named
+// backup ends it.
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
@@ -12,8 +14,10 @@ import { messageOf } from './bench-parts';
 import { codeOf, readJson, writeJsonFile } from './record-files';
 
 const RUN_IN_PROGRESS_FILE = 'run-in-progress.json';
+// More than a bench has boxes cut off at once; a longer list is no file of ours.
+const MAX_NOTES = 1000;
 
-// The folder may come from another computer: the note is read as untrusted.
+// The folder may come from another computer: the notes are read as untrusted.
 const noteShape = z
   .object({
     serial: z.string().trim().min(1).max(200),
@@ -22,21 +26,29 @@ const noteShape = z
     started: z.string().trim().min(1).max(64),
   })
   .strict();
+// A list of notes; an earlier version wrote one note alone.
+const notesShape = z.union([noteShape.transform((note) => [note]), z.array(noteShape).max(MAX_NOTES)]);
 
 const notePath = (root: string) => join(root, RUN_IN_PROGRESS_FILE);
 
-/** The note in the records folder, or nothing when there is none or it can't be used. */
-function readRunInProgress(root: string): InterruptedRun | undefined {
-  const parsed = noteShape.safeParse(readJson(notePath(root)));
-  return parsed.success ? parsed.data : undefined;
+interface Unit {
+  serial: string;
+  batchId: string;
+}
+const isUnit = (note: Unit, unit: Unit) => note.serial === unit.serial && note.batchId === unit.batchId;
+
+/** The notes in the records folder; none when there is no file or it can't be used. */
+function readNotes(root: string): InterruptedRun[] {
+  const parsed = notesShape.safeParse(readJson(notePath(root)));
+  return parsed.success ? parsed.data : [];
 }
 
-/** Writes the note whole or not at all, for the owner only. */
-function writeRunInProgress(root: string, run: InterruptedRun): void {
-  writeJsonFile(notePath(root), run);
-}
-
-function clearRunInProgress(root: string): void {
+/** Writes the notes whole or not at all, for the owner only; no notes, no file. */
+function writeNotes(root: string, notes: readonly InterruptedRun[]): void {
+  if (notes.length > 0) {
+    writeJsonFile(notePath(root), notes);
+    return;
+  }
   try {
     unlinkSync(notePath(root));
   } catch (error) {
@@ -51,18 +63,22 @@ export const earlierBackupOffered = (file: string) =>
 export const couldNotNoteRun = (message: string) => `Could not note the run in the records folder: ${message}`;
 export const couldNotClearRunNote = (message: string) => `Could not remove the note of the run from the records folder: ${message}`;
 
-/** The bench's hold on the note: one run of its own at a time. */
+/** The bench's hold on the notes: one run of its own at a time, beside the notes of runs cut off. */
 export class RunNote {
-  private owned = false;
+  private owned: Unit | undefined;
 
   constructor(
     private readonly root: () => string,
     private readonly say: Say,
+    private readonly backupExists: (batchId: string, file: string) => boolean,
   ) {}
 
-  /** The run that did not finish, as the records folder says; never the run of ours under way. */
-  interrupted(): InterruptedRun | undefined {
-    return this.owned ? undefined : readRunInProgress(this.root());
+  /** The runs that did not finish, as the records folder says, oldest first; never the run of ours under way. */
+  interrupted(): InterruptedRun[] {
+    const owned = this.owned;
+    return readNotes(this.root())
+      .filter((note) => owned === undefined || !isUnit(note, owned))
+      .map((note) => (this.backupExists(note.batchId, note.backupFile) ? note : { ...note, backupMissing: true }));
   }
 
   /**
@@ -71,11 +87,14 @@ export class RunNote {
    * taken before that run, since its own holds part-written values.
    */
   begin(serial: string, batchId: string, saved: string, moment: Date): string {
-    const earlier = this.interrupted();
-    const offered = earlier !== undefined && earlier.serial === serial && earlier.batchId === batchId ? earlier.backupFile : saved;
+    const unit = { serial, batchId };
+    const notes = readNotes(this.root());
+    const earlier = notes.find((note) => isUnit(note, unit));
+    // A backup that is gone can't be offered: then the one just saved is.
+    const offered = earlier !== undefined && this.backupExists(batchId, earlier.backupFile) ? earlier.backupFile : saved;
     try {
-      writeRunInProgress(this.root(), { serial, batchId, backupFile: offered, started: moment.toISOString() });
-      this.owned = true;
+      writeNotes(this.root(), [...notes.filter((note) => !isUnit(note, unit)), { serial, batchId, backupFile: offered, started: moment.toISOString() }]);
+      this.owned = unit;
     } catch (error) {
       // The run goes on as it would have without the note.
       this.say('error', couldNotNoteRun(messageOf(error)));
@@ -83,22 +102,25 @@ export class RunNote {
     return offered;
   }
 
-  /** The run ended, in whatever way. */
+  /** The run ended, in whatever way, after saving its backup: its unit's note goes. */
   end(): void {
-    if (!this.owned) return;
-    this.owned = false;
-    this.clear();
+    const owned = this.owned;
+    if (owned === undefined) return;
+    this.owned = undefined;
+    this.keepOnly((note) => !isUnit(note, owned));
   }
 
-  /** A restore put back what the box held before the run that did not finish: the box no longer holds part of it. */
+  /** A restore put back what a box held before a run that did not finish: that box no longer holds part of it. */
   restored(batchId: string, file: string): void {
-    const earlier = this.interrupted();
-    if (earlier !== undefined && earlier.batchId === batchId && earlier.backupFile === file) this.clear();
+    this.keepOnly((note) => note.batchId !== batchId || note.backupFile !== file);
   }
 
-  private clear(): void {
+  private keepOnly(kept: (note: InterruptedRun) => boolean): void {
+    const notes = readNotes(this.root());
+    const left = notes.filter(kept);
+    if (left.length === notes.length) return;
     try {
-      clearRunInProgress(this.root());
+      writeNotes(this.root(), left);
     } catch (error) {
       this.say('error', couldNotClearRunNote(messageOf(error)));
     }

@@ -234,8 +234,17 @@ describe('saved calibrations of runs never filed', () => {
 
   it.each([
     ['a unit filed for every one', [unit('A'), unit('B'), unit('C')], undefined, []],
-    ['serials with no unit, one of them cut off', [unit('A')], { serial: 'B', batchId: 'run-1', backupFile: 'SN_B__2.txt', started: '2026-03-05T10:00:00' }, ['B · 2026-03-05 10:00:00 · its run did not finish', 'C · 2026-03-03 08:00:00']],
-    ['a cut-off run of another batch', [unit('A')], { serial: 'B', batchId: 'run-2', backupFile: 'SN_B__2.txt', started: '2026-03-05T10:00:00' }, ['B · 2026-03-05 10:00:00', 'C · 2026-03-03 08:00:00']],
+    [
+      'serials with no unit, two of them cut off',
+      [unit('A')],
+      [
+        { serial: 'B', batchId: 'run-1', backupFile: 'SN_B__2.txt', started: '2026-03-05T10:00:00' },
+        { serial: 'C', batchId: 'run-1', backupFile: 'SN_C__1.txt', started: '2026-03-03T08:00:00' },
+      ],
+      ['B · 2026-03-05 10:00:00 · its run did not finish', 'C · 2026-03-03 08:00:00 · its run did not finish'],
+    ],
+    ['serials with no unit, one of them cut off', [unit('A')], [{ serial: 'B', batchId: 'run-1', backupFile: 'SN_B__2.txt', started: '2026-03-05T10:00:00' }], ['B · 2026-03-05 10:00:00 · its run did not finish', 'C · 2026-03-03 08:00:00']],
+    ['a cut-off run of another batch', [unit('A')], [{ serial: 'B', batchId: 'run-2', backupFile: 'SN_B__2.txt', started: '2026-03-05T10:00:00' }], ['B · 2026-03-05 10:00:00', 'C · 2026-03-03 08:00:00']],
   ])('lists %s', async (_, units, interrupted, items) => {
     const fake = fakeBench(benchState({}, { batches: [summaryOf(batch('run-1', units))], ...(interrupted ? { interrupted } : {}) }));
     fake.answer('readBatch', () => batch('run-1', units));

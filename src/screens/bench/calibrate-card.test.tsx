@@ -313,23 +313,24 @@ describe('the result panel', () => {
   });
 });
 
-describe('a run that did not finish', () => {
+describe('runs that did not finish', () => {
   const cut = { serial: 'SN-9', batchId: 'run-1', backupFile: 'SN_SN-9__20260305-100000.txt', started: '2026-03-05T10:00:00' };
+  const other = { serial: 'SN-4', batchId: 'run-2', backupFile: 'SN_SN-4__20260304-090000.txt', started: '2026-03-04T09:00:00', backupMissing: true as const };
 
-  it('says so as an alert with the backup it left, and restores it, after which the bench forgets it', async () => {
+  it('says so for each unit as an alert with the backup it left, and restores it; a backup gone is said, with nothing to restore', async () => {
     const fake = fakeBench();
     fake.answer('restoreBackup', { ok: true, written: 32, skipped: 0 });
-    fake.answer('getState', benchState());
-    const bench = benchStandIn({ api: fake.api, state: benchState({}, { interrupted: cut }) });
+    const bench = benchStandIn({ api: fake.api, state: benchState({}, { interrupted: [cut, other] }) });
     await mountLive(bench);
-    const alert = [...shown!.container.querySelectorAll('[role="alert"]')].find((a) => a.textContent?.includes('did not finish'));
-    expect(alert?.textContent).toBe(
+    const alerts = [...shown!.container.querySelectorAll('[role="alert"]')].filter((a) => a.textContent?.includes('did not finish'));
+    expect(alerts.map((alert) => alert.textContent)).toEqual([
       '⚠ The run of SN-9 started 2026-03-05 10:00:00 did not finish. The box may hold part-written values; what it held before is saved as SN_SN-9__20260305-100000.txt.Restore earlier calibration',
-    );
-    await shown!.click(shown!.button('Restore earlier calibration'));
+      "⚠ The run of SN-4 started 2026-03-04 09:00:00 did not finish. The box may hold part-written values; what it held before was saved as SN_SN-4__20260304-090000.txt, which is no longer in the batch's backups folder.",
+    ]);
+    expect(shown!.button('Restore earlier calibration of SN-4 in run-2')).toBeUndefined();
+    await shown!.click(shown!.button('Restore earlier calibration of SN-9 in run-1'));
     expect(fake.calls('restoreBackup')).toEqual([['run-1', cut.backupFile]]);
     expect(bench.notify).toHaveBeenCalledWith('Restored 32 calibration points.', 'ok');
-    expect(bench.applyState).toHaveBeenCalledWith(benchState());
   });
 
   it('says nothing when every run finished', async () => {

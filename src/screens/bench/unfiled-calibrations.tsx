@@ -20,7 +20,7 @@ export function UnfiledCalibrations({ bench, batch }: { bench: BenchContext; bat
   if (listed === undefined) return null;
   const saved = unfiledOf(listed, batch);
   if (saved.length === 0) return null;
-  const cut = bench.state.interrupted;
+  const cut = bench.state.interrupted ?? [];
   return (
     <div className="ba-saved ba-unfiled">
       <h4>{say.UNFILED_CALIBRATIONS}</h4>
@@ -29,7 +29,7 @@ export function UnfiledCalibrations({ bench, batch }: { bench: BenchContext; bat
         {saved.map((entry) => {
           const time = savedTimeText(entry.saved);
           const serial = entry.serial || entry.file;
-          const unfinished = cut !== undefined && cut.batchId === batch.id && cut.backupFile === entry.file;
+          const unfinished = cut.some((run) => run.batchId === batch.id && run.backupFile === entry.file);
           return (
             <li key={entry.file} className="ba-saved-item">
               <span>{[serial, time, unfinished ? say.RUN_DID_NOT_FINISH : ''].filter((part) => part !== '').join(' · ')}</span>

@@ -180,6 +180,18 @@ describe('events', () => {
     expect(bench().openBatch?.id).toBe('b1');
   });
 
+  it('keeps the runs that did not finish through another run, and takes them as the main process tells', async () => {
+    const cut = (serial: string) => ({ serial, batchId: 'b1', backupFile: `SN_${serial}__1.txt`, started: '2026-11-01T09:00:00.000Z' });
+    const fake = fakeBench(benchState({ activeBatch: 'b1' }, { interrupted: [cut('A1'), cut('A2')] }));
+    const { hook, bench } = await shown(fake);
+    await hook.act(() => fake.send({ type: 'run-start', serial: 'B1' }));
+    expect(bench().state.interrupted).toEqual([cut('A1'), cut('A2')]);
+    await hook.act(() => fake.send({ type: 'unfinished-runs', runs: [cut('A2')] }));
+    expect(bench().state.interrupted).toEqual([cut('A2')]);
+    await hook.act(() => fake.send({ type: 'unfinished-runs', runs: [] }));
+    expect(bench().state.interrupted).toBeUndefined();
+  });
+
   it('keeps the newest 2000 log entries', async () => {
     const fake = fakeBench();
     const { hook, bench } = await shown(fake);

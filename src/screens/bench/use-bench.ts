@@ -339,12 +339,6 @@ export function useBench(api: BenchApi, notify: Notify): { bench?: BenchContext;
       case 'run-start': {
         countdown.cancel();
         liveViewing.set(undefined);
-        // A new run owns the records folder's note now; its result offers what the note named.
-        const now = liveState.now;
-        if (now?.interrupted !== undefined) {
-          const { interrupted: _taken, ...rest } = now;
-          liveState.set(rest);
-        }
         return liveRun.set(reduceRun(liveRun.now, event));
       }
       case 'progress':
@@ -374,6 +368,13 @@ export function useBench(api: BenchApi, notify: Notify): { bench?: BenchContext;
       case 'batch-updated':
         if (liveOpenId.now === undefined && event.batchId === settings()?.activeBatch) openOnTab(event.batchId);
         return void refreshBatches();
+      case 'unfinished-runs': {
+        // A run of another unit, or a Start that never reached the box, leaves these as they are.
+        const now = liveState.now;
+        if (now === undefined) return;
+        const { interrupted: _before, ...rest } = now;
+        return liveState.set(event.runs.length > 0 ? { ...rest, interrupted: event.runs } : rest);
+      }
       case 'auto-armed':
         return liveArmed.set(event.armed);
       case 'device-connected':

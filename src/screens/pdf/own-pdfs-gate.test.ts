@@ -21,7 +21,8 @@ function certificate() {
 
 describe('the PDFs this app makes, through the viewer gate', () => {
   const made: [string, () => Promise<Uint8Array>][] = [
-    ['certificates printed on opening', () => printableCertificates([certificate(), certificate()])],
+    ['a certificate printed on opening', () => printableCertificates([certificate()])],
+    ['Print All: a batch\'s certificates printed on opening', () => printableCertificates([certificate(), certificate(), certificate()])],
     [
       'a batch report',
       () => batchReportPdf({
