@@ -331,13 +331,18 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   // A socket that is closing belongs to a page already gone: its reload takes the id back.
   const isLive = (id: string) => [...connections].some((c) => c.page.id === id && c.socket.readyState === c.socket.OPEN);
 
-  /** Closes a page that broke the seam's bounds, cutting the connection once our close frame has had time to go. */
-  const cutOff = (socket: WebSocket, why: string): void => {
+  /**
+   * Closes a page that broke the seam's bounds, cutting the connection once
+   * our close frame has had time to go; at once when `now`, for the bytes it
+   * holds are what the process must get back.
+   */
+  const cutOff = (socket: WebSocket, why: string, now = false): void => {
     log.warn(pageRefused(why));
     socket.close(CLOSE_REFUSED, 'Bad message.');
     // What it sends behind this is not read.
     socket.pause();
-    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+    if (now) socket.terminate();
+    else setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
   };
 
   const isOpen = (c: Connection) => c.socket.readyState === c.socket.OPEN;
@@ -367,7 +372,8 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
         if (c !== connection && h > most) [greediest, most] = [c, h];
       }
       if (total <= MAX_SEAM_BYTES_IN_FLIGHT) return true;
-      cutOff(greediest.socket, `the most of more than ${MAX_SEAM_BYTES_IN_FLIGHT} bytes of answers every page together has not taken.`);
+      // Its close frame would wait behind everything it has not taken, so it is not waited for.
+      cutOff(greediest.socket, `the most of more than ${MAX_SEAM_BYTES_IN_FLIGHT} bytes of answers every page together has not taken.`, true);
       if (greediest === connection) return false;
     }
   };
