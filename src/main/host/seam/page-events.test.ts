@@ -56,19 +56,19 @@ describe('the events on their way to a page', () => {
     expect(heard).toEqual([...heard].sort((a, b) => a - b));
   });
 
-  it('keeps the newest of each state channel apart', async () => {
+  it('keeps each state channel to its own interval, and the newest of each apart', async () => {
     const p = page();
     p.state(1);
     p.events.push(CHANNELS.logChanged, { count: 1 });
     p.state(2);
     p.events.push(CHANNELS.logChanged, { count: 2 });
     await vi.advanceTimersByTimeAsync(EVENTS_EVERY_MS);
-    expect(p.deliveries).toEqual([['device:state 1'], ['device:state 2', 'log:changed {"count":2}']]);
+    expect(p.deliveries).toEqual([['device:state 1'], ['log:changed {"count":1}'], ['device:state 2', 'log:changed {"count":2}']]);
   });
 
   it.each([
     ['a quiet page', false, false, [['device:log 1'], ['device:log 2'], ['device:log 3']]],
-    ['a page with a state waiting', true, false, [['device:state 0'], ['device:log 1', 'device:log 2', 'device:log 3', 'device:state 9']]],
+    ['a page with a state waiting', true, false, [['device:state 0'], ['device:log 1', 'device:log 2', 'device:log 3'], ['device:state 9']]],
     ['a page behind', false, true, [['device:log 1', 'device:log 2', 'device:log 3']]],
   ])('delivers every record, in order, to %s', async (_, stateWaiting, behind, expected) => {
     const p = page();
@@ -80,6 +80,18 @@ describe('the events on their way to a page', () => {
     for (let n = 1; n <= 3; n++) p.line(n);
     await vi.advanceTimersByTimeAsync(EVENTS_EVERY_MS);
     expect(p.deliveries).toEqual(expected);
+  });
+
+  it('batches the records of a page that stays behind at most once per interval, every one in order', async () => {
+    const p = page();
+    p.setBehind(true);
+    for (let n = 1; n <= 200; n++) {
+      p.line(n);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await vi.advanceTimersByTimeAsync(EVENTS_EVERY_MS);
+    expect(p.deliveries.length).toBeLessThanOrEqual(200 / EVENTS_EVERY_MS + 2);
+    expect(p.deliveries.flat()).toEqual(Array.from({ length: 200 }, (_, i) => `device:log ${i + 1}`));
   });
 
   it('counts the records waiting until they go, and sends nothing once closed', async () => {

@@ -8,12 +8,12 @@
  *   events.waitingBytes                    the records not yet handed to the socket
  *   events.close()                         drops what waits; nothing is sent after
  *
- * A channel whose newest value replaces the last goes to the page at once when
- * the page is quiet, and otherwise with the page's next delivery, at most every
- * `EVENTS_EVERY_MS`: only its newest value, so the last one a page hears is the
- * newest. A record goes at once while the page takes what it is sent and
- * nothing waits for it; otherwise it joins the next delivery behind those
- * before it, so every record arrives, in order.
+ * A channel whose newest value replaces the last goes to the page at most every
+ * `EVENTS_EVERY_MS`: at once when the page is quiet, otherwise only its newest
+ * value, when due, so the last one a page hears is the newest. A record goes
+ * at once while the page takes what it is sent and nothing waits for it;
+ * otherwise it joins the page's next batch (at most one every
+ * `EVENTS_EVERY_MS`) behind those before it, so every record arrives, in order.
  */
 import type { EventChannel } from '../../../shared/api';
 
@@ -37,10 +37,12 @@ export interface PageEventsOptions {
 export class PageEvents {
   private readonly everyMs: number;
   private readonly states = new Map<EventChannel, unknown>();
+  private readonly lastSent = new Map<EventChannel, number>();
   private readonly records: Uint8Array[] = [];
   private recordBytes = 0;
+  private lastBatch = -Infinity;
   private timer: NodeJS.Timeout | undefined;
-  private lastDelivery = -Infinity;
+  private timerAt = Infinity;
   private closed = false;
 
   constructor(private readonly options: PageEventsOptions) {
@@ -54,11 +56,11 @@ export class PageEvents {
   /** `frame` is the encoded event, needed only for a record; a state is encoded when it goes. */
   push(channel: EventChannel, payload: unknown, frame?: Uint8Array): void {
     if (this.closed) return;
-    const state = this.options.newestWins(channel);
-    const quiet = this.timer === undefined && !this.options.behind();
-    if (state) {
-      if (quiet && Date.now() - this.lastDelivery >= this.everyMs) {
-        this.lastDelivery = Date.now();
+    if (this.options.newestWins(channel)) {
+      const now = Date.now();
+      const due = !this.states.has(channel) && now >= this.dueAt(channel);
+      if (due && this.records.length === 0 && !this.options.behind()) {
+        this.lastSent.set(channel, now);
         const bytes = this.encoded(channel, payload);
         if (bytes) this.options.send([bytes]);
         return;
@@ -68,7 +70,7 @@ export class PageEvents {
       this.states.set(channel, payload);
     } else {
       if (!frame) throw new Error(`The record of ${channel} comes without its frame.`);
-      if (quiet) return this.options.send([frame]);
+      if (this.timer === undefined && !this.options.behind()) return this.options.send([frame]);
       this.records.push(frame);
       this.recordBytes += frame.length;
     }
@@ -84,25 +86,38 @@ export class PageEvents {
     this.recordBytes = 0;
   }
 
+  private dueAt(channel: EventChannel): number {
+    return (this.lastSent.get(channel) ?? -Infinity) + this.everyMs;
+  }
+
+  /** The next delivery: when the first waiting state is due, and records with the page's next batch. */
   private schedule(): void {
-    if (this.timer !== undefined) return;
-    const wait = Math.max(0, this.lastDelivery + this.everyMs - Date.now());
-    this.timer = setTimeout(() => this.deliver(), wait);
+    let at = this.records.length > 0 ? this.lastBatch + this.everyMs : Infinity;
+    for (const channel of this.states.keys()) at = Math.min(at, this.dueAt(channel));
+    if (at >= this.timerAt) return;
+    clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = setTimeout(() => this.deliver(), Math.max(0, at - Date.now()));
     // Events waiting for a page never keep the process alive by themselves.
     this.timer.unref?.();
   }
 
   private deliver(): void {
     this.timer = undefined;
-    this.lastDelivery = Date.now();
+    this.timerAt = Infinity;
+    const now = Date.now();
+    this.lastBatch = now;
     const frames = this.records.splice(0);
     this.recordBytes = 0;
     for (const [channel, payload] of this.states) {
+      if (now < this.dueAt(channel)) continue;
+      this.states.delete(channel);
+      this.lastSent.set(channel, now);
       const bytes = this.encoded(channel, payload);
       if (bytes) frames.push(bytes);
     }
-    this.states.clear();
     if (frames.length > 0) this.options.send(frames);
+    if (this.states.size > 0) this.schedule();
   }
 
   private encoded(channel: EventChannel, payload: unknown): Uint8Array | undefined {
