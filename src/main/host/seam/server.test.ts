@@ -539,6 +539,18 @@ describe('events and pages', () => {
     expect(states.length).toBeLessThan(10);
   });
 
+  it('sends a state pushed again after a change made in place, not what it held before', async () => {
+    const a = await openPage();
+    const heard: unknown[] = [];
+    a.bridge.onDeviceState((p) => heard.push(structuredClone(p)));
+    const state = { n: 1 };
+    seam.push(CHANNELS.deviceState, state);
+    await vi.waitFor(() => expect(heard).toEqual([{ n: 1 }]));
+    state.n = 2;
+    seam.push(CHANNELS.deviceState, state);
+    await vi.waitFor(() => expect(heard.at(-1)).toEqual({ n: 2 }));
+  });
+
   it('tells the sender of a run-ask that no page took it when none is open', () => {
     expect(seam.pushToFirst(CHANNELS.sequenceRunAsk, { id: 'r1' })).toBe(false);
     expect(seam.push(CHANNELS.deviceState, {})).toBe(0);

@@ -384,7 +384,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     return true;
   };
 
-  // A state is sent to every page alike: encoded once for all of them.
+  // A state is sent to every page alike: encoded once for all of them, until it is pushed again.
   const lastEncoded = new Map<EventChannel, { payload: unknown; bytes: Uint8Array }>();
   const encodeEvent = (channel: EventChannel, payload: unknown): Uint8Array => {
     const known = lastEncoded.get(channel);
@@ -396,14 +396,17 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
 
   /** An event to one page: a record's frame is encoded by the caller, once for every page. */
   const pushTo = (connection: Connection, channel: EventChannel, payload: unknown, frame: Uint8Array | undefined): boolean => {
-    if (frame && !room(connection, frame.length)) return false;
-    if (!isOpen(connection)) return false;
+    if (frame ? !room(connection, frame.length) : !isOpen(connection)) return false;
     connection.events.push(channel, payload, frame);
     return true;
   };
 
-  const recordFrame = (channel: EventChannel, payload: unknown): Uint8Array | undefined =>
-    newestWins(channel) ? undefined : encodeMessage({ t: 'event', channel, payload } satisfies MainMessage);
+  /** A record's frame; none for a state, which is encoded when it goes (a value pushed again may have changed). */
+  const recordFrame = (channel: EventChannel, payload: unknown): Uint8Array | undefined => {
+    if (!newestWins(channel)) return encodeMessage({ t: 'event', channel, payload } satisfies MainMessage);
+    lastEncoded.delete(channel);
+    return undefined;
+  };
 
   function accept(socket: PageSocket, askedId: string | null, cameWithToken: boolean, topFrame: boolean): void {
     // A page that reloads asks for its old id back; a duplicated tab copies
@@ -482,8 +485,10 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
       told = true;
       tell(page, 'gone');
     };
-    socket.on(CLOSING, leave);
-    socket.on(CLOSING, () => connection.events.close());
+    socket.on(CLOSING, () => {
+      connection.events.close();
+      leave();
+    });
     socket.on('close', () => {
       connection.events.close();
       connections.delete(connection);
