@@ -155,29 +155,30 @@ describe('requests from the page', () => {
 describe('events in the page', () => {
   it('calls a listener subscribed twice twice, then once, then never', async () => {
     const page = await openPage(browser, host);
+    // Console lines, each delivered at once to a quiet page: a state may wait for the page's next delivery.
     await page.evaluate(() => {
       const w = window as unknown as { heard: unknown[]; ends: Array<() => void> };
       w.heard = [];
       const listener = (payload: unknown) => w.heard.push(payload);
-      w.ends = [window.darezoduz.onDeviceState(listener), window.darezoduz.onDeviceState(listener)];
+      w.ends = [window.darezoduz.onDeviceLog(listener), window.darezoduz.onDeviceLog(listener)];
     });
     const heard = () => page.evaluate(() => (window as unknown as { heard: unknown[] }).heard);
     const end = (i: number) => page.evaluate((n) => (window as unknown as { ends: Array<() => void> }).ends[n]!(), i);
 
-    host.push(CHANNELS.deviceState, 1);
+    host.push(CHANNELS.deviceLog, 1);
     await flush(page);
     expect(await heard()).toEqual([1, 1]);
     await end(0);
-    host.push(CHANNELS.deviceState, 2);
+    host.push(CHANNELS.deviceLog, 2);
     await flush(page);
     expect(await heard()).toEqual([1, 1, 2]);
     await end(0);
-    host.push(CHANNELS.deviceState, 3);
+    host.push(CHANNELS.deviceLog, 3);
     await flush(page);
     expect(await heard()).toEqual([1, 1, 2, 3]);
     await end(1);
     await end(1);
-    host.push(CHANNELS.deviceState, 4);
+    host.push(CHANNELS.deviceLog, 4);
     await flush(page);
     expect(await heard()).toEqual([1, 1, 2, 3]);
   });

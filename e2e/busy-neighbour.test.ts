@@ -8,9 +8,14 @@ import { once } from 'node:events';
 import { existsSync, readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createBridge } from '../src/bridge/bridge';
+import { connectSeam, type SeamConnection, type SocketLike } from '../src/bridge/connection';
+import { decodeMessage } from '../src/shared/codec';
 import { TOO_MANY_FROM_WINDOW } from '../src/main/host/seam/server';
 import { APP_BUILT, BUILT, ROOT } from './app-suite';
 import { appEnvironment, call, openAppPage, reloadApp, stopApp, type AppEnvironment, type Bridge } from './app-process';
@@ -46,6 +51,22 @@ async function idleFlood(port: number, count: number): Promise<Socket[]> {
   return opened;
 }
 
+/** The longest of the waits of `ask`, asked again and again until `until` settles. */
+async function worstWait(ask: () => Promise<unknown>, until: Promise<unknown>): Promise<{ worst: number; asked: number }> {
+  let done = false;
+  void until.finally(() => (done = true));
+  let worst = 0;
+  let asked = 0;
+  while (!done) {
+    const at = performance.now();
+    await ask();
+    worst = Math.max(worst, performance.now() - at);
+    asked++;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return { worst, asked };
+}
+
 const open = (sockets: Socket[]) => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
 
 describe.skipIf(!APP_BUILT)('the application beside a busy local process', () => {
@@ -53,6 +74,7 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
   let made: AppEnvironment | undefined;
   let app: ChildProcess | undefined;
   const flood: Socket[] = [];
+  const pages: SeamConnection[] = [];
 
   beforeAll(async () => {
     browser = await startBrowser();
@@ -62,6 +84,7 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
   });
   afterEach(async () => {
     for (const s of flood.splice(0)) s.destroy();
+    for (const p of pages.splice(0)) p.close();
     await stopApp(app, made?.scratch);
     app = undefined;
     made = undefined;
@@ -77,13 +100,33 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
     app = spawn(command[0]!, command.slice(1), { cwd: ROOT, env: made.env, stdio: ['ignore', 'pipe', 'pipe'] });
     app.stdout!.on('data', (d: Buffer) => (output += d.toString()));
     app.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+    // The session secret, as the page is told it over its socket, lets another process open pages of its own.
+    let secret: string | undefined;
+    browser.context.once('page', (p) =>
+      p.on('websocket', (socket) =>
+        socket.on('framereceived', ({ payload }) => {
+          const hello = typeof payload === 'string' ? undefined : (decodeMessage(payload) as { t?: string; secret?: string });
+          if (hello?.t === 'hello' && hello.secret) secret = hello.secret;
+        }),
+      ),
+    );
     const page = await openAppPage(browser, made.opened);
     await call(page, 'connectToMock', 'emvaric', { firmware: '7.1' });
     const api = (await call(page, 'networkStart', { port: await freePort(), lan: false })) as Status;
     expect(api.running).toBe(true);
     const seamPort = Number(made.env.EMVARIC_PORT);
     const state = (token = api.token) => fetch(`http://127.0.0.1:${api.port}/v1/state`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(5000) });
-    return { page, api, seamPort, library, state, output: () => output };
+    /** Another page, in this process: it hears every event as the window does. */
+    const otherPage = () => {
+      const connection = connectSeam({
+        origin: `http://127.0.0.1:${seamPort}`,
+        secret,
+        openSocket: (url, protocols) => new WebSocket(url, protocols, { origin: `http://127.0.0.1:${seamPort}` }) as unknown as SocketLike,
+      });
+      pages.push(connection);
+      return createBridge(connection);
+    };
+    return { page, api, seamPort, library, state, otherPage, output: () => output };
   }
 
   it('keeps answering the open page, saving settings and writing the library while 1,200 idle connections are opened to each port with 1,024 file handles, closes them within 10 s, and lets a page connect after', async () => {
@@ -129,6 +172,31 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
     expect(all.filter((o) => o === TOO_MANY_FROM_WINDOW).length).toBeGreaterThan(0);
     expect(all.filter((o) => o !== TOO_MANY_FROM_WINDOW && o !== 'set')).toEqual([]);
     expect(await call(page, 'getSettings')).toHaveProperty('enabled');
+  });
+
+  it('keeps another page and the API answering within a second while one window sends 20,000 values to the simulated box', async () => {
+    const { page, state, otherPage } = await start();
+    const other = otherPage();
+    let heard: unknown;
+    other.onDeviceState((state) => (heard = state));
+    expect(await other.getSettings()).toHaveProperty('enabled');
+    const flooded = page.evaluate(async () => {
+      const { darezoduz } = window as unknown as { darezoduz: Bridge };
+      const calls = Array.from({ length: 20_000 }, (_, i) => darezoduz.setResistance!(String(100 + (i % 900))).then(() => 'set', (e: Error) => e.message));
+      return Promise.all(calls);
+    });
+    const [outcomes, fromPage, fromApi] = await Promise.all([
+      flooded,
+      worstWait(() => other.getSettings(), flooded),
+      worstWait(() => state().then((r) => expect(r.status).toBe(200)), flooded),
+    ]);
+    expect(outcomes.filter((o) => o === 'set').length).toBeGreaterThan(1000);
+    // A busy machine may stretch a wait; a loop held by the flood stretches it to seconds.
+    expect(fromPage.worst).toBeLessThan(1000);
+    expect(fromApi.worst).toBeLessThan(1000);
+    expect([fromPage.asked, fromApi.asked].every((n) => n > 1)).toBe(true);
+    // What the other page heard last is the box's newest state.
+    await expect.poll(async () => isDeepStrictEqual(heard, (await other.getDevice()).state)).toBe(true);
   });
 
   it('serves the token holder while a process without the token asks the API in a tight loop', async () => {

@@ -55,13 +55,14 @@ describe('the device channels of the running application', () => {
     expect(await call(page, 'uploadTable', 1, table(10), false)).toEqual({
       value: { ok: true, points: 10, note: expect.stringContaining('Erasing a table closes an open output.') },
     });
-    const progress = (await page.evaluate(() => (window as unknown as { progressSeen: unknown[] }).progressSeen)) as {
-      phase: string;
-      done: number;
-      total: number;
-    }[];
-    expect(progress.filter((p) => p.phase === 'writing').map((p) => p.done)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
-    expect(progress.at(-1)).toEqual({ phase: 'checking', done: 10, total: 10 });
+    const progressSeen = async () =>
+      (await page.evaluate(() => (window as unknown as { progressSeen: unknown[] }).progressSeen)) as { phase: string; done: number; total: number }[];
+    // A busy page is sent the newest progress only: what it hears climbs, and ends with the check.
+    await expect.poll(async () => (await progressSeen()).at(-1)).toEqual({ phase: 'checking', done: 10, total: 10 });
+    const writing = (await progressSeen()).filter((p) => p.phase === 'writing').map((p) => p.done);
+    expect(writing.length).toBeGreaterThan(0);
+    expect(writing).toEqual([...new Set(writing)].sort((x, y) => x - y));
+    expect(writing.every((done) => done >= 1 && done <= 13)).toBe(true);
 
     expect(await call(page, 'uploadTable', 1, table(10), false)).toEqual({
       value: { ok: false, confirm: 'Slot 1 holds "Ramp" with 10 points. Uploading replaces it.' },

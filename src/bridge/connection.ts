@@ -11,6 +11,7 @@ import {
   SEAM_PROTOCOL,
   SECRET_PROTOCOL_PREFIX,
   TOKEN_PROTOCOL_PREFIX,
+  type MainMessage,
   type PageMessage,
 } from '../shared/seam-protocol';
 import type { BridgeTransport, Forwarder } from './bridge';
@@ -105,16 +106,15 @@ export function connectSeam(options: ConnectOptions): SeamConnection {
     for (const bytes of waiting.splice(0)) socket.send(bytes);
   };
 
-  socket.onmessage = (event) => {
-    const bytes = toBytes(event.data);
-    if (!bytes) return;
-    let message;
+  const read = (bytes: Uint8Array): MainMessage | undefined => {
     try {
-      message = readMainMessage(decodeMessage(bytes));
+      return readMainMessage(decodeMessage(bytes));
     } catch {
-      return;
+      return undefined;
     }
-    if (!message) return;
+  };
+
+  const hear = (message: MainMessage): void => {
     switch (message.t) {
       case 'hello':
         // The session secret that comes with it is not kept: the next load brings a token of its own.
@@ -133,12 +133,25 @@ export function connectSeam(options: ConnectOptions): SeamConnection {
           callSafely(() => forward({ payload: message.payload }));
         }
         break;
+      case 'batch':
+        // A batch holds events only.
+        for (const frame of message.frames) {
+          const inner = read(frame);
+          if (inner?.t === 'event') hear(inner);
+        }
+        break;
       case 'host':
         for (const listener of [...(hostListeners.get(message.kind) ?? [])]) {
           callSafely(() => listener(message.payload));
         }
         break;
     }
+  };
+
+  socket.onmessage = (event) => {
+    const bytes = toBytes(event.data);
+    const message = bytes && read(bytes);
+    if (message) hear(message);
   };
 
   const shut = (): void => {

@@ -26,6 +26,14 @@ describe('codec', () => {
     expect(roundTrip(['tables', 'list'])).toEqual(['tables', 'list']);
   });
 
+  it.each([
+    ['a large answer', 'x'.repeat(1024 * 1024 + 1)],
+    ['large bytes', new Uint8Array(3 * 1024 * 1024)],
+  ])('encodes %s into a buffer of about its own size, so what waits to be sent holds no more than it counts', (_, value) => {
+    const bytes = encodeMessage({ t: 'answer', id: 1, ok: true, value });
+    expect(bytes.buffer.byteLength - bytes.byteLength).toBeLessThanOrEqual(64 * 1024);
+  });
+
   it('turns a Node Buffer and an ArrayBuffer into plain bytes', () => {
     expect(roundTrip(Buffer.from('hi'))).toEqual(new Uint8Array([104, 105]));
     expect(roundTrip(new Uint8Array([7, 8]).buffer)).toEqual(new Uint8Array([7, 8]));

@@ -72,9 +72,15 @@ function prepare(value: unknown, path: string, seen: Set<object>): unknown {
   }
 }
 
+/** Past this much room left over, an encoded message is copied out of the encoder's buffer. */
+const SLACK_BYTES = 64 * 1024;
+
 /** Encodes plain data; throws `CodecError` for anything that cannot cross. */
 export function encodeMessage(value: unknown): Uint8Array {
-  return encode(prepare(value, 'The value', new Set()), { extensionCodec: extensions });
+  const bytes = encode(prepare(value, 'The value', new Set()), { extensionCodec: extensions });
+  // The encoder answers a view of a buffer that grows by doubling: a message waiting to be
+  // taken would hold up to twice its size, out of sight of every bound that counts its bytes.
+  return bytes.buffer.byteLength - bytes.byteLength > SLACK_BYTES ? bytes.slice() : bytes;
 }
 
 /** Decodes what `encodeMessage` made; throws on bytes that are not a message. */

@@ -54,6 +54,8 @@ export type MainMessage =
   | { t: 'answer'; id: number; ok: true; value: unknown }
   | { t: 'answer'; id: number; ok: false; error: string }
   | { t: 'event'; channel: string; payload: unknown }
+  /** Several events at once, each an encoded `event` message, in the order they happened. */
+  | { t: 'batch'; frames: Uint8Array[] }
   | { t: 'host'; kind: string; payload: unknown };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -92,6 +94,10 @@ export function readMainMessage(value: unknown): MainMessage | undefined {
     }
     case 'event':
       return typeof value.channel === 'string' ? { t: 'event', channel: value.channel, payload: value.payload } : undefined;
+    case 'batch': {
+      const { frames } = value;
+      return Array.isArray(frames) && frames.every((f) => f instanceof Uint8Array) ? { t: 'batch', frames: frames as Uint8Array[] } : undefined;
+    }
     case 'host':
       return typeof value.kind === 'string' ? { t: 'host', kind: value.kind, payload: value.payload } : undefined;
     default:

@@ -111,7 +111,10 @@ export interface Host {
   // Channels to the page.
   /** The one handler of a request channel; a second registration throws. */
   handle(channel: RequestChannel, handler: HostRequestHandler): void;
-  /** An event to every live page; answers how many it reached. */
+  /**
+   * An event to every live page; answers how many it reached. Push every
+   * change: a busy page is sent only the newest of a state, never fewer records.
+   */
   push(channel: EventChannel, payload: unknown): number;
   /** An event to the first live page only; true when a page took it. */
   pushToFirst(channel: EventChannel, payload: unknown): boolean;

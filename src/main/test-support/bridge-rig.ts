@@ -10,7 +10,7 @@ import { vi } from 'vitest';
 import { ToolBridge } from '../assistant/tool-bridge';
 import type { DeviceServiceOptions } from '../device/device-service';
 import type { MockOptions } from '../device/simulated/mock-box';
-import { connectedRig, type Rig } from './device-rig';
+import { connectedRig, run, type Rig } from './device-rig';
 import { toolRig, type ToolRig } from './tool-rig';
 
 export interface BridgeRig {
@@ -26,6 +26,10 @@ export async function bridgeOnBox(modelId: ModelId = 'emvaric', options: MockOpt
   let box: Rig;
   try {
     box = await connectedRig(modelId, options, extra);
+    // The box's answers come at a later turn, which the fake clock holds: none may be on its way when the clock goes.
+    const reading = () => box.service.state.boxRecord?.state === 'reading';
+    for (let i = 0; reading() && i < 1000; i++) await vi.advanceTimersByTimeAsync(10);
+    await run(box.service.settled());
   } finally {
     vi.useRealTimers();
   }

@@ -7,14 +7,21 @@
 /** A request is answered once by one handler; an event is pushed to the page and not answered. */
 export type ChannelKind = 'request' | 'event';
 
-/** Key, channel name, kind and the name of the bridge operation that carries it. */
+/**
+ * What a page must hear of an event: `newest`, a whole state whose newest
+ * value replaces the last, so a page behind may be sent only the newest;
+ * `every`, a record (a console line, a notice), each one delivered in order.
+ */
+export type EventDelivery = 'newest' | 'every';
+
+/** Key, channel name, kind and the name of the bridge operation that carries it; an event adds its delivery. */
 const TABLE = [
   ['benchCall', 'bench:call', 'request', 'benchCall'],
-  ['benchEvent', 'bench:event', 'event', 'onBenchEvent'],
+  ['benchEvent', 'bench:event', 'event', 'onBenchEvent', 'every'],
   ['firmwareCall', 'firmware:call', 'request', 'firmwareCall'],
-  ['firmwareView', 'firmware:view', 'event', 'onFirmware'],
+  ['firmwareView', 'firmware:view', 'event', 'onFirmware', 'newest'],
   ['assistantCall', 'assistant:call', 'request', 'assistantCall'],
-  ['assistantView', 'assistant:view', 'event', 'onAssistant'],
+  ['assistantView', 'assistant:view', 'event', 'onAssistant', 'newest'],
   ['getSettings', 'settings:get', 'request', 'getSettings'],
   ['setModuleEnabled', 'settings:set-module', 'request', 'setModuleEnabled'],
   ['applyPreset', 'settings:apply-preset', 'request', 'applyPreset'],
@@ -35,16 +42,16 @@ const TABLE = [
   ['readSlots', 'device:read-slots', 'request', 'readSlots'],
   ['uploadTable', 'device:upload-table', 'request', 'uploadTable'],
   ['downloadTable', 'device:download-table', 'request', 'downloadTable'],
-  ['tableProgress', 'device:table-progress', 'event', 'onTableProgress'],
+  ['tableProgress', 'device:table-progress', 'event', 'onTableProgress', 'newest'],
   ['sweepStart', 'sweep:start', 'request', 'sweepStart'],
   ['sweepStartFor', 'sweep:start-for', 'request', 'sweepStartFor'],
   ['sweepStop', 'sweep:stop', 'request', 'sweepStop'],
   ['sweepGet', 'sweep:get', 'request', 'sweepGet'],
-  ['sweepState', 'sweep:state', 'event', 'onSweep'],
+  ['sweepState', 'sweep:state', 'event', 'onSweep', 'newest'],
   ['logStatus', 'log:status', 'request', 'logStatus'],
   ['logShowFolder', 'log:show-folder', 'request', 'logShowFolder'],
   ['logReadFrom', 'log:read-from', 'request', 'logReadFrom'],
-  ['logChanged', 'log:changed', 'event', 'onLogChanged'],
+  ['logChanged', 'log:changed', 'event', 'onLogChanged', 'newest'],
   ['sequenceList', 'sequence:list', 'request', 'sequenceList'],
   ['sequenceSave', 'sequence:save', 'request', 'sequenceSave'],
   ['sequenceRemove', 'sequence:remove', 'request', 'sequenceRemove'],
@@ -52,8 +59,8 @@ const TABLE = [
   ['sequenceRunKeep', 'sequence:run-keep', 'request', 'sequenceRunKeep'],
   ['sequenceRunKept', 'sequence:run-kept', 'request', 'sequenceRunKept'],
   ['libraryCall', 'library:call', 'request', 'libraryCall'],
-  ['libraryChanged', 'library:changed', 'event', 'onLibraryChanged'],
-  ['sequenceRunAsk', 'sequence:run-ask', 'event', 'onSequenceRunAsk'],
+  ['libraryChanged', 'library:changed', 'event', 'onLibraryChanged', 'every'],
+  ['sequenceRunAsk', 'sequence:run-ask', 'event', 'onSequenceRunAsk', 'every'],
   ['sequenceRunAnswer', 'sequence:run-answer', 'request', 'sequenceRunAnswer'],
   ['fleetList', 'fleet:list', 'request', 'fleetList'],
   ['fleetAddPort', 'fleet:add-port', 'request', 'fleetAddPort'],
@@ -63,7 +70,7 @@ const TABLE = [
   ['fleetSetAll', 'fleet:set-all', 'request', 'fleetSetAll'],
   ['boxControl', 'box-control:call', 'request', 'boxControl'],
   ['runCommandLine', 'command-line:run', 'request', 'runCommandLine'],
-  ['fleetChanged', 'fleet:changed', 'event', 'onFleet'],
+  ['fleetChanged', 'fleet:changed', 'event', 'onFleet', 'newest'],
   ['networkStatus', 'network:status', 'request', 'networkStatus'],
   ['networkStart', 'network:start', 'request', 'networkStart'],
   ['networkStop', 'network:stop', 'request', 'networkStop'],
@@ -72,9 +79,9 @@ const TABLE = [
   ['networkSetKeepAi', 'network:set-keep-ai', 'request', 'networkSetKeepAi'],
   ['networkSaveGuide', 'network:save-guide', 'request', 'networkSaveGuide'],
   ['networkSaveExtension', 'network:save-extension', 'request', 'networkSaveExtension'],
-  ['networkChanged', 'network:changed', 'event', 'onNetwork'],
-  ['deviceState', 'device:state', 'event', 'onDeviceState'],
-  ['deviceLog', 'device:log', 'event', 'onDeviceLog'],
+  ['networkChanged', 'network:changed', 'event', 'onNetwork', 'newest'],
+  ['deviceState', 'device:state', 'event', 'onDeviceState', 'newest'],
+  ['deviceLog', 'device:log', 'event', 'onDeviceLog', 'every'],
 ] as const;
 
 type Row = (typeof TABLE)[number];
@@ -96,6 +103,8 @@ export interface ChannelInfo {
   readonly kind: ChannelKind;
   /** The member of `darezoduz` that carries the channel. */
   readonly operation: OperationName;
+  /** Events only. */
+  readonly delivery?: EventDelivery;
 }
 
 /** Every channel, by key, in the table's order. */
@@ -105,7 +114,10 @@ export const CHANNELS = Object.freeze(Object.fromEntries(TABLE.map(([key, name])
 
 /** The rows of the table, in order. */
 export const CHANNEL_LIST: readonly ChannelInfo[] = Object.freeze(
-  TABLE.map(([key, name, kind, operation]) => Object.freeze({ key, name, kind, operation })),
+  TABLE.map((row) => {
+    const [key, name, kind, operation] = row;
+    return Object.freeze(row.length === 5 ? { key, name, kind, operation, delivery: row[4] } : { key, name, kind, operation });
+  }),
 );
 
 const BY_NAME: ReadonlyMap<string, ChannelInfo> = new Map(CHANNEL_LIST.map((c) => [c.name, c]));
@@ -121,6 +133,11 @@ export function isRequestChannel(name: string): name is RequestChannel {
 
 export function isEventChannel(name: string): name is EventChannel {
   return BY_NAME.get(name)?.kind === 'event';
+}
+
+/** Whether a page may be sent only the newest value of this event channel. */
+export function newestWins(name: string): boolean {
+  return BY_NAME.get(name)?.delivery === 'newest';
 }
 
 /** A listener of an event channel; it gets the payload alone. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNELS, CHANNEL_LIST, CHANNEL_SCHEMAS, channelInfo, isEventChannel, isRequestChannel } from './channels';
+import { CHANNELS, CHANNEL_LIST, CHANNEL_SCHEMAS, channelInfo, isEventChannel, isRequestChannel, newestWins } from './channels';
 
 describe('CHANNELS', () => {
   it('holds 66 distinct channels, 54 requests and 12 events, keyed as the list says', () => {
@@ -32,6 +32,13 @@ describe('CHANNELS', () => {
     );
     expect(served).toHaveLength(54);
     expect(Object.keys(CHANNEL_SCHEMAS)).toEqual(served.map((c) => c.key));
+  });
+
+  it('says of every event, and of no request, whether a page may be sent only its newest value', () => {
+    for (const c of CHANNEL_LIST) expect([c.name, c.delivery === undefined]).toEqual([c.name, c.kind === 'request']);
+    // Records: each console line, calibration event, library change and run question must reach the page.
+    expect(CHANNEL_LIST.filter((c) => c.delivery === 'every').map((c) => c.name).sort()).toEqual(['bench:event', 'device:log', 'library:changed', 'sequence:run-ask']);
+    expect([newestWins('device:state'), newestWins('log:changed'), newestWins('device:log'), newestWins('device:get')]).toEqual([true, true, false, false]);
   });
 
   it('keeps the table frozen', () => {

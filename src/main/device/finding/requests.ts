@@ -5,11 +5,11 @@
  * before it steps aside.
  */
 import type { ModelId } from '@emvaric/protocol';
-import { linkOver, type MockDevice } from '@emvaric/protocol/simulated';
+import type { MockDevice } from '@emvaric/protocol/simulated';
 import { inBackground } from '../../host/background';
 import type { HeldMock } from '../core/connection';
 import { BENCH_HOLDS_PORTS, FIRMWARE_UPDATING, RESTARTING_NOTE, couldNotOpen, noEmvaricOn } from '../core/messages';
-import { buildMockDevice, type MockOptions } from '../simulated/mock-box';
+import { buildMockDevice, mockLink, type MockOptions } from '../simulated/mock-box';
 import { MOCK_DETAILS, type Connector, type ConnectorParts } from './connecting';
 
 const MOCK_NOT_BACK = 'The simulated box could not be connected again after its restart:';
@@ -84,7 +84,7 @@ export class ConnectionRequests {
     }
     const mock: HeldMock = {
       device,
-      link: linkOver(device),
+      link: mockLink(device),
       ...(options.trustedSheetKeys !== undefined ? { trustedSheetKeys: options.trustedSheetKeys } : {}),
     };
     await this.attachMock(mock, generation);

@@ -317,7 +317,9 @@ describe('over the device service and the simulated box', () => {
     await settle(connecting);
     await vi.advanceTimersByTimeAsync(1000);
     expect(service.state).toMatchObject({ status: 'connected', liveState: 'running', live: { table: 0, open: false } });
-    expect(await service.setResistance('1234.5')).toMatchObject({ ok: true });
+    const set = service.setResistance('1234.5');
+    await settle(set);
+    expect(await set).toMatchObject({ ok: true });
     await vi.advanceTimersByTimeAsync(1300);
     expect(service.state.live).toMatchObject({ ohms: 1234.5, open: false, table: 0 });
     expect(service.state.liveState).toBe('running');

@@ -91,9 +91,11 @@ describe('reading the record', () => {
       dueDate: '2027-01-10',
       unreadable: [],
       seenBefore: false,
-      firstSeen: NOW.toISOString(),
-      readAt: NOW.toISOString(),
     });
+    // Read as the connection was made: its exchanges take the loop a few turns.
+    const readAt = (first as { readAt: string }).readAt;
+    expect(Date.parse(readAt) - NOW.getTime()).toBeLessThan(1000);
+    expect(first).toMatchObject({ firstSeen: readAt });
     expect(first).not.toHaveProperty('lastSeen');
     for (let i = 0; i < 2; i += 1) expect(await run(r.service.refreshBoxRecord())).toMatchObject({ ok: true, record: { seenBefore: false } });
     expect(count(r.lines, SEEDED_LINE)).toBe(1);
@@ -102,7 +104,7 @@ describe('reading the record', () => {
     expect(r.service.state.boxRecord).toBeUndefined();
     vi.setSystemTime(new Date(NOW.getTime() + 3_600_000));
     const again = await connect(r);
-    expect(again).toMatchObject({ state: 'ok', seenBefore: true, firstSeen: NOW.toISOString() });
+    expect(again).toMatchObject({ state: 'ok', seenBefore: true, firstSeen: readAt });
     expect((again as { lastSeen?: string }).lastSeen).toBeDefined();
     // A new connection logs its record again.
     expect(count(r.lines, SEEDED_LINE)).toBe(2);

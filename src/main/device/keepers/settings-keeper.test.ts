@@ -144,7 +144,8 @@ describe('reading the settings', () => {
     expect(settingsReads()).toBe(1);
     await vi.advanceTimersByTimeAsync(4000);
     expect(settingsReads()).toBe(1);
-    await vi.advanceTimersByTimeAsync(1000);
+    // The box's answers come a turn of the loop later, as a port's do, so each poll lands a little later than the last.
+    await vi.advanceTimersByTimeAsync(1100);
     expect(settingsReads()).toBe(2);
     // A change made at the box's own keypad shows within a few seconds.
     service.simulatedBox!.showScreen('main');

@@ -2,8 +2,8 @@
  * The simulated box a person (or a test) asks for, built from the options a
  * screen may give.
  */
-import { sheetImage, SHEET_ADDRESS, type ModelId } from '@emvaric/protocol';
-import { MockDevice, type MockFault } from '@emvaric/protocol/simulated';
+import { sheetImage, SHEET_ADDRESS, type ModelId, type SerialLink } from '@emvaric/protocol';
+import { linkOver, MockDevice, type MockFault } from '@emvaric/protocol/simulated';
 import type { MockFirmware } from '../../../shared/api/mock-request';
 
 export type { MockFirmware };
@@ -42,4 +42,26 @@ export function buildMockDevice(modelId: ModelId, options: MockOptions = {}): Mo
   if (sheet !== undefined) device.seedMemory(SHEET_ADDRESS, sheetImage(sheet));
   for (const fault of faults) device.injectFault(fault);
   return device;
+}
+
+/**
+ * The service's link to the simulated box. The box answers as soon as the
+ * write that caused it has returned, ahead of anything else the process has
+ * to do; a port's bytes come at a later turn of the event loop. Handing each
+ * answer on at such a turn, as a port does, keeps a queue of values from
+ * holding the process until the queue is empty.
+ */
+export function mockLink(device: MockDevice): SerialLink {
+  const link = linkOver(device);
+  return {
+    ...link,
+    onData(listener) {
+      let listening = true;
+      const stop = link.onData((chunk) => setImmediate(() => listening && listener(chunk)));
+      return () => {
+        listening = false;
+        stop();
+      };
+    },
+  };
 }

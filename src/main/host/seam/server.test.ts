@@ -5,6 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { encode } from '@msgpack/msgpack';
@@ -21,6 +23,7 @@ import {
   MAX_CALLS_IN_FLIGHT,
   MAX_FRAME_BYTES,
   MAX_PAGE_BYTES_IN_FLIGHT,
+  MAX_SEAM_BYTES_IN_FLIGHT,
   MAX_SEAM_CALLS_IN_FLIGHT,
   DEFAULT_PORT,
   noHandler,
@@ -473,6 +476,60 @@ describe('answers a page does not take', () => {
   });
 });
 
+describe('answers no page takes, over every page together', () => {
+  const gone = new Set<string>();
+  beforeEach(() => {
+    gone.clear();
+    seam.onPage((page, change) => change === 'gone' && gone.add(page.id));
+  });
+
+  /** A page that takes none of what it is sent; `ask` sends it calls. */
+  async function notReading() {
+    const socket = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `t.${tokenOf(seam)}`], { origin: seam.origin });
+    const [hello] = (await once(socket, 'message')) as [Buffer];
+    const { page } = decodeMessage(hello) as { page: string };
+    const raw = (socket as unknown as { _socket: Socket })._socket;
+    raw.pause();
+    lingering.push(raw);
+    let id = 0;
+    return {
+      ask: (calls: number) => {
+        for (let i = 0; i < calls; i++) socket.send(encode({ t: 'call', id: ++id, channel: CHANNELS.getSettings, args: [] }));
+      },
+      gone: () => gone.has(page),
+    };
+  }
+
+  /** The bytes this process holds in buffers, once what nothing holds any more is collected. */
+  function heldBuffers(): number {
+    setFlagsFromString('--expose-gc');
+    (runInNewContext('gc') as () => void)();
+    return process.memoryUsage().arrayBuffers;
+  }
+
+  it('closes the page holding the most once every page together has not taken more than its bound, keeping the process small and a reading page served', async () => {
+    const answer = 'x'.repeat(1024 * 1024);
+    let answered = 0;
+    seam.handle(CHANNELS.getSettings, () => (answered++, answer));
+    const reading = await openPage();
+    const pages = await Promise.all(Array.from({ length: 6 }, () => notReading()));
+    const before = heldBuffers();
+    // Each page stays within its own bound; together they would hold several times the seam's.
+    const each = Math.floor((0.85 * MAX_PAGE_BYTES_IN_FLIGHT) / answer.length);
+    const [greediest, ...others] = pages;
+    greediest!.ask(each);
+    await expect.poll(() => answered).toBe(each);
+    for (const page of others) page.ask(Math.floor(each / 2));
+    await expect.poll(() => answered, { timeout: 20_000 }).toBe(each + others.length * Math.floor(each / 2));
+    expect(greediest!.gone()).toBe(true);
+    expect(warnings[0]).toContain('every page together has not taken');
+    await expect(reading.bridge.getSettings()).resolves.toBe(answer);
+    // What is left over every page is within the bound: without it these pages would hold some 350 MB.
+    expect(heldBuffers() - before).toBeLessThan(MAX_SEAM_BYTES_IN_FLIGHT);
+    expect(pages.filter((p) => !p.gone()).length).toBeGreaterThan(0);
+  });
+});
+
 describe('events and pages', () => {
   it('pushes an event to every live page, and a run-ask to the first page only', async () => {
     const a = await openPage();
@@ -492,6 +549,34 @@ describe('events and pages', () => {
     await vi.waitFor(() => expect(heardB).toEqual([{ status: 'connected' }]));
     expect(heardA).toEqual([{ status: 'connected' }]);
     expect(askB).not.toHaveBeenCalled();
+  });
+
+  it('sends a page every console line of a burst, in order, and of its states only a few, the newest last', async () => {
+    const a = await openPage();
+    const lines: unknown[] = [];
+    const states: unknown[] = [];
+    a.bridge.onDeviceLog((p) => lines.push(p));
+    a.bridge.onDeviceState((p) => states.push(p));
+    for (let n = 1; n <= 2000; n++) {
+      seam.push(CHANNELS.deviceState, { n });
+      seam.push(CHANNELS.deviceLog, { n });
+    }
+    await vi.waitFor(() => expect(states.at(-1)).toEqual({ n: 2000 }));
+    await vi.waitFor(() => expect(lines).toHaveLength(2000));
+    expect(lines).toEqual(Array.from({ length: 2000 }, (_, i) => ({ n: i + 1 })));
+    expect(states.length).toBeLessThan(10);
+  });
+
+  it('sends a state pushed again after a change made in place, not what it held before', async () => {
+    const a = await openPage();
+    const heard: unknown[] = [];
+    a.bridge.onDeviceState((p) => heard.push(structuredClone(p)));
+    const state = { n: 1 };
+    seam.push(CHANNELS.deviceState, state);
+    await vi.waitFor(() => expect(heard).toEqual([{ n: 1 }]));
+    state.n = 2;
+    seam.push(CHANNELS.deviceState, state);
+    await vi.waitFor(() => expect(heard.at(-1)).toEqual({ n: 2 }));
   });
 
   it('tells the sender of a run-ask that no page took it when none is open', () => {

@@ -13,7 +13,8 @@
  *                                     handler(page, ...args) may return a value or a promise;
  *                                     a throw or rejection fails the page's call with its message.
  *   seam.push(channel, payload)       an event to every live page; returns how many it reached
- *                                     (a payload that is not plain data throws CodecError)
+ *                                     (a record that is not plain data throws CodecError; a state
+ *                                     is encoded when it goes, and one that is not is logged)
  *   seam.pushToFirst(channel, p)      an event to the first live page only (for sequence:run-ask);
  *                                     true when a page took it
  *   seam.onPage(listener)             (page, 'opened' | 'reloaded' | 'gone'); returns the unsubscribe
@@ -38,14 +39,18 @@
  * `MAX_CALLS_IN_FLIGHT` calls waiting for answers (past it a call is answered
  * at once) and the bytes of one largest call and some room in flight (past it
  * its socket is closed), and as much again of what it has been sent and not
- * yet taken (past it, the same); every page together has a bound of its own.
- * Host messages are never counted.
+ * yet taken (past it, the same); every page together has a bound of its own
+ * for its calls, and another for what it has not taken (past it, the page
+ * holding the most is closed). Host messages are never counted as calls.
+ *
+ * Events go through each page's `PageEvents`: a busy process sends a page the
+ * newest of each state at most every `EVENTS_EVERY_MS`, and every record.
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomUUID } from 'node:crypto';
 import { WebSocket, WebSocketServer } from 'ws';
-import { channelInfo, isEventChannel, isRequestChannel, type EventChannel, type RequestChannel } from '../../../shared/api';
+import { channelInfo, isEventChannel, isRequestChannel, newestWins, type EventChannel, type RequestChannel } from '../../../shared/api';
 import { CodecError, CodecLimitError, decodeLimitedMessage, encodeMessage, type DecodeLimits } from '../../../shared/codec';
 import { Emitter } from '../../../shared/emitter';
 import {
@@ -64,6 +69,7 @@ import { CONNECTION_OPTIONS, limitConnections } from '../connection-limits';
 import { hasSeveralHosts, REQUEST_NOT_VALID } from '../host-header';
 import { LISTENER_FAILED } from '../listener-failures';
 import { LaunchSecret, LaunchTokens } from './launch-secret';
+import { PageEvents } from './page-events';
 import { defaultBridgeScript, defaultScreensDir, servePages, type HeadersHook } from './pages';
 
 /** Our fixed port: the page's local storage belongs to its origin, so the port must not change between runs. */
@@ -77,6 +83,8 @@ export const badPortSetting = (value: string) =>
 export const noHandler = (channel: string) => `No handler is registered for ${channel}.`;
 export const notAChannel = (channel: string) => `There is no channel named ${channel}.`;
 export const ANSWER_NOT_SENT = 'The answer could not be sent.';
+export const eventNotSent = (channel: string, err: unknown) =>
+  `An event on ${channel} could not be sent: ${err instanceof Error ? err.message : String(err)}`;
 
 /**
  * The largest frame a page may send. The largest real message is a PDF of
@@ -108,7 +116,13 @@ export const SMALL_CALLS_ROOM = 16 * 1024 * 1024;
 export const MAX_PAGE_BYTES_IN_FLIGHT = MAX_FRAME_BYTES + SMALL_CALLS_ROOM;
 /** Over every page together: what a few busy windows need, far below what would stall or exhaust the process. */
 export const MAX_SEAM_CALLS_IN_FLIGHT = 4 * MAX_CALLS_IN_FLIGHT;
-export const MAX_SEAM_BYTES_IN_FLIGHT = 2 * MAX_FRAME_BYTES + 4 * SMALL_CALLS_ROOM;
+export const MAX_SEAM_CALL_BYTES_IN_FLIGHT = 2 * MAX_FRAME_BYTES + 4 * SMALL_CALLS_ROOM;
+/**
+ * The answers and events every page together has not yet taken: one largest
+ * answer and room for the small ones of several pages. Past it, the page
+ * holding the most is closed, so pages that stop reading cannot fill the process.
+ */
+export const MAX_SEAM_BYTES_IN_FLIGHT = MAX_FRAME_BYTES + 4 * SMALL_CALLS_ROOM;
 /** How long a page refused for flooding has to take our close frame before its connection is cut. */
 const CLOSE_GRACE_MS = 500;
 export const TOO_MANY_FROM_WINDOW = 'Too many requests at once from this window.';
@@ -197,6 +211,7 @@ interface Connection {
   /** Calls of this connection not yet answered, and the bytes of their frames. */
   calls: number;
   bytes: number;
+  readonly events: PageEvents;
 }
 
 /** The port to ask for, from the option, then the environment, then our default. */
@@ -327,24 +342,81 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   // A socket that is closing belongs to a page already gone: its reload takes the id back.
   const isLive = (id: string) => [...connections].some((c) => c.page.id === id && c.socket.readyState === c.socket.OPEN);
 
-  /** Closes a page that broke the seam's bounds, cutting the connection once our close frame has had time to go. */
-  const cutOff = (socket: WebSocket, why: string): void => {
+  /**
+   * Closes a page that broke the seam's bounds, cutting the connection once
+   * our close frame has had time to go; at once when `now`, for the bytes it
+   * holds are what the process must get back.
+   */
+  const cutOff = (socket: WebSocket, why: string, now = false): void => {
     log.warn(pageRefused(why));
     socket.close(CLOSE_REFUSED, 'Bad message.');
     // What it sends behind this is not read.
     socket.pause();
-    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+    if (now) socket.terminate();
+    else setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
   };
 
-  const send = (socket: WebSocket, bytes: Uint8Array): boolean => {
-    if (socket.readyState !== socket.OPEN) return false;
+  const isOpen = (c: Connection) => c.socket.readyState === c.socket.OPEN;
+  /** What a page has been sent and not yet taken, and its records waiting to go. */
+  const held = (c: Connection) => c.socket.bufferedAmount + c.events.waitingBytes;
+
+  /**
+   * Whether `bytes` more for this page keep within its own bound and the one
+   * over every page; past the latter the pages holding the most are let go
+   * until it holds. False when this page is the one let go.
+   */
+  const room = (connection: Connection, bytes: number): boolean => {
+    if (!isOpen(connection)) return false;
     // A page that does not take what it is sent would have it pile up here without end.
-    if (socket.bufferedAmount + bytes.length > MAX_PAGE_BYTES_IN_FLIGHT) {
-      cutOff(socket, `more than ${MAX_PAGE_BYTES_IN_FLIGHT} bytes of answers it has not taken.`);
+    if (held(connection) + bytes > MAX_PAGE_BYTES_IN_FLIGHT) {
+      cutOff(connection.socket, `more than ${MAX_PAGE_BYTES_IN_FLIGHT} bytes of answers it has not taken.`);
       return false;
     }
-    socket.send(bytes);
+    for (;;) {
+      let total = bytes;
+      let greediest = connection;
+      let most = held(connection) + bytes;
+      for (const c of connections) {
+        if (!isOpen(c)) continue;
+        const h = held(c);
+        total += h;
+        if (c !== connection && h > most) [greediest, most] = [c, h];
+      }
+      if (total <= MAX_SEAM_BYTES_IN_FLIGHT) return true;
+      // Its close frame would wait behind everything it has not taken, so it is not waited for.
+      cutOff(greediest.socket, `the most of more than ${MAX_SEAM_BYTES_IN_FLIGHT} bytes of answers every page together has not taken.`, true);
+      if (greediest === connection) return false;
+    }
+  };
+
+  const send = (connection: Connection, bytes: Uint8Array): boolean => {
+    if (!room(connection, bytes.length)) return false;
+    connection.socket.send(bytes);
     return true;
+  };
+
+  // A state is sent to every page alike: encoded once for all of them, until it is pushed again.
+  const lastEncoded = new Map<EventChannel, { payload: unknown; bytes: Uint8Array }>();
+  const encodeEvent = (channel: EventChannel, payload: unknown): Uint8Array => {
+    const known = lastEncoded.get(channel);
+    if (known && known.payload === payload) return known.bytes;
+    const bytes = encodeMessage({ t: 'event', channel, payload } satisfies MainMessage);
+    lastEncoded.set(channel, { payload, bytes });
+    return bytes;
+  };
+
+  /** An event to one page: a record's frame is encoded by the caller, once for every page. */
+  const pushTo = (connection: Connection, channel: EventChannel, payload: unknown, frame: Uint8Array | undefined): boolean => {
+    if (frame ? !room(connection, frame.length) : !isOpen(connection)) return false;
+    connection.events.push(channel, payload, frame);
+    return true;
+  };
+
+  /** A record's frame; none for a state, which is encoded when it goes (a value pushed again may have changed). */
+  const recordFrame = (channel: EventChannel, payload: unknown): Uint8Array | undefined => {
+    if (!newestWins(channel)) return encodeMessage({ t: 'event', channel, payload } satisfies MainMessage);
+    lastEncoded.delete(channel);
+    return undefined;
   };
 
   function accept(socket: PageSocket, askedId: string | null, cameWithToken: boolean, topFrame: boolean): void {
@@ -357,10 +429,24 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     page.topFrame = topFrame;
     page.withToken = cameWithToken;
     pages.set(id, page);
-    const connection: Connection = { socket, page, calls: 0, bytes: 0 };
+    const connection: Connection = {
+      socket,
+      page,
+      calls: 0,
+      bytes: 0,
+      events: new PageEvents({
+        newestWins,
+        behind: () => socket.bufferedAmount > 0,
+        encode: encodeEvent,
+        send: (frames) => {
+          send(connection, frames.length === 1 ? frames[0]! : encodeMessage({ t: 'batch', frames: [...frames] } satisfies MainMessage));
+        },
+        dropped: (channel, err) => log.warn(eventNotSent(channel, err)),
+      }),
+    };
     connections.add(connection);
     const hello: MainMessage = cameWithToken ? { t: 'hello', page: id, secret: secret.reveal() } : { t: 'hello', page: id };
-    send(socket, encodeMessage(hello));
+    send(connection, encodeMessage(hello));
     tell(page, known ? 'reloaded' : 'opened');
 
     const refuseFrom = (code: number, why: string) => {
@@ -391,10 +477,10 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
         const busy =
           connection.calls >= MAX_CALLS_IN_FLIGHT
             ? TOO_MANY_FROM_WINDOW
-            : inFlight.calls >= MAX_SEAM_CALLS_IN_FLIGHT || inFlight.bytes + frame.length > MAX_SEAM_BYTES_IN_FLIGHT
+            : inFlight.calls >= MAX_SEAM_CALLS_IN_FLIGHT || inFlight.bytes + frame.length > MAX_SEAM_CALL_BYTES_IN_FLIGHT
               ? TOO_MANY_AT_ONCE
               : undefined;
-        if (busy !== undefined) return void send(socket, encodeMessage({ t: 'answer', id: message.id, ok: false, error: busy } satisfies MainMessage));
+        if (busy !== undefined) return void send(connection, encodeMessage({ t: 'answer', id: message.id, ok: false, error: busy } satisfies MainMessage));
         answer(connection, message.id, message.channel, message.args, frame.length);
       } else hostListeners.get(message.kind)?.emit(page, message.payload);
     });
@@ -410,8 +496,12 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
       told = true;
       tell(page, 'gone');
     };
-    socket.on(CLOSING, leave);
+    socket.on(CLOSING, () => {
+      connection.events.close();
+      leave();
+    });
     socket.on('close', () => {
+      connection.events.close();
       connections.delete(connection);
       leave();
     });
@@ -434,7 +524,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
         const why = err instanceof CodecError ? ` ${err.message}` : '';
         bytes = encodeMessage({ t: 'answer', id, ok: false, error: ANSWER_NOT_SENT + why } satisfies MainMessage);
       }
-      send(connection.socket, bytes);
+      send(connection, bytes);
     };
     const handler = handlers.get(channel);
     if (!handler) {
@@ -460,7 +550,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
   port = (server.address() as { port: number }).port;
   const origin = `http://${LOOPBACK}:${port}`;
 
-  const live = () => [...connections].filter((c) => c.socket.readyState === c.socket.OPEN).sort((a, b) => a.page.order - b.page.order);
+  const live = () => [...connections].filter(isOpen).sort((a, b) => a.page.order - b.page.order);
 
   return {
     port,
@@ -477,15 +567,15 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     },
     push(channel, payload) {
       if (!isEventChannel(channel)) throw new Error(`${channel} is not an event channel.`);
-      const bytes = encodeMessage({ t: 'event', channel, payload } satisfies MainMessage);
+      const frame = recordFrame(channel, payload);
       let reached = 0;
-      for (const c of live()) if (send(c.socket, bytes)) reached++;
+      for (const c of live()) if (pushTo(c, channel, payload, frame)) reached++;
       return reached;
     },
     pushToFirst(channel, payload) {
       if (!isEventChannel(channel)) throw new Error(`${channel} is not an event channel.`);
       const first = live()[0];
-      return first ? send(first.socket, encodeMessage({ t: 'event', channel, payload } satisfies MainMessage)) : false;
+      return first ? pushTo(first, channel, payload, recordFrame(channel, payload)) : false;
     },
     onPage(listener) {
       return pageListeners.on(listener);
@@ -493,7 +583,7 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     livePages: () => live().map((c) => c.page),
     sendHost(page, kind, payload) {
       const target = live().find((c) => c.page.id === page.id);
-      return target ? send(target.socket, encodeMessage({ t: 'host', kind, payload } satisfies MainMessage)) : false;
+      return target ? send(target, encodeMessage({ t: 'host', kind, payload } satisfies MainMessage)) : false;
     },
     onHost(kind, listener) {
       let listeners = hostListeners.get(kind);
