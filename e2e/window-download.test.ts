@@ -79,7 +79,8 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('a download from the app window', () => {
     const umask = process.umask(0o022);
     process.umask(umask);
     expect(statSync(saved).mode & 0o777).toBe(0o666 & ~umask);
-    expect(readdirSync(privateFolder)).toEqual([]);
+    // The private copy goes once the saved one stands.
+    await driver.until<boolean>('eval', () => readdirSync(privateFolder).length === 0, 10000, { expression: 'true' });
   });
 
   it('leaves nothing behind when the dialog is cancelled', async () => {
