@@ -266,10 +266,10 @@ export class ApiServer {
       const url = this.target(request);
       if (url?.pathname === MCP_PATH) {
         await this.serveMcp(request, body, response);
-      } else {
-        const data = await this.route(request, url, body);
-        send(response, 200, { success: true, data, error: null });
+        return;
       }
+      const data = await this.route(request, url, body);
+      send(response, 200, { success: true, data, error: null });
     } catch (error) {
       this.answerError(request, response, error);
     }
