@@ -105,16 +105,25 @@ async function child(role: string): Promise<void> {
     const { Client } = await import('@modelcontextprotocol/sdk/client/index.js');
     const { StreamableHTTPClientTransport } = await import('@modelcontextprotocol/sdk/client/streamableHttp.js');
     const url = new URL(`http://127.0.0.1:${input.apiPort}/mcp`);
+    let done = 0;
+    let failed = 0;
     for (let i = 0; i < ROUNDS; i++) {
       const started = Date.now();
       const client = new Client({ name: 'bench', version: '1.0.0' });
-      await client.connect(new StreamableHTTPClientTransport(url, { requestInit: { headers: { authorization: `Bearer ${input.token}` } } }));
-      await client.listTools();
-      await client.callTool({ name: 'get_box_state', arguments: {} });
-      await client.close();
+      try {
+        await client.connect(new StreamableHTTPClientTransport(url, { requestInit: { headers: { authorization: `Bearer ${input.token}` } } }));
+        await client.listTools();
+        await client.callTool({ name: 'get_box_state', arguments: {} });
+        done += 1;
+      } catch {
+        failed += 1;
+      } finally {
+        await client.close().catch(() => undefined);
+      }
       // Five requests a round, kept under a hundred a second.
       await sleep(Math.max(0, 60 - (Date.now() - started)));
     }
+    console.log(JSON.stringify({ done, failed }));
   } else if (role === 'idle') {
     const sockets: Socket[] = [];
     for (const port of [input.port, input.apiPort]) {
@@ -327,7 +336,8 @@ async function main(): Promise<void> {
         `(quiet ${memoryText(quiet)}); the token holder's worst wait ${seen.api.toFixed(1)} ms (quiet ${quiet.api.toFixed(1)} ms), another page's ${seen.page.toFixed(1)} ms`,
       polled(seen),
     );
-    await sleep(1000);
+    // The answers the callers left may still be in the making: the next round starts once the API is quick again.
+    for (let tries = 0; tries < 40 && (await app.quiet()).api > 100; tries++);
 
     const before = await app.memory();
     const rounds = app.start('mcp-rounds');
@@ -335,7 +345,11 @@ async function main(): Promise<void> {
     await rounds.exited;
     await sleep(500);
     const after = await app.memory();
-    report(`main process over ${ROUNDS} MCP client rounds (${((Date.now() - roundsStarted) / 1000).toFixed(1)} s): ${memoryText(before)} -> ${memoryText(after)}`);
+    const outcome = JSON.parse(rounds.output() || '{"done":0,"failed":0}') as { done: number; failed: number };
+    report(
+      `main process over ${ROUNDS} MCP client rounds (${outcome.done} whole, ${outcome.failed} failed; ${((Date.now() - roundsStarted) / 1000).toFixed(1)} s): ${memoryText(before)} -> ${memoryText(after)}`,
+      { 'whole MCP rounds': outcome.done },
+    );
 
     const handles = () => readdirSync(`/proc/${app.pid}/fd`).length;
     const handlesBefore = handles();
