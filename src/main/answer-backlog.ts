@@ -5,7 +5,9 @@
 // its answer taken, and the bytes held for all connections together are kept
 // within a budget: past it, the connections holding the most that are taking
 // nothing are closed first, and only when callers still taking their answers
-// fill it is a new request turned away.
+// fill it is a new request turned away. An answer only just written is let be
+// until the next look, half a second on, so one being read is not closed as
+// its reading starts.
 //
 // What a connection holds is what its socket keeps for it (`writableLength`,
 // whole writes until each is done); that its caller is taking bytes shows in
