@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { ApiServer, MAX_BODY_BYTES, generateToken, type ApiServerDeps } from '../src/main/api-server';
+import { report } from './measured';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -94,9 +95,9 @@ async function main(): Promise<void> {
     await streamed(port, MAX_BODY_BYTES);
     const small = await streamed(port, MAX_BODY_BYTES);
     const large = await streamed(port, 50 * 1024 * 1024);
-    console.log(`body of ${MAX_BODY_BYTES} bytes: answered ${small.status}, ${(small.peak / 1024).toFixed(0)} KiB held at most`);
-    console.log(`body of 50 MB: answered ${large.status}, ${(large.peak / 1024).toFixed(0)} KiB held at most, ${((large.peak / (50 * 1024 * 1024)) * 100).toFixed(2)}% of the body`);
-    console.log(`memory held, 50 MB body against ${MAX_BODY_BYTES} bytes: ${(large.peak / Math.max(1, small.peak)).toFixed(2)}×`);
+    report(`body of ${MAX_BODY_BYTES} bytes: answered ${small.status}, ${(small.peak / 1024).toFixed(0)} KiB held at most`);
+    report(`body of 50 MB: answered ${large.status}, ${(large.peak / 1024).toFixed(0)} KiB held at most, ${((large.peak / (50 * 1024 * 1024)) * 100).toFixed(2)}% of the body`);
+    report(`memory held, 50 MB body against ${MAX_BODY_BYTES} bytes: ${(large.peak / Math.max(1, small.peak)).toFixed(2)}×`);
   } finally {
     await server.stop();
   }
@@ -115,8 +116,8 @@ async function main(): Promise<void> {
     last.push(await timeChecks(checker, lastWrong, ROUNDS));
   }
   const [f, l] = [median(first), median(last)];
-  console.log(`token check, first character wrong: ${f.toFixed(0)} ns; last character wrong: ${l.toFixed(0)} ns`);
-  console.log(`token check time, first wrong against last wrong: ${(f / l).toFixed(3)}`);
+  report(`token check, first character wrong: ${f.toFixed(0)} ns; last character wrong: ${l.toFixed(0)} ns`);
+  report(`token check time, first wrong against last wrong: ${(f / l).toFixed(3)}`);
 }
 
 await main();

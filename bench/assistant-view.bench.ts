@@ -14,6 +14,7 @@ import { AssistantKeys, KEYS_FILE } from '../src/main/assistant/key-store';
 import type { ToolSet } from '../src/main/assistant/tool-bridge';
 import { providerFetch } from '../src/main/assistant/transport';
 import { openAiAnswer, openAiStream, startFakeOpenAi } from '../src/main/test-support/fake-providers/openai';
+import { report } from './measured';
 
 const PIECES = 20_000;
 const PROMPTS = 100;
@@ -58,7 +59,7 @@ try {
   const seconds = (performance.now() - started) / 1000;
   await new Promise((resolve) => setTimeout(resolve, VIEW_EVERY_MS * 2));
   const during = pushes.filter((at) => at <= started + seconds * 1000).length;
-  console.log(
+  report(
     `${PIECES.toLocaleString('en')} pieces streamed in ${(seconds * 1000).toFixed(0)} ms: ${during} views pushed, ` +
       `${(during / seconds).toFixed(1)} views/s (the plan allows ${1000 / VIEW_EVERY_MS})`,
   );
@@ -79,7 +80,7 @@ try {
     encodeMs.push(performance.now() - made);
     makeMs.push(made - t);
   }
-  console.log(
+  report(
     `one view of ${items} items (${(bytes / 1e3).toFixed(0)} kB encoded): made in ${median(makeMs).toFixed(3)} ms, ` +
       `encoded in ${median(encodeMs).toFixed(3)} ms (medians of ${RUNS}); ` +
       `${((median(makeMs) + median(encodeMs)) / VIEW_EVERY_MS * 100).toFixed(1)}% of one ${VIEW_EVERY_MS} ms push interval`,

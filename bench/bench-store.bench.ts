@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { BenchStore } from '../src/main/bench/bench-store';
+import { report } from './measured';
 
 const BATCHES = 200;
 const UNITS = 50;
@@ -83,9 +84,9 @@ try {
   if (listed !== BATCHES) throw new Error(`listed ${listed} batches, not ${BATCHES}`);
   const storeMs = timed(() => store.listBatches());
   const plainMs = timed(plain);
-  console.log(`listBatches over ${BATCHES} batches of ${UNITS} units: ${storeMs.toFixed(1)} ms`);
-  console.log(`plainly reading and parsing the same manifests: ${plainMs.toFixed(1)} ms`);
-  console.log(`ratio: ${(storeMs / plainMs).toFixed(2)}x`);
+  report(`listBatches over ${BATCHES} batches of ${UNITS} units: ${storeMs.toFixed(1)} ms`);
+  report(`plainly reading and parsing the same manifests: ${plainMs.toFixed(1)} ms`);
+  report(`ratio: ${(storeMs / plainMs).toFixed(2)}x`);
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

@@ -3,6 +3,7 @@
 // to draw the 2,000 once, in React's production build over happy-dom. Prints
 // figures; never fails on timing.
 import { Window } from 'happy-dom';
+import { report } from './measured';
 
 process.env.NODE_ENV = 'production';
 const page = new Window({ url: 'http://127.0.0.1/' });
@@ -58,7 +59,7 @@ for (let run = 0; run < RUNS; run += 1) {
 
 const draw = median(firstDraws);
 const more = median(oneMore);
-console.log(
+report(
   `terminal with ${SHOWN.toLocaleString()} lines: one more line ${more.toFixed(2)} ms against drawing the ${SHOWN.toLocaleString()} once ${draw.toFixed(1)} ms (${((more / draw) * 100).toFixed(1)} %)`,
 );
 await page.happyDOM.close();

@@ -5,6 +5,7 @@
 // Prints figures; never fails on timing.
 import { MOST_POINTS, addSample, outputValueOf, stepGeometry, type OutputSeries } from '../src/screens/assistant/output-series';
 import type { DeviceState } from '../src/shared/device-state';
+import { report } from './measured';
 
 const RUNS = 2000;
 const FRAME_MS = 1000 / 60;
@@ -39,6 +40,6 @@ for (let i = 0; i < RUNS; i += 1) {
 
 const tick = median(ticks);
 const steps = median(geometry);
-console.log(`points held: ${series.points.length} (most kept ${MOST_POINTS}); steps laid out per tick: ${Math.round(drawn / RUNS)}`);
-console.log(`one tick (sample, trim, steps): ${tick.toFixed(3)} ms = ${((tick / FRAME_MS) * 100).toFixed(2)} % of a 60 Hz frame`);
-console.log(`step layout alone: ${steps.toFixed(3)} ms = ${((steps / FRAME_MS) * 100).toFixed(2)} % of a frame`);
+report(`points held: ${series.points.length} (most kept ${MOST_POINTS}); steps laid out per tick: ${Math.round(drawn / RUNS)}`);
+report(`one tick (sample, trim, steps): ${tick.toFixed(3)} ms = ${((tick / FRAME_MS) * 100).toFixed(2)} % of a 60 Hz frame`);
+report(`step layout alone: ${steps.toFixed(3)} ms = ${((steps / FRAME_MS) * 100).toFixed(2)} % of a frame`);

@@ -8,6 +8,7 @@
 import { defaultProfile, runCalibration, type CalibrationEvent } from '@emvaric/calibration';
 import { SIMULATED_BOX_PORT, SIMULATED_METER_PORT, SimulatedBench } from '@emvaric/calibration/simulated';
 import { BAUD, BYTE_MS, PacedPort } from './paced-link';
+import { report } from './measured';
 
 // The clients' timers keep nothing alive on their own, as in the app, where the window does.
 const keepAlive = setInterval(() => {}, 1000);
@@ -50,9 +51,9 @@ const [box, meter] = lines;
 const out = lines.reduce((sum, line) => sum + line.out.bytes, 0);
 const back = lines.reduce((sum, line) => sum + line.back.bytes, 0);
 const wireMs = (out + back) * BYTE_MS;
-console.log(`run: ${result.status}, ${progress} measurements, box record ${result.box?.state}, sheet ${result.box?.sheet.state}`);
-console.log(`box line: ${box?.out.chunks} commands, ${box?.out.bytes} bytes out, ${box?.back.bytes} back`);
-console.log(`meter line: ${meter?.out.chunks} commands, ${meter?.out.bytes} bytes out, ${meter?.back.bytes} back`);
-console.log(`wire time of every byte, one after the other, at ${BAUD} baud 8N1: ${(wireMs / 1000).toFixed(2)} s`);
-console.log(`the run took: ${(elapsedMs / 1000).toFixed(2)} s`);
-console.log(`ratio to the wire time: ${(elapsedMs / wireMs).toFixed(2)}`);
+report(`run: ${result.status}, ${progress} measurements, box record ${result.box?.state}, sheet ${result.box?.sheet.state}`);
+report(`box line: ${box?.out.chunks} commands, ${box?.out.bytes} bytes out, ${box?.back.bytes} back`);
+report(`meter line: ${meter?.out.chunks} commands, ${meter?.out.bytes} bytes out, ${meter?.back.bytes} back`);
+report(`wire time of every byte, one after the other, at ${BAUD} baud 8N1: ${(wireMs / 1000).toFixed(2)} s`);
+report(`the run took: ${(elapsedMs / 1000).toFixed(2)} s`);
+report(`ratio to the wire time: ${(elapsedMs / wireMs).toFixed(2)}`);

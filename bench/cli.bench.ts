@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { report } from './measured';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
@@ -49,10 +50,10 @@ for (const [name, entry] of entries) {
     const figures = paired([entry, ...words]);
     const what = `emvaric ${words.join(' ')}, ${name}`;
     if (figures === null) {
-      console.log(`${what}: did not run cleanly`);
+      report(`${what}: did not run cleanly`, { 'clean runs': 0 });
       continue;
     }
-    console.log(
+    report(
       `${what}: ${figures.tool.toFixed(0)} ms against node -e 0 at ${figures.bare.toFixed(0)} ms, ` +
         `${(figures.tool / figures.bare).toFixed(2)}× (medians of ${RUNS}, alternating)`,
     );

@@ -11,6 +11,7 @@ import { appEnvironment, openAppPage, stopApp } from '../e2e/app-process';
 import { BUILT, ROOT } from '../e2e/app-suite';
 import { startBrowser } from '../e2e/harness';
 import { bigLogText } from '../e2e/log-views-page/fixtures';
+import { report } from './measured';
 
 const ROWS = 200_000;
 const SETS = 40;
@@ -33,7 +34,7 @@ try {
   const opened = Date.now() - opening;
   // Handed over as text: the loader that runs this file renames functions in ways the page cannot follow.
   const seen = (await page.evaluate(`(async (sets) => {
-    const count = () => document.querySelector('[aria-label="Values logged this session"]')?.textContent;
+    const count = () => document.querySelector('.cl-strip .cl-count')?.textContent;
     const note = () => document.querySelector('.cl-top')?.textContent?.match(/([\\d,.\\s]+) rows under the header/)?.[1];
     const moves = [];
     const draws = [];
@@ -70,10 +71,11 @@ try {
     return { moves: moves.length, draws: draws.length, waits, longest };
   })(${SETS})`)) as { moves: number; draws: number; waits: number[]; longest: number };
   const worst = Math.max(...seen.waits);
-  console.log(
+  report(
     `today's ${ROWS.toLocaleString()}-row log in the file view, a value every 300 ms: ${seen.moves} count moves, ${seen.draws} re-reads drawn; ` +
       `count move to new rows drawn ${seen.waits.map((w) => `${w.toFixed(0)} ms`).join(', ')} (longest ${(worst / GAP_MS).toFixed(2)}x of the ${GAP_MS} ms gap); ` +
       `longest frame ${seen.longest.toFixed(1)} ms against 50 ms; the first opening ${opened} ms`,
+    { 'moves of the session count': seen.moves, 're-reads drawn': seen.draws, 'count moves drawn': seen.waits.length },
   );
 } finally {
   await browser.close();

@@ -2,6 +2,7 @@
 // -200 to 850 °C by 0.0526, about 20,000 rows), worked out once per change
 // of a field, against one display frame. Prints figures; never fails on timing.
 import { editorResults, firstEditorState, sourceResult, withTyped, type TableEditorState } from '../src/screens/custom-tables/editor-state';
+import { report } from './measured';
 
 const FRAME_MS = 1000 / 60;
 const RUNS = 15;
@@ -31,7 +32,7 @@ for (const [what, unit, stateOf] of changes) {
     points = results.table?.points.length ?? 0;
   }
   const ms = median(times);
-  console.log(`${what}: ${rows} rows into ${points} points in ${ms.toFixed(2)} ms, ${(ms / FRAME_MS).toFixed(2)} frames of 16.7 ms`);
+  report(`${what}: ${rows} rows into ${points} points in ${ms.toFixed(2)} ms, ${(ms / FRAME_MS).toFixed(2)} frames of 16.7 ms`);
 }
 
 // A typed name or units keeps the built table and only puts the name on it and checks it again.
@@ -43,4 +44,4 @@ for (let run = 0; run < RUNS; run++) {
   times.push(performance.now() - t0);
 }
 const ms = median(times);
-console.log(`name typed, °C: ${ms.toFixed(3)} ms, ${(ms / FRAME_MS).toFixed(3)} frames of 16.7 ms`);
+report(`name typed, °C: ${ms.toFixed(3)} ms, ${(ms / FRAME_MS).toFixed(3)} frames of 16.7 ms`);

@@ -14,6 +14,7 @@ import { bundledFirmware } from '../src/main/device/firmware/firmware-files';
 import type { FirmwareLink } from '../src/main/device/firmware/firmware-job';
 import { FirmwareUpdater, READ_BACK_EACH_CHUNK, type UpdaterDevice } from '../src/main/device/firmware/firmware-updater';
 import { BAUD, BYTE_MS, PacedLink } from './paced-link';
+import { report } from './measured';
 
 const FIRMWARE = resolve(import.meta.dirname, '..', 'firmware');
 const MODEL = MODELS['emvaric-plus'];
@@ -79,9 +80,9 @@ if (!answer.ok) throw new Error(`The update failed: ${JSON.stringify(answer)}`);
 
 const estimateS = updateSeconds(image, BAUD, READ_BACK_EACH_CHUNK);
 const wireMs = (link.out.bytes - out0 + link.back.bytes - back0) * BYTE_MS;
-console.log(`image: ${MODEL.name} firmware ${image.versionText}, ${image.chunks.length} chunks, ${image.programmedBytes} bytes programmed`);
-console.log(`bytes on the wire: ${link.out.bytes - out0} out, ${link.back.bytes - back0} back (the look afterwards included)`);
-console.log(`wire time at ${BAUD} baud 8N1, both directions one after the other: ${(wireMs / 1000).toFixed(1)} s`);
-console.log(`estimate (updateSeconds, read-back off): ${estimateS} s`);
-console.log(`update took: ${(elapsedMs / 1000).toFixed(1)} s`);
-console.log(`ratio to the estimate: ${(elapsedMs / 1000 / estimateS).toFixed(2)}; to the wire time: ${(elapsedMs / wireMs).toFixed(2)}`);
+report(`image: ${MODEL.name} firmware ${image.versionText}, ${image.chunks.length} chunks, ${image.programmedBytes} bytes programmed`);
+report(`bytes on the wire: ${link.out.bytes - out0} out, ${link.back.bytes - back0} back (the look afterwards included)`);
+report(`wire time at ${BAUD} baud 8N1, both directions one after the other: ${(wireMs / 1000).toFixed(1)} s`);
+report(`estimate (updateSeconds, read-back off): ${estimateS} s`);
+report(`update took: ${(elapsedMs / 1000).toFixed(1)} s`);
+report(`ratio to the estimate: ${(elapsedMs / 1000 / estimateS).toFixed(2)}; to the wire time: ${(elapsedMs / wireMs).toFixed(2)}`);

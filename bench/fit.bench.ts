@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SENSORS, fitCurveToTable, formulaFor, parseCurve, type CurveModel } from '@emvaric/tables';
+import { report } from './measured';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DATA = join(ROOT, 'packages/tables/data');
@@ -55,7 +56,7 @@ const cases: [string, string][] = [
 
 for (const [name, text] of cases) {
   const { parse, fit, rows, kept } = time(text);
-  console.log(
+  report(
     `${name}: ${rows} rows -> ${kept} points; parse ${parse.toFixed(2)} ms, fit ${fit.toFixed(2)} ms, ` +
       `fit/parse ${(fit / parse).toFixed(1)}x (median of ${RUNS})`,
   );
@@ -70,10 +71,10 @@ for (const sensor of SENSORS) {
   fitTotal += fit;
   if (fit > slowest.fit) slowest = { id: sensor.id, fit, parse, rows };
 }
-console.log(
+report(
   `catalog, ${SENSORS.length} curves: parse ${parseTotal.toFixed(1)} ms, fit ${fitTotal.toFixed(1)} ms in all, ` +
     `fit/parse ${(fitTotal / parseTotal).toFixed(1)}x (each the median of ${RUNS})`,
 );
-console.log(
+report(
   `slowest fit: ${slowest.id} (${slowest.rows} rows), ${slowest.fit.toFixed(2)} ms against a parse of ${slowest.parse.toFixed(2)} ms`,
 );

@@ -4,6 +4,7 @@
 // period. Prints figures; never fails on timing.
 import { generateKeyPairSync } from 'node:crypto';
 import { EXPORT_COST, sealForExport } from '../src/main/bench/key-backup';
+import { report } from './measured';
 
 const TICK_MS = 10;
 const pem = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
@@ -21,5 +22,5 @@ await sealForExport(pem, 'amber-lantern', EXPORT_COST);
 const took = performance.now() - start;
 clearInterval(timer);
 
-console.log(`backup at N = 2^${Math.log2(EXPORT_COST)}: ${took.toFixed(0)} ms`);
-console.log(`longest gap of a ${TICK_MS} ms timer meanwhile: ${longest.toFixed(1)} ms, ${(longest / TICK_MS).toFixed(1)}x its period`);
+report(`backup at N = 2^${Math.log2(EXPORT_COST)}: ${took.toFixed(0)} ms`);
+report(`longest gap of a ${TICK_MS} ms timer meanwhile: ${longest.toFixed(1)} ms, ${(longest / TICK_MS).toFixed(1)}x its period`);

@@ -13,6 +13,7 @@ import { encodeMessage } from '../src/shared/codec';
 import { LOG_MAX_BYTES } from '../src/main/library/kinds';
 import { MemoryHost } from '../src/main/host/memory-host';
 import { registerLibraryHandlers } from '../src/main/library/library-channel';
+import { report } from './measured';
 
 const ROW = '2026-01-31T10:00:00.000Z,Emvaric SN 1234,/dev/ttyUSB0,4700,device,,,,\n';
 const HEADER = 'time,box,port,ohms,source,table,units,asked,confirmed\n';
@@ -64,7 +65,7 @@ try {
     }
   });
   const mb = (LOG_MAX_BYTES / 1_000_000).toFixed(1);
-  console.log(
+  report(
     `a ${mb} MB log of ${rows.toLocaleString()} rows: read whole, other pages wait up to ${whole.worst.toFixed(0)} ms (the read ${whole.took.toFixed(0)} ms); ` +
       `read from offsets in ${pieces} pieces, up to ${followed.worst.toFixed(0)} ms (all of it ${followed.took.toFixed(0)} ms); ` +
       `${(whole.worst / followed.worst).toFixed(1)}x shorter worst wait`,

@@ -19,6 +19,7 @@ import { textTable } from '../src/screens/csv-logging/text-table';
 import { closeAll, startBrowser, startTestHost } from '../e2e/harness';
 import { bigLogText } from '../e2e/log-views-page/fixtures';
 import { build } from 'vite';
+import { report } from './measured';
 
 const ROWS = 200_000;
 const RUNS = 5;
@@ -45,7 +46,7 @@ const text = bigLogText(ROWS);
 
 const split = timed(() => records(text));
 const table = timed(() => textTable(text));
-console.log(`textTable of ${ROWS.toLocaleString()} rows: ${ms(table)} against records alone ${ms(split)} (${(table / split).toFixed(2)}x)`);
+report(`textTable of ${ROWS.toLocaleString()} rows: ${ms(table)} against records alone ${ms(split)} (${(table / split).toFixed(2)}x)`);
 
 const rows = parseLog(text, ROWS);
 const choice = plotChoices(rows).find((c) => c.key === 'ohms')!;
@@ -57,7 +58,7 @@ const lines = timed(() => {
 });
 // The same text made into lines and then fields with the platform's plain string functions: the least any reading of it costs.
 const plain = timed(() => text.split('\n').map((line) => line.split(',')));
-console.log(`boxGroups with seriesFor: ${ms(lines)} against a plain split of the text into lines and fields ${ms(plain)} (${(lines / plain).toFixed(2)}x)`);
+report(`boxGroups with seriesFor: ${ms(lines)} against a plain split of the text into lines and fields ${ms(plain)} (${(lines / plain).toFixed(2)}x)`);
 
 // React's production build, as the screens ship, not the tests' development build.
 const pageDir = mkdtempSync(join(tmpdir(), 'emvaric-log-bench-'));
@@ -108,7 +109,7 @@ try {
   const sorted = [...seen.frames].sort((a, b) => a - b);
   const p95 = sorted[Math.floor(sorted.length * 0.95)]!;
   const longest = sorted.at(-1)!;
-  console.log(
+  report(
     `scrolling ${ROWS.toLocaleString()} rows in ${STEPS} steps: longest frame ${ms(longest)} (${(longest / FRAME_MS).toFixed(2)}x of 16.7 ms), ` +
       `95th percentile ${ms(p95)} (${(p95 / FRAME_MS).toFixed(2)}x; an idle frame here takes ${ms(median(seen.idle))}), at most ${seen.mostRows} rows in the document, last row drawn ${seen.reachedEnd}`,
   );

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { CHANNELS } from '../src/shared/api';
 import { BENCH_MODULE, MAX_PDF_BYTES, registerBenchHandlers } from '../src/main/bench/bench-ipc';
 import { MemoryHost } from '../src/main/host/memory-host';
+import { report } from './measured';
 
 const RUNS = 3;
 
@@ -68,8 +69,8 @@ try {
   await handlers.stop();
 
   const mb = MAX_PDF_BYTES / 1e6;
-  console.log(`plain write of ${mb} MB: ${median(plain).toFixed(0)} ms (median of ${RUNS})`);
-  console.log(`openPdf of the same:   ${median(handed).toFixed(0)} ms, ${(median(handed) / median(plain)).toFixed(2)}x the plain write`);
+  report(`plain write of ${mb} MB: ${median(plain).toFixed(0)} ms (median of ${RUNS})`);
+  report(`openPdf of the same:   ${median(handed).toFixed(0)} ms, ${(median(handed) / median(plain)).toFixed(2)}x the plain write`);
 } finally {
   rmSync(top, { recursive: true, force: true });
 }

@@ -4,6 +4,7 @@
 // their lengths given indirectly, so that every byte is scanned. Prints
 // figures; never fails on timing.
 import { pdfProblem } from '@emvaric/calibration';
+import { report } from './measured';
 
 const SIZE = 100_000_000;
 const STREAM_BYTES = 1_000_000;
@@ -78,7 +79,7 @@ for (const [name, file] of [
 ] as const) {
   const floor = timed(() => asLatin1(file));
   const gate = timed(() => pdfProblem(file, SIZE));
-  console.log(
+  report(
     `pdfProblem of a ${SIZE.toLocaleString('en')}-byte PDF, ${name}: ${gate.ms.toFixed(0)} ms, ` +
       `${(gate.ms / floor.ms).toFixed(2)}x reading its bytes as Latin-1 (${floor.ms.toFixed(0)} ms; median of ${RUNS}); ` +
       `${gate.result ?? 'passes'}`,

@@ -5,6 +5,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { readSse } from '../src/main/assistant/sse';
+import { report } from './measured';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -76,12 +77,12 @@ const { peak } = await parsed(true);
 
 const sse = median(sseMs);
 const plain = median(rawMs);
-console.log(
+report(
   `readSse: ${seen} events in ${(bytes.length / 1e6).toFixed(1)} MB, ${sse.toFixed(1)} ms, ` +
     `${Math.round(seen / (sse / 1000)).toLocaleString('en')} events/s (median of ${RUNS})`,
 );
-console.log(`raw read of the same bytes: ${plain.toFixed(1)} ms; readSse/raw ${(sse / plain).toFixed(1)}x`);
-console.log(
+report(`raw read of the same bytes: ${plain.toFixed(1)} ms; readSse/raw ${(sse / plain).toFixed(1)}x`);
+report(
   `heap held while reading: at most ${((peak - base) / 1e3).toFixed(1)} kB above the start, ` +
     `${(((peak - base) / bytes.length) * 100).toFixed(2)}% of the bytes read`,
 );
@@ -100,7 +101,7 @@ for (let run = 0; run < RUNS; run++) {
   for await (const e of readSse(longLine())) lineLength = e.data.length;
   lineMs.push(performance.now() - t);
 }
-console.log(
+report(
   `one line of ${(lineLength / 1e6).toFixed(1)} MB: ${median(lineMs).toFixed(1)} ms; ` +
     `against the raw read ${(median(lineMs) / plain).toFixed(1)}x`,
 );

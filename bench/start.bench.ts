@@ -15,6 +15,7 @@ import WebSocket from 'ws';
 import { appEnvironment, processesWith } from '../e2e/app-process';
 import { freePort } from '../e2e/desktop/driver-client';
 import { has, startXDisplay, type XDisplay } from '../e2e/desktop/x-display';
+import { report } from './measured';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILT = join(ROOT, 'dist/main/index.js');
@@ -116,9 +117,9 @@ async function round(x: XDisplay) {
 }
 
 if (process.platform !== 'linux') {
-  console.log('The start benchmark finds processes through /proc: Linux only.');
+  report('The start benchmark finds processes through /proc: Linux only.', { starts: 0 });
 } else if (!has('Xvfb') || !has('chromium')) {
-  console.log('The start benchmark opens the window in Chromium under Xvfb: install both.');
+  report('The start benchmark opens the window in Chromium under Xvfb: install both.', { starts: 0 });
 } else {
   const x = await startXDisplay();
   try {
@@ -132,14 +133,14 @@ if (process.platform !== 'linux') {
     const start = median(rounds.map((r) => r.start));
     const stop = Math.max(...rounds.map((r) => r.stop));
     const limit = built + npm + ALLOWANCE_MS;
-    console.log(`built main process to its page loaded in app mode: ${built.toFixed(0)} ms`);
-    console.log(`npm's own start-up (npm run of no script, fresh home): ${npm.toFixed(0)} ms`);
-    console.log(`npm start to its page loaded in app mode: ${start.toFixed(0)} ms (medians of ${RUNS}, in turn)`);
-    console.log(
+    report(`built main process to its page loaded in app mode: ${built.toFixed(0)} ms`);
+    report(`npm's own start-up (npm run of no script, fresh home): ${npm.toFixed(0)} ms`);
+    report(`npm start to its page loaded in app mode: ${start.toFixed(0)} ms (medians of ${RUNS}, in turn)`);
+    report(
       `npm start against built + npm + ${ALLOWANCE_MS} ms (${limit.toFixed(0)} ms): ${(start / limit).toFixed(2)}, ` +
         `${start <= limit ? 'within' : 'over'}; against the built process alone: ${(start / built).toFixed(2)}`,
     );
-    console.log(`SIGTERM to npm until nothing it started runs: at most ${stop.toFixed(0)} ms`);
+    report(`SIGTERM to npm until nothing it started runs: at most ${stop.toFixed(0)} ms`);
   } finally {
     await x.stop();
   }

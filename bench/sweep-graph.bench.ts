@@ -15,6 +15,7 @@ import { pageHeaders } from '../src/main/host/page-rules';
 import { sweepTrace, traceTable, type SweepTrace } from '../src/screens/sweeps/sweep-trace';
 import { closeAll, startBrowser, startTestHost } from '../e2e/harness';
 import { MANY_CYCLES } from '../e2e/sweep-graph-page/fixtures';
+import { report } from './measured';
 
 const RUNS = 9;
 const FRAME_MS = 1000 / 60;
@@ -43,7 +44,7 @@ const built = timed(() => buildSweep(MANY_CYCLES));
 const trace = (sweepTrace(MANY_CYCLES) as { trace: SweepTrace }).trace;
 const traced = timed(() => sweepTrace(MANY_CYCLES));
 const tabled = timed(() => traceTable(trace));
-console.log(`5000 cycles of 10 points, per form change: buildSweep ${ms(built)} (${ofFrame(built)}), sweepTrace ${ms(traced)} (${ofFrame(traced)}), traceTable ${ms(tabled)} (${ofFrame(tabled)})`);
+report(`5000 cycles of 10 points, per form change: buildSweep ${ms(built)} (${ofFrame(built)}), sweepTrace ${ms(traced)} (${ofFrame(traced)}), traceTable ${ms(tabled)} (${ofFrame(tabled)})`);
 
 // React's production build, as the screens ship, not the tests' development build.
 const pageDir = mkdtempSync(join(tmpdir(), 'emvaric-sweep-bench-'));
@@ -88,7 +89,7 @@ try {
   const longest = sorted.at(-1)!;
   // The marker stops at its step's end (1 s here), so a few of the frames watched are redraws.
   const redraw = seen.redraws.length > 0 ? median(seen.redraws) : NaN;
-  console.log(
+  report(
     `marker over ${seen.steps} drawn steps: ${seen.redraws.length} redraws, their median frame ${ms(redraw)} (${ofFrame(redraw)}); ` +
       `of all frames in ${WATCH_MS / 1000} s, longest ${ms(longest)} (${ofFrame(longest)}), 95th percentile ${ms(p95)} (${ofFrame(p95)})`,
   );

@@ -3,6 +3,7 @@
 // same run (splitting the text into lines, one pass over the points), with
 // the sentences they give. Prints figures; never fails on timing.
 import { tableFromCsvText, validateDeviceTable, type DeviceTable, type TablePoint } from '@emvaric/tables';
+import { report } from './measured';
 
 const CSV_LINES = 2_600_000;
 const TABLE_POINTS = 1_000_000;
@@ -25,8 +26,8 @@ function timed<T>(work: () => T): { ms: number; result: T } {
   return { ms: median(times), result };
 }
 
-function report(name: string, check: { ms: number; result: string[] }, floor: { ms: number }, floorName: string): void {
-  console.log(
+function reportCheck(name: string, check: { ms: number; result: string[] }, floor: { ms: number }, floorName: string): void {
+  report(
     `${name}: ${check.ms.toFixed(0)} ms, ${(check.ms / floor.ms).toFixed(1)}x ${floorName} (${floor.ms.toFixed(0)} ms; median of ${RUNS})`,
   );
   for (const sentence of check.result) console.log(`  ${sentence}`);
@@ -39,7 +40,7 @@ const csvCheck = timed(() => {
   const read = tableFromCsvText(csv, 'huge.csv');
   return read.ok ? [] : read.errors;
 });
-report(`CSV of ${CSV_LINES.toLocaleString('en')} lines`, csvCheck, timed(() => csv.split('\n')), 'splitting it into lines');
+reportCheck(`CSV of ${CSV_LINES.toLocaleString('en')} lines`, csvCheck, timed(() => csv.split('\n')), 'splitting it into lines');
 
 const tableOf = (points: TablePoint[]): DeviceTable => ({ name: 'Huge', units: 'C', decimals: 2, points });
 const onePass = (points: readonly TablePoint[]) =>
@@ -50,11 +51,11 @@ const onePass = (points: readonly TablePoint[]) =>
   });
 
 const spread = Array.from({ length: TABLE_POINTS }, (_, i) => ({ user: i / 10, ohms: 100 + i / 100 }));
-report(`${TABLE_POINTS.toLocaleString('en')} points`, timed(() => validateDeviceTable(tableOf(spread))), onePass(spread), 'one pass over them');
+reportCheck(`${TABLE_POINTS.toLocaleString('en')} points`, timed(() => validateDeviceTable(tableOf(spread))), onePass(spread), 'one pass over them');
 
 // Every neighbour one step of the 7th decimal apart: each value has to be taken as the box takes it.
 const close = Array.from({ length: TABLE_POINTS }, (_, i) => ({ user: i * 1e-7, ohms: 10 + i * 1e-7 }));
-report(
+reportCheck(
   `${TABLE_POINTS.toLocaleString('en')} points a box step apart`,
   timed(() => validateDeviceTable(tableOf(close))),
   onePass(close),

@@ -19,6 +19,7 @@ import type { DeviceTable } from '@emvaric/tables';
 import type { DeviceState, TableProgress } from '../src/shared/device-state';
 import { uploadTable, type TableJobParts } from '../src/main/device/output/table-jobs';
 import { BAUD, BYTE_MS, PacedLink } from './paced-link';
+import { report } from './measured';
 
 const POINTS = 426;
 const SLOT = 1;
@@ -106,13 +107,13 @@ async function upload(latencyMs: number): Promise<void> {
   const wanted = protocolBytes(table, SLOT);
   const halfDuplexMs = (wanted.out + wanted.back) * BYTE_MS;
   const floorMs = Math.max(wanted.out, wanted.back) * BYTE_MS;
-  console.log(`## per-exchange latency ${latencyMs} ms`);
-  console.log(`points uploaded and read back: ${answer.points} (last progress ${lastProgress?.phase} ${lastProgress?.done}/${lastProgress?.total})`);
-  console.log(`bytes the protocol needs: ${wanted.out} out, ${wanted.back} back; bytes that crossed: ${out} out, ${back} back in ${exchanges} writes`);
-  console.log(`half-duplex wire time (both directions, one after the other) at ${BAUD} baud 8N1: ${(halfDuplexMs / 1000).toFixed(2)} s`);
-  console.log(`full-duplex floor (the busier direction alone): ${(floorMs / 1000).toFixed(2)} s`);
-  console.log(`upload with read-back took: ${(elapsedMs / 1000).toFixed(2)} s`);
-  console.log(`ratio to the half-duplex wire time: ${(elapsedMs / halfDuplexMs).toFixed(2)}; to the full-duplex floor: ${(elapsedMs / floorMs).toFixed(2)}`);
+  report(`## per-exchange latency ${latencyMs} ms`);
+  report(`points uploaded and read back: ${answer.points} (last progress ${lastProgress?.phase} ${lastProgress?.done}/${lastProgress?.total})`);
+  report(`bytes the protocol needs: ${wanted.out} out, ${wanted.back} back; bytes that crossed: ${out} out, ${back} back in ${exchanges} writes`);
+  report(`half-duplex wire time (both directions, one after the other) at ${BAUD} baud 8N1: ${(halfDuplexMs / 1000).toFixed(2)} s`);
+  report(`full-duplex floor (the busier direction alone): ${(floorMs / 1000).toFixed(2)} s`);
+  report(`upload with read-back took: ${(elapsedMs / 1000).toFixed(2)} s`);
+  report(`ratio to the half-duplex wire time: ${(elapsedMs / halfDuplexMs).toFixed(2)}; to the full-duplex floor: ${(elapsedMs / floorMs).toFixed(2)}`);
 }
 
 for (const latencyMs of LATENCIES_MS) await upload(latencyMs);

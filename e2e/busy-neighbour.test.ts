@@ -1,8 +1,9 @@
 // The real application beside a local process that is merely busy or plainly
 // hostile on its two loopback ports: idle connections by the thousand with
 // the process's file handles few, one window flooding calls, the API's
-// challenge asked without the token in a tight loop, and the MCP client's
-// event-stream GET. What the person uses must go on answering throughout.
+// challenge asked without the token in a tight loop, the MCP client's
+// event-stream GET, and callers holding the token that leave large answers
+// unread. What the person uses must go on answering throughout.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, readdirSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { createBridge } from '../src/bridge/bridge';
 import { connectSeam, type SeamConnection, type SocketLike } from '../src/bridge/connection';
 import { decodeMessage } from '../src/shared/codec';
 import { TOO_MANY_FROM_WINDOW } from '../src/main/host/seam/server';
+import { residentBytes, toolListBatch, unreadCallers } from './api-callers';
 import { APP_BUILT, BUILT, ROOT } from './app-suite';
 import { appEnvironment, call, openAppPage, reloadApp, stopApp, type AppEnvironment, type Bridge } from './app-process';
 import { freePort } from './desktop/driver-client';
@@ -220,6 +222,68 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
       flooding = false;
       await noise;
     }
+  });
+
+  it('answers the token holder and a caller that reads its answers at once, its memory bounded, while forty callers holding the token leave 100-entry batch answers unread', async () => {
+    const { page, api } = await start();
+    await call(page, 'networkSetAi', true);
+    const pid = app!.pid!;
+    const quiet = residentBytes(pid);
+    const auth = { authorization: `Bearer ${api.token}` };
+    const timed = async (ask: () => Promise<Response>) => {
+      const started = performance.now();
+      try {
+        const answer = await ask();
+        await answer.arrayBuffer();
+        return { status: answer.status, ms: performance.now() - started };
+      } catch {
+        return { status: 0, ms: performance.now() - started };
+      }
+    };
+    const holder = () => timed(() => fetch(`http://127.0.0.1:${api.port}/v1/state`, { headers: auth, signal: AbortSignal.timeout(5000) }));
+    const reader = () =>
+      timed(() =>
+        fetch(`http://127.0.0.1:${api.port}/mcp`, {
+          method: 'POST',
+          headers: { ...auth, 'content-type': 'application/json', accept: 'application/json, text/event-stream' },
+          body: toolListBatch(100),
+          signal: AbortSignal.timeout(5000),
+        }),
+      );
+    expect((await reader()).status).toBe(200);
+
+    // Each batch costs the main process tens to hundreds of milliseconds to make, and making them is
+    // not what is tried here (the benchmark tries two hundred callers): once their answers are made,
+    // the callers leave them unread while the token holder and a caller that reads are served.
+    const CALLERS = 40;
+    const callers = unreadCallers(api.port, api.token, { count: CALLERS, perSecond: 10 });
+    const holderAnswers: { status: number; ms: number }[] = [];
+    const readerAnswers: { status: number; ms: number }[] = [];
+    let peak = quiet;
+    const sample = () => (peak = Math.max(peak, residentBytes(pid)));
+    try {
+      await expect
+        .poll(async () => (callers.opened() === CALLERS && (await holder()).ms < 500 && (await holder()).ms < 500) || (sample(), false), { timeout: 90_000, interval: 200 })
+        .toBe(true);
+      // Past the ten seconds after which an answer none of whose bytes is taken counts as not taken.
+      const until = Date.now() + 12_000;
+      let round = 0;
+      while (Date.now() < until) {
+        holderAnswers.push(await holder());
+        if (round++ % 5 === 0) readerAnswers.push(await reader());
+        sample();
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      // Answers their callers never took are let go: most callers can no longer read both of theirs (the system's buffers hold some whole).
+      expect(await callers.wholeAnswers()).toBeLessThan(CALLERS / 2);
+    } finally {
+      callers.stop();
+    }
+    expect(holderAnswers.filter((a) => a.status !== 200)).toEqual([]);
+    expect(readerAnswers.filter((a) => a.status !== 200)).toEqual([]);
+    expect(Math.max(...holderAnswers.map((a) => a.ms))).toBeLessThan(1000);
+    expect(Math.max(...readerAnswers.map((a) => a.ms))).toBeLessThan(1000);
+    expect((peak - quiet) / 2 ** 20).toBeLessThan(400);
   });
 
   it('answers the MCP client\'s event-stream GET with 405 and serves the client, holding nothing open', async () => {

@@ -5,12 +5,16 @@
 // the box, and every value goes through the device service's own tests. The
 // rate is counted per remote address and apart for callers holding the token,
 // so a local process without it cannot use up the token holder's allowance.
+// Answers that callers leave unread are bounded over the whole server
+// (`AnswerBacklog`): past the bound a new request holding the token is told
+// to come back in a moment.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { knownUnits, shortestNumber } from '@emvaric/protocol';
 import type { ValueSet } from '../shared/device-answers';
 import type { OpResult } from '../shared/op-result';
+import { AnswerBacklog, MAX_API_BYTES_IN_FLIGHT } from './answer-backlog';
 import { CHALLENGE_HEADER, PROOF_HEADER, isChallenge, serverProof } from './api-proof';
 import { CONNECTION_OPTIONS, limitConnections } from './host/connection-limits';
 import { hasSeveralHosts, REQUEST_NOT_VALID } from './host/host-header';
@@ -42,6 +46,9 @@ export const SEND_A_VALUE = 'Send a "value", such as "10k".';
 export const SEND_SENSOR_AND_VALUE = 'Send a "sensor" name and a numeric "value".';
 export const SENSOR_VALUE_NOT_VALID = 'That sensor value is not valid.';
 export const SOMETHING_WENT_WRONG = 'Something went wrong in the app.';
+export const API_BUSY = 'The API is busy. Try again in a moment.';
+/** Seconds a caller turned away as busy is asked to wait. */
+export const BUSY_RETRY_AFTER = '1';
 export const FAULT = 'Network API fault:';
 export const FAULT_AFTER_ANSWERING = 'Network API fault after answering:';
 
@@ -116,6 +123,8 @@ export interface ApiServerOptions {
   now?: () => number;
   /** How long a connection may go without a complete request; `FIRST_REQUEST_MS` when absent. */
   firstRequestMs?: number;
+  /** Bytes of answers written and not yet taken, over every connection; `MAX_API_BYTES_IN_FLIGHT` when absent. */
+  answerBudget?: number;
 }
 
 /** The set routes' answer. */
@@ -195,6 +204,7 @@ export class ApiServer {
   private readonly tokenDigest: Buffer;
   private readonly now: () => number;
   private readonly logError: (text: string, error: unknown) => void;
+  private readonly backlog: AnswerBacklog;
 
   constructor(deps: ApiServerDeps, options: ApiServerOptions) {
     if (options.token === '') throw new Error('The API token must not be empty.');
@@ -203,6 +213,7 @@ export class ApiServer {
     this.tokenDigest = digest(options.token);
     this.now = options.now ?? Date.now;
     this.logError = deps.logError ?? console.error;
+    this.backlog = new AnswerBacklog(options.answerBudget ?? MAX_API_BYTES_IN_FLIGHT, this.now);
   }
 
   get listening(): boolean {
@@ -221,6 +232,7 @@ export class ApiServer {
     const server = createServer({ ...CONNECTION_OPTIONS, requireHostHeader: false }, (request, response) => void this.handle(request, response));
     // In LAN mode other computers share these connections with this one's callers.
     limitConnections(server, { firstRequestMs: this.options.firstRequestMs });
+    this.backlog.watch(server);
     return new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen({ port, host: this.host, exclusive: true }, () => {
@@ -253,6 +265,7 @@ export class ApiServer {
       if (hasSeveralHosts(request)) throw new ClientError(400, REQUEST_NOT_VALID);
       if (!this.lan && !LOCAL_NAMES.includes(hostName(request.headers.host))) throw new ClientError(403, ADDRESS_NOT_ALLOWED);
       if (!holdsToken) this.refuseToken(request.headers.authorization, request.headers[CHALLENGE_HEADER]);
+      if (!this.backlog.admit(request.socket)) throw new ClientError(503, API_BUSY, { 'retry-after': BUSY_RETRY_AFTER });
       const body = await readBody(request);
       const url = this.target(request);
       if (url?.pathname === MCP_PATH) {
