@@ -71,6 +71,27 @@ export function outputNow(state: OutputFacts): OutputNow {
   return state.lastSetOhms === undefined ? UNKNOWN : { state: 'connected', ohms: state.lastSetOhms };
 }
 
+/** The table the box reads values through now, as `GET /v1/state` and the AI tools report it. */
+export interface TableNow {
+  readonly slot: number;
+  readonly units: string | null;
+}
+
+/**
+ * The active table by the same rule: the live reading's while no change has
+ * come since; else the last change's (a value sent through a table names it,
+ * one sent as ohms went out with none), and only an open or unknown output
+ * leaves the box's last word on its table standing.
+ */
+export function tableNow(state: OutputFacts): TableNow | null {
+  const live = state.live;
+  const lastRead = live !== undefined && live.table !== 0 ? { slot: live.table, units: knownUnits(live.units) } : null;
+  if (state.liveOutdated !== true) return lastRead;
+  const now = outputNow(state);
+  if (now.state === 'table') return { slot: now.slot, units: now.units };
+  return now.state === 'connected' ? null : lastRead;
+}
+
 /** The ohms the output makes now, as far as they are known: none while open or unknown. */
 export function ohmsNow(now: OutputNow): number | null {
   return now.state === 'connected' || now.state === 'table' ? now.ohms : null;
