@@ -34,7 +34,9 @@ describe('writeItemFile', () => {
     const ended = spawnSync('true').pid!;
     const left = {
       [`.saving-${ended}-1700000000000.tmp`]: false,
-      [`.saving-${process.pid}-1700000000000.tmp`]: true,
+      // This process's number, left by an earlier run that had it (a sandbox gives the same one each start).
+      [`.saving-${process.pid}-1700000000000.tmp`]: false,
+      [`.saving-${process.pid}-${Date.now()}.tmp`]: true,
       [`.saving-${process.ppid}-1700000000000.tmp`]: true,
       [`.saving-${ended}-1.tmp.keep`]: true,
       [`saving-${ended}-1.tmp`]: true,
