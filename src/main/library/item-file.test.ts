@@ -21,13 +21,14 @@ describe('writeItemFile', () => {
   });
 
   it('fails rather than follow or reuse anything already at the temporary name', () => {
-    vi.spyOn(Date, 'now').mockReturnValue(5);
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now);
     const elsewhere = join(dir, 'elsewhere');
     writeFileSync(elsewhere, 'untouched');
-    symlinkSync(elsewhere, savingPathIn(dir, process.pid, 5));
+    symlinkSync(elsewhere, savingPathIn(dir, process.pid, now));
     expect(() => writeItemFile(join(dir, 'Hot.cvsweep'), 'new')).toThrow(expect.objectContaining({ code: 'EEXIST' }));
     expect(readFileSync(elsewhere, 'utf8')).toBe('untouched');
-    expect(readdirSync(dir).sort()).toEqual(['.saving-' + process.pid + '-5.tmp', 'elsewhere']);
+    expect(readdirSync(dir).sort()).toEqual([`.saving-${process.pid}-${now}.tmp`, 'elsewhere']);
   });
 
   it('first removes what a write of an ended process left in the folder, and nothing else', () => {
