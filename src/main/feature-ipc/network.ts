@@ -19,7 +19,7 @@ import { refusal, type OpResult } from '../../shared/op-result';
 import { ApiServer, generateToken, type ApiServerDeps, type ApiState } from '../api-server';
 import { handleChannel } from '../channel-handler';
 import type { FileFilter, Host, HostPage } from '../host/host';
-import { ohmsNow, outputNow, tableNow } from '../device/output/output-tracking';
+import { ohmsNow, outputNow, reportedTable } from '../device/output/output-tracking';
 import type { LibraryShelf } from '../library/library-shelf';
 import { AiControl } from '../mcp/ai-control';
 import { NETWORK_FILE, isPort, readNetworkFile, resumeAiAtLaunch, writeNetworkFile, type NetworkFile } from '../mcp/keep-on';
@@ -113,7 +113,7 @@ export function apiState(device: Pick<StartedDeviceService, 'state'>): ApiState 
     model: (state.modelId === undefined ? state.modelName : MODELS[state.modelId]?.name) ?? null,
     firmware: state.firmware ?? null,
     lastSetOhms: ohmsNow(outputNow(state)),
-    activeTable: tableNow(state),
+    activeTable: reportedTable(state),
   };
 }
 

@@ -9,7 +9,7 @@ import { ohmsFor, unitLabel, type AskedUnit, type CustomSensorRequest } from './
 import { SequenceTools } from './sequence-tools';
 import { planSweep, type SweepRequest } from './sweep-request';
 import { TableTools } from './table-tools';
-import { tableNow } from '../device/output/output-tracking';
+import { reportedTable } from '../device/output/output-tracking';
 import { count, done, guarded, guardedAsync, message, modelOf, outputOf, refused, type ToolContext, type ToolReply, type ToolkitDeps } from './tool-shared';
 
 export const IN_LOADER = 'The box is waiting for a firmware update, so nothing can be sent to it.';
@@ -129,7 +129,7 @@ export class Toolkit {
         firmware: state.firmware ?? null,
         range: model === undefined ? null : { minOhms: model.minOhms, maxOhms: model.maxOhms, stepOhms: model.resolutionOhms },
         output: model === undefined ? null : outputOf(state),
-        activeTable: tableNow(state),
+        activeTable: reportedTable(state),
         reportsLive: live !== undefined,
         busy: model === undefined ? null : (this.deps.box.whyOutputIsTaken() ?? null),
         sweepRunning: this.deps.sweeps.state().running,

@@ -71,10 +71,10 @@ export function outputNow(state: OutputFacts): OutputNow {
   return state.lastSetOhms === undefined ? UNKNOWN : { state: 'connected', ohms: state.lastSetOhms };
 }
 
-/** The table the box reads values through now, as `GET /v1/state` and the AI tools report it. */
+/** The table the box reads values through now, its units as the box gives them. */
 export interface TableNow {
   readonly slot: number;
-  readonly units: string | null;
+  readonly units: string;
 }
 
 /**
@@ -85,11 +85,18 @@ export interface TableNow {
  */
 export function tableNow(state: OutputFacts): TableNow | null {
   const live = state.live;
-  const lastRead = live !== undefined && live.table !== 0 ? { slot: live.table, units: knownUnits(live.units) } : null;
+  const lastRead = live !== undefined && live.table !== 0 ? { slot: live.table, units: live.units } : null;
   if (state.liveOutdated !== true) return lastRead;
   const now = outputNow(state);
-  if (now.state === 'table') return { slot: now.slot, units: now.units };
+  const sent = state.lastSentTable;
+  if (now.state === 'table' && sent !== undefined) return { slot: sent.slot, units: sent.units };
   return now.state === 'connected' ? null : lastRead;
+}
+
+/** The same, as the local API and the AI tools report it: units the box could not read are none. */
+export function reportedTable(state: OutputFacts): { readonly slot: number; readonly units: string | null } | null {
+  const table = tableNow(state);
+  return table === null ? null : { slot: table.slot, units: knownUnits(table.units) };
 }
 
 /** The ohms the output makes now, as far as they are known: none while open or unknown. */
