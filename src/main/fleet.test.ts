@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceState, SentLogEntry } from '../shared/device-state';
 import type { FleetBox } from '../shared/fleet-box';
-import { run } from './test-support/device-rig';
+import { boxReading, run } from './test-support/device-rig';
 import { FakeLink, boxLink, fakeOpener, loaderLink, silentLink, type FakePort } from './test-support/fake-link';
 import { Fleet, LET_GO, NOT_CONNECTED, NO_PORT_GIVEN, toFleetBox, type FleetDeps } from './fleet';
 
@@ -191,7 +191,7 @@ describe('stopping the fleet', () => {
 });
 
 describe('a listed box against the last change to its output', () => {
-  const reading = { ohms: 200, open: false, table: 0, user: null, units: '', change: 2 };
+  const reading = boxReading({ ohms: 200, change: 2 });
   const base: DeviceState = { status: 'connected', ports: [], isMock: true, outputOpen: false, port: 'P', modelName: 'Emvaric', firmware: '7.1' };
   const throughTable = { slot: 3, units: 'C', asked: 20, value: 20, confirmed: true };
 

@@ -17,9 +17,8 @@ import { AI_ONLY_HERE, AI_SWITCHED_OFF } from '../api-server';
 import { CsvLogger } from '../csv-logger';
 import { MemoryHost } from '../host/memory-host';
 import { CAME_ON_AT_START, MODULE_OFF, NOT_READ, STAYED_OFF } from '../mcp/keep-on';
-import { rig, type Rig } from '../test-support/device-rig';
+import { boxReading, rig, type Rig } from '../test-support/device-rig';
 import { registerFeatureHandlers, type RegisteredFeatures } from '.';
-import type { BoxStatus } from '@emvaric/protocol';
 import type { DeviceState } from '../../shared/device-state';
 import { apiState, EXTENSION_FILE, EXTENSION_MISSING, GUIDE_NOT_VALID, MAX_GUIDE_CHARS, PORT_RANGE } from './network';
 
@@ -561,25 +560,24 @@ describe('the network wiring', () => {
 });
 
 describe('GET /v1/state against the last change to the output', () => {
-  const reading = (over: Partial<BoxStatus>): BoxStatus => ({ ohms: 100, open: false, table: 0, user: null, units: '', change: 1, ...over });
   const connected: DeviceState = { status: 'connected', ports: [], isMock: true, outputOpen: false, modelId: 'emvaric', liveState: 'running' };
   const throughTable = { slot: 3, units: 'C', asked: 20, value: 20, confirmed: true };
 
   it.each<[string, Partial<DeviceState>, Pick<ReturnType<typeof apiState>, 'lastSetOhms' | 'activeTable'>]>([
-    ['a current reading through a table', { live: reading({ table: 2, user: 25, units: 'C', ohms: 109.7 }) }, { lastSetOhms: 109.7, activeTable: { slot: 2, units: 'C' } }],
+    ['a current reading through a table', { live: boxReading({ table: 2, user: 25, units: 'C', ohms: 109.7 }) }, { lastSetOhms: 109.7, activeTable: { slot: 2, units: 'C' } }],
     [
       'a value sent through a table after a reading of none',
-      { live: reading({}), liveOutdated: true, lastSentTable: throughTable, lastSetOhms: 107.8 },
+      { live: boxReading({}), liveOutdated: true, lastSentTable: throughTable, lastSetOhms: 107.8 },
       { lastSetOhms: 107.8, activeTable: { slot: 3, units: 'C' } },
     ],
     [
       'a value sent as ohms after a reading through a table',
-      { live: reading({ table: 2, user: 25, units: 'C', ohms: 109.7 }), liveOutdated: true, lastSetOhms: 555 },
+      { live: boxReading({ table: 2, user: 25, units: 'C', ohms: 109.7 }), liveOutdated: true, lastSetOhms: 555 },
       { lastSetOhms: 555, activeTable: null },
     ],
     [
       'the output opened after a reading through a table',
-      { live: reading({ table: 2, user: 25, units: 'C', ohms: 109.7 }), liveOutdated: true, outputOpen: true },
+      { live: boxReading({ table: 2, user: 25, units: 'C', ohms: 109.7 }), liveOutdated: true, outputOpen: true },
       { lastSetOhms: null, activeTable: { slot: 2, units: 'C' } },
     ],
   ])('%s: the table and the ohms tell the same story', (_name, facts, expected) => {

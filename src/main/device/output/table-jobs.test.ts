@@ -1,4 +1,4 @@
-import { BoxClient, type BoxStatus, type BoxTransport } from '@emvaric/protocol';
+import { BoxClient, type BoxTransport } from '@emvaric/protocol';
 import { MockDevice } from '@emvaric/protocol/simulated';
 import type { DeviceTable } from '@emvaric/tables';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -23,6 +23,7 @@ import {
 } from './table-jobs';
 import { NO_ANSWER } from '../core/explain';
 import { LENT, NOT_A_SLOT, NOTHING_CONNECTED, STILL_READING } from '../core/messages';
+import { boxReading } from '../../test-support/device-rig';
 
 const table = (points: number, name = 'PT100 0-100'): DeviceTable => ({
   name,
@@ -60,8 +61,6 @@ class Meddler implements BoxTransport {
     return () => this.listeners.delete(listener);
   }
 }
-
-const reading = (over: Partial<BoxStatus>): BoxStatus => ({ ohms: 100, open: false, table: 0, user: null, units: '', change: 1, ...over });
 
 /** The parts the table jobs use, as plain records a test can set. */
 class Host implements TableJobParts {
@@ -166,9 +165,9 @@ describe('table jobs on a box with firmware 7.1', () => {
   });
 
   it.each<[string, Partial<DeviceState>, boolean]>([
-    ['a current reading says it is open (opened on the box itself)', { live: reading({ open: true, ohms: null }), liveState: 'running' }, true],
-    ['a current reading says it is connected', { live: reading({}), liveState: 'running' }, false],
-    ['a reading older than the app opening it', { live: reading({}), liveState: 'running', liveOutdated: true, outputOpen: true }, true],
+    ['a current reading says it is open (opened on the box itself)', { live: boxReading({ open: true, ohms: null }), liveState: 'running' }, true],
+    ['a current reading says it is connected', { live: boxReading({}), liveState: 'running' }, false],
+    ['a reading older than the app opening it', { live: boxReading({}), liveState: 'running', liveOutdated: true, outputOpen: true }, true],
   ])('knows the output by the box’s own word when %s: opened again after the erase only if it was open', async (_name, facts, reopened) => {
     host.published.state = { ...host.published.state, ...facts };
     expect(await uploadTable(host, 2, table(3), false)).toEqual({ ok: true, points: 3 });
