@@ -52,9 +52,11 @@ describe('the device channels of the running application', () => {
       (window as unknown as { progressSeen: unknown[] }).progressSeen = seen;
       (window as unknown as { darezoduz: { onTableProgress(l: (p: unknown) => void): () => void } }).darezoduz.onTableProgress((p) => seen.push(p));
     });
-    expect(await call(page, 'uploadTable', 1, table(10), false)).toEqual({
-      value: { ok: true, points: 10, note: expect.stringContaining('Erasing a table closes an open output.') },
-    });
+    // With the box's own reading of its output, the upload knows whether to open it again after the erase.
+    await expect
+      .poll(async () => ((await call(page, 'getDevice')) as { value: { state: { liveState?: string } } }).value.state.liveState, { timeout: 10_000 })
+      .toBe('running');
+    expect(await call(page, 'uploadTable', 1, table(10), false)).toEqual({ value: { ok: true, points: 10 } });
     const progressSeen = async () =>
       (await page.evaluate(() => (window as unknown as { progressSeen: unknown[] }).progressSeen)) as { phase: string; done: number; total: number }[];
     // A busy page is sent the newest progress only: what it hears climbs, and ends with the check.

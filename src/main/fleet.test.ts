@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SentLogEntry } from '../shared/device-state';
+import type { DeviceState, SentLogEntry } from '../shared/device-state';
 import type { FleetBox } from '../shared/fleet-box';
-import { run } from './test-support/device-rig';
+import { boxReading, run } from './test-support/device-rig';
 import { FakeLink, boxLink, fakeOpener, loaderLink, silentLink, type FakePort } from './test-support/fake-link';
-import { Fleet, LET_GO, NOT_CONNECTED, NO_PORT_GIVEN, type FleetDeps } from './fleet';
+import { Fleet, LET_GO, NOT_CONNECTED, NO_PORT_GIVEN, toFleetBox, type FleetDeps } from './fleet';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -187,5 +187,19 @@ describe('stopping the fleet', () => {
     await run(fleet.stop());
     expect(fleet.list()).toEqual([]);
     expect(await run(fleet.addMock('emvaric-plus'))).toEqual({ ok: true, id: 'box-2' });
+  });
+});
+
+describe('a listed box against the last change to its output', () => {
+  const reading = boxReading({ ohms: 200, change: 2 });
+  const base: DeviceState = { status: 'connected', ports: [], isMock: true, outputOpen: false, port: 'P', modelName: 'Emvaric', firmware: '7.1' };
+  const throughTable = { slot: 3, units: 'C', asked: 20, value: 20, confirmed: true };
+
+  it.each<[string, Partial<DeviceState>, Pick<FleetBox, 'lastSetOhms' | 'lastSentTable'>]>([
+    ['a value sent through a table, not read since', { live: reading, liveState: 'running', liveOutdated: true, lastSentTable: throughTable, lastSetOhms: 107.8 }, { lastSetOhms: 107.8, lastSentTable: throughTable }],
+    ['a reading of no table after one was sent through', { live: reading, liveState: 'running', lastSentTable: throughTable, lastSetOhms: 107.8 }, { lastSetOhms: 200 }],
+  ])('%s: its ohms and its table say the same', (_name, facts, expected) => {
+    const { lastSetOhms, lastSentTable } = toFleetBox('box-1', { ...base, ...facts });
+    expect({ lastSetOhms, lastSentTable }).toEqual({ lastSentTable: undefined, ...expected });
   });
 });

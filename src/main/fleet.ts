@@ -43,7 +43,8 @@ export type BoxAnswer = OpResult<ValueSet> & { readonly id: string };
 
 /** A listed box as the screens see it. */
 export function toFleetBox(id: string, state: DeviceState): FleetBox {
-  const ohms = ohmsNow(outputNow(state));
+  const now = outputNow(state);
+  const ohms = ohmsNow(now);
   return {
     id,
     port: state.port ?? '',
@@ -52,7 +53,8 @@ export function toFleetBox(id: string, state: DeviceState): FleetBox {
     modelName: state.modelName ?? '',
     firmware: state.firmware ?? '',
     ...(ohms === null ? {} : { lastSetOhms: ohms }),
-    ...(state.lastSentTable === undefined ? {} : { lastSentTable: state.lastSentTable }),
+    // The table a value went through, while the output still reads through one.
+    ...(state.lastSentTable === undefined || now.state !== 'table' ? {} : { lastSentTable: state.lastSentTable }),
   };
 }
 

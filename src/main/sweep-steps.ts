@@ -3,6 +3,7 @@
 // and never on while a table makes the box read numbers in other units.
 import { shortestNumber, tableSentWords, unitsInWords, type SentThroughTable } from '@emvaric/protocol';
 import type { DeviceState } from '../shared/device-state';
+import { tableNow } from './device/output/output-tracking';
 import type { StartedDeviceService } from './registrars';
 
 export const BOX_CHANGED = 'The box disconnected or changed, so the sweep stopped.';
@@ -11,10 +12,10 @@ export const BOX_CHANGED = 'The box disconnected or changed, so the sweep stoppe
 export const SWEEP_SOURCE = 'sweeps';
 
 /** Why a sweep can't start while the box reads numbers through a table; nothing when no table is active. */
-export function tableStopsSweep(state: Pick<DeviceState, 'live'>): string | undefined {
-  const live = state.live;
-  if (live === undefined || live.table === 0) return undefined;
-  return `Table ${live.table} is active on the box, so it would read these values in ${unitsInWords(live.units)}, not ohms. Choose no table first.`;
+export function tableStopsSweep(state: DeviceState): string | undefined {
+  const table = tableNow(state);
+  if (table === null) return undefined;
+  return `Table ${table.slot} is active on the box, so it would read these values in ${unitsInWords(table.units)}, not ohms. Choose no table first.`;
 }
 
 /** Why a sweep ended when the box read its last value through a table. */

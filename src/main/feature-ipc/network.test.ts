@@ -17,9 +17,10 @@ import { AI_ONLY_HERE, AI_SWITCHED_OFF } from '../api-server';
 import { CsvLogger } from '../csv-logger';
 import { MemoryHost } from '../host/memory-host';
 import { CAME_ON_AT_START, MODULE_OFF, NOT_READ, STAYED_OFF } from '../mcp/keep-on';
-import { rig, type Rig } from '../test-support/device-rig';
+import { boxReading, rig, type Rig } from '../test-support/device-rig';
 import { registerFeatureHandlers, type RegisteredFeatures } from '.';
-import { EXTENSION_FILE, EXTENSION_MISSING, GUIDE_NOT_VALID, MAX_GUIDE_CHARS, PORT_RANGE } from './network';
+import type { DeviceState } from '../../shared/device-state';
+import { apiState, EXTENSION_FILE, EXTENSION_MISSING, GUIDE_NOT_VALID, MAX_GUIDE_CHARS, PORT_RANGE } from './network';
 
 const TURNED_OFF = 'That feature is turned off in Settings.';
 const ON_OR_OFF = 'Expected on or off.';
@@ -555,5 +556,31 @@ describe('the network wiring', () => {
       expect(sweepStates().at(-1)).toMatchObject({ byAi: true, result: { status: 'stopped', stepsSent: 1 } });
       expect(box.sent.map((s) => s.ohms)).toEqual([100]);
     });
+  });
+});
+
+describe('GET /v1/state against the last change to the output', () => {
+  const connected: DeviceState = { status: 'connected', ports: [], isMock: true, outputOpen: false, modelId: 'emvaric', liveState: 'running' };
+  const throughTable = { slot: 3, units: 'C', asked: 20, value: 20, confirmed: true };
+
+  it.each<[string, Partial<DeviceState>, Pick<ReturnType<typeof apiState>, 'lastSetOhms' | 'activeTable'>]>([
+    ['a current reading through a table', { live: boxReading({ table: 2, user: 25, units: 'C', ohms: 109.7 }) }, { lastSetOhms: 109.7, activeTable: { slot: 2, units: 'C' } }],
+    [
+      'a value sent through a table after a reading of none',
+      { live: boxReading({}), liveOutdated: true, lastSentTable: throughTable, lastSetOhms: 107.8 },
+      { lastSetOhms: 107.8, activeTable: { slot: 3, units: 'C' } },
+    ],
+    [
+      'a value sent as ohms after a reading through a table',
+      { live: boxReading({ table: 2, user: 25, units: 'C', ohms: 109.7 }), liveOutdated: true, lastSetOhms: 555 },
+      { lastSetOhms: 555, activeTable: null },
+    ],
+    [
+      'the output opened after a reading through a table',
+      { live: boxReading({ table: 2, user: 25, units: 'C', ohms: 109.7 }), liveOutdated: true, outputOpen: true },
+      { lastSetOhms: null, activeTable: { slot: 2, units: 'C' } },
+    ],
+  ])('%s: the table and the ohms tell the same story', (_name, facts, expected) => {
+    expect(apiState({ state: { ...connected, ...facts } })).toMatchObject(expected);
   });
 });

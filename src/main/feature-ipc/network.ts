@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { writeChosenFileSync } from '@emvaric/files';
 import { canReachBox } from '@emvaric/module-system';
 import { MODULES } from '@emvaric/modules';
-import { MODELS, knownUnits, systemReason } from '@emvaric/protocol';
+import { MODELS, systemReason } from '@emvaric/protocol';
 import type { SequenceRunRequest } from '@emvaric/sequences-reports';
 import { SENSORS, filterSensors, ohmsAt, resolveSensor, roundToPlaces, type Sensor } from '@emvaric/tables';
 import { CHANNELS } from '../../shared/api';
@@ -19,7 +19,7 @@ import { refusal, type OpResult } from '../../shared/op-result';
 import { ApiServer, generateToken, type ApiServerDeps, type ApiState } from '../api-server';
 import { handleChannel } from '../channel-handler';
 import type { FileFilter, Host, HostPage } from '../host/host';
-import { ohmsNow, outputNow } from '../device/output/output-tracking';
+import { ohmsNow, outputNow, reportedTable } from '../device/output/output-tracking';
 import type { LibraryShelf } from '../library/library-shelf';
 import { AiControl } from '../mcp/ai-control';
 import { NETWORK_FILE, isPort, readNetworkFile, resumeAiAtLaunch, writeNetworkFile, type NetworkFile } from '../mcp/keep-on';
@@ -108,13 +108,12 @@ function askedPort(value: unknown): number {
 /** The device service's state as `GET /v1/state` answers it. */
 export function apiState(device: Pick<StartedDeviceService, 'state'>): ApiState {
   const state = device.state;
-  const live = state.live;
   return {
     connected: state.status === 'connected',
     model: (state.modelId === undefined ? state.modelName : MODELS[state.modelId]?.name) ?? null,
     firmware: state.firmware ?? null,
     lastSetOhms: ohmsNow(outputNow(state)),
-    activeTable: live !== undefined && live.table !== 0 ? { slot: live.table, units: knownUnits(live.units) } : null,
+    activeTable: reportedTable(state),
   };
 }
 

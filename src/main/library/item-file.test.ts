@@ -21,20 +21,23 @@ describe('writeItemFile', () => {
   });
 
   it('fails rather than follow or reuse anything already at the temporary name', () => {
-    vi.spyOn(Date, 'now').mockReturnValue(5);
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now);
     const elsewhere = join(dir, 'elsewhere');
     writeFileSync(elsewhere, 'untouched');
-    symlinkSync(elsewhere, savingPathIn(dir, process.pid, 5));
+    symlinkSync(elsewhere, savingPathIn(dir, process.pid, now));
     expect(() => writeItemFile(join(dir, 'Hot.cvsweep'), 'new')).toThrow(expect.objectContaining({ code: 'EEXIST' }));
     expect(readFileSync(elsewhere, 'utf8')).toBe('untouched');
-    expect(readdirSync(dir).sort()).toEqual(['.saving-' + process.pid + '-5.tmp', 'elsewhere']);
+    expect(readdirSync(dir).sort()).toEqual([`.saving-${process.pid}-${now}.tmp`, 'elsewhere']);
   });
 
   it('first removes what a write of an ended process left in the folder, and nothing else', () => {
     const ended = spawnSync('true').pid!;
     const left = {
       [`.saving-${ended}-1700000000000.tmp`]: false,
-      [`.saving-${process.pid}-1700000000000.tmp`]: true,
+      // This process's number, left by an earlier run that had it (a sandbox gives the same one each start).
+      [`.saving-${process.pid}-1700000000000.tmp`]: false,
+      [`.saving-${process.pid}-${Date.now()}.tmp`]: true,
       [`.saving-${process.ppid}-1700000000000.tmp`]: true,
       [`.saving-${ended}-1.tmp.keep`]: true,
       [`saving-${ended}-1.tmp`]: true,

@@ -102,12 +102,15 @@ export function savingPathIn(folder: string, pid: number = process.pid, now: num
   return join(folder, `.saving-${pid}-${now}.tmp`);
 }
 
-const SAVING_NAME = /^\.saving-(\d+)-\d+\.tmp$/;
+const SAVING_NAME = /^\.saving-(\d+)-(\d+)\.tmp$/;
+
+/** When this process started, in the milliseconds its temporary names carry. */
+const startedAt = Math.floor(performance.timeOrigin);
 
 /**
  * Removes the temporary files in `folder` that a write of a process no longer
  * running left behind (a crash between its open and its rename). One of a
- * running process, this one included, may be a write under way, and stays.
+ * running process (this one, since it started) may be a write under way, and stays.
  */
 export function removeStaleSavings(folder: string, runs: (pid: number) => boolean = processRuns): void {
   let names: string[];
@@ -118,8 +121,11 @@ export function removeStaleSavings(folder: string, runs: (pid: number) => boolea
     return;
   }
   for (const name of names) {
-    const pid = Number(SAVING_NAME.exec(name)?.[1]);
-    if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid || runs(pid)) continue;
+    const found = SAVING_NAME.exec(name);
+    const pid = Number(found?.[1]);
+    if (!Number.isSafeInteger(pid) || pid <= 0) continue;
+    // This process's own number on a file made before it started is an earlier run's (a sandbox gives the same one each start).
+    if (pid === process.pid ? Number(found?.[2]) >= startedAt : runs(pid)) continue;
     try {
       unlinkSync(join(folder, name));
     } catch {

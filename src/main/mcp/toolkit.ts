@@ -3,12 +3,13 @@
 // custom sensors. Each tool answers a `ToolReply` and never throws; what
 // changes the output asks the gate first, and the device service then applies
 // the same tests it applies to the Device page.
-import { formatOhms, knownUnits, parseResistance, shortestNumber, unitsInWords } from '@emvaric/protocol';
+import { formatOhms, parseResistance, shortestNumber, unitsInWords } from '@emvaric/protocol';
 import { roundToPlaces } from '@emvaric/tables';
 import { ohmsFor, unitLabel, type AskedUnit, type CustomSensorRequest } from './sensors';
 import { SequenceTools } from './sequence-tools';
 import { planSweep, type SweepRequest } from './sweep-request';
 import { TableTools } from './table-tools';
+import { reportedTable } from '../device/output/output-tracking';
 import { count, done, guarded, guardedAsync, message, modelOf, outputOf, refused, type ToolContext, type ToolReply, type ToolkitDeps } from './tool-shared';
 
 export const IN_LOADER = 'The box is waiting for a firmware update, so nothing can be sent to it.';
@@ -128,7 +129,7 @@ export class Toolkit {
         firmware: state.firmware ?? null,
         range: model === undefined ? null : { minOhms: model.minOhms, maxOhms: model.maxOhms, stepOhms: model.resolutionOhms },
         output: model === undefined ? null : outputOf(state),
-        activeTable: live !== undefined && live.table !== 0 ? { slot: live.table, units: knownUnits(live.units) } : null,
+        activeTable: reportedTable(state),
         reportsLive: live !== undefined,
         busy: model === undefined ? null : (this.deps.box.whyOutputIsTaken() ?? null),
         sweepRunning: this.deps.sweeps.state().running,

@@ -3,7 +3,7 @@
  * the simulated box as a person would connect it, with everything it
  * publishes, logs and reports collected. Fake timers drive the waits.
  */
-import type { ModelId } from '@emvaric/protocol';
+import type { BoxStatus, ModelId } from '@emvaric/protocol';
 import { vi } from 'vitest';
 import type { DeviceLogEntry, DeviceState, SentLogEntry } from '../../shared/device-state';
 import { DeviceService, type DeviceServiceOptions } from '../device/device-service';
@@ -70,3 +70,6 @@ export async function connectedRig(
 
 export const texts = (lines: readonly DeviceLogEntry[], direction?: string): string[] =>
   lines.filter((l) => direction === undefined || l.direction === direction).map((l) => l.text);
+
+/** A live status as the box answers it: 100 Ω, connected, no table, unless told otherwise. */
+export const boxReading = (over: Partial<BoxStatus> = {}): BoxStatus => ({ ohms: 100, open: false, table: 0, user: null, units: '', change: 1, ...over });

@@ -52,6 +52,29 @@ describe('lending the connection', () => {
     expect(service.state.lastSetOhms).toBeUndefined();
   });
 
+  it.each([
+    {
+      what: 'a value sent as ohms after a reading through table 4',
+      before: { live: { ohms: 120, open: false, table: 4, user: 50, units: 'C', change: 3 }, liveOutdated: true, lastSetOhms: 555 },
+      table: undefined,
+    },
+    {
+      what: 'a value sent through table 4 after a reading of none',
+      before: {
+        live: { ohms: 120, open: false, table: 0, user: null, units: '', change: 3 },
+        liveOutdated: true,
+        lastSentTable: { slot: 4, units: 'C', asked: 50, value: 50, confirmed: true },
+      },
+      table: { slot: 4, units: 'C', asked: 100, value: 100, confirmed: false },
+    },
+  ])('takes a lent set by the last change when it came after the live status: $what', async ({ before, table }) => {
+    const { service, sent } = await connectedRig('emvaric', { firmware: '7.1' });
+    service.update(before);
+    await run(service.lendConnection((lent) => say(lent!, 'r100')));
+    expect(sent).toEqual([table === undefined ? expect.objectContaining({ ohms: 100, source: 'command-line' }) : expect.objectContaining({ ohms: null, table })]);
+    expect(service.state.lastSentTable).toEqual(table);
+  });
+
   it('notes R as opened, forgets the output after a risky kind, and leaves raw bytes out of the log', async () => {
     const { service, lines } = await connectedRig('emvaric');
     await run(service.setResistance('100'));

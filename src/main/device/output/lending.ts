@@ -7,7 +7,7 @@
 import { classifyCommand, roundToStep } from '@emvaric/protocol';
 import type { DeviceParts } from '../core/parts';
 import { NOT_PLAIN_TEXT, OPEN_COMMAND } from './console-line';
-import { OUTPUT_UNKNOWN_AFTER } from './output-tracking';
+import { OUTPUT_UNKNOWN_AFTER, tableNow } from './output-tracking';
 
 export const COMMAND_LINE_SOURCE = 'command-line';
 
@@ -85,13 +85,13 @@ export function noteLentLine(parts: LendingParts, data: string): void {
   else if (OUTPUT_UNKNOWN_AFTER.has(kind)) parts.output.forget();
 }
 
-/** No status is read while lent: the last live status tells whether a table took the number. */
+/** No status is read while lent: the active table by the one rule tells whether a table took the number. */
 function noteLentNumber(parts: LendingParts, number: number): void {
-  const live = parts.published.state.live;
-  if (live !== undefined && live.table !== 0) {
+  const table = tableNow(parts.published.state);
+  if (table !== null) {
     parts.output.noteSentThroughTable(
       null,
-      { slot: live.table, units: live.units, asked: number, value: number, confirmed: false },
+      { slot: table.slot, units: table.units, asked: number, value: number, confirmed: false },
       COMMAND_LINE_SOURCE,
     );
   } else {

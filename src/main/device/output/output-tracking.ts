@@ -71,6 +71,34 @@ export function outputNow(state: OutputFacts): OutputNow {
   return state.lastSetOhms === undefined ? UNKNOWN : { state: 'connected', ohms: state.lastSetOhms };
 }
 
+/** The table the box reads values through now, its units as the box gives them. */
+export interface TableNow {
+  readonly slot: number;
+  readonly units: string;
+}
+
+/**
+ * The active table by the same rule: the live reading's while no change has
+ * come since; else the last change's (a value sent through a table names it,
+ * one sent as ohms went out with none), and only an open or unknown output
+ * leaves the box's last word on its table standing.
+ */
+export function tableNow(state: OutputFacts): TableNow | null {
+  const live = state.live;
+  const lastRead = live !== undefined && live.table !== 0 ? { slot: live.table, units: live.units } : null;
+  if (state.liveOutdated !== true) return lastRead;
+  const now = outputNow(state);
+  const sent = state.lastSentTable;
+  if (now.state === 'table' && sent !== undefined) return { slot: sent.slot, units: sent.units };
+  return now.state === 'connected' ? null : lastRead;
+}
+
+/** The same, as the local API and the AI tools report it: units the box could not read are none. */
+export function reportedTable(state: OutputFacts): { readonly slot: number; readonly units: string | null } | null {
+  const table = tableNow(state);
+  return table === null ? null : { slot: table.slot, units: knownUnits(table.units) };
+}
+
 /** The ohms the output makes now, as far as they are known: none while open or unknown. */
 export function ohmsNow(now: OutputNow): number | null {
   return now.state === 'connected' || now.state === 'table' ? now.ohms : null;

@@ -25,7 +25,7 @@ import type { LogDirection } from '../../../shared/device-state';
 import { explain } from '../core/explain';
 import type { DeviceParts } from '../core/parts';
 import { CANCELLED, refused, type Failure } from '../core/types';
-import { quickKeyWords } from './output-tracking';
+import { quickKeyWords, tableNow } from './output-tracking';
 
 export const STORE_ATTEMPTS = 2;
 export const BACKS_TO_REACH_MAIN = 2;
@@ -152,8 +152,7 @@ export async function readQuickKeys(parts: QuickKeyParts): Promise<QuickKeysRepl
 
 /** Values in sentences: in the active table's units while one is active, else in ohms. */
 function sayFor(parts: Pick<QuickKeyParts, 'published'>): Say {
-  const live = parts.published.state.live;
-  const table = live !== undefined && live.table !== 0 ? live : null;
+  const table = tableNow(parts.published.state);
   return (value) => quickKeyWords(value, table);
 }
 
@@ -165,9 +164,9 @@ export function quickKeyHost(parts: QuickKeyParts, client: BoxClient): QuickKeyH
     say: sayFor(parts),
     pause: () => parts.wait(STEP_PAUSE_MS),
     onValueSent(value) {
-      const live = published.state.live;
-      if (live !== undefined && live.table !== 0) {
-        const table = { slot: live.table, units: live.units, asked: value, value, confirmed: false };
+      const active = tableNow(published.state);
+      if (active !== null) {
+        const table = { slot: active.slot, units: active.units, asked: value, value, confirmed: false };
         output.noteSentThroughTable(null, table, QUICK_VALUES_SOURCE);
       } else {
         output.noteSent(value, QUICK_VALUES_SOURCE);

@@ -23,6 +23,7 @@ import {
 } from './table-jobs';
 import { NO_ANSWER } from '../core/explain';
 import { LENT, NOT_A_SLOT, NOTHING_CONNECTED, STILL_READING } from '../core/messages';
+import { boxReading } from '../../test-support/device-rig';
 
 const table = (points: number, name = 'PT100 0-100'): DeviceTable => ({
   name,
@@ -161,6 +162,16 @@ describe('table jobs on a box with firmware 7.1', () => {
     host.published.state = { ...host.published.state, outputOpen: true };
     expect(await uploadTable(host, 2, table(3), false)).toEqual({ ok: true, points: 3 });
     expect(host.logs.filter(([, text]) => text === REOPENED_NOTE)).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<DeviceState>, boolean]>([
+    ['a current reading says it is open (opened on the box itself)', { live: boxReading({ open: true, ohms: null }), liveState: 'running' }, true],
+    ['a current reading says it is connected', { live: boxReading({}), liveState: 'running' }, false],
+    ['a reading older than the app opening it', { live: boxReading({}), liveState: 'running', liveOutdated: true, outputOpen: true }, true],
+  ])('knows the output by the box’s own word when %s: opened again after the erase only if it was open', async (_name, facts, reopened) => {
+    host.published.state = { ...host.published.state, ...facts };
+    expect(await uploadTable(host, 2, table(3), false)).toEqual({ ok: true, points: 3 });
+    expect(host.logs.filter(([, text]) => text === REOPENED_NOTE)).toHaveLength(reopened ? 1 : 0);
   });
 
   it('refuses while a table is active, saying which way it would go wrong', async () => {

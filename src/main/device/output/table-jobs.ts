@@ -26,7 +26,7 @@ import type { Connection } from '../core/connection';
 import { explain } from '../core/explain';
 import { LENT, NOT_A_SLOT, STILL_READING } from '../core/messages';
 import type { Published } from '../core/published';
-import type { OutputRecord } from './output-tracking';
+import { outputNow, type OutputRecord } from './output-tracking';
 
 export const SLOT_COUNT = 9;
 /** The table entry that holds the box's one running point count. */
@@ -171,8 +171,10 @@ export async function uploadTable(
 
   busy.uploading = true;
   busy.setJobFlag();
-  const outputOpen = parts.published.state.outputOpen;
-  const outputKnown = outputOpen || parts.published.state.lastSetOhms !== undefined;
+  // The box's own current word, or else the app's last change: one rule with every other reader.
+  const now = outputNow(parts.published.state);
+  const outputOpen = now.state === 'open';
+  const outputKnown = now.state !== 'unknown';
   let written = false;
   let toReopen = outputOpen;
   try {

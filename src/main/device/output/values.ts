@@ -22,7 +22,7 @@ import { explain } from '../core/explain';
 import { NOT_A_SLOT } from '../core/messages';
 import { logFailure, type DeviceParts } from '../core/parts';
 import { refused, type OpResult } from '../core/types';
-import { tableOf, type SentTo } from './output-tracking';
+import { tableNow, tableOf, type SentTo } from './output-tracking';
 
 export const NO_TABLE_REPORT = "This firmware can't report its active table.";
 export const NOT_A_TABLE_VALUE = "Type a plain number, in the units of the table that's active.";
@@ -75,15 +75,16 @@ export async function afterNumberSent(
     return { ohms: number };
   }
   const status = await statusAfterSending(client);
-  const live = parts.published.state.live;
-  if (status !== undefined ? status.table === 0 : live === undefined || live.table === 0) {
+  // Without a status after the value, the active table by the one rule tells whether one took it.
+  const active = status === undefined ? tableNow(parts.published.state) : null;
+  if (status !== undefined ? status.table === 0 : active === null) {
     output.noteSent(number, source, to);
     return { ohms: number };
   }
   const table: SentThroughTable =
     status !== undefined
       ? tableOf(status, number)
-      : { slot: live!.table, units: live!.units, asked: number, value: number, confirmed: false };
+      : { slot: active!.slot, units: active!.units, asked: number, value: number, confirmed: false };
   const ohms = status?.ohms ?? null;
   output.noteSentThroughTable(ohms, table, source, to);
   return { ohms, table };
