@@ -1,15 +1,10 @@
-import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { e2eWorkers } from './scripts/e2e-workers';
 import { reporters } from './vitest.reporters.js';
 
-/** One file's application, browser and display at a time on each core; EMVARIC_E2E_WORKERS lowers it. */
-export function e2eWorkers(cores = availableParallelism(), setting = process.env.EMVARIC_E2E_WORKERS): number {
-  const asked = Number(setting);
-  return Number.isInteger(asked) && asked >= 1 ? Math.min(asked, cores) : cores;
-}
-
 // End-to-end tests: a real headless Chromium against the built application.
-// Every file starts its own application (data folder, port, display), so files run side by side.
+// Each file starts its own applications (data folder, port, display, HOME),
+// so files run side by side, one worker a core (EMVARIC_E2E_WORKERS lowers it).
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],

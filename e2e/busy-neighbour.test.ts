@@ -81,7 +81,8 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
     await call(page, 'connectToMock', 'emvaric', { firmware: '7.1' });
     const api = (await call(page, 'networkStart', { port: await freePort(), lan: false })) as Status;
     expect(api.running).toBe(true);
-    const seamPort = Number(made.env.EMVARIC_PORT);
+    // The port the page came from: the one asked for may have been taken by another process meanwhile.
+    const seamPort = Number(new URL(page.url()).port);
     const state = (token = api.token) => fetch(`http://127.0.0.1:${api.port}/v1/state`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(5000) });
     return { page, api, seamPort, library, state, output: () => output };
   }

@@ -53,11 +53,11 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
   async function start(extra: Record<string, string> = {}, scratch?: Scratch): Promise<{ driver: Driver; scratch: Scratch; port: number }> {
     const s = scratch ?? makeScratch();
     if (!scratch) scratches.push(s);
-    const port = Number(extra.EMVARIC_PORT ?? (await freePort()));
-    const driver = new Driver(s.env(x.display, port, extra));
+    const driver = new Driver(s.env(x.display, Number(extra.EMVARIC_PORT ?? (await freePort())), extra));
     drivers.push(driver);
-    await driver.ready();
-    return { driver, scratch: s, port };
+    // The port the host took: the one asked for may have been taken by another process meanwhile.
+    const { port } = await driver.ready();
+    return { driver, scratch: s, port: Number(port) };
   }
 
   async function dialogs(driver: Driver, count = 1): Promise<Dialog[]> {

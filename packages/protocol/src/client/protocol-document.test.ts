@@ -2,7 +2,7 @@
 // each command it lists must answer as it says, on both models of the
 // simulated box, and its last column must be the console's own classing.
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MODELS, type ModelId } from '../box/models';
 import { MockDevice, linkOver } from '../simulated';
 import { classifyCommand, needsConfirmation } from './console-commands';
@@ -43,16 +43,21 @@ function answerShape(bytes: readonly number[]): string {
   return `${bytes.length} bytes: ${JSON.stringify(text)}`;
 }
 
-/** Sends the line as the document says it goes on the wire, and gathers what comes back. */
+/** Sends the line as the document says it goes on the wire, and gathers what comes back within 60 ms of the box's time. */
 async function answerOf(modelId: ModelId, line: string): Promise<number[]> {
-  const box = new MockDevice({ model: modelId, firmware: 0x73 });
-  const link = linkOver(box);
-  const got: number[] = [];
-  const stop = link.onData((chunk) => got.push(...chunk));
-  link.write(line === 'Z' || line === '[' ? line : `${line}\n`);
-  await new Promise((resolve) => setTimeout(resolve, 60));
-  stop();
-  return got;
+  vi.useFakeTimers();
+  try {
+    const box = new MockDevice({ model: modelId, firmware: 0x73 });
+    const link = linkOver(box);
+    const got: number[] = [];
+    const stop = link.onData((chunk) => got.push(...chunk));
+    link.write(line === 'Z' || line === '[' ? line : `${line}\n`);
+    await vi.advanceTimersByTimeAsync(60);
+    stop();
+    return got;
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 const ROWS = commandRows(DOCUMENT);
