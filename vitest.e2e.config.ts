@@ -8,6 +8,7 @@ import { reporters } from './vitest.reporters.js';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
+    globalSetup: ['e2e/global-setup.ts'],
     environment: 'node',
     ...reporters('e2e'),
     testTimeout: 60000,

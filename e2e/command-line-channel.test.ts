@@ -67,12 +67,12 @@ describe('the command line of the running application', () => {
     await call(page, 'connectToMock', 'emvaric', { firmware: '7.1' });
 
     const r100 = await runLine(page, 'r100');
-    expect(r100.code).toBe(0);
+    expect(r100.code, JSON.stringify(r100.lines)).toBe(0);
     expect(r100.lines.map((l) => l.text)).toEqual(
       expect.arrayContaining(['Sent: r100', 'Reply: y', 'A y reply only means the box received the command.']),
     );
     expect(await txLines(page)).toContain('r100');
-    await expect.poll(() => csvText(join(data, 'logs')), { timeout: 5000 }).toMatch(/100.*command-line|command-line.*100/);
+    await expect.poll(() => csvText(join(data, 'logs'))).toMatch(/100.*command-line|command-line.*100/);
 
     const info = await runLine(page, 'info');
     expect(info.code).toBe(0);
