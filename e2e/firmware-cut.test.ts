@@ -209,10 +209,11 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     await app.page.evaluate("window.darezoduz.connectToMock('emvaric', { firmware: '7.1', faults: [{ kind: 'refuses-values', after: 3, times: 1 }] })");
     await app.page.until<string>('window.darezoduz.getDevice().then((d) => d.state.status)', (s) => s === 'connected');
     const info = (await app.page.evaluate("window.darezoduz.runCommandLine('info --json')")) as { code: number; lines: { text: string }[] };
-    expect(info.code).toBe(0);
+    expect(info.code, JSON.stringify(info.lines)).toBe(0);
     expect(JSON.parse(info.lines[0]!.text)).toMatchObject({ port: null, mock: true });
 
-    const steps = [100, 200, 300, 400, 500, 600].map((ohms) => ({ ohms, holdMs: 1200, label: `${ohms} Ω` }));
+    // The refused step is held until the test stops the sweep: on a busy machine the next step could otherwise come before the screen is read.
+    const steps = [100, 200, 300, 400, 500, 600].map((ohms) => ({ ohms, holdMs: ohms === 400 ? 60_000 : 1200, label: `${ohms} Ω` }));
     expect(await app.page.evaluate(`window.darezoduz.sweepStart(${JSON.stringify({ steps, loops: 1 })}, 'sweep')`)).toEqual({ ok: true });
     await app.page.until<string | null>('window.darezoduz.getDevice().then((d) => d.state.outputJob ?? null)', (job) => job !== null);
     expect(await app.page.evaluate("window.darezoduz.sendRaw('r5000')")).toEqual({ ok: false, error: 'A sweep or typed list is running.' });
