@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimPort, type SimPort } from '../packages/protocol/scripts/sim-port';
+import { REPORT_READ_IN_WINDOW } from './app-process';
 import { BUILT_SCREENS, evidence, startAppWindow, type AppWindow } from './app-window';
 import { CAN_SHOW_WINDOWS } from './desktop/x-display';
 
@@ -208,6 +209,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     // The fourth value the box is sent is refused, as a lost answer would leave it.
     await app.page.evaluate("window.darezoduz.connectToMock('emvaric', { firmware: '7.1', faults: [{ kind: 'refuses-values', after: 3, times: 1 }] })");
     await app.page.until<string>('window.darezoduz.getDevice().then((d) => d.state.status)', (s) => s === 'connected');
+    await app.page.until<boolean>(REPORT_READ_IN_WINDOW, (read) => read === true);
     const info = (await app.page.evaluate("window.darezoduz.runCommandLine('info --json')")) as { code: number; lines: { text: string }[] };
     expect(info.code, JSON.stringify(info.lines)).toBe(0);
     expect(JSON.parse(info.lines[0]!.text)).toMatchObject({ port: null, mock: true });
