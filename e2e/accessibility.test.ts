@@ -1,43 +1,12 @@
 // Keyboard and screen-reader use of the real application as built: axe
-// (WCAG 2 A and AA, and best practice) on every page and every bench tab in
-// both themes, and where the focus goes after the actions that take away the
-// key that was pressed. A page in a theme is judged on the violations axe
-// rates serious or critical.
+// (WCAG 2 A and AA, and best practice) on every bench tab in both themes (every
+// page in accessibility-pages-*.test.ts), and where the focus goes after the
+// actions that take away the key that was pressed.
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
-
-const EVERY_MODULE = MODULES.map((m) => m.id);
-const MENU = MODULES.filter((m) => (m.surface ?? 'menu') === 'menu').map((m) => m.name);
-const THEMES = ['dark', 'light'] as const;
-const WAIT = { timeout: 30000 };
-
-type Bridge = { darezoduz: Record<string, (...args: unknown[]) => Promise<unknown>> };
-
-/** The serious and critical violations on the page as shown, one line each: rule, then where. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
-  const lines: string[] = [];
-  for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
-    for (const node of v.nodes) {
-      lines.push(`${v.id}: ${node.target.join(' ')} (${node.failureSummary?.split('\n')[1]?.trim() ?? v.help})`);
-    }
-  }
-  // Screen readers ignore a name on an element with no role of its own.
-  const named = await page.evaluate(() =>
-    [...document.querySelectorAll('span[aria-label], div[aria-label], pre[aria-label], p[aria-label]')]
-      .filter((e) => !e.hasAttribute('role'))
-      .map((e) => `aria-label on a ${e.tagName.toLowerCase()} with no role: “${e.getAttribute('aria-label')}”`),
-  );
-  return [...lines, ...named];
-}
-
-async function inTheme(page: Page, theme: (typeof THEMES)[number]): Promise<void> {
-  await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
-}
+import { EVERY_MODULE, THEMES, WAIT, inTheme, seriousViolations, type Bridge } from './accessibility';
 
 /** What has the focus, in the words a screen reader would start with. */
 const focused = (page: Page) =>
@@ -49,25 +18,6 @@ const focused = (page: Page) =>
 
 describe.skipIf(!APP_BUILT)('keyboard and screen readers', () => {
   const suite = appSuite('emvaric-a11y-e2e-');
-
-  it('every page, on the simulated box, has no serious or critical axe violation in either theme', async () => {
-    const { page } = await suite.start({ enabled: EVERY_MODULE, env: { EMVARIC_BENCH_SIM_ONLY: '1' }, viewport: { width: 1280, height: 800 } });
-    await page.evaluate(() => (window as unknown as Bridge).darezoduz.connectToMock!('emvaric-plus', {}));
-    await page.locator('.connection-words').waitFor(WAIT);
-    const rail = page.getByRole('navigation', { name: 'Main' });
-    const found: string[] = [];
-    for (const name of ['Device', ...MENU, 'Settings']) {
-      await rail.getByRole('button', { name, exact: true }).click();
-      await page.locator('main h1').first().waitFor({ state: 'attached', ...WAIT });
-      await expect.poll(() => page.getByText('Loading…', { exact: true }).count(), WAIT).toBe(0);
-      for (const theme of THEMES) {
-        await inTheme(page, theme);
-        for (const line of await seriousViolations(page)) found.push(`${name}, ${theme}: ${line}`);
-      }
-      await inTheme(page, 'dark');
-    }
-    expect(found).toEqual([]);
-  }, 180_000);
 
   it('the bench has one main, one banner, its headings in order and each tab panel inside the main, and no serious or critical violation', async () => {
     const { page } = await suite.start({ enabled: EVERY_MODULE, env: { EMVARIC_BENCH_SIM_ONLY: '1' }, viewport: { width: 1400, height: 900 } });

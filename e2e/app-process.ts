@@ -9,6 +9,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { freePort } from './desktop/driver-client';
+import { READ_REPORT_AGAIN } from '../src/screens/box-controls/box-sheet-messages';
 import type { TestBrowser } from './harness';
 
 export function waitFor<T>(check: () => T | undefined, what: string, ms = 30000): Promise<T> {
@@ -61,6 +62,16 @@ export async function appEnvironment(prefix: string, extra: NodeJS.ProcessEnv = 
   delete env.WAYLAND_DISPLAY;
   return { scratch, env, data, opened };
 }
+
+/**
+ * What the Device page shows once it has read the calibration report of the
+ * box just connected: it does so by itself, and meanwhile the box is lent to
+ * nothing else (a command line is refused), so a test that sends its own lines
+ * waits for it.
+ */
+export const REPORT_READ = `[aria-label="${READ_REPORT_AGAIN}"]`;
+/** The same, as an expression for the app window's page. */
+export const REPORT_READ_IN_WINDOW = `document.querySelector(${JSON.stringify(REPORT_READ)}) !== null`;
 
 /** The first thing the application handed to the opener. */
 export function firstOpened(opened: string): Promise<string> {

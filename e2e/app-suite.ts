@@ -50,6 +50,7 @@ export function appSuite(prefix: string): AppSuite {
   let browser: TestBrowser | undefined;
   let app: ChildProcess | undefined;
   let scratch: string | undefined;
+  let page: Page | undefined;
 
   beforeAll(async () => {
     browser = await startBrowser();
@@ -59,6 +60,9 @@ export function appSuite(prefix: string): AppSuite {
     await browser?.close();
   });
   afterEach(async () => {
+    // Closed first, so that no page of an earlier test is left in the browser beside the next one's.
+    await page?.close().catch(() => undefined);
+    page = undefined;
     await stopApp(app, scratch);
     app = undefined;
     scratch = undefined;
@@ -84,7 +88,7 @@ export function appSuite(prefix: string): AppSuite {
         writeFileSync(join(made.data, SETTINGS_FILE), JSON.stringify({ version: SETTINGS_VERSION, enabledModules: enabled }), { mode: 0o600 });
       }
       app = spawn(process.execPath, source ? FROM_SOURCE : [BUILT], { cwd: ROOT, env: made.env, stdio: 'ignore' });
-      const page = await openAppPage(started(), made.opened);
+      page = await openAppPage(started(), made.opened);
       await page.setViewportSize(viewport);
       return { page, data: made.data, env: made.env, ...(shelf === undefined ? {} : { library: shelf }) };
     },

@@ -32,7 +32,7 @@ export interface WindowPage {
   evaluate<T = unknown>(expression: string): Promise<T>;
   /** Clicks the centre of the first element the selector finds, brought into view first. */
   click(selector: string): Promise<void>;
-  /** Polls an expression until its value passes the test. */
+  /** Polls an expression until its value passes the test (for half a minute unless told: a busy machine is slow to draw). */
   until<T>(expression: string, test: (value: T) => boolean, ms?: number): Promise<T>;
   screenshot(path: string): Promise<void>;
 }
@@ -85,7 +85,7 @@ export async function startAppWindow(extra: Record<string, string> = {}): Promis
       await evaluate(`(document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: 'center' }), true)`);
       await driver.ask('click', { selector });
     },
-    until: (expression, test, ms = 10000) => driver.until('eval', test, ms, { expression }),
+    until: (expression, test, ms = 30000) => driver.until('eval', test, ms, { expression }),
     screenshot: async (path) => void (await driver.ask('screenshot', { path })),
   };
   const dialogs = (count: number) => driver.until<HostDialog[]>('dialogs', (d) => Array.isArray(d) && d.length === count);

@@ -39,7 +39,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the box-control channel in the app window', 
   let documents: string;
 
   const answerOf = (name: string) =>
-    driver.until<unknown>('eval', (a) => a !== null && a !== undefined, 15000, { expression: `window.${name}` });
+    driver.until<unknown>('eval', (a) => a !== null && a !== undefined, 30000, { expression: `window.${name}` });
   const start = (name: string, call: string) =>
     driver.ask('eval', { expression: `(window.${name} = undefined, ${call}.then((a) => (window.${name} = a)), true)` });
 

@@ -116,7 +116,8 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
     await call(page, 'connectToMock', 'emvaric', { firmware: '7.1' });
     const api = (await call(page, 'networkStart', { port: await freePort(), lan: false })) as Status;
     expect(api.running).toBe(true);
-    const seamPort = Number(made.env.EMVARIC_PORT);
+    // The port the page came from: the one asked for may have been taken by another process meanwhile.
+    const seamPort = Number(new URL(page.url()).port);
     const state = (token = api.token) => fetch(`http://127.0.0.1:${api.port}/v1/state`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(5000) });
     /** Another page, in this process: it hears every event as the window does. */
     const otherPage = () => {
@@ -134,6 +135,9 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
   it('keeps answering the open page, saving settings and writing the library while 1,200 idle connections are opened to each port with 1,024 file handles, closes them within 10 s, and lets a page connect after', async () => {
     const { page, api, seamPort, library, state, output } = await start(1024);
     flood.push(...(await idleFlood(seamPort, 1200)), ...(await idleFlood(api.port, 1200)));
+    // The time starts once each server has taken in the whole flood: a request that comes after it is answered only then.
+    const behind = (port: number) => fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(30_000) }).then((r) => r.arrayBuffer());
+    await Promise.all([behind(seamPort), behind(api.port)]);
     const floodedAt = Date.now();
 
     expect(await call(page, 'getSettings')).toHaveProperty('enabled');

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { REPORT_READ } from './app-process';
 import { ROOT, appSuite } from './app-suite';
 
 const VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -65,14 +66,15 @@ describe('the command line of the running application', () => {
   it('runs lines on the connected box, logged by the device service, and refuses what it must', async () => {
     const page = await startApp();
     await call(page, 'connectToMock', 'emvaric', { firmware: '7.1' });
+    await page.locator(REPORT_READ).waitFor();
 
     const r100 = await runLine(page, 'r100');
-    expect(r100.code).toBe(0);
+    expect(r100.code, JSON.stringify(r100.lines)).toBe(0);
     expect(r100.lines.map((l) => l.text)).toEqual(
       expect.arrayContaining(['Sent: r100', 'Reply: y', 'A y reply only means the box received the command.']),
     );
     expect(await txLines(page)).toContain('r100');
-    await expect.poll(() => csvText(join(data, 'logs')), { timeout: 5000 }).toMatch(/100.*command-line|command-line.*100/);
+    await expect.poll(() => csvText(join(data, 'logs'))).toMatch(/100.*command-line|command-line.*100/);
 
     const info = await runLine(page, 'info');
     expect(info.code).toBe(0);

@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPORT_READ_IN_WINDOW } from './app-process';
 import { BUILT_SCREENS, evidence, startAppWindow, type AppWindow } from './app-window';
 import { CAN_SHOW_WINDOWS } from './desktop/x-display';
 
@@ -35,6 +36,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
   it('asks first: Cancel sends nothing, Send anyway sends the line once; set 100 --yes asks, then is refused', async () => {
     await app.page.until<boolean>("'darezoduz' in window", (v) => v === true);
     await app.page.evaluate("window.darezoduz.connectToMock('emvaric', { firmware: '7.1' })");
+    await app.page.until<boolean>(REPORT_READ_IN_WINDOW, (read) => read === true);
 
     await start(LINE);
     const [question] = await app.dialogs(1);

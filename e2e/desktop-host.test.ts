@@ -53,11 +53,11 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
   async function start(extra: Record<string, string> = {}, scratch?: Scratch): Promise<{ driver: Driver; scratch: Scratch; port: number }> {
     const s = scratch ?? makeScratch();
     if (!scratch) scratches.push(s);
-    const port = Number(extra.EMVARIC_PORT ?? (await freePort()));
-    const driver = new Driver(s.env(x.display, port, extra));
+    const driver = new Driver(s.env(x.display, Number(extra.EMVARIC_PORT ?? (await freePort())), extra));
     drivers.push(driver);
-    await driver.ready();
-    return { driver, scratch: s, port };
+    // The port the host took: the one asked for may have been taken by another process meanwhile.
+    const { port } = await driver.ready();
+    return { driver, scratch: s, port: Number(port) };
   }
 
   async function dialogs(driver: Driver, count = 1): Promise<Dialog[]> {
@@ -273,7 +273,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
   it('keeps running through a reload and ends when the window is closed', async () => {
     const { driver } = await start();
     await driver.ask('eval', { expression: 'location.reload(), true' }).catch(() => undefined);
-    await driver.until('eval', (ready) => ready === 'complete', 10000, { expression: 'document.readyState' });
+    await driver.until('eval', (ready) => ready === 'complete', 30000, { expression: 'document.readyState' });
     // Longer than the grace after a page goes: a reload must not quit.
     await new Promise((r) => setTimeout(r, 2500));
     expect(driver.running).toBe(true);
@@ -287,8 +287,10 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the desktop host under X', () => {
     const { driver, scratch } = await start();
     const answer = "window.darezoduz.getSettings().then(() => 'answered', (e) => e.message)";
     for (let reload = 0; reload < 2; reload++) {
-      await driver.ask('eval', { expression: 'location.reload(), true' }).catch(() => undefined);
-      await driver.until('eval', (ready) => ready === 'complete', 10000, { expression: 'document.readyState' });
+      // The page before the reload is marked, so that only the reloaded page, once its bridge is there, is asked.
+      await driver.ask('eval', { expression: '(window.beforeReload = true, location.reload(), true)' }).catch(() => undefined);
+      const reloaded = "!window.beforeReload && document.readyState === 'complete' && 'darezoduz' in window";
+      await driver.until('eval', (ready) => ready === true, 30000, { expression: reloaded });
       // The driver registers no handlers: the main process's answer says so, which only a connected page hears.
       expect(await driver.ask('eval', { expression: answer })).toBe('No handler is registered for settings:get.');
     }

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimPort, type SimPort } from '../packages/protocol/scripts/sim-port';
+import { REPORT_READ_IN_WINDOW } from './app-process';
 import { BUILT_SCREENS, evidence, startAppWindow, type AppWindow } from './app-window';
 import { CAN_SHOW_WINDOWS } from './desktop/x-display';
 
@@ -54,10 +55,10 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
   const text = (selector: string) => app.page.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
   const connectTo = async (link: string) => {
     await app.page.evaluate(`window.darezoduz.connectToPort(${JSON.stringify(link)})`);
-    await app.page.until<string>('window.darezoduz.getDevice().then((d) => d.state.status)', (s) => s === 'connected', 20000);
+    await app.page.until<string>('window.darezoduz.getDevice().then((d) => d.state.status)', (s) => s === 'connected');
   };
   const clickWhenThere = async (selector: string) => {
-    await app.page.until<boolean>(`document.querySelector(${JSON.stringify(selector)}) !== null`, (v) => v === true, 10000);
+    await app.page.until<boolean>(`document.querySelector(${JSON.stringify(selector)}) !== null`, (v) => v === true);
     await app.page.click(selector);
   };
   const openBoxSettings = async () => {
@@ -94,8 +95,8 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     await app.answer(1);
 
     // While it writes, the box's own controls wait, saying why.
-    await app.page.until<boolean>("document.querySelector('.firmware-progress') !== null", (v) => v === true, 20000);
-    await app.page.until<boolean>("document.querySelector('.box-settings-danger')?.disabled === true", (v) => v === true, 5000);
+    await app.page.until<boolean>("document.querySelector('.firmware-progress') !== null", (v) => v === true);
+    await app.page.until<boolean>("document.querySelector('.box-settings-danger')?.disabled === true", (v) => v === true);
     const held = await app.page.evaluate<boolean[]>(
       "[...document.querySelectorAll('.box-settings button:not(.kit-info), .box-settings select')].map((b) => b.disabled)",
     );
@@ -104,7 +105,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     expect(await text('.box-settings')).toContain(UPDATING);
 
     const alert = '[aria-label="Firmware update result"]';
-    const shown = await app.page.until<string | null>(`document.querySelector(${JSON.stringify(alert)})?.textContent ?? null`, (t) => t !== null && t.length > 0, 20000);
+    const shown = await app.page.until<string | null>(`document.querySelector(${JSON.stringify(alert)})?.textContent ?? null`, (t) => t !== null && t.length > 0);
     stopWatching();
     const seenAt = await app.page.evaluate<number>('(clearInterval(window.resultWatch), window.resultSeenAt)');
     expect(cutAt).toBeGreaterThan(0);
@@ -187,12 +188,12 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
       expect(added).toMatchObject({ ok: true });
       label = `Box ${String(added.id).replace('box-', '')}`;
       await go('Multiple boxes');
-      await app.page.until<boolean>("document.querySelector('.mb-page article') !== null", (v) => v === true, 10000);
+      await app.page.until<boolean>("document.querySelector('.mb-page article') !== null", (v) => v === true);
       if (away) await go('Device');
     } finally {
       await box.stop();
     }
-    await app.page.until<number>('window.darezoduz.fleetList().then((l) => l.length)', (n) => n === 0, 10000);
+    await app.page.until<number>('window.darezoduz.fleetList().then((l) => l.length)', (n) => n === 0);
     if (away) await go('Multiple boxes');
     const notice = await app.page.until<string | null>(
       "[...document.querySelectorAll('.mb-page [role=\"alert\"]')].map((a) => a.textContent).join(' ') || null",
@@ -208,11 +209,13 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     // The fourth value the box is sent is refused, as a lost answer would leave it.
     await app.page.evaluate("window.darezoduz.connectToMock('emvaric', { firmware: '7.1', faults: [{ kind: 'refuses-values', after: 3, times: 1 }] })");
     await app.page.until<string>('window.darezoduz.getDevice().then((d) => d.state.status)', (s) => s === 'connected');
+    await app.page.until<boolean>(REPORT_READ_IN_WINDOW, (read) => read === true);
     const info = (await app.page.evaluate("window.darezoduz.runCommandLine('info --json')")) as { code: number; lines: { text: string }[] };
-    expect(info.code).toBe(0);
+    expect(info.code, JSON.stringify(info.lines)).toBe(0);
     expect(JSON.parse(info.lines[0]!.text)).toMatchObject({ port: null, mock: true });
 
-    const steps = [100, 200, 300, 400, 500, 600].map((ohms) => ({ ohms, holdMs: 1200, label: `${ohms} Ω` }));
+    // The refused step is held until the test stops the sweep: on a busy machine the next step could otherwise come before the screen is read.
+    const steps = [100, 200, 300, 400, 500, 600].map((ohms) => ({ ohms, holdMs: ohms === 400 ? 60_000 : 1200, label: `${ohms} Ω` }));
     expect(await app.page.evaluate(`window.darezoduz.sweepStart(${JSON.stringify({ steps, loops: 1 })}, 'sweep')`)).toEqual({ ok: true });
     await app.page.until<string | null>('window.darezoduz.getDevice().then((d) => d.state.outputJob ?? null)', (job) => job !== null);
     expect(await app.page.evaluate("window.darezoduz.sendRaw('r5000')")).toEqual({ ok: false, error: 'A sweep or typed list is running.' });
@@ -220,8 +223,8 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     expect((await log()).some((entry) => entry.direction === 'tx' && entry.text === 'r5000')).toBe(false);
 
     // The refused fourth step: the box screen says the value is not known, never the reading from before the sweep.
-    await app.page.until<boolean>('window.darezoduz.getDevice().then((d) => d.state.outputUnknown === true)', (v) => v === true, 20000);
-    await app.page.until<boolean>("document.body.innerText.includes('NOT KNOWN')", (v) => v === true, 3000);
+    await app.page.until<boolean>('window.darezoduz.getDevice().then((d) => d.state.outputUnknown === true)', (v) => v === true);
+    await app.page.until<boolean>("document.body.innerText.includes('NOT KNOWN')", (v) => v === true);
     await app.page.screenshot(evidence('failed-step-not-known.png'));
     expect(await app.page.evaluate<boolean>("document.body.innerText.includes('MAY BE BEHIND')")).toBe(false);
     await app.page.evaluate('window.darezoduz.sweepStop()');

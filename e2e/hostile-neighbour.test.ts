@@ -79,7 +79,8 @@ describe('the application beside a hostile local process', () => {
     // Once its page has come, the launcher has done its work.
     await waitFor(() => (lstatSync(launcher, { throwIfNoEntry: false }) === undefined ? true : undefined), 'the launcher to be removed');
 
-    const port = made.env.EMVARIC_PORT!;
+    // The port the page came from: the one asked for may have been taken by another process meanwhile.
+    const port = new URL(page.url()).port;
     expect(await upgradeStatus(port, `t.${token}`)).toBe(403);
     expect(app.output()).not.toContain(token);
     await page.close();

@@ -65,7 +65,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('the risky-command question', () => {
 
     await driver.ask('clickAt', shown!.closeAt);
     await driver.until<Dialog[]>('dialogs', (d) => d.length === 0);
-    const answer = await driver.until<unknown>('eval', (a) => a !== null && a !== undefined, 10000, { expression: 'window.riskyAnswer' });
+    const answer = await driver.until<unknown>('eval', (a) => a !== null && a !== undefined, 30000, { expression: 'window.riskyAnswer' });
     expect(answer).toEqual({ ok: false, cancelled: true });
     const { log } = (await driver.ask('eval', { expression: 'window.darezoduz.getDevice()' })) as { log: { direction: string; text: string }[] };
     expect(log.filter((line) => line.direction === 'tx').map((line) => line.text)).not.toContain(LINE);

@@ -32,7 +32,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     // Then an address the host lets through: the desktop hears only that one.
     await page.evaluate(`(document.querySelector('${LINK}').setAttribute('href', ${JSON.stringify(ADDRESS)}), true)`);
     await page.click(LINK);
-    await page.until<boolean>('true', () => app.opened().length > 0, 20000);
+    await page.until<boolean>('true', () => app.opened().length > 0);
     expect(app.opened()).toEqual([ADDRESS]);
     expect(await page.evaluate<string>('location.href')).toBe(here);
     expect(await page.evaluate<boolean>(`Boolean(document.querySelector('[aria-label="Pt100 a0.00385 details"]'))`)).toBe(true);

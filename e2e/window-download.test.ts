@@ -73,7 +73,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('a download from the app window', () => {
     await driver.ask('key', { key: 'Enter' });
     await driver.until<Dialog[]>('dialogs', (d) => d.length === 0);
     const saved = join(documents, 'sweep 1.txt');
-    await driver.until<boolean>('eval', () => existsSync(saved), 10000, { expression: 'true' });
+    await driver.until<boolean>('eval', () => existsSync(saved), 30000, { expression: 'true' });
     expect(readFileSync(saved)).toEqual(Buffer.from(TEXT, 'utf8'));
     // The application started under this process's umask.
     const umask = process.umask(0o022);
@@ -89,14 +89,14 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('a download from the app window', () => {
     expect(readdirSync(privateFolder)).toHaveLength(1);
     await driver.ask('clickAt', shown!.closeAt);
     await driver.until<Dialog[]>('dialogs', (d) => d.length === 0);
-    await driver.until<boolean>('eval', () => readdirSync(privateFolder).length === 0, 10000, { expression: 'true' });
+    await driver.until<boolean>('eval', () => readdirSync(privateFolder).length === 0, 30000, { expression: 'true' });
     expect(readdirSync(documents)).toEqual(['sweep 1.txt']);
   });
 
   it('stops a download past 64 MiB without asking and leaves nothing behind', async () => {
     await driver.ask('eval', { expression: downloadExpression('huge.bin', '', 'new Uint8Array(65 * 1024 * 1024)') });
-    await driver.until<boolean>('eval', () => driver.stderr.includes(DOWNLOAD_TOO_LARGE), 20000, { expression: 'true' });
-    await driver.until<boolean>('eval', () => readdirSync(privateFolder).length === 0, 10000, { expression: 'true' });
+    await driver.until<boolean>('eval', () => driver.stderr.includes(DOWNLOAD_TOO_LARGE), 30000, { expression: 'true' });
+    await driver.until<boolean>('eval', () => readdirSync(privateFolder).length === 0, 30000, { expression: 'true' });
     expect(await driver.ask('dialogs')).toEqual([]);
     expect(readdirSync(documents)).toEqual(['sweep 1.txt']);
   });

@@ -30,7 +30,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !APP_BUILT)('a report saved from the app wi
     await page.until(clickText('nav button', 'Sequences and reports'), (done) => done === true);
     await page.until(clickText('.lb-fold', 'Reports'), (done) => done === true);
     await page.until(clickText('.lb-row', 'Examples', 'dblclick'), (done) => done === true);
-    await page.until(clickText('.lb-row', REPORT), (done) => done === true, 20000);
+    await page.until(clickText('.lb-row', REPORT), (done) => done === true);
     await page.until(clickText('button', `Open ${REPORT}`), (done) => done === true);
     await page.until<string | null>(LINE, (line) => line === '');
   });

@@ -1,5 +1,8 @@
 // A virtual X display with a window manager, for tests of the real window.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export interface XDisplay {
   readonly display: string;
@@ -78,7 +81,11 @@ export async function startXDisplay(): Promise<XDisplay> {
   const missing = WINDOW_TOOLS.filter((program) => !has(program));
   if (missing.length > 0) throw new Error(windowToolsMissing(missing));
   const { server, display } = await startServer();
-  const manager = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  // The window manager keeps its log and session files under HOME: each display's its own, as displays run side by side.
+  const home = mkdtempSync(join(tmpdir(), 'emvaric-openbox-'));
+  const own = { HOME: home, XDG_CONFIG_HOME: join(home, 'config'), XDG_CACHE_HOME: join(home, 'cache'), XDG_DATA_HOME: join(home, 'data') };
+  for (const folder of Object.values(own).slice(1)) mkdirSync(folder);
+  const manager = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, ...own, DISPLAY: display } });
   // openbox announces itself on the root window once it manages it. A busy
   // machine can be slow to; the tests go on after the wait, as it may yet come.
   await waitFor(() => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout?.includes('window id') ?? false, 30000).catch(() => undefined);
@@ -88,6 +95,7 @@ export async function startXDisplay(): Promise<XDisplay> {
       manager.kill();
       server.kill();
       await Promise.all([ended(manager), ended(server)]);
+      rmSync(home, { recursive: true, force: true });
     },
   };
 }

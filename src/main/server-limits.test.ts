@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { ApiServer } from './api-server';
 import { MAX_CONNECTIONS } from './host/connection-limits';
@@ -24,6 +24,7 @@ interface Listening {
 const stops: (() => Promise<void>)[] = [];
 const sockets: Socket[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   for (const socket of sockets.splice(0)) socket.destroy();
   for (const stop of stops.splice(0)) await stop();
 });
@@ -65,7 +66,30 @@ async function idle(port: number): Promise<Socket> {
   return socket;
 }
 
+/** The servers' own timers run on a clock the test moves; the platform's, and the sockets, stay real. */
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+/** The start of the answer to a plain request sent on `socket`, or 'closed' when the server has let it go instead. */
+function answerOn(socket: Socket, port: number, path: string): Promise<string> {
+  const answer = Promise.race([
+    once(socket, 'data').then(([bytes]) => (bytes as Buffer).toString('latin1').slice(0, 13)),
+    once(socket, 'close').then(() => 'closed'),
+  ]);
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${TOKEN}\r\n\r\n`);
+  return answer;
+}
+
 const stillOpen = (list: Socket[]) => list.filter((s) => !s.destroyed && s.readyState === 'open').length;
+
+/**
+ * Moves the clock past the first request's time and counts what is still open.
+ * Polled: the server may hear of a connection after its caller has, and its
+ * timer then starts on a later turn.
+ */
+async function timeUp(list: Socket[]): Promise<number> {
+  await vi.advanceTimersByTimeAsync(FIRST_REQUEST_MS);
+  return stillOpen(list);
+}
 
 function status(port: number, path: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -101,40 +125,42 @@ describe.each([
   });
 
   it('closes each connection that sends nothing in time', async () => {
+    fakeClock();
     const server = await start();
     const flood = await Promise.all(Array.from({ length: 50 }, () => idle(server.port)));
-    await expect.poll(() => stillOpen(flood), { timeout: FIRST_REQUEST_MS * 10 }).toBe(0);
+    await expect.poll(() => timeUp(flood)).toBe(0);
     expect(await status(server.port, server.path)).toBe(200);
   });
 
   it('closes a connection whose request\'s body is still trickling in when the time is up', async () => {
+    fakeClock();
     const server = await start();
     const socket = await idle(server.port);
     socket.write(`GET ${server.path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Length: 100000\r\n\r\n`);
     socket.resume();
     const drip = setInterval(() => socket.write('x'), 50);
     try {
-      await expect.poll(() => stillOpen([socket]), { timeout: FIRST_REQUEST_MS * 5 }).toBe(0);
+      await expect.poll(() => timeUp([socket])).toBe(0);
     } finally {
       clearInterval(drip);
     }
   });
 
   it('keeps a connection that sent its request in time, and answers it', async () => {
+    fakeClock();
     const server = await start();
     const socket = await idle(server.port);
-    await new Promise((r) => setTimeout(r, FIRST_REQUEST_MS / 2));
-    const answer = once(socket, 'data');
-    socket.write(`GET ${server.path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nAuthorization: Bearer ${TOKEN}\r\n\r\n`);
-    const [bytes] = (await answer) as [Buffer];
-    expect(bytes.toString('latin1')).toMatch(/^HTTP\/1\.1 200 /);
-    await new Promise((r) => setTimeout(r, FIRST_REQUEST_MS));
-    expect(stillOpen([socket])).toBe(1);
+    await vi.advanceTimersByTimeAsync(FIRST_REQUEST_MS / 2);
+    expect(await answerOn(socket, server.port, server.path)).toBe('HTTP/1.1 200 ');
+    // Past the first request's time the connection is still there: it answers again.
+    await vi.advanceTimersByTimeAsync(FIRST_REQUEST_MS);
+    expect(await answerOn(socket, server.port, server.path)).toBe('HTTP/1.1 200 ');
   });
 });
 
 describe('page sockets and upgrades', () => {
   it('never times out a page socket of the seam', async () => {
+    fakeClock();
     const dir = mkdtempSync(join(tmpdir(), 'limits-'));
     const seam = await startSeam({ port: 0, screensDir: join(dir, 'screens'), bridgeScript: async () => '', log: { warn: () => undefined }, firstRequestMs: FIRST_REQUEST_MS });
     stops.push(async () => {
@@ -144,7 +170,11 @@ describe('page sockets and upgrades', () => {
     const token = new URL(seam.pageUrl()).hash.replace('#t=', '');
     const page = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `t.${token}`], { origin: seam.origin });
     await once(page, 'message');
-    await new Promise((r) => setTimeout(r, FIRST_REQUEST_MS * 3));
+    await vi.advanceTimersByTimeAsync(FIRST_REQUEST_MS * 3);
+    // Still there: it answers a ping.
+    const heard = Promise.race([once(page, 'pong').then(() => 'pong'), once(page, 'close').then(() => 'closed')]);
+    page.ping();
+    expect(await heard).toBe('pong');
     expect([page.readyState, seam.livePages()]).toEqual([WebSocket.OPEN, [expect.objectContaining({ id: expect.any(String) })]]);
     page.close();
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceState } from '../../shared/device-state';
 import type { FleetBox } from '../../shared/fleet-box';
 import { contextStandIn } from '../test-support/context-stand-in';
@@ -52,8 +52,13 @@ const alerts = () => [...shown!.container.querySelectorAll('[role="alert"]')].ma
 const sentTo = (standIn: RecordingBridge, operation: string) => standIn.calls.filter((c) => c.operation === operation);
 /** A pushed list, and the moment a lost box's words wait for the device state. */
 const push = async (standIn: RecordingBridge, list: FleetBox[]) => {
-  await act(async () => standIn.emit('onFleet', list));
-  await act(() => new Promise((done) => setTimeout(done, BENCH_WORD_WAIT_MS + 20)));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    await act(async () => standIn.emit('onFleet', list));
+    await act(() => vi.advanceTimersByTimeAsync(BENCH_WORD_WAIT_MS));
+  } finally {
+    vi.useRealTimers();
+  }
   await shown!.settle();
 };
 

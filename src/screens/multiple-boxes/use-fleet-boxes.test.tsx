@@ -2,7 +2,7 @@
 // The words for a box that left the fleet, when the device state saying the
 // bench took the ports is drawn after the fleet's list rather than before it.
 import { act, createElement, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FleetBox } from '../../shared/fleet-box';
 import type { FleetAdapter } from '../context/adapters/fleet-network-adapters';
 import { mount, type Mounted } from '../test-support/mount';
@@ -13,9 +13,13 @@ const UNPLUGGED = 'Box 1 (Emvaric on Mock device) is no longer connected. It may
 const BENCH = 'Box 1 (Emvaric on Mock device) is no longer connected. The calibration bench is using the serial ports.';
 
 let shown: Mounted | undefined;
-afterEach(() => shown?.unmount());
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => {
+  shown?.unmount();
+  vi.useRealTimers();
+});
 
-const wait = (ms: number) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 /** The hook under a page whose device state the test changes, with a fleet that pushes what the test gives. */
 async function page(memory = new Map<string, unknown>(), first: FleetBox[] = [BOX]) {
@@ -52,14 +56,14 @@ describe('a lost box whose device state comes after the list', () => {
     await draw({ held: true, holds: 1 });
     expect(lost()).toEqual([BENCH]);
     // Said once: the wait's end adds nothing.
-    await wait(BENCH_WORD_WAIT_MS + 50);
+    await wait(BENCH_WORD_WAIT_MS);
     expect(lost()).toEqual([BENCH]);
   });
 
   it('says it may have been unplugged when no such state comes within the wait, and a later state changes nothing', async () => {
     const { push, draw, lost } = await page();
     await push([]);
-    await wait(BENCH_WORD_WAIT_MS + 50);
+    await wait(BENCH_WORD_WAIT_MS);
     expect(lost()).toEqual([UNPLUGGED]);
     await draw({ held: true, holds: 1 });
     expect(lost()).toEqual([UNPLUGGED]);

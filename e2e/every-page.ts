@@ -1,25 +1,37 @@
 // Every page of the window as a person meets it, in both themes and at the
 // window's sizes: the frame stays exactly the window (only the main area
-// scrolls, and on the calibration bench only the shown tab), and every
-// control drawn is the UI kit's, never the browser's own grey one. A
-// screenshot of each page in each theme and size is kept under
-// .tmp/e2e/every-page.
+// scrolls, whatever the page holds, and on the calibration bench only the
+// shown tab), and every control drawn is the UI kit's,
+// never the browser's own grey one. A screenshot of each page in each theme
+// and size is kept under .tmp/e2e/every-page.
+//
+// The walks are long, so each size, theme or model is a file of its own
+// (every-page-*.test.ts) and those files run side by side:
+//
+//   everyPage((suite) => {
+//     it('keeps the top bar …', frameWalk(suite, [SIZES[0]]), WALK_MS);
+//   });
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MODULES } from '@emvaric/modules';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { reloadApp } from './app-process';
-import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
+import { APP_BUILT, EVIDENCE, appSuite, type AppSuite } from './app-suite';
 
 const SHOTS = join(EVIDENCE, 'every-page');
 const EVERY_MODULE = MODULES.map((m) => m.id);
 
-const SIZES = [
+export const SIZES = [
   { width: 1280, height: 800 },
   { width: 860, height: 560 },
   { width: 1920, height: 1080 },
 ] as const;
+type Size = (typeof SIZES)[number];
+type Theme = 'dark' | 'light';
+
+/** How long one file's walk may take on a busy machine. */
+export const WALK_MS = 300_000;
 
 interface FrameFacts {
   documentHeight: number;
@@ -75,40 +87,46 @@ const browserOwnControls = (page: Page): Promise<string[]> =>
     return found;
   });
 
-describe.skipIf(!APP_BUILT)('every page of the window', () => {
-  const suite = appSuite('emvaric-every-page-e2e-');
+/** The describe of one walk's file: its browser, and an application for each test. */
+export function everyPage(walks: (suite: AppSuite) => void): void {
+  describe.skipIf(!APP_BUILT)('every page of the window', () => {
+    walks(appSuite('emvaric-every-page-e2e-'));
+  });
+}
 
-  async function openWithBox(model = 'emvaric-plus'): Promise<Page> {
-    const { page } = await suite.start({ enabled: EVERY_MODULE, viewport: SIZES[0] });
-    await page.evaluate(`window.darezoduz.connectToMock('${model}', { firmware: '7.1' })`);
-    await page.locator('.connection-words').waitFor();
-    return page;
-  }
+async function openWithBox(suite: AppSuite, model = 'emvaric-plus'): Promise<Page> {
+  const { page } = await suite.start({ enabled: EVERY_MODULE, viewport: SIZES[0] });
+  await page.evaluate(`window.darezoduz.connectToMock('${model}', { firmware: '7.1' })`);
+  await page.locator('.connection-words').waitFor();
+  return page;
+}
 
-  const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' }).getByRole('button');
+const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' }).getByRole('button');
 
-  /** Opens the rail entry and waits until its page has drawn (its code loaded). */
-  async function show(page: Page, name: string): Promise<void> {
-    await rail(page).getByText(name, { exact: true }).click();
-    await expect.poll(() => page.locator('.frame-main .loading').count()).toBe(0);
-    await expect.poll(() => page.locator('.frame-main h1, .frame-main h2').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(150);
-  }
+/** Opens the rail entry and waits until its page has drawn (its code loaded). */
+async function show(page: Page, name: string): Promise<void> {
+  await rail(page).getByText(name, { exact: true }).click();
+  await expect.poll(() => page.locator('.frame-main .loading').count()).toBe(0);
+  await expect.poll(() => page.locator('.frame-main h1, .frame-main h2').count()).toBeGreaterThan(0);
+  await page.waitForTimeout(150);
+}
 
-  /** Reloads in the theme, then waits for `drawn`: the box's words in the top bar unless said otherwise. */
-  async function setTheme(page: Page, theme: 'dark' | 'light', drawn = '.connection-words'): Promise<void> {
-    await page.evaluate((choice) => localStorage.setItem('emvaric.appearance', choice), theme);
-    await reloadApp(page);
-    await page.locator(drawn).waitFor();
-    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
-  }
+/** Reloads in the theme, then waits for `drawn`: the box's words in the top bar unless said otherwise. */
+async function setTheme(page: Page, theme: Theme, drawn = '.connection-words'): Promise<void> {
+  await page.evaluate((choice) => localStorage.setItem('emvaric.appearance', choice), theme);
+  await reloadApp(page);
+  await page.locator(drawn).waitFor();
+  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+}
 
-  it('keeps the top bar and rail in place on every page at every size, however far the main area is scrolled or wheeled', async () => {
-    const page = await openWithBox();
+/** The top bar and rail stay in place on every page at each size, however far the main area is scrolled or wheeled. */
+export function frameWalk(suite: AppSuite, sizes: readonly Size[]) {
+  return async () => {
+    const page = await openWithBox(suite);
     mkdirSync(SHOTS, { recursive: true });
     const names = await rail(page).allTextContents();
     const moved: string[] = [];
-    for (const size of SIZES) {
+    for (const size of sizes) {
       await page.setViewportSize(size);
       for (const name of names) {
         await show(page, name);
@@ -127,15 +145,18 @@ describe.skipIf(!APP_BUILT)('every page of the window', () => {
       }
     }
     expect(moved).toEqual([]);
-  }, 180_000);
+  };
+}
 
-  it("keeps the top bar and the bench's header in place on every bench tab at every size, in both themes, only the tab scrolling", async () => {
+/** On every bench tab, at every size, in each theme: the top bar and the bench's header stay, only the shown tab scrolls. */
+export function benchWalk(suite: AppSuite, themes: readonly Theme[]) {
+  return async () => {
     const { page } = await suite.start({ enabled: EVERY_MODULE, env: { EMVARIC_BENCH_SIM_ONLY: '1' }, viewport: SIZES[0] });
     await page.evaluate(`window.darezoduz.benchCall('updateSettings', { boxPort: 'Simulated box', meterPort: 'Simulated meter' })`);
     mkdirSync(SHOTS, { recursive: true });
     const appTabs = page.getByRole('tablist', { name: 'Application' });
     const moved: string[] = [];
-    for (const theme of ['dark', 'light'] as const) {
+    for (const theme of themes) {
       await setTheme(page, theme, '.top-bar [role="tablist"]');
       await appTabs.getByRole('tab', { name: 'Calibration Bench' }).click();
       await page.getByRole('heading', { name: 'Calibrate a unit' }).waitFor();
@@ -177,14 +198,17 @@ describe.skipIf(!APP_BUILT)('every page of the window', () => {
       await page.getByRole('navigation', { name: 'Main' }).waitFor();
     }
     expect(moved).toEqual([]);
-  }, 180_000);
+  };
+}
 
-  it("draws every button, input and select on every page with the kit's look, in both themes", async () => {
-    const page = await openWithBox();
+/** Every button, input and select on every page has the kit's look, in each theme. */
+export function controlsWalk(suite: AppSuite, themes: readonly Theme[]) {
+  return async () => {
+    const page = await openWithBox(suite);
     mkdirSync(SHOTS, { recursive: true });
     const names = await rail(page).allTextContents();
     const plain: string[] = [];
-    for (const theme of ['dark', 'light'] as const) {
+    for (const theme of themes) {
       await setTheme(page, theme);
       for (const name of names) {
         await show(page, name);
@@ -198,14 +222,21 @@ describe.skipIf(!APP_BUILT)('every page of the window', () => {
       }
     }
     expect(plain).toEqual([]);
-  }, 180_000);
+  };
+}
 
-  it.each([
-    // The Emvaric's step is 0.1 Ω: 999.99 would be 1 kΩ on it.
-    ['emvaric', ['1', '999.9', '1k', '25M']],
-    ['emvaric-plus', ['1', '999.99', '1k', '5M']],
-  ] as const)('shows the whole value on every box display of the %s, at every size it is drawn, the header words on one line', async (model, values) => {
-    const page = await openWithBox(model);
+/** The values shown on each model's box displays: the largest and smallest it takes, and the widest. */
+export const DISPLAY_VALUES = {
+  // The Emvaric's step is 0.1 Ω: 999.99 would be 1 kΩ on it.
+  emvaric: ['1', '999.9', '1k', '25M'],
+  'emvaric-plus': ['1', '999.99', '1k', '5M'],
+} as const;
+
+/** The whole value on every box display of `model`, at every size it is drawn, the header words on one line. */
+export function boxDisplaysWalk(suite: AppSuite, model: keyof typeof DISPLAY_VALUES) {
+  const values = DISPLAY_VALUES[model];
+  return async () => {
+    const page = await openWithBox(suite, model);
     mkdirSync(SHOTS, { recursive: true });
     const faults: string[] = [];
     for (const value of values) {
@@ -245,5 +276,5 @@ describe.skipIf(!APP_BUILT)('every page of the window', () => {
       }
     }
     expect(faults).toEqual([]);
-  }, 300_000);
-});
+  };
+}

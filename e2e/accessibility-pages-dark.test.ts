@@ -1,0 +1,9 @@
+// axe on every page of the real application in the dark theme; the walk is in accessibility.ts.
+import { describe, it } from 'vitest';
+import { APP_BUILT, appSuite } from './app-suite';
+import { WALK_MS, pagesWalk } from './accessibility';
+
+describe.skipIf(!APP_BUILT)('keyboard and screen readers', () => {
+  const suite = appSuite('emvaric-a11y-e2e-');
+  it('every page, on the simulated box, has no serious or critical axe violation in the dark theme', pagesWalk(suite, ['dark']), WALK_MS);
+});
