@@ -253,15 +253,17 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
     expect((await reader()).status).toBe(200);
 
     // Measured from the first caller on: making their answers must not hold the token holder up either.
+    // Twenty a second, two batches each, keep them all well under the token holders' shared rate.
     const CALLERS = 200;
-    const callers = unreadCallers(api.port, api.token, { count: CALLERS, perSecond: 40 });
+    const PER_SECOND = 20;
+    const callers = unreadCallers(api.port, api.token, { count: CALLERS, perSecond: PER_SECOND });
     const holderAnswers: { status: number; ms: number }[] = [];
     const readerAnswers: { status: number; ms: number }[] = [];
     let peak = quiet;
     const sample = () => (peak = Math.max(peak, residentBytes(pid)));
     try {
       // While they come, and past the ten seconds after which an answer none of whose bytes is taken counts as not taken.
-      const until = Date.now() + (CALLERS * 1000) / 40 + 12_000;
+      const until = Date.now() + (CALLERS * 1000) / PER_SECOND + 12_000;
       let round = 0;
       while (Date.now() < until) {
         holderAnswers.push(await holder());
