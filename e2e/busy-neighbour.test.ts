@@ -278,7 +278,7 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
     }
     expect(holderAnswers.filter((a) => a.status !== 200)).toEqual([]);
     expect(readerAnswers.filter((a) => a.status !== 200)).toEqual([]);
-    expect(Math.max(...holderAnswers.map((a) => a.ms))).toBeLessThan(1000);
+    expect(Math.max(...holderAnswers.map((a) => a.ms))).toBeLessThan(500);
     expect(Math.max(...readerAnswers.map((a) => a.ms))).toBeLessThan(1000);
     expect((peak - quiet) / 2 ** 20).toBeLessThan(400);
   });
