@@ -228,7 +228,7 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
     }
   });
 
-  it('answers the token holder and a caller that reads its answers at once, its memory bounded, while forty callers holding the token leave 100-entry batch answers unread', async () => {
+  it('answers the token holder and a caller that reads its answers at once, its memory bounded, while two hundred callers holding the token leave 100-entry batch answers unread', async () => {
     const { page, api } = await start();
     await call(page, 'networkSetAi', true);
     const pid = app!.pid!;
@@ -256,21 +256,18 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
       );
     expect((await reader()).status).toBe(200);
 
-    // Each batch costs the main process tens to hundreds of milliseconds to make, and making them is
-    // not what is tried here (the benchmark tries two hundred callers): once their answers are made,
-    // the callers leave them unread while the token holder and a caller that reads are served.
-    const CALLERS = 40;
-    const callers = unreadCallers(api.port, api.token, { count: CALLERS, perSecond: 10 });
+    // Measured from the first caller on: making their answers must not hold the token holder up either.
+    // Twenty a second, two batches each, keep them all well under the token holders' shared rate.
+    const CALLERS = 200;
+    const PER_SECOND = 20;
+    const callers = unreadCallers(api.port, api.token, { count: CALLERS, perSecond: PER_SECOND });
     const holderAnswers: { status: number; ms: number }[] = [];
     const readerAnswers: { status: number; ms: number }[] = [];
     let peak = quiet;
     const sample = () => (peak = Math.max(peak, residentBytes(pid)));
     try {
-      await expect
-        .poll(async () => (callers.opened() === CALLERS && (await holder()).ms < 500 && (await holder()).ms < 500) || (sample(), false), { timeout: 90_000, interval: 200 })
-        .toBe(true);
-      // Past the ten seconds after which an answer none of whose bytes is taken counts as not taken.
-      const until = Date.now() + 12_000;
+      // While they come, and past the ten seconds after which an answer none of whose bytes is taken counts as not taken.
+      const until = Date.now() + (CALLERS * 1000) / PER_SECOND + 12_000;
       let round = 0;
       while (Date.now() < until) {
         holderAnswers.push(await holder());
@@ -285,7 +282,7 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
     }
     expect(holderAnswers.filter((a) => a.status !== 200)).toEqual([]);
     expect(readerAnswers.filter((a) => a.status !== 200)).toEqual([]);
-    expect(Math.max(...holderAnswers.map((a) => a.ms))).toBeLessThan(1000);
+    expect(Math.max(...holderAnswers.map((a) => a.ms))).toBeLessThan(500);
     expect(Math.max(...readerAnswers.map((a) => a.ms))).toBeLessThan(1000);
     expect((peak - quiet) / 2 ** 20).toBeLessThan(400);
   });

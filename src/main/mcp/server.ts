@@ -4,6 +4,7 @@
 import { AI_LIMITS } from '@emvaric/automation';
 import { SENSORS } from '@emvaric/tables';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { ListToolsRequestSchema, type ListToolsResult } from '@modelcontextprotocol/sdk/types.js';
 import { GUIDE_DESCRIPTION, GUIDE_NAME, GUIDE_TITLE, GUIDE_TYPE, GUIDE_URI, guideText } from './guide';
 import {
   CustomSensorRequest,
@@ -79,8 +80,37 @@ export interface ServerOptions {
   slotWrites?: boolean;
 }
 
+type ListHandler = (request: unknown, extra: unknown) => ListToolsResult | Promise<ListToolsResult>;
+
+/** The tool listing of each kind of server, as the first server of that kind made it. */
+const listings = new Map<boolean, Promise<ListToolsResult>>();
+
+/**
+ * Every server of one kind offers the same tools, yet the library's listing turns each tool's schema
+ * into JSON Schema on every `tools/list`, a couple of milliseconds a time and a quarter of a second
+ * for a batch of a hundred: the first listing is kept and handed out again, unchanged.
+ */
+function listOnce(server: McpServer, slotWrites: boolean): void {
+  const inner = server.server as unknown as { setRequestHandler(schema: unknown, handler: ListHandler): void };
+  const set = inner.setRequestHandler.bind(inner);
+  inner.setRequestHandler = (schema, handler) => {
+    if (schema !== ListToolsRequestSchema) return set(schema, handler);
+    set(schema, (request, extra) => {
+      let listing = listings.get(slotWrites);
+      if (listing === undefined) {
+        listing = Promise.resolve(handler(request, extra));
+        listings.set(slotWrites, listing);
+        // A listing that failed is made again next time.
+        listing.catch(() => listings.delete(slotWrites));
+      }
+      return listing;
+    });
+  };
+}
+
 export function buildServer(toolkit: Toolkit, options: ServerOptions = {}): McpServer {
   const server = new McpServer(SERVER_IDENTITY, { instructions: SERVER_INSTRUCTIONS });
+  listOnce(server, options.slotWrites === true);
   const tool = toolRegistrar(server, CORE_DESCRIPTIONS);
   tool('get_box_state', 'Read the box', nothing, HINTS.readOnly, () => toolkit.boxState());
   tool('search_sensors', 'Search the sensor library', searchInput, HINTS.readOnly, ({ query, limit }) => toolkit.searchSensors(query, limit));
