@@ -108,7 +108,7 @@ describe('the device service on a pseudo-terminal', () => {
     clearInterval(nudge);
     const last = lines.filter((l) => l.direction === 'error').at(-1)!;
     expect(last.direction).toBe('error');
-    expect(last.text).toMatch(/^The box disconnected(: .+|\.)$/);
+    expect(last.text).toMatch(/^The box disconnected(: .+|\.( [A-Z].+\.)?)$/);
     expect(service.state).toEqual({ status: 'idle', ports: [], isMock: false, outputOpen: false });
     expect(service.boxClient).toBeUndefined();
   });

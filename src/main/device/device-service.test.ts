@@ -386,6 +386,7 @@ describe('losing the box', () => {
   it.each([
     ['with the reason the port gave', 'device reports readiness to read but returned no data', 'The box disconnected: device reports readiness to read but returned no data'],
     ['with the system’s words for an unplugged port, in ours', 'bad file descriptor', 'The box disconnected: the connection was closed'],
+    ['with a reason that is a sentence of its own', 'The port hung up.', 'The box disconnected. The port hung up.'],
     ['without one', undefined, 'The box disconnected.'],
   ])('logs the disconnect %s and clears every connection field', async (_name, reason, words) => {
     const link = boxLink(PLAIN.idByte, 0x71);

@@ -25,8 +25,9 @@ export const waitingNote = (modelName: string, port: string, loaderVersion: numb
   `The ${modelName} on ${port} is waiting for firmware. Its loader answered, version ${loaderVersion}.`;
 export const noEmvaricOn = (path: string) => `No Emvaric answered on ${path}.`;
 export const couldNotOpen = (path: string, reason: string) => `Could not open ${path}: ${reason}`;
+// A reason that is a sentence of its own (a capital and a full stop) follows as one.
 export const disconnectedError = (reason?: string) =>
-  reason ? `The box disconnected: ${reason}` : 'The box disconnected.';
+  !reason ? 'The box disconnected.' : /^[A-Z].*\.$/.test(reason) ? `The box disconnected. ${reason}` : `The box disconnected: ${reason}`;
 
 // The gates' sentences.
 export const LENT = 'The command line is using the box. Try again in a moment.';
