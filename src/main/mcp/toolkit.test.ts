@@ -6,6 +6,7 @@ import type { DeviceService } from '../device/device-service';
 import type { MockOptions } from '../device/simulated/mock-box';
 import { Sweeps } from '../feature-ipc/sweeps';
 import { connectedRig, rig, run, type Rig } from '../test-support/device-rig';
+import { boxAndSweeps } from '../test-support/tool-rig';
 import { AiActivity } from './activity';
 import { SensorFinder, ohmsFor } from './sensors';
 import { IN_LOADER, NO_BOX, VALUE_BEFORE_UNKNOWN, Toolkit } from './toolkit';
@@ -26,21 +27,7 @@ function wire(service: DeviceService) {
   const sweeps = new Sweeps({ device: service, pageMayChange: () => true, publish: () => {} });
   const activity = new AiActivity();
   const depsFor = (): ToolkitDeps => ({
-    box: {
-      state: () => service.state,
-      whyOutputIsTaken: () => service.whyOutputIsTaken,
-      setOhms: (text) => service.setOhmsIfNoTable(text, 'ai-assistant'),
-      openOutput: () => service.openOutput(),
-    },
-    sweeps: {
-      state: () => sweeps.state,
-      start: (plan) => sweeps.startSweep(plan),
-      stop: async () => {
-        sweeps.stop();
-        await sweeps.settled();
-        return sweeps.state;
-      },
-    },
+    ...boxAndSweeps(service, sweeps),
     sensors: new SensorFinder(loadCurve),
     activity,
     now: () => Date.now(),

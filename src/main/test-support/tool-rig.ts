@@ -19,6 +19,27 @@ import { SensorFinder } from '../mcp/sensors';
 import type { ToolkitDeps } from '../mcp/tool-shared';
 import { Toolkit } from '../mcp/toolkit';
 
+/** The box and sweeps a toolkit drives, over the device service and its one sweep runner, as AI control wires them. */
+export function boxAndSweeps(service: DeviceService, sweeps: Sweeps): Pick<ToolkitDeps, 'box' | 'sweeps'> {
+  return {
+    box: {
+      state: () => service.state,
+      whyOutputIsTaken: () => service.whyOutputIsTaken,
+      setOhms: (text) => service.setOhmsIfNoTable(text, 'ai-assistant'),
+      openOutput: () => service.openOutput(),
+    },
+    sweeps: {
+      state: () => sweeps.state,
+      start: (plan) => sweeps.startSweep(plan),
+      stop: async () => {
+        sweeps.stop();
+        await sweeps.settled();
+        return sweeps.state;
+      },
+    },
+  };
+}
+
 export interface ToolRigOptions {
   /** Hand the toolkit a slot writer, as only the in-app assistant's toolkit has. */
   slots?: boolean;
@@ -69,22 +90,10 @@ export function toolRig(service: DeviceService, options: ToolRigOptions = {}): T
   const activity = new AiActivity();
   const reads: number[] = [];
   const slotsClosed: { why: string | undefined } = { why: undefined };
+  const over = boxAndSweeps(service, sweeps);
   const deps: ToolkitDeps = {
-    box: {
-      state: () => ({ ...service.state, ...(options.overState?.() ?? {}) }),
-      whyOutputIsTaken: () => service.whyOutputIsTaken,
-      setOhms: (text) => service.setOhmsIfNoTable(text, 'ai-assistant'),
-      openOutput: () => service.openOutput(),
-    },
-    sweeps: {
-      state: () => sweeps.state,
-      start: (plan) => sweeps.startSweep(plan),
-      stop: async () => {
-        sweeps.stop();
-        await sweeps.settled();
-        return sweeps.state;
-      },
-    },
+    box: { ...over.box, state: () => ({ ...service.state, ...(options.overState?.() ?? {}) }) },
+    sweeps: over.sweeps,
     sensors: new SensorFinder(loadCurve),
     activity,
     library: { tables: library.shelf('tables'), sequences: library.shelf('sequences'), reports: library.shelf('reports') },

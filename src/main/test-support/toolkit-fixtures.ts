@@ -8,27 +8,14 @@ import { SensorFinder } from '../mcp/sensors';
 import type { ToolReply } from '../mcp/tool-shared';
 import { Toolkit } from '../mcp/toolkit';
 import { rig } from './device-rig';
+import { boxAndSweeps } from './tool-rig';
 
 /** A real toolkit with no box connected: sensors, custom sensors and sweep plans all work. */
 export function toolkitWithoutBox(): Toolkit {
   const { service } = rig();
   const sweeps = new Sweeps({ device: service, pageMayChange: () => true, publish: () => {} });
   return new Toolkit({
-    box: {
-      state: () => service.state,
-      whyOutputIsTaken: () => service.whyOutputIsTaken,
-      setOhms: (text) => service.setOhmsIfNoTable(text, 'ai-assistant'),
-      openOutput: () => service.openOutput(),
-    },
-    sweeps: {
-      state: () => sweeps.state,
-      start: (plan) => sweeps.startSweep(plan),
-      stop: async () => {
-        sweeps.stop();
-        await sweeps.settled();
-        return sweeps.state;
-      },
-    },
+    ...boxAndSweeps(service, sweeps),
     sensors: new SensorFinder(loadCurve),
     activity: new AiActivity(),
   });
