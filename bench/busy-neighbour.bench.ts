@@ -16,7 +16,8 @@
 //     client; then the file handles it holds while 1,200 idle connections are
 //     opened to each port, in waves the listening queue holds, and 10.5 s on.
 // Prints figures; never fails on timing, but ends non-zero when a figure
-// came out empty.
+// came out empty. `--rounds=floods,unread-pages,mcp` runs only the rounds
+// named (the first is the 20,000 values and the large frames); all by default.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -289,8 +290,11 @@ async function onItsOwn(round: (app: Launched, memoryText: (m: { rss: number; he
   }
 }
 
-async function main(): Promise<void> {
-  await onItsOwn(async (app, memoryText) => {
+const ROUNDS_OPTION = '--rounds=';
+
+/** The rounds by name, in the order they run. */
+const roundsByName: Record<string, Parameters<typeof onItsOwn>[0]> = {
+  floods: async (app, memoryText) => {
     const quiet = await app.quiet();
     report(`quiet, over ${QUIET_MS / 1000} s: worst waits ${waits(quiet)}; main process ${memoryText(quiet)}`, polled(quiet));
 
@@ -306,9 +310,9 @@ async function main(): Promise<void> {
     await frames.exited;
     seen = await stop();
     report(`while one page sends ${FRAMES} frames of 95 MiB (${frames.output()}): worst waits ${waits(seen)}, resident at most ${mb(seen.peak)} (quiet ${mb(quiet.rss)})`, polled(seen));
-  });
+  },
 
-  await onItsOwn(async (app, memoryText) => {
+  'unread-pages': async (app, memoryText) => {
     const quiet = await app.quiet();
     const stop = app.watch();
     const pages = Array.from({ length: UNREAD_PAGES }, () => app.start('unread-page'));
@@ -321,9 +325,9 @@ async function main(): Promise<void> {
         `(quiet ${memoryText(quiet)}); worst waits ${waits(seen)} (quiet ${waits(quiet)})`,
       polled(seen),
     );
-  });
+  },
 
-  await onItsOwn(async (app, memoryText) => {
+  mcp: async (app, memoryText) => {
     const quiet = await app.quiet();
     const stop = app.watch();
     const callers = app.start('unread-mcp', { ms: MCP_MS });
@@ -359,8 +363,18 @@ async function main(): Promise<void> {
     await sleep(10_500);
     const later = handles() - handlesBefore;
     report(`file handles the main process holds beyond its own with ${IDLE} idle connections opened to each port in waves of ${WAVE}: ${held}; 10.5 s later: ${later}`);
-  });
+  },
+};
+
+async function main(chosen: string | undefined): Promise<void> {
+  const names = chosen === undefined ? Object.keys(roundsByName) : chosen.split(',');
+  const unknown = names.filter((n) => !Object.hasOwn(roundsByName, n));
+  if (unknown.length > 0) {
+    console.error(`No round named ${unknown.join(', ')}; the rounds are ${Object.keys(roundsByName).join(', ')}.`);
+    process.exit(2);
+  }
+  for (const name of names) await onItsOwn(roundsByName[name]!);
 }
 
-const role = process.argv[2];
-await (role === undefined ? main() : child(role));
+const [arg] = process.argv.slice(2);
+await (arg === undefined || arg.startsWith(ROUNDS_OPTION) ? main(arg?.slice(ROUNDS_OPTION.length)) : child(arg));

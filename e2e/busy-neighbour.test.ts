@@ -180,7 +180,7 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
     expect(await call(page, 'getSettings')).toHaveProperty('enabled');
   });
 
-  it('keeps another page and the API answering within a second while one window sends 20,000 values to the simulated box', async () => {
+  it('keeps another page and the API answering within half a second while one window sends 20,000 values to the simulated box', async () => {
     const { page, state, otherPage } = await start();
     const other = otherPage();
     let heard: unknown;
@@ -198,8 +198,8 @@ describe.skipIf(!APP_BUILT)('the application beside a busy local process', () =>
     ]);
     expect(outcomes.filter((o) => o === 'set').length).toBeGreaterThan(1000);
     // A busy machine may stretch a wait; a loop held by the flood stretches it to seconds.
-    expect(fromPage.worst).toBeLessThan(1000);
-    expect(fromApi.worst).toBeLessThan(1000);
+    expect(fromPage.worst).toBeLessThan(500);
+    expect(fromApi.worst).toBeLessThan(500);
     expect([fromPage.asked, fromApi.asked].every((n) => n > 1)).toBe(true);
     // What the other page heard last is the box's newest state.
     await expect.poll(async () => isDeepStrictEqual(heard, (await other.getDevice()).state)).toBe(true);

@@ -432,11 +432,34 @@ describe('calls in flight', () => {
     await expect(busy.bridge.sendRaw('again')).resolves.toBe('done');
   });
 
+  it('serves another page between the frames of a burst one page sent at once', async () => {
+    const raw = async () => {
+      const socket = new WebSocket(`ws://127.0.0.1:${seam.port}/seam`, ['darezoduz', `t.${tokenOf(seam)}`], { origin: seam.origin });
+      await once(socket, 'message');
+      lingering.push((socket as unknown as { _socket: Socket })._socket);
+      return socket;
+    };
+    const [busy, other] = [await raw(), await raw()];
+    let read = 0;
+    // Once the first frame of the burst is acted on, the other page asks.
+    seam.handle(CHANNELS.sendRaw, () => {
+      if (++read === 1) other.send(encode({ t: 'call', id: 1, channel: CHANNELS.getSettings, args: [] }));
+      return new Promise(() => {});
+    });
+    const readBefore = deferred<number>();
+    seam.handle(CHANNELS.getSettings, () => (readBefore.resolve(read), { enabled: [] }));
+    const burst = MAX_CALLS_IN_FLIGHT - 1;
+    for (let id = 1; id <= burst; id++) busy.send(encode({ t: 'call', id, channel: CHANNELS.sendRaw, args: ['x'] }));
+    expect(await readBefore.promise).toBeLessThan(burst / 2);
+  });
+
   it('answers a call past every page\'s calls together with its own sentence', async () => {
-    seam.handle(CHANNELS.sendRaw, () => new Promise(() => {}));
+    let held = 0;
+    seam.handle(CHANNELS.sendRaw, () => (held++, new Promise(() => {})));
     seam.handle(CHANNELS.getSettings, () => ({ enabled: [] }));
     const pages = await Promise.all(Array.from({ length: MAX_SEAM_CALLS_IN_FLIGHT / MAX_CALLS_IN_FLIGHT }, () => openPage()));
     for (const page of pages) for (let i = 0; i < MAX_CALLS_IN_FLIGHT; i++) void page.bridge.sendRaw('x').catch(() => undefined);
+    await expect.poll(() => held).toBe(MAX_SEAM_CALLS_IN_FLIGHT);
     const late = await openPage();
     await expect(outcome(late.bridge.getSettings())).resolves.toBe(TOO_MANY_AT_ONCE);
   });
@@ -497,6 +520,7 @@ describe('answers no page takes, over every page together', () => {
         for (let i = 0; i < calls; i++) socket.send(encode({ t: 'call', id: ++id, channel: CHANNELS.getSettings, args: [] }));
       },
       gone: () => gone.has(page),
+      page,
     };
   }
 
@@ -509,8 +533,8 @@ describe('answers no page takes, over every page together', () => {
 
   it('closes the page holding the most once every page together has not taken more than its bound, keeping the process small and a reading page served', async () => {
     const answer = 'x'.repeat(1024 * 1024);
-    let answered = 0;
-    seam.handle(CHANNELS.getSettings, () => (answered++, answer));
+    const answeredTo = new Map<string, number>();
+    seam.handle(CHANNELS.getSettings, (page) => (answeredTo.set(page.id, (answeredTo.get(page.id) ?? 0) + 1), answer));
     const reading = await openPage();
     const pages = await Promise.all(Array.from({ length: 6 }, () => notReading()));
     const before = heldBuffers();
@@ -518,9 +542,10 @@ describe('answers no page takes, over every page together', () => {
     const each = Math.floor((0.85 * MAX_PAGE_BYTES_IN_FLIGHT) / answer.length);
     const [greediest, ...others] = pages;
     greediest!.ask(each);
-    await expect.poll(() => answered).toBe(each);
+    await expect.poll(() => answeredTo.get(greediest!.page)).toBe(each);
     for (const page of others) page.ask(Math.floor(each / 2));
-    await expect.poll(() => answered, { timeout: 20_000 }).toBe(each + others.length * Math.floor(each / 2));
+    // A page let go has the rest of its calls left unread.
+    await expect.poll(() => others.every((p) => p.gone() || answeredTo.get(p.page) === Math.floor(each / 2)), { timeout: 20_000 }).toBe(true);
     expect(greediest!.gone()).toBe(true);
     expect(warnings[0]).toContain('every page together has not taken');
     await expect(reading.bridge.getSettings()).resolves.toBe(answer);

@@ -317,6 +317,8 @@ export async function startSeam(options: SeamOptions = {}): Promise<Seam> {
     WebSocket: PageSocket,
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
+    // A burst of frames read at once is taken one a turn, so one page sending fast cannot hold the loop from the others.
+    allowSynchronousEvents: false,
     handleProtocols: (offered) => (offered.has(SEAM_PROTOCOL) ? SEAM_PROTOCOL : false),
   });
 
