@@ -56,9 +56,11 @@ describe('the feature channels of the running application', () => {
     expect(seen[0]).toEqual({ running: true, module: 'sweeps', runId: expect.any(Number) });
     expect(seen.filter((s) => s.running && s.progress).map((s) => s.progress!.step)).toEqual([1, 2, 3]);
     expect(seen.at(-1)).toMatchObject({ running: false, module: 'sweeps', result: { status: 'finished', stepsSent: 3 } });
-    const jobs = (await page.evaluate(() => (window as unknown as { jobsSeen: unknown[] }).jobsSeen)) as (string | null)[];
+    const jobsSeen = async () => (await page.evaluate(() => (window as unknown as { jobsSeen: unknown[] }).jobsSeen)) as (string | null)[];
+    // The device state goes on its own beat, so its last word may come after the sweep's.
+    await expect.poll(async () => (await jobsSeen()).at(-1)).toBeNull();
+    const jobs = await jobsSeen();
     expect(jobs).toContain('sweep');
-    expect(jobs.at(-1)).toBeNull();
     expect(jobs.filter((job) => job !== null && job !== 'sweep')).toEqual([]);
     expect(await outputJob(page)).toBeUndefined();
 
