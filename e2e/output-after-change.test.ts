@@ -14,7 +14,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSimPort, type SimPort } from '../packages/protocol/scripts/sim-port';
-import { call } from './app-process';
+import { call, REPORT_READ } from './app-process';
 import { APP_BUILT, EVIDENCE, appSuite } from './app-suite';
 import { freePort } from './desktop/driver-client';
 
@@ -48,6 +48,8 @@ describe.skipIf(!APP_BUILT)('the output against the application’s last change 
     const { page } = await suite.start();
     await call(page, 'connectToPort', link);
     await poll(async () => ((await call(page, 'getDevice')) as Device).state.status).toBe('connected');
+    // The box is lent to nothing else while the page reads its report.
+    await page.locator(REPORT_READ).waitFor();
     return { page, box: sim };
   }
 
