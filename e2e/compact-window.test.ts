@@ -80,7 +80,19 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
 
     const maximise = async () => {
       const script = 'wmctrl -i -r "$(wmctrl -lp | awk -v p="$PID" \'$3 == p {print $1; exit}\')" -b add,maximized_vert,maximized_horz';
-      execFileSync('sh', ['-c', script], { env: { ...process.env, DISPLAY: app!.display, PID: String(await app!.pid()) } });
+      const env = { ...process.env, DISPLAY: app!.display, PID: String(await app!.pid()) };
+      // A busy window manager may not list its windows yet: ask again until it does.
+      await waitFor(
+        async () => {
+          try {
+            execFileSync('sh', ['-c', script], { env, stdio: 'pipe' });
+            return true;
+          } catch {
+            return false;
+          }
+        },
+        (done) => done,
+      );
       await waitFor(() => app!.state(), (state) => state === 'maximized');
     };
     await maximise();

@@ -142,6 +142,8 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('updating a simulated Emvaric+ 7.2 in the app
     const answer = await driver.until<unknown>('eval', (a) => a !== null && a !== undefined, 60000, { expression: 'window.firmwareAnswer' });
     expect(answer).toEqual({ ok: true });
 
+    // The view goes on its own beat, so its last word may come after the answer.
+    await driver.until<unknown>('eval', (phase) => phase === 'done', 30000, { expression: 'window.firmwareSeen.at(-1)?.phase' });
     const seen = (await driver.ask('eval', { expression: 'window.firmwareSeen' })) as Seen[];
     // A phase over within the page's interval may be merged into the next: what the page hears keeps the order and ends done.
     const phases = ['starting', 'erasing', 'writing', 'verifying', 'restarting', 'done'];
