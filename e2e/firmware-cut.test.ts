@@ -214,6 +214,13 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     expect(info.code, JSON.stringify(info.lines)).toBe(0);
     expect(JSON.parse(info.lines[0]!.text)).toMatchObject({ port: null, mock: true });
 
+    // NOT KNOWN lasts only until the box is read again, which may be before a busy test looks: the page notes it when it comes.
+    await app.page.evaluate(
+      'window.unknownHeard = false, window.notKnownSeen = null, ' +
+        'window.darezoduz.onDeviceState((s) => { if (s.outputUnknown === true) window.unknownHeard = true; }), ' +
+        "new MutationObserver(() => { if (window.notKnownSeen === null && document.body.innerText.includes('NOT KNOWN')) " +
+        "window.notKnownSeen = { behind: document.body.innerText.includes('MAY BE BEHIND') }; }).observe(document.body, { subtree: true, childList: true, characterData: true }), true",
+    );
     // The refused step is held until the test stops the sweep: on a busy machine the next step could otherwise come before the screen is read.
     const steps = [100, 200, 300, 400, 500, 600].map((ohms) => ({ ohms, holdMs: ohms === 400 ? 60_000 : 1200, label: `${ohms} Ω` }));
     expect(await app.page.evaluate(`window.darezoduz.sweepStart(${JSON.stringify({ steps, loops: 1 })}, 'sweep')`)).toEqual({ ok: true });
@@ -223,10 +230,10 @@ describe.skipIf(!CAN_SHOW_WINDOWS || !existsSync(join(BUILT_SCREENS, 'index.html
     expect((await log()).some((entry) => entry.direction === 'tx' && entry.text === 'r5000')).toBe(false);
 
     // The refused fourth step: the box screen says the value is not known, never the reading from before the sweep.
-    await app.page.until<boolean>('window.darezoduz.getDevice().then((d) => d.state.outputUnknown === true)', (v) => v === true);
-    await app.page.until<boolean>("document.body.innerText.includes('NOT KNOWN')", (v) => v === true);
+    await app.page.until<boolean>('window.unknownHeard', (v) => v === true);
+    const seen = await app.page.until<{ behind: boolean } | null>('window.notKnownSeen', (v) => v !== null && v !== undefined);
     await app.page.screenshot(evidence('failed-step-not-known.png'));
-    expect(await app.page.evaluate<boolean>("document.body.innerText.includes('MAY BE BEHIND')")).toBe(false);
+    expect(seen).toEqual({ behind: false });
     await app.page.evaluate('window.darezoduz.sweepStop()');
   }, 60000);
 });
