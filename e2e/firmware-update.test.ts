@@ -158,7 +158,8 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('updating a simulated Emvaric+ 7.2 in the app
     expect(written.every((done, i) => i === 0 || done >= written[i - 1]!)).toBe(true);
     expect(seen.at(-1)).toMatchObject({ phase: 'done', result: 'Done. The Emvaric+ now runs firmware 7.3.' });
 
-    const state = await driver.ask('eval', { expression: 'window.lastState' });
+    // The device state, too, goes on its own beat.
+    const state = await driver.until<{ firmware?: string } | undefined>('eval', (s) => s?.firmware === '7.3', 30000, { expression: 'window.lastState' });
     expect(state).toMatchObject({ status: 'connected', firmware: '7.3', updatingFirmware: false });
   });
 });

@@ -17,6 +17,11 @@ export interface BenchPortDeps {
   simulationOnly: boolean;
 }
 
+/** Why a port that is not there can't be opened, with the simulated bench on (`bench`) or off. */
+function absentReasonWith(bench: SimulatedBench | undefined, path: string): string {
+  return bench === undefined && (path === SIMULATED_BOX_PORT || path === SIMULATED_METER_PORT) ? say.SIMULATION_OFF : SYSTEM_REASONS.ENOENT;
+}
+
 export class BenchSimulation {
   private bench: SimulatedBench | undefined;
 
@@ -34,7 +39,18 @@ export class BenchSimulation {
 
   /** Why a port that is not there can't be opened: a pretend one saved while simulating is no missing hardware. */
   absentReason(path: string): string {
-    return this.bench === undefined && (path === SIMULATED_BOX_PORT || path === SIMULATED_METER_PORT) ? say.SIMULATION_OFF : SYSTEM_REASONS.ENOENT;
+    return absentReasonWith(this.bench, path);
+  }
+
+  /**
+   * The ports there, and why one not among them is absent, both as the
+   * simulation stood when they were listed: a switch meanwhile never gives a
+   * port missed by the listing the other state's reason.
+   */
+  async listed(): Promise<{ devices: string[]; absentReason: (path: string) => string }> {
+    const bench = this.bench;
+    const devices = (await this.portsWith(bench)).map((port) => port.device);
+    return { devices, absentReason: (path) => absentReasonWith(bench, path) };
   }
 
   /** Opens a port, or fails with `PortRefused`: the same reason for the same cause, whoever opens it. */
@@ -56,8 +72,12 @@ export class BenchSimulation {
     }
   }
 
-  async listPorts(): Promise<BenchPort[]> {
-    if (this.bench !== undefined) return this.bench.ports().map((device) => ({ device, label: device }));
+  listPorts(): Promise<BenchPort[]> {
+    return this.portsWith(this.bench);
+  }
+
+  private async portsWith(bench: SimulatedBench | undefined): Promise<BenchPort[]> {
+    if (bench !== undefined) return bench.ports().map((device) => ({ device, label: device }));
     if (this.deps.simulationOnly) return [];
     const listed = await this.deps.listRealPorts();
     const labelOf = (device: string) => {

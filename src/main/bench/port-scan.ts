@@ -175,7 +175,7 @@ export class PortScan {
   }
 
   private async lookAtSaved(boxPort: string | null, meterPort: string | null, turn: number): Promise<InstrumentChecks> {
-    const listed = (await this.parts.ports.listPorts()).map((port) => port.device);
+    const listed = await this.parts.ports.listed();
     let box = unselected(null);
     if (boxPort !== null) {
       const look = await this.lookAtOne(boxPort, listed, turn, (port) => this.boxLook(port));
@@ -198,12 +198,12 @@ export class PortScan {
   /** A port not listed is not opened; one that says it is taken is tried again while the visit lasts. */
   private async lookAtOne<L extends BoxInspection | MeterInspection>(
     port: string,
-    listed: readonly string[],
+    listed: { readonly devices: readonly string[]; absentReason(path: string): string },
     turn: number,
     look: (port: string) => Promise<L>,
   ): Promise<L | { ok: false; reason: string; couldNotOpen: true }> {
     const { flags, sleep } = this.parts;
-    if (!listed.includes(port)) return { ok: false, reason: this.parts.ports.absentReason(port), couldNotOpen: true };
+    if (!listed.devices.includes(port)) return { ok: false, reason: listed.absentReason(port), couldNotOpen: true };
     let answer = await look(port);
     for (let tries = 1; tries < BUSY_TRIES && turn === flags.lookTurn; tries++) {
       if (answer.ok || !answer.couldNotOpen || !saysTaken(answer.reason)) break;
