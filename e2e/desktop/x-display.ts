@@ -85,10 +85,28 @@ export async function startXDisplay(): Promise<XDisplay> {
   const home = mkdtempSync(join(tmpdir(), 'emvaric-openbox-'));
   const own = { HOME: home, XDG_CONFIG_HOME: join(home, 'config'), XDG_CACHE_HOME: join(home, 'cache'), XDG_DATA_HOME: join(home, 'data') };
   for (const folder of Object.values(own).slice(1)) mkdirSync(folder);
-  const manager = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, ...own, DISPLAY: display } });
-  // openbox announces itself on the root window once it manages it. A busy
-  // machine can be slow to; the tests go on after the wait, as it may yet come.
-  await waitFor(() => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout?.includes('window id') ?? false, 30000).catch(() => undefined);
+  const announced = () =>
+    spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout?.includes('window id') ?? false;
+  // openbox announces itself on the root window once it manages it. One that
+  // ends first, or never says so on a busy machine, is started again.
+  let manager = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, ...own, DISPLAY: display } });
+  for (let tries = 1; ; tries++) {
+    const running = manager;
+    const up = await waitFor(() => running.exitCode !== null || running.signalCode !== null || announced(), 20000).then(
+      () => running.exitCode === null && running.signalCode === null,
+      () => false,
+    );
+    if (up) break;
+    running.kill();
+    await ended(running);
+    if (tries === 3) {
+      server.kill();
+      await ended(server);
+      rmSync(home, { recursive: true, force: true });
+      throw new Error('The window manager (openbox) did not start on the test display.');
+    }
+    manager = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, ...own, DISPLAY: display } });
+  }
   return {
     display,
     async stop() {
